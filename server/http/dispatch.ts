@@ -1,0 +1,59 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { codeIndex } from '../../contract/catalogue';
+import type { AppContext } from './context';
+import type { EndpointDef, EndpointTable } from './endpoint';
+import { Ok, refused, sessionEnded, success } from './envelope';
+import { Refusal, SessionEnded } from './errors';
+import { userForToken } from './session';
+
+const UNKNOWN_ENDPOINT = '接口不存在';
+const NOT_AVAILABLE = '该功能暂未开放';
+const WRONG_METHOD = '请求方式有误';
+const NOT_LOGGED_IN = '请先登录';
+
+/**
+ * `POST /api/v1/:code` (and GET for the endpoints that take their fields from
+ * the query): looks the code up in the catalogue and runs its handler. Every
+ * answer is the envelope with HTTP 200.
+ */
+export function registerDispatch(fastify: FastifyInstance, app: AppContext, endpoints: EndpointTable): void {
+  const names = codeIndex();
+
+  const run = async (request: FastifyRequest<{ Params: { code: string } }>, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-store');
+    const name = names.get(request.params.code);
+    if (!name) return refused(UNKNOWN_ENDPOINT);
+    const def = endpoints[name];
+    if (!def) return refused(NOT_AVAILABLE);
+    if ((def.method ?? 'POST') !== request.method) return refused(WRONG_METHOD);
+    return answer(def, request, app);
+  };
+
+  fastify.post('/api/v1/:code', run);
+  fastify.get('/api/v1/:code', run);
+}
+
+async function answer(def: EndpointDef, request: FastifyRequest, app: AppContext) {
+  try {
+    let user = null;
+    if (def.auth !== 'none') {
+      const token = request.headers.token;
+      user = await userForToken(app.db, Array.isArray(token) ? token[0] : token, app.now());
+      if (def.auth === 'user' && !user) throw new SessionEnded(request.headers.token ? undefined : NOT_LOGGED_IN);
+    }
+    const raw = def.multipart ? {} : request.method === 'GET' ? request.query : request.body;
+    const parsed = def.schema.safeParse(raw && typeof raw === 'object' ? raw : {});
+    if (!parsed.success) return refused(readableIssue(parsed.error.issues[0]?.message));
+    const result = await def.handler({ fields: parsed.data, user, db: app.db, app, request });
+    return result instanceof Ok ? success(result.data, result.msg) : success(result ?? null);
+  } catch (err) {
+    if (err instanceof Refusal) return refused(err.message, err.data);
+    if (err instanceof SessionEnded) return sessionEnded(err.message);
+    throw err; // the app's error handler answers it without internals
+  }
+}
+
+/** Field messages are written in Chinese; anything else (a library's own text) becomes a plain one. */
+function readableIssue(message: string | undefined): string {
+  return message && /[\u4e00-\u9fff]/.test(message) ? message : '请求参数有误';
+}

@@ -1,0 +1,38 @@
+import type { DB, User } from '../db/types';
+import { randomToken, sha256 } from '../lib/secrets';
+
+/** A session ends after this long without use. */
+export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
+/** Use is written back at most this often, so reads do not all become writes. */
+const TOUCH_EVERY_MS = 10 * 60 * 1000;
+
+/** Opens a session; the token goes to the user once and is kept only as a hash. */
+export async function openSession(db: DB, userId: number, now = Date.now()): Promise<string> {
+  const token = randomToken();
+  await db.insertInto('sessions').values({ user_id: userId, token_hash: sha256(token), created_at: now, last_used_at: now, revoked_at: null }).execute();
+  return token;
+}
+
+/** The active user behind a token, or null when it is missing, unknown, idle too long, revoked or the account is closed. */
+export async function userForToken(db: DB, token: string | undefined, now = Date.now()): Promise<User | null> {
+  if (!token || token.length > 200) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.last_used_at', 'sessions.revoked_at'])
+    .where('sessions.token_hash', '=', sha256(token))
+    .executeTakeFirst();
+  if (!row || row.revoked_at !== null || row.status !== 1) return null;
+  if (now - row.last_used_at > SESSION_IDLE_MS) return null;
+  if (now - row.last_used_at > TOUCH_EVERY_MS) {
+    await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.session_id).execute();
+  }
+  const { session_id: _s, last_used_at: _l, revoked_at: _r, ...user } = row;
+  return user;
+}
+
+/** Ends every session of a user (logout everywhere, closed account). */
+export async function revokeSessions(db: DB, userId: number, now = Date.now()): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+}

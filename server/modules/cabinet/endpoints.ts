@@ -1,0 +1,67 @@
+import { endpoint } from '../../http/endpoint';
+import { Refusal } from '../../http/errors';
+import { flag, oneOf, optional, page, text, z } from '../../http/fields';
+import { yuan } from '../../lib/money';
+import { PRIZE_HELD, toPrizeRecord } from './prizes';
+
+export const CABINET_PAGE_SIZE = 10;
+
+/**
+ * `get_box_goods` has two forms: the prizes of one paid order (`order_sn`,
+ * with `is_free` 1 for a free box's order), and one page of the goods still
+ * held in the cabinet (`is_free`, `order_status` 1, `page`).
+ */
+const getBoxGoods = endpoint({
+  auth: 'user',
+  schema: z.object({
+    order_sn: optional(text('订单号', 64)),
+    is_free: optional(flag('类型')),
+    order_status: optional(oneOf('状态', [1] as const)),
+    page: page(),
+  }),
+  async handler({ fields, user, db }) {
+    if (fields.order_sn) {
+      const order = await db
+        .selectFrom('orders')
+        .select(['order_sn', 'status'])
+        .where('order_sn', '=', fields.order_sn)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst();
+      if (!order) throw new Refusal('订单不存在');
+      if (order.status !== 'paid') throw new Refusal('订单未支付');
+      const prizes = await db.selectFrom('prizes').selectAll().where('order_sn', '=', order.order_sn).orderBy('id').execute();
+      const total = prizes.reduce((s, p) => s + p.shop_price, 0);
+      return {
+        list: { data: prizes.map(toPrizeRecord), current_page: 1, per_page: prizes.length, total: prizes.length, last_page: 1 },
+        total_price: yuan(total),
+      };
+    }
+
+    const isFree = fields.is_free ?? 0;
+    const held = db.selectFrom('prizes').where('user_id', '=', user.id).where('status', '=', PRIZE_HELD).where('is_free', '=', isFree);
+    const [rows, sums] = await Promise.all([
+      held
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(CABINET_PAGE_SIZE)
+        .offset((fields.page - 1) * CABINET_PAGE_SIZE)
+        .execute(),
+      held.select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('shop_price').as('value')]).executeTakeFirstOrThrow(),
+    ]);
+    const count = Number(sums.count);
+    return {
+      list: {
+        data: rows.map(toPrizeRecord),
+        current_page: fields.page,
+        per_page: CABINET_PAGE_SIZE,
+        total: count,
+        last_page: Math.max(1, Math.ceil(count / CABINET_PAGE_SIZE)),
+      },
+      total_price: yuan(Number(sums.value ?? 0)),
+    };
+  },
+});
+
+export const cabinetEndpoints = {
+  get_box_goods: getBoxGoods,
+};

@@ -1,0 +1,71 @@
+import { sql } from 'kysely';
+import type { BalanceKind, Executor } from '../../db/types';
+import { Refusal } from '../../http/errors';
+
+export const BALANCE_NAMES: Record<BalanceKind, string> = {
+  credit1: '钻石',
+  user_money: '钱包',
+  score: 'Quor豆',
+};
+
+export interface BalanceChange {
+  userId: number;
+  balance: BalanceKind;
+  /** Signed, in the balance's unit: fen for credit1 and user_money, points for score. */
+  amount: number;
+  /** Short code: draw, recycle, refund, recharge, gift, ops, ... */
+  reason: string;
+  orderSn?: string | null;
+  note?: string;
+  now: number;
+}
+
+/**
+ * Moves one balance and writes its ledger row, inside the caller's transaction.
+ * A debit is a conditional update, so two debits racing for the same money can
+ * never both pass and a balance never goes below zero; the refusal names the
+ * balance. Returns the balance after the change.
+ */
+export async function changeBalance(trx: Executor, change: BalanceChange): Promise<number> {
+  const { userId, balance, amount } = change;
+  if (!Number.isSafeInteger(amount)) throw new Error(`balance change must be whole: ${amount}`);
+  if (amount === 0) {
+    const row = await trx.selectFrom('users').select(balance).where('id', '=', userId).executeTakeFirstOrThrow();
+    return row[balance] as number;
+  }
+  const col = sql.ref(balance);
+  const updated = await trx
+    .updateTable('users')
+    .set({ [balance]: sql`${col} + ${amount}` })
+    .where('id', '=', userId)
+    .where(sql<boolean>`${col} + ${amount} >= 0`)
+    .returning(balance)
+    .executeTakeFirst();
+  if (!updated) throw new Refusal(`${BALANCE_NAMES[balance]}余额不足`);
+  const after = updated[balance] as number;
+  await trx
+    .insertInto('ledger')
+    .values({
+      user_id: userId,
+      balance,
+      amount,
+      balance_after: after,
+      reason: change.reason,
+      order_sn: change.orderSn ?? null,
+      note: change.note ?? '',
+      created_at: change.now,
+    })
+    .execute();
+  return after;
+}
+
+/** Sum of a user's ledger rows for one balance; equals the balance when the books are right. */
+export async function ledgerSum(trx: Executor, userId: number, balance: BalanceKind): Promise<number> {
+  const row = await trx
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'))
+    .where('user_id', '=', userId)
+    .where('balance', '=', balance)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}

@@ -1,0 +1,54 @@
+import path from 'node:path';
+
+/** Everything the server reads from its environment, with safe local defaults. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** The address users reach, without a trailing slash; empty = the request's own origin. */
+  publicUrl: string;
+  /** Database file, uploads and generated keys live here. */
+  dataDir: string;
+  /** PostgreSQL address; empty = the embedded SQLite file in the data folder. */
+  databaseUrl: string;
+  /** Seed the demo catalogue into an empty database. */
+  seedDemo: boolean;
+  /** Where the built app lives; empty = do not serve it. */
+  appDir: string;
+  /** Minutes an unpaid order keeps its held balances. */
+  orderExpiryMinutes: number;
+  /** Outside-service providers by name; "sandbox" plays them locally. */
+  smsProvider: string;
+  paymentProvider: string;
+  wechatProvider: string;
+  oneClickProvider: string;
+  /** Log level of the HTTP server ("silent" in tests). */
+  logLevel: string;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !/^(0|false|no|off)$/i.test(value.trim());
+}
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number.parseInt(value ?? '', 10);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || '',
+    seedDemo: flag(env.SEED_DEMO, true),
+    appDir: env.APP_DIR === undefined ? path.resolve('dist/app') : env.APP_DIR,
+    orderExpiryMinutes: int(env.ORDER_EXPIRY_MINUTES, 15),
+    smsProvider: env.SMS_PROVIDER || 'sandbox',
+    paymentProvider: env.PAYMENT_PROVIDER || 'sandbox',
+    wechatProvider: env.WECHAT_PROVIDER || 'sandbox',
+    oneClickProvider: env.ONECLICK_PROVIDER || 'sandbox',
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { LightMyRequestResponse } from 'fastify';
+import { $api, type EndpointName } from '../../contract/catalogue';
+import type { ApiResponse } from '../../contract/envelope';
+import { buildApp, type BuiltApp } from '../app';
+import { openDatabase, type Dialect } from '../db';
+import type { DB, User } from '../db/types';
+import type { AppContext } from '../http/context';
+import type { EndpointTable } from '../http/endpoint';
+import { openSession } from '../http/session';
+import { readSettings, type Settings } from '../settings';
+
+/**
+ * Server tests run once per database: SQLite always, PostgreSQL when
+ * TEST_DATABASE_URL names a server (CI starts one). Use with
+ * `describe.each(dialects())('... (%s)', (dialect) => ...)`.
+ */
+export function dialects(): Dialect[] {
+  return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+export interface TestApp extends BuiltApp {
+  db: DB;
+  app: AppContext;
+  dataDir: string;
+  /** Calls an endpoint by name as the app would; `token` is sent in the header. */
+  call<T = any>(name: EndpointName, fields?: Record<string, unknown>, token?: string): Promise<ApiResponse<T>>;
+  /** A raw request, for status codes and odd bodies. */
+  inject: BuiltApp['fastify']['inject'];
+}
+
+export interface TestAppOptions {
+  /** Seed the demo catalogue (default: no, tests make their own rows). */
+  seed?: boolean;
+  settings?: Partial<Settings>;
+  extraEndpoints?: EndpointTable;
+}
+
+const codeOf = (name: EndpointName): string => {
+  for (const group of Object.values($api)) {
+    const code = (group as Record<string, string>)[name];
+    if (code) return code;
+  }
+  throw new Error(`unknown endpoint ${name}`);
+};
+
+/** A server on a fresh, empty database of the given kind, with its own data folder. */
+export async function buildTestApp(dialect: Dialect, options: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-test-'));
+  const settings: Settings = {
+    ...readSettings({}),
+    dataDir,
+    appDir: '',
+    seedDemo: options.seed ?? false,
+    logLevel: 'silent',
+    ...options.settings,
+  };
+  let dropDatabase = async () => {};
+  let database;
+  if (dialect === 'postgres') {
+    const { url, drop } = await createPostgresDatabase();
+    dropDatabase = drop;
+    database = openDatabase({ databaseUrl: url, poolSize: 10 });
+  } else {
+    database = openDatabase({ sqliteFile: path.join(dataDir, 'test.sqlite') });
+  }
+  const built = await buildApp({ settings, database, extraEndpoints: options.extraEndpoints });
+  const inject = built.fastify.inject.bind(built.fastify) as TestApp['inject'];
+  return {
+    ...built,
+    db: built.app.db,
+    dataDir,
+    inject,
+    async call(name, fields, token) {
+      const res: LightMyRequestResponse = await built.fastify.inject({
+        method: 'POST',
+        url: `/api/v1/${codeOf(name)}`,
+        headers: { token: token ?? '', 'content-type': 'application/json' },
+        payload: JSON.stringify(fields ?? {}),
+      });
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
+      return res.json();
+    },
+    async close() {
+      await built.close();
+      await dropDatabase();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function createPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const admin = process.env.TEST_DATABASE_URL!;
+  const name = `quorvia_test_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`create database ${name}`);
+  await client.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+let mobileCounter = 0;
+
+/** A user row with zero balances unless told otherwise. */
+export async function createUser(db: DB, overrides: Partial<Omit<User, 'id'>> = {}): Promise<User> {
+  mobileCounter += 1;
+  const mobile = overrides.mobile ?? `139${String(Date.now() % 1e4).padStart(4, '0')}${String(mobileCounter).padStart(4, '0')}`;
+  return db
+    .insertInto('users')
+    .values({
+      mobile,
+      user_nickname: `用户${mobile.slice(-4)}`,
+      head_img: '/static/avatar.png',
+      credit1: 0,
+      user_money: 0,
+      score: 0,
+      free_number: 0,
+      status: 1,
+      wechat_openid: null,
+      inviter_id: null,
+      created_at: Date.now(),
+      closed_at: null,
+      ...overrides,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** A user and a session token for them. */
+export async function loggedInUser(db: DB, overrides: Partial<Omit<User, 'id'>> = {}): Promise<{ user: User; token: string }> {
+  const user = await createUser(db, overrides);
+  return { user, token: await openSession(db, user.id) };
+}
