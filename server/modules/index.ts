@@ -1,7 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context';
 import type { EndpointTable } from '../http/endpoint';
+import { addressesEndpoints } from './addresses/endpoints';
+import { authEndpoints } from './auth/endpoints';
+import { boxesEndpoints } from './boxes/endpoints';
 import { cabinetEndpoints } from './cabinet/endpoints';
+import { collectionsEndpoints } from './collections/endpoints';
+import { contentEndpoints } from './content/endpoints';
+import { couponsEndpoints } from './coupons/endpoints';
+import { deliveryEndpoints } from './delivery/endpoints';
+import { drawsEndpoints } from './draws/endpoints';
+import { helpEndpoints } from './help/endpoints';
+import { ordersEndpoints } from './orders/endpoints';
+import { paymentsEndpoints } from './payments/endpoints';
+import { usersEndpoints } from './users/endpoints';
+import { contentRoutes } from './content/routes';
+import { paymentsRoutes } from './payments/routes';
 
 /**
  * Every module's endpoints (by catalogue name) and extra routes. A module adds
@@ -9,13 +23,27 @@ import { cabinetEndpoints } from './cabinet/endpoints';
  * start-up error.
  */
 const tables: EndpointTable[] = [
+  contentEndpoints,
+  boxesEndpoints,
+  authEndpoints,
+  usersEndpoints,
+  couponsEndpoints,
+  collectionsEndpoints,
+  ordersEndpoints,
+  paymentsEndpoints,
+  drawsEndpoints,
+  helpEndpoints,
   cabinetEndpoints,
+  deliveryEndpoints,
+  addressesEndpoints,
 ];
 
 export const endpoints: EndpointTable = merge(tables);
 
+export type ModuleRoutes = (fastify: FastifyInstance, app: AppContext) => Promise<void> | void;
+
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
-export const routes: Array<(fastify: FastifyInstance, app: AppContext) => Promise<void> | void> = [];
+export const routes: ModuleRoutes[] = [contentRoutes, paymentsRoutes];
 
 function merge(list: EndpointTable[]): EndpointTable {
   const all: EndpointTable = {};

@@ -1,5 +1,8 @@
 import type { Migration } from 'kysely';
 import * as core from './001_core';
+import * as accounts from './002_accounts';
+import * as draws from './003_draws';
+import * as delivery from './004_delivery';
 
 /**
  * Every migration, by name; they run in name order. A module that needs tables
@@ -7,4 +10,7 @@ import * as core from './001_core';
  */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
+  '002_accounts': accounts,
+  '003_draws': draws,
+  '004_delivery': delivery,
 };

@@ -1,0 +1,3 @@
+import type { EndpointTable } from '../../http/endpoint';
+
+export const deliveryEndpoints: EndpointTable = {};

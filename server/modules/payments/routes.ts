@@ -1,0 +1,3 @@
+import type { ModuleRoutes } from '../index';
+
+export const paymentsRoutes: ModuleRoutes = () => {};
