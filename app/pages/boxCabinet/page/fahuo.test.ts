@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { $api } from '@contract/catalogue';
+import { fakeContext } from '@/test/fakeContext';
+import { createFahuoScreen } from './fahuo';
+
+const address = (id: number, extra: object = {}) => ({
+  id,
+  address_id: id,
+  name: '张三',
+  mobile: '13800000000',
+  province: '浙江省',
+  city: '杭州市',
+  country: '西湖区',
+  district: '西湖区',
+  address: '文三路1号',
+  status: 1,
+  ...extra,
+});
+const spec = (name: string, ...ids: number[]) => ({ name, spec_value: ids.map((id) => ({ id, item: `v${id}` })) });
+const goods = (extra: object = {}) => ({ thumb: '/g.png', name: '手办', shop_price: '99.00', spec_list: [], sku_lists: [], ...extra });
+const wx = { appid: 'a', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'pp', timestamp: '1', sign: 's', extra: 'x' };
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+async function open(data: object = {}) {
+  const f = fakeContext();
+  f.reply($api.index.fahuo, { code: 1, msg: '', data: { goods_info: goods(), fright_price: '0.00', address: address(5), ...data } });
+  const s = createFahuoScreen(f.ctx);
+  void s.onLoad({ order_sn: 'O1', order_child_sn: 'C1' });
+  s.onShow();
+  await flush();
+  return { f, s };
+}
+
+describe('delivery request', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('loads the goods, fee and default address of the item', async () => {
+    const { f, s } = await open();
+    expect(f.ctx.ui.showLoading).toHaveBeenCalledWith('加载中...');
+    expect(f.calls($api.index.fahuo)).toEqual([{ order_sn: 'O1', order_child_sn: 'C1' }]);
+    expect(f.ctx.ui.hideLoading).toHaveBeenCalled();
+    expect(s.pageShow).toBe(true);
+    expect(s.address?.address_id).toBe(5);
+    expect(s.isFreeShipping).toBe(true);
+  });
+
+  it('stays empty with the message when the goods are refused', async () => {
+    const f = fakeContext();
+    f.reply($api.index.fahuo, { code: 0, msg: '该商品不可发货', data: null });
+    const s = createFahuoScreen(f.ctx);
+    await s.onLoad({ order_sn: 'O1', order_child_sn: 'C1' });
+    expect(f.toasts.map((t) => t.text)).toEqual(['该商品不可发货']);
+    expect(f.ctx.ui.hideLoading).toHaveBeenCalled();
+    expect(s.pageShow).toBe(false);
+  });
+
+  it('preselects the first values and their SKU, and sends its sku_id', async () => {
+    const { f, s } = await open({
+      goods_info: goods({
+        spec_list: [spec('颜色', 11, 12), spec('尺码', 21, 22)],
+        sku_lists: [
+          { key: '11_21', sku_id: 7, chajia: '0.00' },
+          { key: '12_21', sku_id: 8, chajia: '3.00' },
+        ],
+      }),
+    });
+    expect(s.specArr).toEqual([11, 21]);
+    expect(s.skuInfo).toMatchObject({ sku_id: 7 });
+    expect(s.hasSkus).toBe(true);
+    s.specS(0, 12);
+    expect(s.skuInfo).toMatchObject({ sku_id: 8, chajia: '3.00' });
+    await s.fahuo_pay();
+    expect(f.calls($api.index.fahuo_pay)).toEqual([{ order_child_sn: 'C1', type: 'free', address_id: 5, sku_id: 8 }]);
+  });
+
+  it('sends no sku_id for goods without SKUs and goes straight to the result when free', async () => {
+    const { f, s } = await open();
+    expect(s.hasSkus).toBe(false);
+    await s.fahuo_pay();
+    expect(f.calls($api.index.fahuo_pay)).toEqual([{ order_child_sn: 'C1', type: 'free', address_id: 5 }]);
+    expect(f.ctx.payment.requestPayment).not.toHaveBeenCalled();
+    expect(f.navigation).toEqual(['push /pages/center/page/pay?type=1']);
+  });
+
+  it.each([
+    ['no address', null],
+    ['a record without address_id', { id: 5, name: '张三' }],
+  ])('asks for an address when there is %s', async (_name, record) => {
+    const { f, s } = await open({ address: record });
+    await s.fahuo_pay();
+    expect(f.toasts.at(-1)?.text).toBe('请选择收货地址');
+    expect(f.calls($api.index.fahuo_pay)).toEqual([]);
+  });
+
+  it('takes a picked address with its fee, which brings back the payment choice on WeChat', async () => {
+    const { f, s } = await open();
+    s.chooseAddress();
+    expect(f.navigation).toEqual(['push /pages/center/page/address?tas=true']);
+    f.reply($api.shop.ispayaddress, { code: 1, msg: '', data: { fright_price: '12.00' } });
+    f.ctx.events.emit('address', address(9));
+    await flush();
+    expect(f.calls($api.shop.ispayaddress)).toEqual([{ address_id: 9 }]);
+    expect(s.address?.address_id).toBe(9);
+    expect(s.fright_price).toBe('12.00');
+    expect(s.isFreeShipping).toBe(false);
+    expect(s.type).toBe('wechat');
+  });
+
+  it('keeps the address and fee when the picked region is refused', async () => {
+    const { f, s } = await open({ fright_price: '8.00' });
+    f.reply($api.shop.ispayaddress, { code: 0, msg: '不支持配送', data: null });
+    f.ctx.events.emit('address', address(9));
+    await flush();
+    expect(f.toasts.at(-1)?.text).toBe('地区有误，请从新选择');
+    expect(s.address?.address_id).toBe(5);
+    expect(s.fright_price).toBe('8.00');
+  });
+
+  it('hears one pick per showing, however often it was shown', async () => {
+    const { f, s } = await open();
+    s.onShow();
+    s.onShow();
+    f.ctx.events.emit('address', address(9));
+    f.ctx.events.emit('address', address(10));
+    await flush();
+    expect(f.calls($api.shop.ispayaddress)).toEqual([{ address_id: 9 }]);
+    // coming back from the list without a pick changes nothing
+    s.onShow();
+    await flush();
+    expect(s.address?.address_id).toBe(9);
+  });
+
+  it.each([
+    ['wechat', 'wxpay', wx, { appid: 'a', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'pp', timestamp: '1', sign: 's' }],
+    ['alipay', 'alipay', 'alipay_sdk=1&biz=2', 'alipay_sdk=1&biz=2'],
+  ] as const)('pays the fee by %s and lands on the result', async (type, provider, data, orderInfo) => {
+    const { f, s } = await open({ fright_price: '12.00' });
+    s.choosePay(type);
+    f.reply($api.index.fahuo_pay, { code: 1, msg: '', data });
+    await s.fahuo_pay();
+    expect(f.calls($api.index.fahuo_pay)).toEqual([{ order_child_sn: 'C1', type, address_id: 5 }]);
+    expect(f.ctx.payment.requestPayment).toHaveBeenCalledWith(provider, orderInfo);
+    expect(f.navigation).toEqual(['push /pages/center/page/pay?type=1']);
+  });
+
+  it('stays with "支付失败" when the payment is cancelled, and may try again', async () => {
+    const { f, s } = await open({ fright_price: '12.00' });
+    f.reply($api.index.fahuo_pay, { code: 1, msg: '', data: wx });
+    f.payNext({ ok: false, cancelled: true, errMsg: 'cancel' });
+    await s.fahuo_pay();
+    expect(f.toasts.at(-1)?.text).toBe('支付失败');
+    expect(f.navigation).toEqual([]);
+    f.payNext({ ok: true });
+    await s.fahuo_pay();
+    expect(f.calls($api.index.fahuo_pay)).toHaveLength(2);
+    expect(f.navigation).toEqual(['push /pages/center/page/pay?type=1']);
+  });
+
+  it('shows a refused request and ignores taps while one is under way', async () => {
+    const { f, s } = await open();
+    f.reply($api.index.fahuo_pay, { code: 0, msg: '该商品已发货', data: null });
+    const first = s.fahuo_pay();
+    void s.fahuo_pay();
+    await first;
+    expect(f.calls($api.index.fahuo_pay)).toHaveLength(1);
+    expect(f.toasts.at(-1)?.text).toBe('该商品已发货');
+    expect(f.navigation).toEqual([]);
+  });
+});

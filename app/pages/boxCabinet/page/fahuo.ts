@@ -1,0 +1,128 @@
+import { reactive } from 'vue';
+import { isOk } from '@contract/envelope';
+import type { AddressRecord } from '@contract/records';
+import type { AddressFeeReply, DeliveryGoods, DeliveryPayType, DeliveryReply, DeliveryWxpayData, SkuRecord } from '@contract/cabinet';
+import type { PaymentResult, Query, ScreenContext } from '@/platform/types';
+import { chooseSpecValue, hasSku, startSkuChoice } from '@/components/SkuPicker';
+
+const PAID_TARGET = '/pages/center/page/pay?type=1';
+/** Loose "0.00": the number 0 counts too, the text "0" does not. */
+const isFree = (fee: unknown) => fee === '0.00' || fee === 0;
+
+export function createFahuoScreen(ctx: ScreenContext) {
+  let stopListening: (() => void) | undefined;
+  /** A confirmation in progress (request or payment); further taps wait for it. */
+  let confirming = false;
+
+  const s = reactive({
+    pageShow: false,
+    order_sn: '',
+    order_child_sn: '',
+    goods_info: {} as DeliveryGoods | Record<string, never>,
+    address: null as AddressRecord | null,
+    fright_price: '',
+    specArr: [] as number[],
+    skuInfo: {} as SkuRecord | Record<string, never>,
+    type: 'wechat' as 'wechat' | 'alipay',
+
+    get isFreeShipping(): boolean {
+      return isFree(s.fright_price);
+    },
+    get hasSkus(): boolean {
+      return (s.goods_info.sku_lists?.length ?? 0) > 0;
+    },
+
+    async onLoad(query: Query) {
+      ctx.ui.showLoading('加载中...');
+      s.order_sn = query.order_sn ?? '';
+      s.order_child_sn = query.order_child_sn ?? '';
+      const reply = await ctx.$Request.post<DeliveryReply>(ctx.$api.index.fahuo, {
+        order_sn: s.order_sn,
+        order_child_sn: s.order_child_sn,
+      });
+      ctx.ui.hideLoading();
+      if (!isOk(reply)) {
+        ctx.ui.toast(reply.msg);
+        return;
+      }
+      s.goods_info = reply.data.goods_info;
+      s.fright_price = reply.data.fright_price;
+      s.address = reply.data.address ?? null;
+      startSkuChoice(s, s.goods_info.spec_list, s.goods_info.sku_lists);
+      s.pageShow = true;
+    },
+    onShow() {
+      // One pending subscription at a time: showing again without a pick must not stack handlers.
+      stopListening?.();
+      stopListening = ctx.events.once('address', (record: AddressRecord) => {
+        stopListening = undefined;
+        s.onAddress(record);
+      });
+    },
+    onUnload() {
+      stopListening?.();
+      stopListening = undefined;
+    },
+
+    chooseAddress() {
+      ctx.nav.navigateTo('/pages/center/page/address?tas=true');
+    },
+    async onAddress(record: AddressRecord) {
+      const reply = await ctx.$Request.post<AddressFeeReply>(ctx.$api.shop.ispayaddress, { address_id: record?.address_id });
+      if (!isOk(reply)) {
+        ctx.ui.toast('地区有误，请从新选择');
+        return;
+      }
+      s.address = record;
+      s.fright_price = reply.data.fright_price;
+    },
+    specS(index: number, valueId: number) {
+      chooseSpecValue(s, s.goods_info.sku_lists, index, valueId);
+    },
+    choosePay(type: 'wechat' | 'alipay') {
+      s.type = type;
+    },
+
+    async fahuo_pay() {
+      if (confirming) return;
+      if (!s.address || !s.address.address_id) {
+        ctx.ui.toast('请选择收货地址');
+        return;
+      }
+      confirming = true;
+      try {
+        await confirm();
+      } finally {
+        confirming = false;
+      }
+    },
+  });
+
+  async function confirm() {
+    const type: DeliveryPayType = isFree(s.fright_price) ? 'free' : s.type;
+    const fields: Record<string, unknown> = { order_child_sn: s.order_child_sn, type, address_id: s.address!.address_id };
+    if (hasSku(s.skuInfo)) fields.sku_id = s.skuInfo.sku_id;
+    const reply = await ctx.$Request.post(ctx.$api.index.fahuo_pay, fields);
+    if (!isOk(reply)) {
+      ctx.ui.toast(reply.msg);
+      return;
+    }
+    if (type === 'free') {
+      ctx.nav.navigateTo(PAID_TARGET);
+      return;
+    }
+    const result: PaymentResult =
+      type === 'wechat'
+        ? await ctx.payment.requestPayment('wxpay', wxpayOrder(reply.data))
+        : await ctx.payment.requestPayment('alipay', String(reply.data));
+    if (result.ok) ctx.nav.navigateTo(PAID_TARGET);
+    else ctx.ui.toast('支付失败');
+  }
+
+  return s;
+}
+
+function wxpayOrder(data: DeliveryWxpayData): DeliveryWxpayData {
+  const { appid, noncestr, package: pkg, partnerid, prepayid, timestamp, sign } = data;
+  return { appid, noncestr, package: pkg, partnerid, prepayid, timestamp, sign };
+}
