@@ -1,0 +1,295 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { $api } from '@contract/catalogue';
+import { fakeContext } from '../../test/fakeContext';
+import { createIndexScreen, helpCodeOf } from './index';
+
+const { index, user } = $api;
+const boxRecord = (aid: number) => ({ aid, name: `盒子${aid}`, cover: `/b${aid}.png`, price: '9.90' });
+const boxInfo = (aid: number, over: Record<string, unknown> = {}) => ({
+  box_info: { aid, name: `盒子${aid}`, cover: '/c.png', price: '9.90', fivepei_price: '49.50', tenpei_price: '99.00', is_collect: 0, box_status: 1, ...over },
+  danmu_list: [{ head_img: '/h.png', str: `${aid} 抽中了` }],
+  guangbo_list: [],
+});
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const touch = (pageX: number, pageY = 100) => ({ pageX, pageY });
+
+function setup({ boxes = [1, 2, 3], token = true, config = {} as Record<string, unknown> } = {}) {
+  const f = fakeContext();
+  if (token) f.store.set('user_token', 'tok');
+  f.reply(index.getBoxList, { code: 1, msg: '', data: { data: boxes.map(boxRecord) } });
+  f.reply(index.getBoxInfo, (fields) => ({ code: 1, msg: '', data: boxInfo(fields.aid as number) }));
+  f.reply($api.public.config, { code: 1, msg: '', data: { app_formal: 1, home_popup: 0, isbar: 0, ...config } });
+  f.reply(index.sethelpblindbox, { code: 0, msg: '该功能暂未开放', data: null });
+  const s = createIndexScreen(f.ctx);
+  return { f, s };
+}
+
+async function opened(opts?: Parameters<typeof setup>[0]) {
+  const t = setup(opts);
+  t.s.onLoad();
+  t.s.onShow();
+  await flush();
+  return t;
+}
+
+describe('home screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('should load the boxes, select the first and draw the body', async () => {
+    const { f, s } = await opened();
+    expect(f.ctx.ui.showLoading).toHaveBeenCalledWith('加载中...');
+    expect(f.calls(index.getBoxInfo)).toEqual([{ aid: 1 }]);
+    expect(s).toMatchObject({ pageShow: true, aid: 1, indexss: 0, left: 287.5 });
+    expect(s.box_info.name).toBe('盒子1');
+    expect(s.danmuList).toHaveLength(1);
+    expect(f.ctx.ui.hideLoading).toHaveBeenCalled();
+  });
+
+  it('should leave the loading indicator up when the box list is refused', async () => {
+    const f = fakeContext();
+    f.reply(index.getBoxList, { code: 0, msg: '维护中', data: null });
+    const s = createIndexScreen(f.ctx);
+    s.onLoad();
+    await flush();
+    expect(s.pageShow).toBe(false);
+    expect(f.ctx.ui.hideLoading).not.toHaveBeenCalled();
+    expect(f.toasts).toEqual([]);
+  });
+
+  it('should keep the previous box when a box change is refused', async () => {
+    const { f, s } = await opened();
+    f.reply(index.getBoxInfo, { code: 0, msg: '', data: null });
+    s.selectBox(2, 1);
+    await flush();
+    expect(s).toMatchObject({ aid: 2, indexss: 1, left: 281.25 - 187.5 });
+    expect(s.box_info.name).toBe('盒子1');
+  });
+
+  describe('the name strip', () => {
+    it.each([
+      ['a swipe left selects the next box', 300, 200, 2, []],
+      ['a swipe right on the first box says there is none before', 200, 300, 1, ['前面没有了~~~']],
+      ['a movement of 50 px selects nothing', 300, 250, 1, []],
+    ])('%s', async (_name, from, to, aid, toasts) => {
+      const { f, s } = await opened();
+      s.onStripTouchStart(touch(from));
+      s.onStripTouchEnd(touch(to));
+      await flush();
+      expect(s.aid).toBe(aid);
+      expect(f.toasts.map((t) => t.text)).toEqual(toasts);
+    });
+
+    it('should say there is none after on the last box, and ignore diagonal or vertical swipes', async () => {
+      const { f, s } = await opened();
+      s.selectBox(3, 2);
+      s.onStripTouchStart(touch(300));
+      s.onStripTouchEnd(touch(200));
+      s.onStripTouchStart(touch(300, 100));
+      s.onStripTouchEnd(touch(200, 200));
+      s.onStripTouchStart(touch(300, 100));
+      s.onStripTouchEnd(touch(290, 300));
+      await flush();
+      expect(s.aid).toBe(3);
+      expect(f.toasts.map((t) => t.text)).toEqual(['后面没有了~~~']);
+    });
+
+    it('should move the strip 3 units per move event and keep the dragged offset after a short drag', async () => {
+      const { s } = await opened();
+      s.onStripTouchStart(touch(100));
+      s.onStripTouchMove(touch(90)); // 90 > pageX 0: right
+      s.onStripTouchMove(touch(80)); // left
+      s.onStripTouchMove(touch(70)); // left
+      s.onStripTouchEnd(touch(70));
+      expect(s.left).toBe(287.5 + 3 - 3 - 3);
+      expect(s.pageX).toBe(70);
+    });
+  });
+
+  describe('on show', () => {
+    it('should read balances, coupons for the chosen count, and the help code when logged in', async () => {
+      const { f, s } = setup();
+      f.reply(user.get_user_info, { code: 1, msg: '', data: { free_number: 2, user_money: '3.00' } });
+      f.reply(user.get_my_money, { code: 1, msg: '', data: { credit1: '50.00', user_money: '3.00' } });
+      f.setClipboard('复制这段话 https://q.example/user/share/download?helpcode=AB12 打开');
+      s.onLoad();
+      await flush();
+      s.panel.is_pei = 5;
+      s.panel.couponInfo = { id: 1, name: '券' } as any;
+      s.onShow();
+      await flush();
+      expect(s).toMatchObject({ free_number: 2, user_money: '3.00' });
+      expect(s.panel.moneyInfo).toMatchObject({ credit1: '50.00' });
+      expect(f.calls(index.user_find_coupon)).toEqual([{ is_single: 0, money: '49.50' }]);
+      expect(f.calls(index.sethelpblindbox)).toEqual([{ help_code: 'AB12 打开' }]);
+      expect(s.panel.couponInfo).toEqual({ name: '' });
+      expect(s.sharemodel).toBe(false);
+    });
+
+    it('should not ask for coupons before the box has loaded', async () => {
+      const { f, s } = setup();
+      s.onShow();
+      await flush();
+      expect(f.calls(index.user_find_coupon)).toEqual([]);
+    });
+
+    it('should skip every account call without a token', async () => {
+      const { f, s } = await opened({ token: false });
+      expect(s.pageShow).toBe(true);
+      expect(f.calls(user.get_user_info)).toEqual([]);
+      expect(f.calls(user.get_my_money)).toEqual([]);
+      expect(f.calls(index.user_find_coupon)).toEqual([]);
+      expect(f.ctx.clipboard.read).not.toHaveBeenCalled();
+      expect(s.panel.coupon).toEqual([]);
+    });
+
+    it('should toast a refused balance read', async () => {
+      const { f } = setup();
+      f.reply(user.get_my_money, { code: 0, msg: '账户异常', data: null });
+      const s = createIndexScreen(f.ctx);
+      s.onShow();
+      await flush();
+      expect(f.toasts.map((t) => t.text)).toEqual(['账户异常']);
+    });
+
+    it('should open the help-received popup when the help code is accepted', async () => {
+      const { f, s } = setup();
+      f.reply(index.sethelpblindbox, { code: 1, msg: '', data: { boxlaunch: { user_nickname: '小鹿' }, money: '0.35' } });
+      s.onShow();
+      await flush();
+      expect(s).toMatchObject({ sharemodel: true, boxlaunch: { user_nickname: '小鹿' }, toprice: '0.35' });
+    });
+  });
+
+  it.each([
+    ['one "=" sends everything after it', 'go?helpcode=X9 来帮我', 'X9 来帮我'],
+    ['two send what lies between them', 'a=B7=c', 'B7'],
+    ['none sends no code', '随便一段话', undefined],
+  ])('help code: %s', (_name, text, code) => {
+    expect(helpCodeOf(text)).toBe(code);
+  });
+
+  it('should send the help call without a field when the clipboard holds no "="', async () => {
+    const { f, s } = setup();
+    f.setClipboard('hello');
+    s.onShow();
+    await flush();
+    expect(f.calls(index.sethelpblindbox)).toEqual([{}]);
+  });
+
+  describe('configuration', () => {
+    it('should take the notice bars and remarks from the config reply, and close only bar two', async () => {
+      const { s } = await opened({ config: { isbar: 1, app_formal: 0, text1: ['a'], text2: ['b'], noticetype1: 'warning', openbox_remarks: '18岁以上' } });
+      expect(s).toMatchObject({ isbar: 1, app_formal: 0, isnotice: 1, text1: ['a'], noticetype1: 'warning', noticetype2: 'none' });
+      expect(s.panel).toBeDefined();
+      expect(s.openbox_remarks).toBe('18岁以上');
+      s.closeNotice();
+      expect(s).toMatchObject({ isnotice: 0, isbar: 1 });
+    });
+
+    it.each([
+      ['pictures to show', [{ thumb: '/a.png', href: 'pages/index/pages/free', type: 1 }], true],
+      ['an empty picture list', [], false],
+    ])('should open the activity popup once per load with %s', async (_name, ads, open) => {
+      const { f, s } = setup({ config: { home_popup: 1 } });
+      f.reply($api.public.get_ads, { code: 1, msg: '', data: ads });
+      s.onLoad();
+      s.onShow();
+      await flush();
+      expect(f.calls($api.public.get_ads)).toEqual([{ typeid: 9 }]);
+      expect(s.activityOpen).toBe(open);
+      expect(s.activitylist).toEqual(ads);
+      s.closeActivity();
+      s.onShow();
+      await flush();
+      expect(s.activityOpen).toBe(false);
+    });
+  });
+
+  it.each([
+    [{ type: 2, href: 'https://m.example/a?x=1' }, 'push /pages/index/pages/openlike?url=https://m.example/a?x=1'],
+    [{ type: 1, href: '/pages/index/pages/free' }, 'push /pages/index/pages/free'],
+    [{ type: 1, href: 'pages/center/page/couponreceive' }, 'push /pages/center/page/couponreceive'],
+  ])('should open the activity picture %j', (ad, target) => {
+    const { f, s } = setup();
+    s.openActivity(ad as any);
+    expect(f.navigation).toEqual([target]);
+  });
+
+  describe('sound', () => {
+    it('should start the track on show unless muted, and store the mute with the icon', async () => {
+      const f = fakeContext();
+      const players: any[] = [];
+      const create = f.ctx.audio.createPlayer;
+      f.ctx.audio.createPlayer = (src) => {
+        const p = create(src);
+        players.push({ src, p });
+        return p;
+      };
+      const s = createIndexScreen(f.ctx);
+      const { p, src } = players[0];
+      expect(src).toBe('http://localhost:8080/bgm.mp3');
+      s.onShow();
+      expect(p.play).toHaveBeenLastCalledWith();
+
+      s.toggleSound();
+      expect(f.store.get('isplaykey')).toBe('11');
+      expect(p.playing).toBe(false);
+      s.onHide();
+      expect(s.isPlay).toBe(true);
+      s.onShow();
+      expect(p.play).toHaveBeenCalledTimes(1);
+
+      s.toggleSound(); // the icon shows sound on after returning: this tap mutes again
+      expect(f.store.get('isplaykey')).toBe('11');
+      s.toggleSound();
+      expect(f.store.has('isplaykey')).toBe(false);
+      expect(p.play).toHaveBeenLastCalledWith({ loop: true });
+    });
+  });
+
+  describe('entries', () => {
+    it('should open each entry at its route', async () => {
+      const { f, s } = await opened();
+      s.openBox();
+      s.openRules();
+      s.openFree();
+      s.openTrial();
+      s.openInvitation();
+      s.openCoupons();
+      expect(f.navigation).toEqual([
+        'push /pages/index/pages/boxDetails?aid=1',
+        'push /pages/login/pages/article?category_id=4',
+        'push /pages/index/pages/free',
+        'push /pages/index/pages/freeDrawplay?aid=15',
+        'push /pages/index/pages/invitation',
+        'push /pages/center/page/couponreceive',
+      ]);
+    });
+
+    it('should open the help-share screen only when the campaign starts', async () => {
+      const { f, s } = await opened();
+      f.reply(index.setlaunchblindbox, { code: 0, msg: '该功能暂未开放', data: null });
+      await s.startHelpShare();
+      expect(f.navigation).toEqual([]);
+      expect(f.toasts).toEqual([]);
+      f.reply(index.setlaunchblindbox, { code: 1, msg: '', data: {} });
+      await s.claimHelpBox();
+      expect(f.calls(index.setlaunchblindbox)).toEqual([{ box_id: 1 }, { box_id: 1 }]);
+      expect(f.navigation).toEqual(['push /pages/index/pages/helpshare?blind_box_id=1']);
+    });
+
+    it('should flip the collection on success and toast a refusal', async () => {
+      const { f, s } = await opened();
+      await s.toggleCollect();
+      expect(s.box_info.is_collect).toBe(1);
+      await s.toggleCollect();
+      expect(s.box_info.is_collect).toBe(0);
+      f.reply(index.set_collection, { code: 0, msg: '请先登录', data: null });
+      await s.toggleCollect();
+      expect(s.box_info.is_collect).toBe(0);
+      expect(f.calls(index.set_collection)).toEqual([{ collect_id: 1 }, { collect_id: 1 }, { collect_id: 1 }]);
+      expect(f.toasts.map((t) => t.text)).toEqual(['请先登录']);
+    });
+  });
+});

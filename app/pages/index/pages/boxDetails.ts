@@ -1,0 +1,152 @@
+import { reactive } from 'vue';
+import { isOk } from '@contract/envelope';
+import type { BoxDetailsRecord, BoxGoodsRecord, BoxInfoReply, ConfigRecord, FeedEntry, MoneyRecord, UserRecord } from '@contract/records';
+import type { Query, ScreenContext } from '@/platform/types';
+import { createDrawPanel } from '@/components/draw/drawPanel';
+import { swipeDirection, type TouchPoint } from '@/components/draw/swipe';
+
+/** Heights of the goods preview sheet, in 750-unit layout units. */
+export const SHEET = { closed: 400, start: 420, open: 926, step: 20 } as const;
+const HOME = '/pages/index/index';
+
+/** The help-share settings count as present unless absent, null, 0, false or the empty text (an empty list counts). */
+export const isPresent = (v: unknown) => v !== undefined && v !== null && v !== 0 && v !== false && v !== '';
+
+export function createBoxDetailsScreen(ctx: ScreenContext) {
+  const { index, user } = ctx.$api;
+  const player = ctx.audio.createPlayer(ctx.serverOrigin() + '/bgm.mp3');
+
+  const s = reactive({
+    pageShow: false,
+    windowHeight: 0,
+    box_info: {} as Partial<BoxDetailsRecord>,
+    goods_list: [] as BoxGoodsRecord[],
+    danmuList: [] as FeedEntry[],
+    guangbo_list: [] as FeedEntry[],
+    helpconfig: [] as unknown,
+    height: SHEET.start as number,
+    istop: true,
+    pageY: 400,
+    touchStartX: 0,
+    touchStartY: 0,
+    isPlay: true,
+    free_number: 0,
+    user_money: 0 as number | string,
+    app_formal: 1 as number | string,
+    openbox_remarks: '',
+    box_imgs: '',
+    freeboxid: 15,
+    panel: createDrawPanel(ctx, { box: () => s.box_info }),
+
+    get showHelpShare(): boolean {
+      return isPresent(s.helpconfig);
+    },
+    /** Lane two falls back to lane one's lines when the box has no broadcast lines. */
+    get laneTwo(): FeedEntry[] {
+      return s.guangbo_list.length ? s.guangbo_list : s.danmuList;
+    },
+
+    onLoad(query: Query) {
+      s.panel.restoreNotice();
+      s.windowHeight = ctx.system.info().windowHeight;
+      void ctx.$Request.post<ConfigRecord>(ctx.$api.public.config).then((res) => {
+        const c = res.data;
+        if (!c || typeof c !== 'object') return;
+        s.app_formal = c.app_formal ?? s.app_formal;
+        s.box_imgs = c.box_img ?? '';
+        s.openbox_remarks = c.openbox_remarks ?? '';
+      });
+      ctx.ui.showLoading('加载中...');
+      void ctx.$Request.post<BoxInfoReply>(index.getBoxInfo, { aid: query.aid }).then((res) => {
+        if (!isOk(res)) return;
+        s.danmuList = res.data.danmu_list ?? [];
+        s.guangbo_list = res.data.guangbo_list ?? [];
+        s.box_info = res.data.box_info;
+        s.goods_list = res.data.goods_list ?? [];
+        s.helpconfig = res.data.helpconfig;
+        s.pageShow = true;
+        ctx.ui.hideLoading();
+      });
+    },
+
+    onShow() {
+      s.isPlay = true;
+      void ctx.$Request.post<MoneyRecord>(user.get_my_money).then((res) => {
+        if (isOk(res)) s.panel.moneyInfo = res.data;
+        else ctx.ui.toast(res.msg);
+      });
+      void ctx.$Request.post<UserRecord>(user.get_user_info).then((res) => {
+        if (!isOk(res)) return;
+        s.free_number = res.data.free_number;
+        s.user_money = res.data.user_money;
+      });
+      player.play();
+    },
+
+    onHide: () => silence(),
+    onUnload: () => silence(),
+
+    /** Back always lands on the home tab, whoever opened this screen. */
+    onBack() {
+      ctx.nav.switchTab(HOME);
+      return true;
+    },
+
+    toggleSound() {
+      s.isPlay = !s.isPlay;
+      if (s.isPlay) player.play({ loop: true });
+      else player.pause();
+    },
+
+    toggleSheet() {
+      s.height = s.height === SHEET.open ? SHEET.start : SHEET.open;
+    },
+
+    onSheetTouchStart(t: TouchPoint) {
+      s.touchStartX = t.pageX;
+      s.touchStartY = t.pageY;
+    },
+
+    onSheetTouchMove(t: TouchPoint) {
+      if (t.pageY < s.pageY) {
+        s.istop = false;
+        s.height = Math.min(SHEET.open, s.height + SHEET.step);
+      } else {
+        s.istop = true;
+        s.height = Math.max(SHEET.closed, s.height - SHEET.step);
+      }
+      s.pageY = t.pageY;
+    },
+
+    onSheetTouchEnd(t: TouchPoint) {
+      s.istop = !s.istop;
+      const dy = t.pageY - s.touchStartY;
+      if (swipeDirection(t.pageX - s.touchStartX, dy) !== 'vertical') return;
+      s.istop = dy >= 0;
+      s.height = dy < 0 ? SHEET.open : SHEET.closed;
+    },
+
+    openRules: () => ctx.nav.navigateTo('/pages/login/pages/article?category_id=4'),
+    openFree: () => ctx.nav.navigateTo('/pages/index/pages/free'),
+    openTrial: () => ctx.nav.navigateTo(`/pages/index/pages/freeDrawplay?aid=${s.freeboxid}`),
+    openHelpShare: () => ctx.nav.navigateTo(`/pages/index/pages/helpshare?blind_box_id=${s.box_info.aid}`),
+    openInvitation: () => ctx.nav.navigateTo('/pages/index/pages/invitation'),
+    openCoupons: () => ctx.nav.navigateTo('/pages/center/page/couponreceive'),
+    openGoods: (goods: BoxGoodsRecord) => ctx.nav.navigateTo(`/pages/shop/pages/details?goods_id=${goods.goods_id}`),
+
+    async toggleCollect() {
+      const res = await ctx.$Request.post(index.set_collection, { collect_id: s.box_info.aid });
+      if (isOk(res)) s.box_info.is_collect = s.box_info.is_collect == 1 ? 0 : 1;
+      else ctx.ui.toast(res.msg);
+    },
+  });
+
+  function silence() {
+    player.pause();
+    s.isPlay = true;
+  }
+
+  return s;
+}
+
+export type BoxDetailsScreen = ReturnType<typeof createBoxDetailsScreen>;

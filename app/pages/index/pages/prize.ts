@@ -1,0 +1,69 @@
+import { reactive } from 'vue';
+import { isOk } from '@contract/envelope';
+import type { BoxGoodsReply, ConfigRecord, PrizeRecord } from '@contract/records';
+import type { Query, ScreenContext } from '@/platform/types';
+
+const HOME = '/pages/index/index';
+const CABINET = '/pages/boxCabinet/boxCabinet';
+/** How long the recycle toast stays before the home tab. */
+export const RECYCLE_TOAST_MS = 2000;
+
+/** Badge colour of a prize level: 1 gold, 2 cyan, anything else plain. */
+export const levelTone = (level: unknown) => (level == 1 ? 'gold' : level == 2 ? 'cyan' : 'plain');
+
+export function createPrizeScreen(ctx: ScreenContext) {
+  const s = reactive({
+    pageShow: false,
+    order_sn: '',
+    list: [] as PrizeRecord[],
+    boxIndex: 0,
+    box_aid: undefined as number | undefined,
+    lengths: 0,
+    open_tips: '',
+    noClick: true,
+
+    get shown(): PrizeRecord | undefined {
+      return s.list[s.boxIndex];
+    },
+
+    onLoad(query: Query) {
+      if (query.order_sn) s.order_sn = query.order_sn;
+      void ctx.$Request.post<BoxGoodsReply>(ctx.$api.index.get_box_goods, { order_sn: s.order_sn }).then((res) => {
+        if (!isOk(res)) return ctx.ui.toast(res.msg);
+        s.pageShow = true;
+        s.list = res.data?.list?.data ?? [];
+        s.box_aid = s.list[0]?.box_aid;
+        s.lengths = s.list.length;
+      });
+    },
+
+    onShow() {
+      void ctx.$Request.post<ConfigRecord>(ctx.$api.public.config).then((res) => {
+        s.open_tips = res.data?.open_tips ?? '';
+      });
+    },
+
+    onSwipe(i: number) {
+      s.boxIndex = i;
+    },
+
+    openCabinet: () => ctx.nav.switchTab(CABINET),
+    playAgain: () => ctx.nav.switchTab(HOME),
+
+    /** "回收重抽": every prize of the order back into diamonds, then home to draw again. */
+    recycleAgain() {
+      ctx.$noMultipleClicks(s, recycle);
+    },
+  });
+
+  async function recycle() {
+    const res = await ctx.$Request.post(ctx.$api.index.recycle, { type: 2, order_sn: s.order_sn });
+    if (!isOk(res)) return ctx.ui.toast(res.msg);
+    ctx.ui.toast(res.msg, { duration: RECYCLE_TOAST_MS });
+    setTimeout(() => ctx.nav.switchTab(HOME), RECYCLE_TOAST_MS);
+  }
+
+  return s;
+}
+
+export type PrizeScreen = ReturnType<typeof createPrizeScreen>;
