@@ -12,6 +12,8 @@ export interface Settings {
   databaseUrl: string;
   /** Seed the demo catalogue into an empty database. */
   seedDemo: boolean;
+  /** Credit a newcomer's first login with demo diamonds and free draws. */
+  demoGift: boolean;
   /** Where the built app lives; empty = do not serve it. */
   appDir: string;
   /** Minutes an unpaid order keeps its held balances. */
@@ -36,13 +38,15 @@ function int(value: string | undefined, fallback: number): number {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const seedDemo = flag(env.SEED_DEMO, true);
   return {
     port: int(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || '',
-    seedDemo: flag(env.SEED_DEMO, true),
+    seedDemo,
+    demoGift: flag(env.DEMO_GIFT, seedDemo),
     appDir: env.APP_DIR === undefined ? path.resolve('dist/app') : env.APP_DIR,
     orderExpiryMinutes: int(env.ORDER_EXPIRY_MINUTES, 15),
     smsProvider: env.SMS_PROVIDER || 'sandbox',

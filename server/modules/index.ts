@@ -16,6 +16,8 @@ import { paymentsEndpoints } from './payments/endpoints';
 import { usersEndpoints } from './users/endpoints';
 import { contentRoutes } from './content/routes';
 import { paymentsRoutes } from './payments/routes';
+import { authRoutes } from './auth/routes';
+import { usersRoutes } from './users/routes';
 
 /**
  * Every module's endpoints (by catalogue name) and extra routes. A module adds
@@ -43,7 +45,7 @@ export const endpoints: EndpointTable = merge(tables);
 export type ModuleRoutes = (fastify: FastifyInstance, app: AppContext) => Promise<void> | void;
 
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
-export const routes: ModuleRoutes[] = [contentRoutes, paymentsRoutes];
+export const routes: ModuleRoutes[] = [contentRoutes, paymentsRoutes, authRoutes, usersRoutes];
 
 function merge(list: EndpointTable[]): EndpointTable {
   const all: EndpointTable = {};

@@ -1,0 +1,62 @@
+/** The two payment services the app can hand an order to. */
+export type PaymentKind = 'wxpay' | 'alipay';
+export const PAYMENT_KINDS: readonly PaymentKind[] = ['wxpay', 'alipay'];
+
+/** What the phone's WeChat Pay needs to pay one prepared order. */
+export interface WxpayOrder {
+  appid: string;
+  noncestr: string;
+  package: string;
+  partnerid: string;
+  prepayid: string;
+  timestamp: string;
+  sign: string;
+}
+
+export interface PrepareRequest {
+  kind: PaymentKind;
+  /** Our trade number, unique per payment attempt. */
+  outTradeNo: string;
+  /** Fen. */
+  amount: number;
+  subject: string;
+  /** Where the provider posts its notification. */
+  notifyUrl: string;
+}
+
+export type Prepared = { kind: 'wxpay'; wxpay: WxpayOrder } | { kind: 'alipay'; alipay: string };
+
+/** A payment the provider says was made; only built from a verified notification or query. */
+export interface PaymentNotice {
+  outTradeNo: string;
+  providerTradeNo: string;
+  /** Fen. */
+  amount: number;
+}
+
+export interface NotificationInput {
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+}
+
+/** How the notify route answers the provider, in the provider's own terms. */
+export interface NotifyAnswer {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+/**
+ * A payment provider. `prepare` and `query` may go over the network, so they
+ * are never called inside a database transaction.
+ */
+export interface PaymentProvider {
+  readonly name: string;
+  prepare(request: PrepareRequest): Promise<Prepared>;
+  /** The notice if the notification is genuine, else null. */
+  verifyNotification(kind: PaymentKind, input: NotificationInput): PaymentNotice | null;
+  /** Asks the provider whether a trade was paid; null while it is not. */
+  query(kind: PaymentKind, outTradeNo: string): Promise<PaymentNotice | null>;
+  /** The reply a provider expects once a notification was taken (or refused). */
+  answer(kind: PaymentKind, accepted: boolean): NotifyAnswer;
+}
