@@ -1,0 +1,37 @@
+import { createApp, nextTick } from 'vue';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import './styles/theme.css';
+import './styles/base.css';
+import App from './App.vue';
+import { filters } from './common/filters';
+import { CTX_KEY } from './common/screen';
+import { createPlatform } from './platform';
+import { NAVIGATOR_KEY } from './platform/navigator/key';
+
+// 1. Filters and the shared services, reachable from every screen.
+const { ctx, navigator } = createPlatform();
+const app = createApp(App);
+Object.assign(app.config.globalProperties, filters, {
+  $api: ctx.$api,
+  $Request: ctx.$Request,
+  $Config: ctx.$Config,
+  $Cache: ctx.$Cache,
+  $noMultipleClicks: ctx.$noMultipleClicks,
+});
+app.provide(CTX_KEY, ctx);
+app.provide(NAVIGATOR_KEY, navigator);
+
+// 2. Mount the root; the entry screen opens with it.
+app.mount('#app');
+
+// 3. Launch image off once the first screen is drawn.
+nextTick(() => {
+  requestAnimationFrame(() => {
+    const launch = document.getElementById('launch');
+    launch?.classList.add('launch--gone');
+    setTimeout(() => launch?.remove(), 400);
+  });
+});
+
+window.addEventListener('visibilitychange', () => console.debug(`app ${document.hidden ? 'hide' : 'show'}`));

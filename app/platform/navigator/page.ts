@@ -1,0 +1,95 @@
+import { markRaw } from 'vue';
+import type { RouteDef } from '../../pages';
+import type { Query, ScreenHooks } from '../types';
+
+let nextId = 1;
+
+type HookName = keyof ScreenHooks;
+
+/**
+ * One screen on the stack: its route, load arguments, title and the hooks its
+ * factory returned. The view attaches the hooks once the screen's chunk has
+ * loaded; events that happened before are replayed as load (then show, when
+ * the screen is still in front).
+ */
+export class Page {
+  readonly id = nextId++;
+  title: string;
+  /** True while this screen is the one in front. */
+  front = false;
+  /** Bound to the pull-down refresh control. */
+  refreshing = false;
+  unloaded = false;
+  private hooks: ScreenHooks | null = null;
+
+  constructor(
+    readonly route: RouteDef,
+    readonly query: Query = {},
+  ) {
+    this.title = route.title ?? '';
+  }
+
+  get path(): string {
+    return this.route.path;
+  }
+
+  get attached(): boolean {
+    return this.hooks !== null;
+  }
+
+  attach(hooks: ScreenHooks): void {
+    if (this.hooks || this.unloaded) return;
+    this.hooks = markRaw(hooks);
+    this.call('onLoad', { ...this.query });
+    if (this.front) this.call('onShow');
+  }
+
+  show(): void {
+    if (this.front || this.unloaded) return;
+    this.front = true;
+    this.call('onShow');
+  }
+
+  hide(): void {
+    if (!this.front) return;
+    this.front = false;
+    this.call('onHide');
+  }
+
+  unload(): void {
+    if (this.unloaded) return;
+    this.front = false;
+    this.unloaded = true;
+    this.call('onUnload');
+  }
+
+  /** Offers the back action to the screen; true when it took it over. */
+  takeBack(): boolean {
+    return this.call('onBack') === true;
+  }
+
+  pullDownRefresh(): void {
+    this.refreshing = true;
+    this.call('onPullDownRefresh');
+  }
+
+  stopPullDownRefresh(): void {
+    this.refreshing = false;
+  }
+
+  reachBottom(): void {
+    this.call('onReachBottom');
+  }
+
+  private call(name: HookName, ...args: unknown[]): unknown {
+    const hooks = this.hooks as Record<string, unknown> | null;
+    const hook = hooks?.[name];
+    if (typeof hook !== 'function') return undefined;
+    try {
+      return hook.apply(hooks, args);
+    } catch (error) {
+      console.error(`[${this.path}] ${name} failed`, error);
+      return undefined;
+    }
+  }
+}
