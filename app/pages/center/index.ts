@@ -30,7 +30,7 @@ export function createCenterScreen(ctx: ScreenContext) {
     page: 1,
     list_rows: 20,
 
-    get isPartnerOpen() {
+    get isPartnerOpen(): boolean {
       // eslint-disable-next-line eqeqeq
       return screen.app_formal == 1;
     },
