@@ -2,7 +2,7 @@ import { endpoint } from '../../http/endpoint';
 import { Refusal } from '../../http/errors';
 import { flag, oneOf, optional, page, text, z } from '../../http/fields';
 import { yuan } from '../../lib/money';
-import { PRIZE_HELD, toPrizeRecord } from './prizes';
+import { PRIZE_HELD, recyclePrizes, toPrizeRecord } from './prizes';
 
 export const CABINET_PAGE_SIZE = 10;
 
@@ -62,6 +62,35 @@ const getBoxGoods = endpoint({
   },
 });
 
+/** Most items one recycle may name; the cabinet screen pages ten at a time. */
+export const MAX_RECYCLE_ITEMS = 200;
+
+/**
+ * Recycles the named items (order_child_sn joined with ",") into diamonds
+ * (type 2) or Quor豆 (type 1): all of them or none.
+ */
+const recycleSome = endpoint({
+  auth: 'user',
+  schema: z.object({
+    type: oneOf('回收方式', [1, 2] as const),
+    order_child_sn: text('商品', 64 * MAX_RECYCLE_ITEMS, { min: 1 }),
+  }),
+  async handler({ fields, user, db, app }) {
+    const named = fields.order_child_sn.split(',').map((s) => s.trim());
+    if (named.some((s) => s === '')) throw new Refusal('商品有误');
+    // Naming an item twice recycles it once.
+    const sns = [...new Set(named)];
+    if (sns.length > MAX_RECYCLE_ITEMS) throw new Refusal(`一次最多回收${MAX_RECYCLE_ITEMS}个商品`);
+    await db.transaction().execute(async (trx) => {
+      const prizes = await trx.selectFrom('prizes').selectAll().where('order_child_sn', 'in', sns).where('user_id', '=', user.id).execute();
+      if (prizes.length !== sns.length) throw new Refusal('商品不存在');
+      await recyclePrizes(trx, user.id, prizes, fields.type, app.now());
+    });
+    return null;
+  },
+});
+
 export const cabinetEndpoints = {
   get_box_goods: getBoxGoods,
+  recycle_some: recycleSome,
 };

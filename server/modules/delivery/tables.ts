@@ -1,0 +1,98 @@
+import type { ColumnType, Generated, Selectable } from 'kysely';
+
+/** Row types of the delivery tables (migration 004_delivery). Money in fen, times in ms. */
+
+type Id = Generated<number>;
+type WithDefault<T> = ColumnType<T, T | undefined, T>;
+
+export interface AddressesTable {
+  id: Id;
+  user_id: number;
+  name: string;
+  mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  /** The detailed address as typed, without the region. */
+  address: string;
+  is_default: WithDefault<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ShippingRulesTable {
+  id: Id;
+  /** Start of the province name it applies to, e.g. "新疆" for 新疆维吾尔自治区. */
+  region: string;
+  /** Fee in fen. */
+  fee: WithDefault<number>;
+  /** 0 = no delivery there. */
+  served: WithDefault<number>;
+  note: WithDefault<string>;
+}
+
+/** 1 waiting for shipment, 2 shipped, 3 received. */
+export type DeliveryStatus = 1 | 2 | 3;
+
+export interface DeliveryOrdersTable {
+  id: Id;
+  /** The line's number: a prize's own order_child_sn, or a shop line's. */
+  order_child_sn: string;
+  user_id: number;
+  /** "box" for a won prize, "shop" for bought goods. */
+  source: string;
+  /** The draw order or shop order the line belongs to. */
+  order_sn: string;
+  prize_id: number | null;
+  /** The paid shipping-fee order, when a fee was due. */
+  fee_order_sn: string | null;
+  goods_id: number;
+  goods_name: string;
+  goods_thumb: string;
+  sku_id: number | null;
+  sku_name: WithDefault<string>;
+  /** Value of one item, fen. */
+  shop_price: number;
+  num: WithDefault<number>;
+  /** Shop lines: total, discount and amount paid, in Quor豆. */
+  goods_money: WithDefault<number>;
+  reduce_money: WithDefault<number>;
+  real_money: WithDefault<number>;
+  freight: WithDefault<number>;
+  chajia: WithDefault<number>;
+  address_name: string;
+  address_mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+  status: ColumnType<DeliveryStatus, DeliveryStatus | undefined, DeliveryStatus>;
+  express_company: WithDefault<string>;
+  express_no: WithDefault<string>;
+  shipping_time: number | null;
+  received_at: number | null;
+  created_at: number;
+}
+
+/** A fee that was paid for an item no longer in the cabinet: owed back to the user. */
+export interface DeliveryRefundsTable {
+  id: Id;
+  order_sn: string;
+  user_id: number;
+  amount: number;
+  reason: string;
+  settled_at: number | null;
+  created_at: number;
+}
+
+declare module '../../db/types' {
+  interface Database {
+    addresses: AddressesTable;
+    shipping_rules: ShippingRulesTable;
+    delivery_orders: DeliveryOrdersTable;
+    delivery_refunds: DeliveryRefundsTable;
+  }
+}
+
+export type Address = Selectable<AddressesTable>;
+export type DeliveryOrder = Selectable<DeliveryOrdersTable>;
