@@ -1,0 +1,66 @@
+import type { CouponRecord } from '../../../contract/records';
+import type { Executor } from '../../db/types';
+import { Refusal } from '../../http/errors';
+import { yuan } from '../../lib/money';
+
+type UserCoupon = { id: number; name: string; money: number; min_order_money: number; end_time: number };
+
+/** Shown as the screens print times: China time, to the minute. */
+export function displayTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
+}
+
+export function toCouponRecord(c: UserCoupon): CouponRecord {
+  return { id: c.id, name: c.name, money: yuan(c.money), min_order_money: yuan(c.min_order_money), end_time: displayTime(c.end_time) };
+}
+
+/** The user's unused, unexpired coupons whose minimum the amount (fen) reaches, the biggest saving first. */
+export async function usableCoupons(db: Executor, userId: number, amount: number, now: number) {
+  return db
+    .selectFrom('user_coupons')
+    .select(['id', 'name', 'money', 'min_order_money', 'end_time'])
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .where('end_time', '>', now)
+    .where('min_order_money', '<=', amount)
+    .orderBy('money', 'desc')
+    .orderBy('end_time')
+    .orderBy('id')
+    .execute();
+}
+
+/** The coupon if this user may use it on an order of `amount` fen; otherwise a refusal that says why. */
+export async function couponForOrder(db: Executor, userId: number, userCouponId: number, amount: number, now: number) {
+  const c = await db.selectFrom('user_coupons').selectAll().where('id', '=', userCouponId).where('user_id', '=', userId).executeTakeFirst();
+  if (!c) throw new Refusal('优惠券不存在');
+  if (c.status !== 0) throw new Refusal('优惠券已使用');
+  if (c.end_time <= now) throw new Refusal('优惠券已过期');
+  if (amount < c.min_order_money) throw new Refusal(`订单未满${yuan(c.min_order_money)}元，不能使用该优惠券`);
+  return c;
+}
+
+/** Takes the coupon for an order inside the caller's transaction; refuses when it was used or expired meanwhile. */
+export async function takeCoupon(trx: Executor, userCouponId: number, userId: number, orderSn: string, now: number): Promise<void> {
+  const r = await trx
+    .updateTable('user_coupons')
+    .set({ status: 1, used_order_sn: orderSn })
+    .where('id', '=', userCouponId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .where('end_time', '>', now)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('优惠券已使用或已过期，请重新下单');
+}
+
+/** Gives back a coupon that an order held and did not pay with. */
+export async function releaseCoupon(trx: Executor, userCouponId: number, orderSn: string): Promise<void> {
+  await trx
+    .updateTable('user_coupons')
+    .set({ status: 0, used_order_sn: null })
+    .where('id', '=', userCouponId)
+    .where('used_order_sn', '=', orderSn)
+    .where('status', '=', 1)
+    .execute();
+}

@@ -1,0 +1,84 @@
+import { flag, id, oneOf, optional, withDefault, z } from '../../http/fields';
+import { Refusal } from '../../http/errors';
+import { newSerial } from '../../lib/ids';
+import { yuan } from '../../lib/money';
+import { couponForOrder } from '../coupons/service';
+import type { OrderKind } from './kinds';
+import { drawPrice, splitPayment, type DrawCount } from './pricing';
+import { dueOrders, expireOrder, orderLifetimeMs } from './service';
+
+export const DRAW_ORDER = 1;
+
+const schema = z.object({
+  box_aid: optional(id('盲盒')),
+  box_id: optional(id('盲盒')),
+  is_pei: oneOf('抽数', [1, 5, 10] as const),
+  coupon_id: optional(id('优惠券')),
+  is_credit1: withDefault(flag('钻石抵扣'), 0),
+  is_user_money: withDefault(flag('钱包抵扣'), 0),
+});
+
+/**
+ * One, five or ten draws of a box. The price is fixed here; the coupon is
+ * checked here and taken when the order is paid (or its payment prepared),
+ * so an order left unpaid ties nothing up. Diamonds go first, then the
+ * wallet, each only when switched on, and never more than the user has now.
+ */
+export const drawOrderKind: OrderKind<typeof schema> = {
+  schema,
+  async create({ app, user, fields }) {
+    const now = app.now();
+    // Balances an expired order of this user still holds come back before they are counted.
+    for (const sn of await dueOrders(app, user.id)) await expireOrder(app, sn);
+
+    const boxId = fields.box_aid ?? fields.box_id;
+    if (boxId === undefined) throw new Refusal('请选择盲盒');
+    const box = await app.db.selectFrom('boxes').selectAll().where('id', '=', boxId).executeTakeFirst();
+    if (!box) throw new Refusal('盲盒不存在');
+    if (box.status !== 1) throw new Refusal('该盲盒已下架');
+    const goods = await app.db
+      .selectFrom('box_goods')
+      .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
+      .select('box_goods.id')
+      .where('box_goods.box_id', '=', box.id)
+      .where('goods.status', '=', 1)
+      .limit(1)
+      .executeTakeFirst();
+    if (!goods) throw new Refusal('该盲盒暂无商品');
+
+    const count = fields.is_pei as DrawCount;
+    const total = drawPrice(box, count);
+    const coupon = fields.coupon_id === undefined ? null : await couponForOrder(app.db, user.id, fields.coupon_id, total, now);
+    const balances = await app.db.selectFrom('users').select(['credit1', 'user_money']).where('id', '=', user.id).executeTakeFirstOrThrow();
+    const split = splitPayment({
+      total,
+      couponMoney: coupon?.money ?? 0,
+      credit1: fields.is_credit1 ? balances.credit1 : 0,
+      userMoney: fields.is_user_money ? balances.user_money : 0,
+    });
+
+    const order_sn = newSerial('BX');
+    await app.db
+      .insertInto('orders')
+      .values({
+        order_sn,
+        user_id: user.id,
+        order_type: 1,
+        status: 'pending',
+        box_id: box.id,
+        is_pei: count,
+        total_money: total,
+        coupon_id: coupon?.id ?? null,
+        ...split,
+        score_money: 0,
+        pay_method: null,
+        balances_held: 0,
+        extra: '{}',
+        expires_at: now + orderLifetimeMs(app),
+        paid_at: null,
+        created_at: now,
+      })
+      .execute();
+    return { order_sn, money: yuan(split.pay_money) };
+  },
+};
