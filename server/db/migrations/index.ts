@@ -3,6 +3,7 @@ import * as core from './001_core';
 import * as accounts from './002_accounts';
 import * as draws from './003_draws';
 import * as delivery from './004_delivery';
+import * as catalogueIndexes from './005_catalogue_indexes';
 
 /**
  * Every migration, by name; they run in name order. A module that needs tables
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '002_accounts': accounts,
   '003_draws': draws,
   '004_delivery': delivery,
+  '005_catalogue_indexes': catalogueIndexes,
 };

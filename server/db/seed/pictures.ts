@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/**
+ * Demo pictures drawn as SVG: a tinted card with a simple motif and a caption.
+ * They are written under the data folder's uploads, so the same static route
+ * that serves users' uploads serves them, and addresses stay relative
+ * ("/uploads/seed/...") until a reply puts the request's origin in front.
+ */
+
+export type Motif = 'box' | 'goods' | 'banner' | 'avatar' | 'category' | 'kefu';
+
+export interface Picture {
+  /** File name under uploads/seed, without extension. */
+  name: string;
+  caption: string;
+  motif: Motif;
+  /** Hue 0-359; taken from the caption when left out. */
+  hue?: number;
+}
+
+export const SEED_DIR = 'seed';
+
+export const pictureAddress = (name: string) => `/uploads/${SEED_DIR}/${name}.svg`;
+
+/** The avatar shown for users without one of their own. */
+export const DEFAULT_AVATAR = pictureAddress('avatar');
+
+function hueOf(text: string): number {
+  let h = 0;
+  for (const ch of text) h = (h * 31 + ch.codePointAt(0)!) % 360;
+  return h;
+}
+
+const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+const FONT = `font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif"`;
+
+const motifs: Record<Motif, (w: number, h: number, c: string) => string> = {
+  box: (w, h, c) => {
+    const x = w / 2;
+    const y = h * 0.42;
+    return `<path d="M${x - 120} ${y - 40} L${x} ${y - 100} L${x + 120} ${y - 40} L${x} ${y + 20} Z" fill="#fff" opacity=".92"/>
+<path d="M${x - 120} ${y - 40} L${x} ${y + 20} L${x} ${y + 170} L${x - 120} ${y + 110} Z" fill="${c}" opacity=".85"/>
+<path d="M${x + 120} ${y - 40} L${x} ${y + 20} L${x} ${y + 170} L${x + 120} ${y + 110} Z" fill="#000" opacity=".18"/>
+<text x="${x}" y="${y + 95}" font-size="96" font-weight="700" fill="#fff" text-anchor="middle" ${FONT}>?</text>`;
+  },
+  goods: (w, h, c) =>
+    `<circle cx="${w / 2}" cy="${h * 0.4}" r="${w * 0.26}" fill="#fff" opacity=".9"/>
+<circle cx="${w / 2}" cy="${h * 0.4}" r="${w * 0.16}" fill="${c}"/>
+<circle cx="${w / 2 - w * 0.05}" cy="${h * 0.36}" r="${w * 0.04}" fill="#fff" opacity=".8"/>`,
+  banner: (w, h) =>
+    `<circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.5}" fill="#fff" opacity=".15"/>
+<circle cx="${w * 0.1}" cy="${h * 0.95}" r="${h * 0.35}" fill="#fff" opacity=".12"/>`,
+  avatar: (w, h) =>
+    `<circle cx="${w / 2}" cy="${h * 0.38}" r="${w * 0.2}" fill="#fff" opacity=".9"/>
+<ellipse cx="${w / 2}" cy="${h * 0.95}" rx="${w * 0.36}" ry="${h * 0.3}" fill="#fff" opacity=".9"/>`,
+  category: (w, h, c) => `<rect x="${w * 0.25}" y="${h * 0.18}" width="${w * 0.5}" height="${w * 0.5}" rx="24" fill="#fff" opacity=".9"/>
+<rect x="${w * 0.36}" y="${h * 0.29}" width="${w * 0.28}" height="${w * 0.28}" rx="12" fill="${c}"/>`,
+  kefu: (w, h) =>
+    `<circle cx="${w / 2}" cy="${h * 0.42}" r="${w * 0.22}" fill="#fff" opacity=".9"/>
+<path d="M${w * 0.26} ${h * 0.45} a${w * 0.24} ${w * 0.24} 0 0 1 ${w * 0.48} 0" stroke="#fff" stroke-width="14" fill="none"/>`,
+};
+
+const sizes: Record<Motif, [number, number]> = {
+  box: [600, 600],
+  goods: [400, 400],
+  banner: [750, 340],
+  avatar: [200, 200],
+  category: [300, 300],
+  kefu: [200, 200],
+};
+
+export function renderSvg(picture: Picture): string {
+  const [w, h] = sizes[picture.motif];
+  const hue = picture.hue ?? hueOf(picture.caption);
+  const light = `hsl(${hue},80%,68%)`;
+  const dark = `hsl(${(hue + 40) % 360},70%,48%)`;
+  const accent = `hsl(${(hue + 180) % 360},75%,60%)`;
+  const caption =
+    picture.motif === 'avatar' || picture.motif === 'kefu'
+      ? ''
+      : `<text x="${w / 2}" y="${picture.motif === 'banner' ? h * 0.58 : h * 0.88}" font-size="${picture.motif === 'banner' ? 56 : Math.round(w / 11)}" font-weight="600" fill="#fff" text-anchor="middle" ${FONT}>${escapeXml(picture.caption)}</text>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs>
+<rect width="${w}" height="${h}" rx="${Math.round(w / 16)}" fill="url(#g)"/>
+${motifs[picture.motif](w, h, accent)}
+${caption}
+</svg>
+`;
+}
+
+/** Writes the pictures under `<uploads>/seed`; existing files are replaced. */
+export function writePictures(uploadsDir: string, pictures: Picture[]): void {
+  const dir = path.join(uploadsDir, SEED_DIR);
+  fs.mkdirSync(dir, { recursive: true });
+  for (const p of pictures) fs.writeFileSync(path.join(dir, `${p.name}.svg`), renderSvg(p));
+}

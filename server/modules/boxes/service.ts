@@ -1,0 +1,170 @@
+import type { BoxDetailsRecord, BoxGoodsRecord, BoxRecord, FeedEntry, Paged } from '../../../contract/records';
+import type { Box, Executor } from '../../db/types';
+import type { AppContext } from '../../http/context';
+import { Refusal } from '../../http/errors';
+import { percent, yuan } from '../../lib/money';
+import { levelName } from '../cabinet/prizes';
+import { DEFAULT_AVATAR } from '../../db/seed/pictures';
+import { mediaUrl } from '../content/media';
+import { catalogueCache } from './cache';
+import * as repo from './repository';
+
+/** Largest page a list request may ask for, and the page size when it names none. */
+export const MAX_LIST_ROWS = 100;
+export const DEFAULT_LIST_ROWS = 20;
+/** The unpaged list (the home carousel) stops here; a catalogue is far smaller. */
+const WHOLE_LIST_LIMIT = 500;
+/** Lines in each activity lane. */
+const FEED_LENGTH = 20;
+
+export interface BoxListQuery {
+  filter: repo.BoxFilter;
+  order: repo.BoxOrder;
+  /** Absent: the whole list as one page. */
+  page?: { number: number; size: number };
+}
+
+function toBoxRecord(row: repo.BoxListRow, origin: string): BoxRecord {
+  return {
+    aid: row.id,
+    name: row.name,
+    cover: mediaUrl(origin, row.cover),
+    price: yuan(row.price),
+    min_price: yuan(Number(row.min_price ?? 0)),
+    max_price: yuan(Number(row.max_price ?? 0)),
+    sales: row.sales,
+    box_count: Number(row.box_count ?? 0),
+  };
+}
+
+export async function boxList(app: AppContext, origin: string, query: BoxListQuery): Promise<Paged<BoxRecord>> {
+  const key = `list:${origin}:${JSON.stringify(query)}`;
+  return catalogueCache(app).get(key, app.now(), async () => {
+    const { filter, order, page } = query;
+    if (!page) {
+      const rows = await repo.listBoxes(app.db, filter, order, WHOLE_LIST_LIMIT, 0);
+      return { data: rows.map((r) => toBoxRecord(r, origin)), current_page: 1, per_page: rows.length, total: rows.length, last_page: 1 };
+    }
+    const [total, rows] = await Promise.all([
+      repo.countBoxes(app.db, filter),
+      repo.listBoxes(app.db, filter, order, page.size, (page.number - 1) * page.size),
+    ]);
+    return {
+      data: rows.map((r) => toBoxRecord(r, origin)),
+      current_page: page.number,
+      per_page: page.size,
+      total,
+      last_page: Math.max(1, Math.ceil(total / page.size)),
+    };
+  });
+}
+
+/** Recommended boxes for the shop's strip: picture and name are what it draws. */
+export async function recommendedBoxes(app: AppContext, origin: string): Promise<BoxRecord[]> {
+  const list = await boxList(app, origin, {
+    filter: { isFree: 0, recommendedOnly: true },
+    order: { sort: 1, direction: 'asc' },
+    page: { number: 1, size: DEFAULT_LIST_ROWS },
+  });
+  return list.data;
+}
+
+export async function boxTypes(app: AppContext, origin: string) {
+  return catalogueCache(app).get(`types:${origin}`, app.now(), async () => {
+    const rows = await repo.boxCategories(app.db);
+    return { box_cat_list: rows.map((c) => ({ aid: c.id, name: c.name, thumb: mediaUrl(origin, c.thumb) })) };
+  });
+}
+
+/** "张**": enough to feel real, not enough to find anyone. */
+export function maskNickname(nickname: string): string {
+  const first = [...nickname.trim()][0];
+  return `${first ?? '用'}**`;
+}
+
+function feedEntry(row: repo.FeedRow, origin: string, line: string): FeedEntry {
+  return { head_img: mediaUrl(origin, row.head_img || DEFAULT_AVATAR), str: line };
+}
+
+interface HelpSettings {
+  [key: string]: unknown;
+}
+
+async function helpSettings(db: Executor): Promise<HelpSettings> {
+  const row = await db.selectFrom('app_config').select('value').where('key', '=', 'helpconfig').executeTakeFirst();
+  try {
+    const parsed = row ? JSON.parse(row.value) : {};
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+function toDetails(box: Box, count: number, origin: string): Omit<BoxDetailsRecord, 'is_collect'> {
+  return {
+    aid: box.id,
+    name: box.name,
+    cover: mediaUrl(origin, box.cover),
+    count,
+    price: yuan(box.price),
+    fivepei_price: yuan(box.fivepei_price),
+    tenpei_price: yuan(box.tenpei_price),
+    fivepei_discount: box.fivepei_discount,
+    tenpei_discount: box.tenpei_discount,
+    fivepei_money: yuan(box.fivepei_money),
+    tenpei_money: yuan(box.tenpei_money),
+    fivepei_rate: percent(box.fivepei_rate),
+    tenpei_rate: percent(box.tenpei_rate),
+    percent_img1: percent(box.percent_common),
+    percent_img2: percent(box.percent_rare),
+    percent_img3: percent(box.percent_top),
+    box_status: box.box_status === 1 ? 1 : 0,
+  };
+}
+
+interface SharedBoxInfo {
+  box_info: Omit<BoxDetailsRecord, 'is_collect'>;
+  goods_list: BoxGoodsRecord[];
+  danmu_list: FeedEntry[];
+  guangbo_list: FeedEntry[];
+  helpconfig?: HelpSettings;
+}
+
+/** Everything of a box that is the same for every user, kept briefly. */
+function sharedBoxInfo(app: AppContext, origin: string, aid: number): Promise<SharedBoxInfo | null> {
+  return catalogueCache(app).get(`info:${origin}:${aid}`, app.now(), async () => {
+    const box = await repo.findBox(app.db, aid);
+    if (!box) return null;
+    const [goods, ownFeed, bigWins, help] = await Promise.all([
+      repo.boxGoods(app.db, aid),
+      repo.recentPrizes(app.db, { boxId: aid }, FEED_LENGTH),
+      repo.recentPrizes(app.db, { maxLevel: 2 }, FEED_LENGTH),
+      box.box_status === 1 ? helpSettings(app.db) : Promise.resolve(null),
+    ]);
+    const info: SharedBoxInfo = {
+      box_info: toDetails(box, goods.length, origin),
+      goods_list: goods.map((g) => ({
+        goods_id: g.goods_id,
+        thumb: mediaUrl(origin, g.thumb),
+        name: g.name,
+        shop_price: yuan(g.shop_price),
+        level: g.level,
+        level_name: levelName(g.level),
+      })),
+      danmu_list: ownFeed.map((r) => feedEntry(r, origin, `${maskNickname(r.user_nickname)} 抽中了 ${r.goods_name}`)),
+      guangbo_list: bigWins.map((r) =>
+        feedEntry(r, origin, `恭喜 ${maskNickname(r.user_nickname)} 在${r.box_name}开出${levelName(r.level)}「${r.goods_name}」`),
+      ),
+    };
+    // Present only for boxes that friends can help open: the screens show the help entry by its presence.
+    if (help) info.helpconfig = { ...help, box_id: box.id, box_name: box.name };
+    return info;
+  });
+}
+
+export async function boxInfo(app: AppContext, origin: string, aid: number, userId: number | null) {
+  const shared = await sharedBoxInfo(app, origin, aid);
+  if (!shared) throw new Refusal('盲盒不存在或已下架');
+  const collected = userId !== null && (await repo.isCollected(app.db, userId, aid));
+  return { ...shared, box_info: { ...shared.box_info, is_collect: collected ? 1 : 0 } };
+}

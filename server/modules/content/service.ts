@@ -1,0 +1,98 @@
+import type { AdRecord, ColumnRecord, ConfigRecord, VersionRecord } from '../../../contract/records';
+import type { Executor } from '../../db/types';
+import type { AppContext } from '../../http/context';
+import { Refusal } from '../../http/errors';
+import { catalogueCache } from '../boxes/cache';
+import { mediaUrl } from './media';
+
+/** What the screens get when a key was never configured. */
+const CONFIG_DEFAULTS: ConfigRecord = {
+  app_formal: 1,
+  home_popup: 0,
+  isbar: 0,
+  text1: [],
+  text2: [],
+  noticetype1: 'none',
+  noticetype2: 'none',
+  openbox_remarks: '',
+  open_tips: '',
+  box_img: '',
+};
+
+/** Keys of the configuration that are addresses of pictures on this server. */
+const PICTURE_KEYS = new Set(['box_img']);
+
+async function configRows(app: AppContext): Promise<Map<string, unknown>> {
+  return catalogueCache(app).get('config:rows', app.now(), async () => {
+    const rows = await app.db.selectFrom('app_config').select(['key', 'value']).execute();
+    const map = new Map<string, unknown>();
+    for (const r of rows) {
+      try {
+        map.set(r.key, JSON.parse(r.value));
+      } catch {
+        // A value typed in by hand without JSON quotes is taken as the text it is.
+        map.set(r.key, r.value);
+      }
+    }
+    return map;
+  });
+}
+
+/** One configuration value by key (other modules read their own settings here), or `fallback`. */
+export async function configValue<T>(app: AppContext, key: string, fallback: T): Promise<T> {
+  const rows = await configRows(app);
+  return rows.has(key) ? (rows.get(key) as T) : fallback;
+}
+
+/** The public configuration record: only the keys screens read, so operator-only settings stay inside. */
+export async function publicConfig(app: AppContext, origin: string): Promise<ConfigRecord> {
+  const rows = await configRows(app);
+  const record = { ...CONFIG_DEFAULTS } as Record<string, unknown>;
+  for (const key of Object.keys(CONFIG_DEFAULTS)) {
+    if (!rows.has(key)) continue;
+    const value = rows.get(key);
+    record[key] = PICTURE_KEYS.has(key) && typeof value === 'string' ? mediaUrl(origin, value) : value;
+  }
+  return record as unknown as ConfigRecord;
+}
+
+export async function latestVersion(db: Executor, platform: number, installed: number): Promise<VersionRecord> {
+  const row = await db
+    .selectFrom('app_versions')
+    .selectAll()
+    .where('platform', '=', platform)
+    .orderBy('version_code', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  // No release recorded: answer the installed version, which offers nothing.
+  if (!row) return { versionCode: installed };
+  const record: VersionRecord = {
+    versionCode: row.version_code,
+    versionName: row.version_name,
+    downloadUrl: row.download_url,
+    forceUpdate: row.force_update === 1,
+    notes: row.notes,
+  };
+  // Left out when not set, so the app derives it from forceUpdate.
+  if (row.update_type) record.updateType = row.update_type;
+  return record;
+}
+
+export async function column(db: Executor, categoryId: number, origin: string): Promise<ColumnRecord> {
+  const row = await db.selectFrom('columns').select(['name', 'content', 'cat_img']).where('id', '=', categoryId).executeTakeFirst();
+  if (!row) throw new Refusal('内容不存在');
+  return { name: row.name, content: row.content, cat_img: mediaUrl(origin, row.cat_img) };
+}
+
+export async function ads(app: AppContext, typeid: number, origin: string): Promise<AdRecord[]> {
+  return catalogueCache(app).get(`ads:${origin}:${typeid}`, app.now(), async () => {
+    const rows = await app.db
+      .selectFrom('ads')
+      .select(['thumb', 'href', 'type', 'typeid'])
+      .where('typeid', '=', typeid)
+      .orderBy('sort', 'asc')
+      .orderBy('id', 'asc')
+      .execute();
+    return rows.map((r) => ({ ...r, thumb: mediaUrl(origin, r.thumb) }));
+  });
+}
