@@ -1,0 +1,37 @@
+import type { BalanceKind } from '../db/types';
+import type { AppContext } from '../http/context';
+import { Refusal } from '../http/errors';
+import { parseYuan, yuan } from '../lib/money';
+import { BALANCE_NAMES, changeBalance } from '../modules/wallet/service';
+
+const KINDS: BalanceKind[] = ['credit1', 'user_money', 'score'];
+
+/**
+ * `credit MOBILE credit1|user_money|score AMOUNT REASON`: moves one balance of
+ * one user with its ledger row (reason "ops", the given reason as the note).
+ * Diamonds and the wallet take yuan with up to two decimals, Quor豆 whole
+ * points; a negative amount debits, never below zero.
+ */
+export async function creditCommand(app: AppContext, args: string[]): Promise<string> {
+  const [mobile, kind, amountText, ...reasonWords] = args;
+  const reason = reasonWords.join(' ').trim();
+  if (!mobile || !kind || !amountText || !reason) throw new Error('usage: credit MOBILE credit1|user_money|score AMOUNT REASON');
+  if (!KINDS.includes(kind as BalanceKind)) throw new Error(`unknown balance "${kind}": use credit1, user_money or score`);
+  const balance = kind as BalanceKind;
+  const amount = balance === 'score' ? (/^-?\d{1,12}$/.test(amountText) ? Number(amountText) : null) : parseYuan(amountText);
+  if (amount === null || amount === 0) {
+    throw new Error(balance === 'score' ? `amount must be a non-zero whole number: ${amountText}` : `amount must be non-zero yuan with at most two decimals: ${amountText}`);
+  }
+  const user = await app.db.selectFrom('users').select(['id', 'mobile']).where('mobile', '=', mobile).executeTakeFirst();
+  if (!user) throw new Error(`no user with mobile ${mobile}`);
+  try {
+    const after = await app.db
+      .transaction()
+      .execute((trx) => changeBalance(trx, { userId: user.id, balance, amount, reason: 'ops', note: reason.slice(0, 200), now: app.now() }));
+    const show = (n: number) => (balance === 'score' ? String(n) : yuan(n));
+    return `${mobile} ${BALANCE_NAMES[balance]} ${amount > 0 ? '+' : ''}${show(amount)} -> ${show(after)}`;
+  } catch (err) {
+    if (err instanceof Refusal) throw new Error(`${err.message}: ${mobile} cannot be debited ${amountText}`);
+    throw err;
+  }
+}

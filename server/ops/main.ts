@@ -1,0 +1,50 @@
+import path from 'node:path';
+import { migrate, openDatabase } from '../db';
+import { AppContext } from '../http/context';
+import { readSettings } from '../settings';
+import { accountCommand } from './account';
+import { creditCommand } from './credit';
+import { shipCommand } from './ship';
+
+/**
+ * The operator command: `npm run ops -- <command> ...`. It opens the same
+ * database the server uses (DATA_DIR / DATABASE_URL) and calls the same
+ * services, so its changes are booked exactly like the app's.
+ */
+type Command = (app: AppContext, args: string[]) => Promise<string>;
+
+const commands: Record<string, Command> = {
+  credit: creditCommand,
+  ship: shipCommand,
+  account: accountCommand,
+};
+
+const USAGE = [
+  'usage: npm run ops -- <command> ...',
+  '  credit MOBILE credit1|user_money|score AMOUNT REASON',
+  '  ship ORDER_CHILD_SN COMPANY NUMBER',
+  '  account ...',
+].join('\n');
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...args] = argv;
+  const command = name ? commands[name] : undefined;
+  if (!command) {
+    console.error(USAGE);
+    return 1;
+  }
+  const settings = readSettings();
+  const opened = openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'quorvia.sqlite') });
+  try {
+    await migrate(opened.db);
+    console.log(await command(new AppContext(settings, opened.db, opened.dialect), args));
+    return 0;
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    return 1;
+  } finally {
+    await opened.close();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));
