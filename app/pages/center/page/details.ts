@@ -1,0 +1,49 @@
+import { reactive } from 'vue';
+import { isOk } from '@contract/envelope';
+import { ORDER_STATUS, type OrderDetail } from '@contract/cabinet';
+import type { Query, ScreenContext } from '@/platform/types';
+
+export function createDetailsScreen(ctx: ScreenContext) {
+  const s = reactive({
+    pageShow: false,
+    info: {} as OrderDetail | Record<string, never>,
+
+    get shipped(): boolean {
+      return Number(s.info.is_express) === 1;
+    },
+    /** Handed to a carrier and not yet received: a received order cannot be received again. */
+    get canReceive(): boolean {
+      return s.shipped && s.info.order_status_name !== ORDER_STATUS.received;
+    },
+    /** The carrier once the order is on its way, the plain method before. */
+    get deliveryMethod(): string {
+      return s.shipped && s.info.express_company ? s.info.express_company : '快递配送';
+    },
+    /** The address's region and street, separated by blanks. */
+    get addressLine(): string {
+      const a = s.info.address;
+      return a ? [a.province, a.city, a.district, a.address].filter(Boolean).join(' ') : '';
+    },
+
+    async onLoad(query: Query) {
+      ctx.ui.showLoading('加载中...');
+      const reply = await ctx.$Request.post<OrderDetail>(ctx.$api.order.get_order_detail2, { order_child_sn: query.order_child_sn ?? '' });
+      ctx.ui.hideLoading();
+      if (!isOk(reply)) {
+        ctx.ui.toast(reply.msg);
+        return;
+      }
+      s.info = reply.data;
+      s.pageShow = true;
+    },
+
+    async receive() {
+      const confirmed = await ctx.ui.confirm({ content: '确认收货吗?' });
+      if (!confirmed) return;
+      const reply = await ctx.$Request.post(ctx.$api.order.receive_order, { order_child_sn: s.info.order_child_sn });
+      if (isOk(reply)) ctx.nav.navigateTo('/pages/center/page/order?type=3');
+      else ctx.ui.toast(reply.msg);
+    },
+  });
+  return s;
+}

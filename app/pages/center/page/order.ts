@@ -1,0 +1,91 @@
+import { reactive } from 'vue';
+import { isOk } from '@contract/envelope';
+import type { OrderLine, OrderListReply } from '@contract/cabinet';
+import type { Query, ScreenContext } from '@/platform/types';
+import { canOpen } from '@/components/cabinet/orderLine';
+
+export const ORDER_TABS = ['全部', '待发货', '待收货', '已收货', '已回收'] as const;
+const RECEIVED_TAB = 3;
+
+
+export function createOrderScreen(ctx: ScreenContext) {
+  const s = reactive({
+    type: 0,
+    page: 1,
+    order_cust: '',
+    total_credit: '',
+    goodsList: [] as OrderLine[],
+    order_child_sn: '',
+    show: false,
+
+    onLoad(query: Query) {
+      const type = Number(query.type);
+      s.type = Number.isInteger(type) && type >= 0 && type < ORDER_TABS.length ? type : 0;
+      ctx.ui.showLoading('加载中...');
+    },
+    onShow() {
+      reload();
+    },
+    onBack() {
+      ctx.nav.switchTab('/pages/center/index');
+      return true;
+    },
+    onPullDownRefresh() {
+      s.page = 1;
+      ctx.ui.showLoading('加载中...');
+      setTimeout(() => {
+        ctx.nav.stopPullDownRefresh().then(() => {
+          s.goodsList = [];
+          load();
+        });
+      }, 1000);
+    },
+    onReachBottom() {
+      s.page += 1;
+      load();
+    },
+
+    changeTab(index: number) {
+      s.type = index;
+      reload();
+    },
+    open(line: OrderLine) {
+      if (!canOpen(line)) return;
+      ctx.nav.navigateTo(`/pages/center/page/details?order_child_sn=${line.order_child_sn}`);
+    },
+    async receive(line: OrderLine) {
+      s.order_child_sn = line.order_child_sn;
+      s.show = true;
+      const confirmed = await ctx.ui.confirm({ content: '确认收货吗?' });
+      s.show = false;
+      if (!confirmed) return;
+      const reply = await ctx.$Request.post(ctx.$api.order.receive_order, { order_child_sn: s.order_child_sn });
+      if (isOk(reply)) {
+        s.type = RECEIVED_TAB;
+        reload();
+      } else {
+        ctx.ui.toast(reply.msg);
+      }
+    },
+  });
+
+  function reload() {
+    s.page = 1;
+    s.goodsList = [];
+    load();
+  }
+
+  async function load() {
+    const reply = await ctx.$Request.post<OrderListReply>(ctx.$api.order.get_box_order_list, { type: s.type, page: s.page });
+    ctx.ui.hideLoading();
+    if (!isOk(reply)) {
+      ctx.ui.toast(reply.msg);
+      return;
+    }
+    s.order_cust = reply.data.order_cust;
+    s.total_credit = reply.data.total_credit;
+    s.goodsList = [...s.goodsList, ...(reply.data.list?.data ?? [])];
+  }
+
+  return s;
+}
