@@ -1,6 +1,30 @@
 import type { AppContext } from '../http/context';
+import { revokeSessions } from '../http/session';
 
-/** Operator command; returns the line to print, throws Error with a readable message on bad input. */
-export async function accountCommand(_app: AppContext, _args: string[]): Promise<string> {
-  throw new Error('not available yet');
+const USAGE = 'usage: account reopen MOBILE | account close MOBILE';
+
+/**
+ * Operator command: `account reopen MOBILE` lets a closed account log in again;
+ * `account close MOBILE` closes one (its sessions end at once). Returns the
+ * line to print, throws Error with a readable message on bad input.
+ */
+export async function accountCommand(app: AppContext, args: string[]): Promise<string> {
+  const [action, mobile, extra] = args;
+  if ((action !== 'reopen' && action !== 'close') || !mobile || extra !== undefined) throw new Error(USAGE);
+  if (!/^1\d{10}$/.test(mobile)) throw new Error(`not a mainland mobile number: ${mobile}`);
+  const user = await app.db.selectFrom('users').select(['id', 'status']).where('mobile', '=', mobile).executeTakeFirst();
+  if (!user) throw new Error(`no account with mobile ${mobile}`);
+  const now = app.now();
+
+  if (action === 'reopen') {
+    if (user.status === 1) return `account ${mobile} (id ${user.id}) is open; nothing to do`;
+    await app.db.updateTable('users').set({ status: 1, closed_at: null }).where('id', '=', user.id).execute();
+    return `account ${mobile} (id ${user.id}) reopened; it can log in again`;
+  }
+  if (user.status !== 1) return `account ${mobile} (id ${user.id}) is already closed`;
+  await app.db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ status: 0, closed_at: now }).where('id', '=', user.id).execute();
+    await revokeSessions(trx, user.id, now);
+  });
+  return `account ${mobile} (id ${user.id}) closed; its sessions have ended`;
 }

@@ -40,7 +40,10 @@ export const authEndpoints: EndpointTable = {
     auth: 'none',
     schema: z.object({
       mobile,
-      code: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), text('验证码', 10, { min: 1 })),
+      code: z.preprocess(
+        (v) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v),
+        z.string({ error: '请输入验证码' }).min(1, { error: '请输入验证码' }).max(10, { error: '验证码错误' }),
+      ),
       ...device,
     }),
     handler: async ({ fields, app }) => {

@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { refused, success } from '../../http/envelope';
+import { smsProvider } from '../../providers/sms';
 import { SandboxOneClick, oneClickProvider } from '../../providers/oneclick';
 import { SandboxWechat, wechatProvider } from '../../providers/wechat';
 import type { ModuleRoutes } from '../index';
@@ -10,6 +11,11 @@ import type { ModuleRoutes } from '../index';
  * while the matching provider setting is "sandbox". Replies are the envelope.
  */
 export const authRoutes: ModuleRoutes = (fastify, app) => {
+  // An unknown provider name stops the start, not the first login.
+  smsProvider(app);
+  oneClickProvider(app);
+  wechatProvider(app);
+
   const field = (body: unknown, name: string): string => {
     const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
     return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '';
