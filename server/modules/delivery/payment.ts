@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { DeliveryWxpayData } from '../../../contract/cabinet';
 import type { AppContext } from '../../http/context';
-import { Refusal } from '../../http/errors';
+import { preparePayment } from '../payments/service';
 
 export interface FeePaymentRequest {
   orderSn: string;
@@ -10,9 +9,7 @@ export interface FeePaymentRequest {
   request: FastifyRequest;
 }
 
-export type FeePayment = { wxpay: DeliveryWxpayData } | { alipay: string };
-
 /** Asks the payment service for what the phone needs to pay a fee order. */
-export async function startFeePayment(_app: AppContext, _req: FeePaymentRequest): Promise<FeePayment> {
-  throw new Refusal('支付暂未开放');
+export function startFeePayment(app: AppContext, req: FeePaymentRequest) {
+  return preparePayment(app, req);
 }
