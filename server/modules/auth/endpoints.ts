@@ -90,11 +90,14 @@ export const authEndpoints: EndpointTable = {
       if (!session) throw new Refusal('微信登录已失效，请重新授权');
       const number = provider.phoneNumber(session, fields.iv, fields.encryptedData);
       if (!number || !/^1\d{10}$/.test(number)) throw new Refusal('获取手机号失败，请重新授权');
+      await refuseClosed(app, number);
 
       const owner = await app.db.selectFrom('users').select(['id', 'mobile', 'status']).where('wechat_openid', '=', session.openid).executeTakeFirst();
       if (owner && owner.mobile !== number) throw new Refusal('该微信已绑定其他手机号');
       const user = await accountForMobile(app, number, session.openid);
       if (user.wechat_openid && user.wechat_openid !== session.openid) throw new Refusal('该手机号已绑定其他微信');
+      // A login code logs in once; a bad payload leaves it usable for another try.
+      await spendProof(app.db, 'wechat', fields.code, app.now());
       if (!user.wechat_openid) {
         await app.db.updateTable('users').set({ wechat_openid: session.openid }).where('id', '=', user.id).where('wechat_openid', 'is', null).execute();
       }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WECHAT_CODE_VALID_MS } from '../../providers/wechat';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 
 const MOBILE = '13700001111';
@@ -63,7 +64,7 @@ describe.each(dialects())('one-click and WeChat logins (%s)', (dialect) => {
       expect(res).toMatchObject({ code: 1, msg: '登陆成功' });
       const user = await t.db.selectFrom('users').selectAll().where('mobile', '=', MOBILE).executeTakeFirstOrThrow();
       expect(user.wechat_openid).toMatch(/^sbx_/);
-      expect(await t.call('bind_mini_mobile', { code, iv: p.iv, encryptedData: p.encryptedData })).toMatchObject({ code: 0, msg: '微信登录已失效，请重新授权' });
+      expect(await t.call('bind_mini_mobile', { code, iv: p.iv, encryptedData: p.encryptedData })).toMatchObject({ code: 0, msg: '授权已使用，请重新授权' });
 
       // The same WeChat account logs in again with a fresh code.
       const again = await wxLogin();
@@ -74,6 +75,7 @@ describe.each(dialects())('one-click and WeChat logins (%s)', (dialect) => {
       const code = await wxLogin();
       const p = await phone(code, MOBILE);
       const otherCode = await wxLogin('wx-b');
+      const { errMsg: _ok, ...good } = p;
       const tampered = Buffer.from(p.encryptedData, 'base64');
       tampered[0] ^= 1;
       const cases: [string, { iv: string; encryptedData: string }][] = [
@@ -83,13 +85,19 @@ describe.each(dialects())('one-click and WeChat logins (%s)', (dialect) => {
         ['not base64 at all', { iv: '!!', encryptedData: '??' }],
       ];
       for (const [label, payload] of cases) {
-        const fresh = await wxLogin();
-        const res = await t.call('bind_mini_mobile', { code: fresh, ...payload });
+        const res = await t.call('bind_mini_mobile', { code, ...payload });
         expect(res, label).toMatchObject({ code: 0, msg: '获取手机号失败，请重新授权' });
       }
       expect(await t.call('bind_mini_mobile', { code: 'made-up', iv: p.iv, encryptedData: p.encryptedData })).toMatchObject({ code: 0, msg: '微信登录已失效，请重新授权' });
       expect(await t.call('bind_mini_mobile', { code })).toMatchObject({ code: 0 });
       expect(await t.db.selectFrom('users').selectAll().execute()).toEqual([]);
+      // The bad tries did not spend the login code: the right payload still binds.
+      expect((await t.call('bind_mini_mobile', { code, ...good })).code).toBe(1);
+
+      const late = await wxLogin();
+      const latePhone = await phone(late, OTHER);
+      vi.spyOn(t.app, 'now').mockReturnValue(Date.now() + WECHAT_CODE_VALID_MS + 1000);
+      expect(await t.call('bind_mini_mobile', { code: late, iv: latePhone.iv, encryptedData: latePhone.encryptedData })).toMatchObject({ code: 0, msg: '微信登录已失效，请重新授权' });
     });
 
     it('should refuse a WeChat account already bound to another number', async () => {

@@ -11,7 +11,10 @@ export interface WechatSession {
 
 export interface WechatProvider {
   readonly name: string;
-  /** Exchanges a login code (once); null when it is unknown, used or expired. */
+  /**
+   * Exchanges a login code; null when it is unknown or expired. The caller
+   * spends the code once it has logged someone in with it.
+   */
   session(code: string, now: number): Promise<WechatSession | null>;
   /** The mobile number in the phone-number payload, or null when it does not open with this session's key. */
   phoneNumber(session: WechatSession, iv: string, encryptedData: string): string | null;
@@ -22,8 +25,7 @@ export const WECHAT_CODE_VALID_MS = 5 * 60 * 1000;
 const MAX_OPEN_CODES = 10_000;
 
 /**
- * Plays WeChat on this machine. Login codes are random, single use and short
- * lived; the phone-number payload is AES-256-GCM under a key derived for that
+ * Plays WeChat on this machine. Login codes are random and short lived; the phone-number payload is AES-256-GCM under a key derived for that
  * login code from a key kept in the data folder, so a payload made for one
  * login cannot be used with another, and none can be made without the server.
  */
@@ -60,9 +62,7 @@ export class SandboxWechat implements WechatProvider {
 
   async session(code: string, now: number): Promise<WechatSession | null> {
     const entry = this.codes.get(code);
-    if (!entry) return null;
-    this.codes.delete(code);
-    if (entry.expiresAt < now) return null;
+    if (!entry || entry.expiresAt < now) return null;
     return { openid: entry.openid, sessionKey: this.sessionKey(code) };
   }
 
