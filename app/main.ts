@@ -6,6 +6,9 @@ import './styles/base.css';
 import App from './App.vue';
 import { filters } from './common/filters';
 import { CTX_KEY } from './common/screen';
+import { createUpdateCheck } from './common/update';
+import { openUpdateDialog } from './components/shell/updateOffer';
+import { APP_VERSION, APP_VERSION_CODE } from './config';
 import { createPlatform } from './platform';
 import { NAVIGATOR_KEY } from './platform/navigator/key';
 
@@ -25,7 +28,11 @@ app.provide(NAVIGATOR_KEY, navigator);
 // 2. Mount the root; the entry screen opens with it.
 app.mount('#app');
 
-// 3. Launch image off once the first screen is drawn.
+// 3. The update check runs in the background; the first screen does not wait for it.
+const getServerNo = createUpdateCheck({ request: ctx.$Request, ui: ctx.ui, platform: () => ctx.system.info().platform });
+void getServerNo({ code: APP_VERSION_CODE, name: APP_VERSION }, false, openUpdateDialog);
+
+// 4. Launch image off once the first screen is drawn.
 nextTick(() => {
   requestAnimationFrame(() => {
     const launch = document.getElementById('launch');

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { $api } from '@contract/catalogue';
 import type { ApiResponse } from '@contract/envelope';
+import { noMultipleClicks } from '../common/tapGuard';
 import type { Fields, PaymentResult, ScreenContext } from '../platform/types';
 
 type Reply = ApiResponse<any> | ((fields: Fields) => ApiResponse<any> | Promise<ApiResponse<any>>);
@@ -47,13 +48,8 @@ export function fakeContext(overrides: Partial<ScreenContext> = {}) {
       set: (key, value) => void cache.set(key, value),
       remove: (key) => void cache.delete(key),
     },
-    $noMultipleClicks: (screen, action, argument) => {
-      if (screen.noClick) {
-        screen.noClick = false;
-        action(argument);
-        setTimeout(() => (screen.noClick = true), 2000);
-      }
-    },
+    // The real guard: screens are tested against the same 4000 ms window they get in the app.
+    $noMultipleClicks: noMultipleClicks,
     nav: {
       navigateTo: vi.fn((target: string) => void navigation.push(`push ${target}`)),
       switchTab: vi.fn((path: string) => void navigation.push(`tab ${path}`)),

@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import type { ScreenHooks } from '../types';
+import { fakeHistory } from './fakeHistory';
+import { createNavigator, type AppNavigator } from './navigator';
+import { parseTarget } from './query';
+
+// Attaches a recording screen to every page the navigator creates, as the views would.
+function setUp(start = '', overrides: Record<string, ScreenHooks> = {}) {
+  const history = fakeHistory(start);
+  const nav = createNavigator(history.port);
+  const log: string[] = [];
+  const attachAll = () => {
+    for (const page of [...nav.state.tabs, ...nav.state.stack]) {
+      if (page.attached || page.unloaded) continue;
+      const name = page.path.split('/').pop();
+      const own = overrides[page.path] ?? {};
+      page.attach({
+        onLoad: (q) => log.push(`${name} load ${JSON.stringify(q)}`),
+        onShow: () => log.push(`${name} show`),
+        onHide: () => log.push(`${name} hide`),
+        onUnload: () => log.push(`${name} unload`),
+        ...own,
+      });
+    }
+  };
+  attachAll();
+  const act = async (step: (nav: AppNavigator) => unknown) => {
+    step(nav);
+    attachAll();
+    await nav.settled();
+  };
+  const paths = () => [...nav.state.stack].map((p) => p.path);
+  return { nav, history, log, act, paths };
+}
+
+describe('navigator', () => {
+  it('should run load then show on a push, and hide the screen beneath first', async () => {
+    const { log, act } = setUp();
+    log.length = 0;
+    await act((nav) => nav.navigateTo('/pages/index/pages/prize?order_sn=Q2024'));
+    expect(log).toEqual(['index hide', 'prize load {"order_sn":"Q2024"}', 'prize show']);
+  });
+
+  it('should unload the top screen on back and show the one beneath again', async () => {
+    const { log, act, paths } = setUp();
+    await act((nav) => nav.navigateTo('/pages/center/page/set'));
+    log.length = 0;
+    await act((nav) => nav.navigateBack());
+    expect(log).toEqual(['set unload', 'index show']);
+    expect(paths()).toEqual([]);
+  });
+
+  it('should leave only the home screen after switching home from three pushes deep, and back then leaves the app', async () => {
+    const { nav, log, act, paths, history } = setUp();
+    await act((n) => n.switchTab('pages/center/index'));
+    await act((n) => n.navigateTo('/pages/center/page/set'));
+    await act((n) => n.navigateTo('/pages/center/page/about'));
+    await act((n) => n.navigateTo('/pages/center/page/kefu'));
+    log.length = 0;
+    await act((n) => n.switchTab('/pages/index/index'));
+    expect(log).toEqual(['kefu unload', 'about unload', 'set unload', 'index show']);
+    expect(paths()).toEqual([]);
+    expect(nav.back()).toBe(false);
+    expect(history.line()).toEqual(['#/pages/index/index']);
+  });
+
+  it('should create a tab root once and afterwards only show it again', async () => {
+    const { log, act } = setUp();
+    await act((n) => n.switchTab('pages/shop/shop'));
+    await act((n) => n.switchTab('pages/index/index'));
+    await act((n) => n.switchTab('pages/shop/shop'));
+    expect(log.filter((l) => l.startsWith('shop'))).toEqual(['shop load {}', 'shop show', 'shop hide', 'shop show']);
+  });
+
+  it('should let a screen take over the back action, also from the browser back button', async () => {
+    const takeover: ScreenHooks = { onBack: () => (nav.switchTab('pages/boxCabinet/boxCabinet'), true) };
+    const { nav, act, paths, history } = setUp('', { 'pages/index/pages/prize': takeover });
+    await act((n) => n.navigateTo('/pages/index/pages/prize?order_sn=1'));
+    history.back();
+    await nav.settled();
+    expect(paths()).toEqual([]);
+    expect(nav.state.activeTab).toBe('pages/boxCabinet/boxCabinet');
+    expect(history.line()).toEqual(['#/pages/boxCabinet/boxCabinet']);
+  });
+
+  it('should keep the screen and its history entry when it takes over back without navigating', async () => {
+    const { nav, act, paths, history } = setUp('', { 'pages/center/page/set': { onBack: () => true } });
+    await act((n) => n.navigateTo('/pages/center/page/set'));
+    history.back();
+    await nav.settled();
+    expect(paths()).toEqual(['pages/center/page/set']);
+    expect(history.line()).toEqual(['#/pages/index/index', '#/pages/center/page/set']);
+  });
+
+  it('should treat the browser back button as the system back action', async () => {
+    const { nav, act, paths, history, log } = setUp();
+    await act((n) => n.navigateTo('/pages/center/page/set'));
+    await act((n) => n.navigateTo('/pages/center/page/about'));
+    log.length = 0;
+    history.back();
+    await nav.settled();
+    expect(log).toEqual(['about unload', 'set show']);
+    expect(paths()).toEqual(['pages/center/page/set']);
+  });
+
+  it('should open a shared address on top of its tab root, which loads only when revealed', async () => {
+    const { nav, log, act, history } = setUp('#/pages/center/page/binWithdrawal?account_type=2');
+    expect(log).toEqual(['binWithdrawal load {"account_type":"2"}', 'binWithdrawal show']);
+    await nav.settled();
+    expect(history.line()).toEqual(['#/pages/center/index', '#/pages/center/page/binWithdrawal?account_type=2']);
+    await act((n) => n.navigateBack());
+    expect(nav.state.activeTab).toBe('pages/center/index');
+    expect(log.slice(-2)).toEqual(['index load {}', 'index show']);
+  });
+
+  it('should keep the address of the front screen in the location bar, values encoded', async () => {
+    const { act, history } = setUp();
+    await act((n) => n.navigateTo('/pages/index/pages/openlike?url=https://a.cn/p?x=1&y=2'));
+    expect(history.line()[1]).toBe('#/pages/index/pages/openlike?url=https%3A%2F%2Fa.cn%2Fp%3Fx%3D1%26y%3D2');
+    expect(parseTarget(history.line()[1], true).query).toEqual({ url: 'https://a.cn/p?x=1&y=2' });
+  });
+
+  it('should set the title of the screen in front and end its pull-down refresh', async () => {
+    const { nav, act } = setUp();
+    await act((n) => n.navigateTo('/pages/center/page/order?type=1'));
+    nav.setTitle('全部订单');
+    nav.front().pullDownRefresh();
+    await nav.stopPullDownRefresh();
+    expect(nav.front()).toMatchObject({ title: '全部订单', refreshing: false });
+  });
+
+  it('should replay load and show for a screen whose view arrives after it was pushed', async () => {
+    const history = fakeHistory();
+    const nav = createNavigator(history.port);
+    nav.navigateTo('/pages/center/page/set');
+    const log: string[] = [];
+    nav.front().attach({ onLoad: () => log.push('load'), onShow: () => log.push('show') });
+    expect(log).toEqual(['load', 'show']);
+  });
+});
+
+describe('parseTarget', () => {
+  it.each([
+    ['/pages/index/pages/prize?order_sn=Q1', { order_sn: 'Q1' }],
+    ['/pages/shop/pages/order?goods_id=3&number=2&sku_id=', { goods_id: '3', number: '2', sku_id: '' }],
+    // Pieces whose key the route does not read belong to the value before them.
+    ['/pages/index/pages/openlike?url=https://a.cn/s?q=1&lang=zh', { url: 'https://a.cn/s?q=1&lang=zh' }],
+    ['/pages/shop/pages/details?goods_id=5&item={"a":"x=y&z"}', { goods_id: '5', item: '{"a":"x=y&z"}' }],
+    ['/pages/center/page/collection', {}],
+  ])('should read %s', (target, query) => {
+    expect(parseTarget(target).query).toEqual(query);
+  });
+});
