@@ -1,6 +1,105 @@
-import type { WeChatService } from './types';
+import { createApp } from 'vue';
+import { postSandbox, type SandboxOptions } from './oneClick';
+import WeChatSheet from './sandbox/WeChatSheet.vue';
+import type { WeChatPhoneEvent, WeChatProfile, WeChatService } from './types';
 
-/** Web stand-in; filled in with the screens that use it. */
-export function createWeChatService(): WeChatService {
-  return {} as WeChatService;
+/** The sandbox WeChat account of this browser, and the number bound to it. */
+const ACCOUNT_KEY = 'sandbox_wechat_account';
+const MOBILE_KEY = 'sandbox_wechat_mobile';
+
+const stored = (key: string) => {
+  try {
+    return localStorage.getItem(key) ?? '';
+  } catch {
+    return '';
+  }
+};
+const keep = (key: string, value: string) => {
+  try {
+    localStorage.setItem(key, value);
+  } catch {
+    // Not kept: a fresh account, or the question again, next time.
+  }
+};
+
+function account(): string {
+  let id = stored(ACCOUNT_KEY);
+  if (!id) {
+    id = crypto.randomUUID();
+    keep(ACCOUNT_KEY, id);
+  }
+  return id;
+}
+
+type Answer = { allowed: false } | { allowed: true; mobile?: string };
+
+/** Shows the sandbox's WeChat consent sheet; resolves once the user allows or refuses. */
+function ask(mode: 'profile' | 'phone', desc: string, submit?: (mobile: string) => Promise<void>): Promise<Answer> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const app = createApp(WeChatSheet, {
+      mode,
+      desc,
+      mobile: stored(MOBILE_KEY),
+      submit,
+      done: (answer: Answer) => {
+        app.unmount();
+        host.remove();
+        resolve(answer);
+      },
+    });
+    app.mount(host);
+  });
+}
+
+/**
+ * WeChat in a browser: the server's sandbox provider issues login codes and
+ * seals the profile and phone-number data as WeChat would; sheets play the
+ * consent screens.
+ */
+export function createWeChatService(options: SandboxOptions = {}): WeChatService {
+  const origin = options.origin ?? (() => location.origin);
+  // The profile and phone data belong to the latest login code.
+  let latestLogin: Promise<{ code: string }> | undefined;
+
+  const loginCode = async () => {
+    if (!latestLogin) throw new Error('login:fail no login code');
+    return (await latestLogin).code;
+  };
+
+  return {
+    login() {
+      latestLogin = postSandbox<{ code: string }>(origin(), '/sandbox/wechat/login', { account: account() });
+      return latestLogin;
+    },
+
+    async getUserProfile({ desc }) {
+      const answer = await ask('profile', desc);
+      if (!answer.allowed) throw new Error('getUserProfile:fail auth deny');
+      const code = await loginCode();
+      const sealed = await postSandbox<{ rawData: string; signature: string; iv: string; encryptedData: string }>(
+        origin(),
+        '/sandbox/wechat/profile',
+        { code },
+      );
+      let shown: Partial<WeChatProfile> = {};
+      try {
+        shown = JSON.parse(sealed.rawData);
+      } catch {
+        // Opaque to the app; only the server reads it.
+      }
+      return { nickName: String(shown.nickName ?? ''), avatarUrl: String(shown.avatarUrl ?? ''), ...sealed };
+    },
+
+    async getPhoneNumber(): Promise<WeChatPhoneEvent> {
+      let sealed: { iv: string; encryptedData: string } | undefined;
+      const answer = await ask('phone', '', async (mobile) => {
+        sealed = await postSandbox(origin(), '/sandbox/wechat/phone', { code: await loginCode(), mobile });
+        keep(MOBILE_KEY, mobile);
+      });
+      if (!answer.allowed || !sealed) return { errMsg: 'getPhoneNumber:fail user deny' };
+      return { errMsg: 'getPhoneNumber:ok', iv: sealed.iv, encryptedData: sealed.encryptedData };
+    },
+  };
 }
