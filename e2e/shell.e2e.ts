@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, startServer, type Phone, type RunningServer } from './harness';
+
+const front = (page: Page) => page.locator('section.page:not(.page--behind)');
+const frontRoute = (page: Page) => front(page).getAttribute('data-route');
+
+async function waitForFront(page: Page, route: string) {
+  await page.waitForSelector(`section.page[data-route="${route}"]:not(.page--behind)`);
+}
+
+describe('app shell in a browser', () => {
+  let server: RunningServer;
+  let phone: Phone | undefined;
+
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.stop();
+  });
+
+  const open = async (path = '/') => {
+    await phone?.close();
+    phone = await openPhone(server.url, path);
+    return phone.page;
+  };
+
+  it('should open on the home tab and switch between the four tabs', async () => {
+    const page = await open();
+    await waitForFront(page, 'pages/index/index');
+    await expect(page.locator('.van-tabbar-item').allInnerTexts()).resolves.toEqual(['首页', '商城', '盒柜', '我']);
+    for (const tab of ['pages/shop/shop', 'pages/boxCabinet/boxCabinet', 'pages/center/index', 'pages/index/index']) {
+      await page.click(`[data-tab="${tab}"]`);
+      await waitForFront(page, tab);
+      expect(page.url()).toContain(`#/${tab}`);
+    }
+  });
+
+  it('should push a route over the tab bar and go back with the browser back button', async () => {
+    const page = await open('/#/pages/center/index');
+    await waitForFront(page, 'pages/center/index');
+    await page.evaluate(() => (location.hash = '#/pages/center/page/about'));
+    await waitForFront(page, 'pages/center/page/about');
+    await expect(front(page).locator('.van-nav-bar__title').innerText()).resolves.toBe('关于我们');
+    await expect(page.locator('.van-tabbar').count()).resolves.toBe(0);
+
+    await page.goBack();
+    await waitForFront(page, 'pages/center/index');
+    await expect(page.locator('.van-tabbar').isVisible()).resolves.toBe(true);
+  });
+
+  it('should reopen a shared address on top of its tab root, and the title bar arrow goes back to it', async () => {
+    const page = await open('/#/pages/center/page/set?head_img=/a.png');
+    await waitForFront(page, 'pages/center/page/set');
+    await expect(front(page).locator('.van-nav-bar__title').innerText()).resolves.toBe('设置');
+    await front(page).locator('.van-nav-bar__left').click();
+    await waitForFront(page, 'pages/center/index');
+    expect(page.url()).toContain('#/pages/center/index');
+  });
+
+  it('should open the login screen 500 ms after a reply that the session has ended', async () => {
+    await phone?.close();
+    // Start on a plain page of the same origin, so storage can be set before the app runs.
+    phone = await openPhone(server.url, '/healthz');
+    const page = phone.page;
+    // The update check posts at launch; answer it as a server whose session ended.
+    await page.route('**/api/v1/5d67b2acdd34d', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: -201, msg: '请先登录', data: {} }) }),
+    );
+    await page.evaluate(() => localStorage.setItem('user_token', JSON.stringify('stale')));
+    await page.goto(`${server.url}/`);
+    await page.waitForSelector('.van-toast:has-text("请先登录")');
+    await waitForFront(page, 'pages/login/login');
+    await expect(page.evaluate(() => localStorage.getItem('user_token'))).resolves.toBeNull();
+    expect(await frontRoute(page)).toBe('pages/login/login');
+  });
+});
