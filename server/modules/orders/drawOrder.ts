@@ -22,14 +22,18 @@ const schema = z.object({
  * One, five or ten draws of a box. The price is fixed here; the coupon is
  * checked here and taken when the order is paid (or its payment prepared),
  * so an order left unpaid ties nothing up. Diamonds go first, then the
- * wallet, each only when switched on, and never more than the user has now.
+ * wallet, each only when switched on, and never more than the user had when
+ * the request came in (paying re-checks it with a conditional debit).
  */
 export const drawOrderKind: OrderKind<typeof schema> = {
   schema,
   async create({ app, user, fields }) {
     const now = app.now();
     // Balances an expired order of this user still holds come back before they are counted.
-    for (const sn of await dueOrders(app, user.id)) await expireOrder(app, sn);
+    let balances: { credit1: number; user_money: number } = user;
+    const due = await dueOrders(app, user.id);
+    for (const sn of due) await expireOrder(app, sn);
+    if (due.length > 0) balances = await app.db.selectFrom('users').select(['credit1', 'user_money']).where('id', '=', user.id).executeTakeFirstOrThrow();
 
     const boxId = fields.box_aid ?? fields.box_id;
     if (boxId === undefined) throw new Refusal('请选择盲盒');
@@ -49,7 +53,6 @@ export const drawOrderKind: OrderKind<typeof schema> = {
     const count = fields.is_pei as DrawCount;
     const total = drawPrice(box, count);
     const coupon = fields.coupon_id === undefined ? null : await couponForOrder(app.db, user.id, fields.coupon_id, total, now);
-    const balances = await app.db.selectFrom('users').select(['credit1', 'user_money']).where('id', '=', user.id).executeTakeFirstOrThrow();
     const split = splitPayment({
       total,
       couponMoney: coupon?.money ?? 0,

@@ -70,14 +70,17 @@ async function releaseHeld(trx: Executor, order: Order, now: number): Promise<vo
   if (order.coupon_id !== null) await releaseCoupon(trx, order.coupon_id, order.order_sn);
 }
 
-/** Orders whose time is up and that are still unpaid; of one user, or of everyone. */
+/**
+ * Orders whose time is up and that are still unpaid: of everyone, or the ones
+ * of one user that hold balances (only those have anything to give back).
+ */
 export async function dueOrders(app: AppContext, userId?: number, limit = 200): Promise<string[]> {
   let q = app.db
     .selectFrom('orders')
     .select('order_sn')
     .where('status', '=', 'pending')
     .where('expires_at', '<=', app.now());
-  if (userId !== undefined) q = q.where('user_id', '=', userId);
+  if (userId !== undefined) q = q.where('user_id', '=', userId).where('balances_held', '=', 1);
   const rows = await q.orderBy('expires_at').limit(limit).execute();
   return rows.map((r) => r.order_sn);
 }
