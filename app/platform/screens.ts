@@ -5,5 +5,5 @@ const screens = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 
 /** The loader of the screen drawn at a route path, or undefined while it has no view yet. */
 export function screenLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
-  return screens[`../pages/${path}.vue`];
+  return screens[`../${path.replace(/^\/+/, '')}.vue`];
 }
