@@ -122,16 +122,19 @@ function toDetails(box: Box, count: number, origin: string): Omit<BoxDetailsReco
   };
 }
 
-interface SharedBoxInfo {
-  box_info: Omit<BoxDetailsRecord, 'is_collect'>;
+interface BoxInfoReply {
+  box_info: BoxDetailsRecord;
   goods_list: BoxGoodsRecord[];
   danmu_list: FeedEntry[];
   guangbo_list: FeedEntry[];
   helpconfig?: HelpSettings;
 }
 
-/** Everything of a box that is the same for every user, kept briefly. */
-function sharedBoxInfo(app: AppContext, origin: string, aid: number): Promise<SharedBoxInfo | null> {
+/**
+ * Everything of a box that is the same for every user, kept briefly, built
+ * once for each collected state so a read only picks one.
+ */
+function sharedBoxInfo(app: AppContext, origin: string, aid: number): Promise<[BoxInfoReply, BoxInfoReply] | null> {
   return catalogueCache(app).get(`info:${origin}:${aid}`, app.now(), async () => {
     const box = await repo.findBox(app.db, aid);
     if (!box) return null;
@@ -141,8 +144,8 @@ function sharedBoxInfo(app: AppContext, origin: string, aid: number): Promise<Sh
       repo.recentPrizes(app.db, { maxLevel: 2 }, FEED_LENGTH),
       box.box_status === 1 ? helpSettings(app.db) : Promise.resolve(null),
     ]);
-    const info: SharedBoxInfo = {
-      box_info: toDetails(box, goods.length, origin),
+    const details = toDetails(box, goods.length, origin);
+    const info: Omit<BoxInfoReply, 'box_info'> = {
       goods_list: goods.map((g) => ({
         goods_id: g.goods_id,
         thumb: mediaUrl(origin, g.thumb),
@@ -158,13 +161,16 @@ function sharedBoxInfo(app: AppContext, origin: string, aid: number): Promise<Sh
     };
     // Present only for boxes that friends can help open: the screens show the help entry by its presence.
     if (help) info.helpconfig = { ...help, box_id: box.id, box_name: box.name };
-    return info;
+    return [
+      { box_info: { ...details, is_collect: 0 }, ...info },
+      { box_info: { ...details, is_collect: 1 }, ...info },
+    ];
   });
 }
 
-export async function boxInfo(app: AppContext, origin: string, aid: number, userId: number | null) {
+export async function boxInfo(app: AppContext, origin: string, aid: number, userId: number | null): Promise<BoxInfoReply> {
   const shared = await sharedBoxInfo(app, origin, aid);
   if (!shared) throw new Refusal('盲盒不存在或已下架');
   const collected = userId !== null && (await repo.isCollected(app.db, userId, aid));
-  return { ...shared, box_info: { ...shared.box_info, is_collect: collected ? 1 : 0 } };
+  return shared[collected ? 1 : 0];
 }
