@@ -175,7 +175,7 @@ async function writePlan(trx: Executor, plan: Plan): Promise<void> {
   await insertAll(
     trx,
     'columns',
-    COLUMNS.map(([id, name, content]) => ({ id, name, content, cat_img: id === 3 ? '/static/video/guide.mp4' : '' })),
+    COLUMNS.map(([id, name, content]) => ({ id, name, content, cat_img: id === 3 ? '/static/video/intro.mp4' : '' })),
   );
   await insertAll(
     trx,

@@ -60,7 +60,11 @@ describe.each(dialects())('content endpoints and pages (%s)', (dialect) => {
     const rules = await t.call('get_column', { category_id: 4 });
     expect(rules.data).toMatchObject({ name: '盲盒规则', cat_img: '' });
     expect(rules.data.content).toContain('<p>');
-    expect((await t.call('get_column', { category_id: 3 })).data.cat_img).toMatch(/^http:\/\/localhost:80\//);
+    const video = (await t.call('get_column', { category_id: 3 })).data.cat_img;
+    expect(video).toMatch(/^http:\/\/localhost:80\//);
+    const film = await t.inject({ method: 'GET', url: new URL(video).pathname, headers: { range: 'bytes=0-7' } });
+    expect(film.statusCode).toBe(206);
+    expect(film.headers['content-type']).toBe('video/mp4');
     for (const fields of [{ category_id: 99 }, {}, { category_id: 'x' }]) {
       const reply = await t.call('get_column', fields);
       expect(reply).toMatchObject({ code: 0, data: null });

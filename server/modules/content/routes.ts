@@ -35,6 +35,8 @@ function mediaFile(name: string, type: string) {
 export const contentRoutes: ModuleRoutes = (fastify, app) => {
   fastify.get('/bgm.mp3', mediaFile('bgm.mp3', 'audio/mpeg'));
   fastify.get('/static/images/boxBj.png', mediaFile('boxBj.png', 'image/png'));
+  // The video column's film.
+  fastify.get('/static/video/intro.mp4', mediaFile('intro.mp4', 'video/mp4'));
 
   fastify.get('/index/index/fwxy', async (_request, reply) => {
     const row = await app.db.selectFrom('columns').select(['name', 'content']).where('id', '=', SERVICE_AGREEMENT_COLUMN).executeTakeFirst();
