@@ -71,6 +71,12 @@ const sizes: Record<Motif, [number, number]> = {
   kefu: [200, 200],
 };
 
+/** Large enough to read, small enough that a long name still fits the width. */
+function captionSize(picture: Picture, width: number): number {
+  const base = picture.motif === 'banner' ? 56 : width / 11;
+  return Math.round(Math.min(base, (width * 0.88) / Math.max(1, [...picture.caption].length)));
+}
+
 export function renderSvg(picture: Picture): string {
   const [w, h] = sizes[picture.motif];
   const hue = picture.hue ?? hueOf(picture.caption);
@@ -80,7 +86,7 @@ export function renderSvg(picture: Picture): string {
   const caption =
     picture.motif === 'avatar' || picture.motif === 'kefu'
       ? ''
-      : `<text x="${w / 2}" y="${picture.motif === 'banner' ? h * 0.58 : h * 0.88}" font-size="${picture.motif === 'banner' ? 56 : Math.round(w / 11)}" font-weight="600" fill="#fff" text-anchor="middle" ${FONT}>${escapeXml(picture.caption)}</text>`;
+      : `<text x="${w / 2}" y="${picture.motif === 'banner' ? h * 0.58 : h * 0.88}" font-size="${captionSize(picture, w)}" font-weight="600" fill="#fff" text-anchor="middle" ${FONT}>${escapeXml(picture.caption)}</text>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" rx="${Math.round(w / 16)}" fill="url(#g)"/>
