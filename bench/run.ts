@@ -61,13 +61,13 @@ async function main() {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ type: 'default', page: 1 }),
-  }).then((r) => r.json() as Promise<{ data?: { data?: Array<{ id: number }> } }>);
-  const boxId = firstBox.data?.data?.[0]?.id ?? 1;
+  }).then((r) => r.json() as Promise<{ data?: { data?: Array<{ aid: number }> } }>);
+  const boxId = firstBox.data?.data?.[0]?.aid ?? 1;
 
   const cases: Array<[string, string, unknown]> = [
     ['config', api($api.public.config), {}],
     ['getBoxList', api($api.index.getBoxList), { type: 'default', page: 1, list_rows: 10 }],
-    ['getBoxInfo', api($api.index.getBoxInfo), { box_id: boxId }],
+    ['getBoxInfo', api($api.index.getBoxInfo), { aid: boxId }],
   ];
 
   console.log(`\nHTTP reads, ${connections} connections, ${seconds} s each (bare route measured right before each read)\n`);
