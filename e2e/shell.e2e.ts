@@ -21,18 +21,28 @@ describe('app shell in a browser', () => {
     await server?.stop();
   });
 
-  const open = async (path = '/') => {
+  // The shell is tested apart from the screens' data: every API call fails as if
+  // offline, so no screen pops up, redirects or toasts over what is checked.
+  // `answer` may add routes of its own (the last added wins).
+  const open = async (path = '/', answer?: (page: Page) => Promise<void>) => {
     await phone?.close();
-    phone = await openPhone(server.url, path);
-    return phone.page;
+    phone = await openPhone(server.url, '/healthz');
+    const page = phone.page;
+    await page.route('**/api/v1/**', (route) => route.abort());
+    await answer?.(page);
+    await page.goto(new URL(path, server.url).href);
+    return page;
   };
+
+  // A tap that reaches the tab bar even under a screen's loading mask.
+  const tapTab = (page: Page, tab: string) => page.locator(`[data-tab="${tab}"]`).dispatchEvent('click');
 
   it('should open on the home tab and switch between the four tabs', async () => {
     const page = await open();
     await waitForFront(page, 'pages/index/index');
     await expect(page.locator('.van-tabbar-item').allInnerTexts()).resolves.toEqual(['首页', '商城', '盒柜', '我']);
     for (const tab of ['pages/shop/shop', 'pages/boxCabinet/boxCabinet', 'pages/center/index', 'pages/index/index']) {
-      await page.click(`[data-tab="${tab}"]`);
+      await tapTab(page, tab);
       await waitForFront(page, tab);
       expect(page.url()).toContain(`#/${tab}`);
     }
@@ -61,14 +71,12 @@ describe('app shell in a browser', () => {
   });
 
   it('should open the login screen 500 ms after a reply that the session has ended', async () => {
-    await phone?.close();
-    // Start on a plain page of the same origin, so storage can be set before the app runs.
-    phone = await openPhone(server.url, '/healthz');
-    const page = phone.page;
     // The update check posts at launch; answer it as a server whose session ended.
-    await page.route('**/api/v1/5d67b2acdd34d', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: -201, msg: '请先登录', data: {} }) }),
-    );
+    const page = await open('/healthz', async (p) => {
+      await p.route('**/api/v1/5d67b2acdd34d', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: -201, msg: '请先登录', data: {} }) }),
+      );
+    });
     await page.evaluate(() => localStorage.setItem('user_token', JSON.stringify('stale')));
     await page.goto(`${server.url}/`);
     await page.waitForSelector('.van-toast:has-text("请先登录")');

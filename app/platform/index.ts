@@ -12,15 +12,29 @@ import { createClipboard } from './clipboard';
 import { createEventBus } from './events';
 import { createWebHistory } from './navigator/history';
 import { createNavigator, type AppNavigator } from './navigator/navigator';
-import { createOneClickLoginService } from './oneClick';
-import { createPaymentService } from './payment';
 import { createPushService } from './push';
 import { createShare } from './share';
 import { createStorage } from './storage';
 import { createSystemInfo } from './system';
 import type { ScreenContext } from './types';
 import { createUI } from './ui';
-import { createWeChatService } from './wechat';
+
+/**
+ * A service whose module loads on its first call. Payment, WeChat and
+ * one-click login bring their sandbox sheets along; most launches never use
+ * them, so they stay out of the first download. Every method of these
+ * services returns a promise (or nothing), so a call can wait for the load.
+ */
+function lazily<T extends object>(load: () => Promise<T>): T {
+  let service: Promise<T> | undefined;
+  return new Proxy({} as T, {
+    get(_target, name) {
+      if (typeof name !== 'string' || name === 'then') return undefined;
+      return (...args: unknown[]) =>
+        (service ??= load()).then((s) => (s as Record<string, (...a: unknown[]) => unknown>)[name](...args));
+    },
+  });
+}
 
 export interface Platform {
   ctx: ScreenContext;
@@ -39,6 +53,13 @@ export function createPlatform(): Platform {
   const $Request = createRequestService({ transport, storage, ui, nav: navigator, config: $Config });
   const clipboard = createClipboard();
   const album = createAlbum();
+  const serverOrigin = () => {
+    try {
+      return new URL(String($Config('APIHOST'))).origin;
+    } catch {
+      return location.origin;
+    }
+  };
 
   const ctx: ScreenContext = {
     $api,
@@ -59,7 +80,7 @@ export function createPlatform(): Platform {
     system: createSystemInfo(),
     events: createEventBus(),
     audio: createAudioService(),
-    payment: createPaymentService(),
+    payment: lazily(() => import('./payment').then((m) => m.createPaymentService({ origin: serverOrigin }))),
     album,
     uploadImage: createUploader({
       album,
@@ -67,17 +88,11 @@ export function createPlatform(): Platform {
       storage,
       address: () => String($Config('APIHOST') ?? '') + $api.public.upload_img,
     }),
-    wechat: createWeChatService(),
-    oneClick: createOneClickLoginService(),
+    wechat: lazily(() => import('./wechat').then((m) => m.createWeChatService({ origin: serverOrigin }))),
+    oneClick: lazily(() => import('./oneClick').then((m) => m.createOneClickLoginService({ origin: serverOrigin }))),
     push: createPushService(),
     share: createShare(clipboard),
-    serverOrigin: () => {
-      try {
-        return new URL(String($Config('APIHOST'))).origin;
-      } catch {
-        return location.origin;
-      }
-    },
+    serverOrigin,
   };
   return { ctx, navigator, transport };
 }

@@ -1,24 +1,36 @@
-import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import type { UI } from './types';
 
-/** Toasts, the loading indicator and confirmations, drawn by Vant. */
+/**
+ * Toasts, the loading indicator and confirmations, drawn by Vant. A text
+ * toast takes the loading indicator's place, as on a phone; hiding the
+ * loading indicator later never closes a text toast shown after it.
+ */
 export function createUI(): UI {
+  allowMultipleToast(true);
+  let loading: ToastWrapperInstance | null = null;
+  let text: ToastWrapperInstance | null = null;
+  const endLoading = () => {
+    loading?.close();
+    loading = null;
+  };
   return {
-    toast(text, options = {}) {
-      showToast({
-        message: text,
+    toast(message, options = {}) {
+      endLoading();
+      text?.close();
+      text = showToast({
+        message,
         type: 'text',
         duration: options.duration ?? 1500,
         forbidClick: false,
         onClose: options.onClose,
       });
     },
-    showLoading(text) {
-      showLoadingToast({ message: text, forbidClick: true, duration: 0, loadingType: 'spinner' });
+    showLoading(message) {
+      endLoading();
+      loading = showLoadingToast({ message, forbidClick: true, duration: 0, loadingType: 'spinner' });
     },
-    hideLoading() {
-      closeToast();
-    },
+    hideLoading: endLoading,
     confirm(options) {
       return showConfirmDialog({
         title: options.title,
