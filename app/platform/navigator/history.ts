@@ -37,10 +37,11 @@ export function createWebHistory(win: Window = window): HistoryPort {
   });
 
   return {
-    location: () => win.location.hash,
+    // A route written as a plain path ("/pages/center/page/set?...") opens too; it is rewritten to the hash form.
+    location: () => win.location.hash || (win.location.pathname.startsWith('/pages/') ? `#${win.location.pathname}${win.location.search}` : ''),
     depth: () => depthOf(win.history.state),
-    push: (location, depth) => win.history.pushState({ [STATE_KEY]: depth }, '', location),
-    replace: (location, depth) => win.history.replaceState({ [STATE_KEY]: depth }, '', location),
+    push: (location, depth) => win.history.pushState({ [STATE_KEY]: depth }, '', `/${location}`),
+    replace: (location, depth) => win.history.replaceState({ [STATE_KEY]: depth }, '', `/${location}`),
     go: (delta) =>
       new Promise<void>((resolve) => {
         if (delta === 0) return resolve();
