@@ -7,13 +7,17 @@ const DEMO_CODE = /演示环境验证码[：:]\s*(\d{4,8})/;
  * Logs `mobile` in through the SMS login screen, as a person would: asks for a
  * code, reads it from the sandbox's toast, ticks the agreement and taps
  * "立即登陆". Resolves once the app is back on the home tab with a stored
- * session. `page` must already show the app (any screen).
+ * session. `page` must already show the app (any screen). The server sends one
+ * code per number per 60 s, so use a fresh number for each login in a run.
  */
 export async function loginInBrowser(page: Page, mobile: string): Promise<void> {
   const address = new URL(page.url());
   if (address.hash !== '#/pages/login/login') {
+    // A fresh load at the login route, so nothing another screen left open
+    // (a popup, a sheet) lies over it.
     address.hash = '#/pages/login/login';
     await page.goto(address.href);
+    await page.reload();
   }
 
   // The front screen: pages behind it stay in the document.
