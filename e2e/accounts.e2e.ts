@@ -180,6 +180,38 @@ describe('account screens in a browser', () => {
     await expect(front(page).locator('.rich-text script').count()).resolves.toBe(0);
   });
 
+  it('should draw a hostile agreement text without running any of it', async () => {
+    const page = await open('/');
+    await page.route('**/api/v1/5d63befcb25d9', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 1,
+          msg: '',
+          data: {
+            name: '活动规则',
+            content:
+              '<p onclick="window.pwned=1">规则</p><img src="x" onerror="window.pwned=2"><script>window.pwned=3</script>' +
+              '<a id="bad" href="javascript:window.pwned=4">坏链接</a><a id="good" href="https://example.com/r">好链接</a>' +
+              '<iframe src="https://example.com"></iframe>',
+          },
+        }),
+      }),
+    );
+    await page.goto(`${server.url}/#/pages/login/pages/article?category_id=14`);
+    await waitForFront(page, 'pages/login/pages/article');
+    const text = front(page).locator('.rich-text');
+    await text.getByText('规则', { exact: true }).waitFor();
+    await expect.poll(() => front(page).locator('.title-bar').innerText()).toBe('活动规则');
+    await text.locator('p').click();
+    await text.locator('#bad').click();
+    await page.waitForTimeout(300);
+    await expect(page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).resolves.toBeUndefined();
+    await expect(text.locator('script, iframe, [onclick], [onerror]').count()).resolves.toBe(0);
+    await expect(text.locator('#bad').getAttribute('href')).resolves.toBeNull();
+    await expect(text.locator('#good').getAttribute('target')).resolves.toBe('_blank');
+  });
+
   it('should close the account: "操作成功", the user centre, then the ended session opens the login screen', async () => {
     const page = await open('/');
     await loginInBrowser(page, freshMobile());
