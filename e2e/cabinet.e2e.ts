@@ -1,0 +1,150 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { $api } from '@contract/catalogue';
+import { openPhone, startServer, type Phone, type RunningServer } from './harness';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+const screen = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]:not(.page--behind)`);
+async function waitForFront(page: Page, route: string) {
+  await screen(page, route).waitFor({ state: 'visible' });
+}
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' });
+
+async function post<T = any>(server: RunningServer, code: string, fields: object, token = '') {
+  const reply = await fetch(`${server.url}/api/v1/${code}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(fields),
+  });
+  return (await reply.json()) as { code: number; msg: string; data: T };
+}
+
+/** Calls the API the way the app does, with the session the browser holds. */
+async function api<T = any>(server: RunningServer, page: Page, code: string, fields: object = {}) {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('user_token') ?? 'null'));
+  return post<T>(server, code, fields, token);
+}
+
+/** Logs in through the sandbox SMS code and hands the session to the browser. */
+async function logIn(server: RunningServer, page: Page, mobile: string) {
+  const sent = await post(server, $api.public.get_code, { mobile, type: 3 });
+  const code = /(\d{4,8})/.exec(sent.msg)?.[1];
+  const login = await post(server, $api.login.user_mobile_login, { mobile, code });
+  const token = login.data.userinfo.user_token;
+  await page.evaluate((t) => localStorage.setItem('user_token', JSON.stringify(t)), token);
+}
+
+describe('cabinet, delivery and orders in a browser', () => {
+  let server: RunningServer;
+  let phone: Phone;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startServer();
+    phone = await openPhone(server.url);
+    page = phone.page;
+    await logIn(server, page, '13900001234');
+    // A five-draw of the first box, paid with the newcomer's gift diamonds.
+    const boxes = await api(server, page, $api.index.getBoxList);
+    const placed = await api(server, page, $api.user.add_order, { order_type: 1, box_aid: boxes.data.data[0].aid, is_pei: 5, is_credit1: 1, is_user_money: 0 });
+    expect(placed.code).toBe(1);
+    expect((await api(server, page, $api.public.balancePay, { order_sn: placed.data.order_sn })).code).toBe(1);
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.stop();
+  });
+
+  it('should recycle two selected prizes for the amount the dialog shows', async () => {
+    const held = (await api(server, page, $api.index.get_box_goods, { is_free: 0, order_status: 1, page: 1 })).data.list.data;
+    expect(held).toHaveLength(5);
+    const fen = Math.round(Number(held[0].cancel_money) * 100) + Math.round(Number(held[1].cancel_money) * 100);
+
+    // Straight to the tab: the home screen may greet a newcomer with a popup.
+    await page.goto(`${server.url}/#/pages/boxCabinet/boxCabinet`);
+    await page.reload();
+    const cabinet = screen(page, 'pages/boxCabinet/boxCabinet');
+    await cabinet.locator('.cabinet-item').nth(4).waitFor();
+    await cabinet.locator('.cabinet-item .name').nth(0).click();
+    await cabinet.locator('.cabinet-item .name').nth(1).click();
+    await cabinet.getByText('我要回收', { exact: true }).click();
+    const dialog = page.locator('.recycle-dialog');
+    await expect(dialog.locator('.amount').innerText()).resolves.toBe(`${(fen / 100).toFixed(2)}钻石/${Math.floor(fen / 10)}Quor豆`);
+    await dialog.getByText('回收钻石', { exact: true }).click();
+    await toast(page, '操作成功');
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(() => cabinet.locator('.cabinet-item').count()).toBe(3);
+  });
+
+  it('should deliver a prize to a new address, pay its fee and follow the order to receipt', async () => {
+    const cabinet = screen(page, 'pages/boxCabinet/boxCabinet');
+    const sn = (await api(server, page, $api.index.get_box_goods, { is_free: 0, order_status: 1, page: 1 })).data.list.data[0].order_child_sn;
+    await cabinet.getByText('申请发货', { exact: true }).first().click();
+
+    const fahuo = screen(page, 'pages/boxCabinet/page/fahuo');
+    await fahuo.getByText('请选择收货地址', { exact: true }).click();
+    const list = screen(page, 'pages/center/page/address');
+    await list.getByText('暂无数据').waitFor();
+    await list.getByText('新建收货地址', { exact: true }).click();
+
+    const form = screen(page, 'pages/center/page/addAddress');
+    await form.getByPlaceholder('请输入收货人姓名').fill('张三');
+    await form.getByPlaceholder('请输入联系电话').fill('13900001234');
+    await form.getByPlaceholder('街道、楼牌号等').fill('人民路1号');
+    await form.getByPlaceholder('小区、写字楼、学校').click();
+    // A remote province ships for a fee.
+    await page.locator('.van-picker-column').first().getByText('新疆维吾尔自治区', { exact: true }).click();
+    await page.waitForTimeout(500);
+    await page.locator('.van-picker__confirm').click();
+    await expect(form.getByPlaceholder('小区、写字楼、学校').inputValue()).resolves.toMatch(/^新疆维吾尔自治区.+/);
+    await form.getByText('保存', { exact: true }).click();
+
+    await waitForFront(page, 'pages/center/page/address');
+    await list.getByText('人民路1号').click();
+    await waitForFront(page, 'pages/boxCabinet/page/fahuo');
+    await fahuo.getByText('人民路1号').waitFor();
+    await fahuo.getByText('选择支付方式').waitFor();
+    await expect(fahuo.locator('.row', { hasText: '运费：' }).innerText()).resolves.toMatch(/运费：\s*￥\d+\.\d\d/);
+
+    const values = fahuo.locator('.sku-picker .value');
+    if ((await values.count()) > 1) {
+      await values.nth(1).click();
+      await expect.poll(() => values.nth(1).getAttribute('class')).toContain('active');
+    }
+    await fahuo.getByText('信息确认并申请发货', { exact: true }).click();
+    await page.getByText('确认付款', { exact: true }).click();
+
+    const paid = screen(page, 'pages/center/page/pay');
+    await paid.getByText('恭喜您支付成功').waitFor();
+    await expect(paid.getByText(/秒后自动返回/).innerText()).resolves.toMatch(/^[123]秒后自动返回$/);
+    await waitForFront(page, 'pages/center/page/order');
+    const orders = screen(page, 'pages/center/page/order');
+    await expect(orders.locator('.van-tab--active').innerText()).resolves.toBe('待发货');
+    await orders.getByText(`订单号：${sn}`).waitFor();
+
+    execFileSync(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/ops/main.ts', 'ship', sn, '顺丰速运', 'SF1234567890'], {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+    });
+
+    await orders.getByText('待收货', { exact: true }).click();
+    const card = orders.locator('.order-card', { hasText: sn });
+    await card.getByText('确认收货', { exact: true }).waitFor();
+
+    await card.locator('.name').click();
+    const details = screen(page, 'pages/center/page/details');
+    await expect(details.locator('.row', { hasText: '配送方式' }).innerText()).resolves.toContain('顺丰速运');
+    await details.getByText('物流编号：SF1234567890').waitFor();
+    await page.goBack();
+
+    await card.getByText('确认收货', { exact: true }).click();
+    await page.locator('.van-dialog').getByText('确认收货吗?').waitFor();
+    await page.locator('.van-dialog__confirm').click();
+    await expect.poll(() => orders.locator('.van-tab--active').innerText()).toBe('已收货');
+    await orders.locator('.order-card', { hasText: sn }).getByText('已收货').waitFor();
+  });
+});
