@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { $api } from '@contract/catalogue';
 import { openPhone, startServer, type Phone, type RunningServer } from './harness';
+import { loginInBrowser } from './login';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -14,28 +15,15 @@ async function waitForFront(page: Page, route: string) {
 }
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' });
 
-async function post<T = any>(server: RunningServer, code: string, fields: object, token = '') {
+/** Calls the API the way the app does, with the session the browser holds. */
+async function api<T = any>(server: RunningServer, page: Page, code: string, fields: object = {}) {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('user_token') ?? 'null'));
   const reply = await fetch(`${server.url}/api/v1/${code}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token },
     body: JSON.stringify(fields),
   });
   return (await reply.json()) as { code: number; msg: string; data: T };
-}
-
-/** Calls the API the way the app does, with the session the browser holds. */
-async function api<T = any>(server: RunningServer, page: Page, code: string, fields: object = {}) {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('user_token') ?? 'null'));
-  return post<T>(server, code, fields, token);
-}
-
-/** Logs in through the sandbox SMS code and hands the session to the browser. */
-async function logIn(server: RunningServer, page: Page, mobile: string) {
-  const sent = await post(server, $api.public.get_code, { mobile, type: 3 });
-  const code = /(\d{4,8})/.exec(sent.msg)?.[1];
-  const login = await post(server, $api.login.user_mobile_login, { mobile, code });
-  const token = login.data.userinfo.user_token;
-  await page.evaluate((t) => localStorage.setItem('user_token', JSON.stringify(t)), token);
 }
 
 describe('cabinet, delivery and orders in a browser', () => {
@@ -47,7 +35,7 @@ describe('cabinet, delivery and orders in a browser', () => {
     server = await startServer();
     phone = await openPhone(server.url);
     page = phone.page;
-    await logIn(server, page, '13900001234');
+    await loginInBrowser(page, '13900001234');
     // A five-draw of the first box, paid with the newcomer's gift diamonds.
     const boxes = await api(server, page, $api.index.getBoxList);
     const placed = await api(server, page, $api.user.add_order, { order_type: 1, box_aid: boxes.data.data[0].aid, is_pei: 5, is_credit1: 1, is_user_money: 0 });
