@@ -1,18 +1,37 @@
 import { sql, type Transaction } from 'kysely';
 import type { Database, NewPrize, Order } from '../../db/types';
+import { Refusal } from '../../http/errors';
 import { onOrderPaid } from '../payments/hooks';
 import type { DrawCount } from '../orders/pricing';
 import { cancelMoney, cryptoRandom, drawItems, type RandomSource } from './rules';
 
 export const DRAW_ORDER_TYPE = 1;
 
-/** Goods a box can yield, with what a prize keeps of them. */
-async function drawableGoods(trx: Transaction<Database>, boxId: number) {
+/**
+ * The box's odds and recycle terms with the goods it can yield, in one read:
+ * one row per listed goods item, the box's columns repeated on each. No rows
+ * means the box is gone or has nothing listed, and nothing can be drawn.
+ */
+async function drawableBox(trx: Transaction<Database>, boxId: number) {
   return trx
-    .selectFrom('box_goods')
+    .selectFrom('boxes')
+    .innerJoin('box_goods', 'box_goods.box_id', 'boxes.id')
     .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
-    .select(['box_goods.goods_id', 'box_goods.level', 'goods.name', 'goods.thumb', 'goods.shop_price'])
-    .where('box_goods.box_id', '=', boxId)
+    .select([
+      'boxes.percent_top',
+      'boxes.percent_rare',
+      'boxes.percent_common',
+      'boxes.fivepei_rate',
+      'boxes.tenpei_rate',
+      'boxes.recycle_ratio',
+      'boxes.is_free',
+      'box_goods.goods_id',
+      'box_goods.level',
+      'goods.name',
+      'goods.thumb',
+      'goods.shop_price',
+    ])
+    .where('boxes.id', '=', boxId)
     .where('goods.status', '=', 1)
     .orderBy('box_goods.sort')
     .orderBy('box_goods.id')
@@ -22,20 +41,22 @@ async function drawableGoods(trx: Transaction<Database>, boxId: number) {
 /**
  * Draws the prizes of a paid draw order inside the transaction that marked it
  * paid: one prize row per draw, numbered after the order, with the goods as
- * they are now and the recycle price; the box's sales grow by the draws.
+ * they are now and the recycle price; the box's sales grow by the draws. A box
+ * left with nothing to draw refuses, so the whole payment rolls back.
  */
 export async function drawForOrder(trx: Transaction<Database>, order: Order, random: RandomSource = cryptoRandom): Promise<NewPrize[]> {
   if (order.box_id === null) throw new Error(`draw order ${order.order_sn} has no box`);
-  const box = await trx.selectFrom('boxes').selectAll().where('id', '=', order.box_id).executeTakeFirstOrThrow();
-  const goods = await drawableGoods(trx, box.id);
-  if (goods.length === 0) throw new Error(`box ${box.id} has no goods to draw`);
+  const boxId = order.box_id;
+  const goods = await drawableBox(trx, boxId);
+  if (goods.length === 0) throw new Refusal('该盲盒暂无商品');
+  const box = goods[0];
   const won = drawItems(box, goods, order.is_pei as DrawCount, random);
   const now = order.paid_at ?? Date.now();
   const prizes: NewPrize[] = won.map((g, i) => ({
     order_child_sn: `${order.order_sn}${String(i + 1).padStart(2, '0')}`,
     order_sn: order.order_sn,
     user_id: order.user_id,
-    box_id: box.id,
+    box_id: boxId,
     goods_id: g.goods_id,
     goods_name: g.name,
     goods_thumb: g.thumb,
@@ -52,7 +73,7 @@ export async function drawForOrder(trx: Transaction<Database>, order: Order, ran
   await trx
     .updateTable('boxes')
     .set({ sales: sql`sales + ${won.length}` })
-    .where('id', '=', box.id)
+    .where('id', '=', boxId)
     .execute();
   return prizes;
 }

@@ -1,3 +1,4 @@
+import type { AppContext } from '../../http/context';
 import { flag, id, oneOf, optional, withDefault, z } from '../../http/fields';
 import { Refusal } from '../../http/errors';
 import { newSerial } from '../../lib/ids';
@@ -29,26 +30,21 @@ export const drawOrderKind: OrderKind<typeof schema> = {
   schema,
   async create({ app, user, fields }) {
     const now = app.now();
-    // Balances an expired order of this user still holds come back before they are counted.
-    let balances: { credit1: number; user_money: number } = user;
-    const due = await dueOrders(app, user.id);
-    for (const sn of due) await expireOrder(app, sn);
-    if (due.length > 0) balances = await app.db.selectFrom('users').select(['credit1', 'user_money']).where('id', '=', user.id).executeTakeFirstOrThrow();
-
     const boxId = fields.box_aid ?? fields.box_id;
     if (boxId === undefined) throw new Refusal('请选择盲盒');
-    const box = await app.db.selectFrom('boxes').selectAll().where('id', '=', boxId).executeTakeFirst();
-    if (!box) throw new Refusal('盲盒不存在');
+    const found = await boxForOrder(app, boxId, user.id, now);
+    if (!found) throw new Refusal('盲盒不存在');
+    const { has_goods, has_due, ...box } = found;
     if (box.status !== 1) throw new Refusal('该盲盒已下架');
-    const goods = await app.db
-      .selectFrom('box_goods')
-      .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
-      .select('box_goods.id')
-      .where('box_goods.box_id', '=', box.id)
-      .where('goods.status', '=', 1)
-      .limit(1)
-      .executeTakeFirst();
-    if (!goods) throw new Refusal('该盲盒暂无商品');
+    if (!has_goods) throw new Refusal('该盲盒暂无商品');
+
+    // Balances an expired order of this user still holds come back before they are counted.
+    let balances: { credit1: number; user_money: number } = user;
+    if (has_due) {
+      const due = await dueOrders(app, user.id);
+      for (const sn of due) await expireOrder(app, sn);
+      balances = await app.db.selectFrom('users').select(['credit1', 'user_money']).where('id', '=', user.id).executeTakeFirstOrThrow();
+    }
 
     const count = fields.is_pei as DrawCount;
     const total = drawPrice(box, count);
@@ -85,3 +81,41 @@ export const drawOrderKind: OrderKind<typeof schema> = {
     return { order_sn, money: yuan(split.pay_money) };
   },
 };
+
+/**
+ * The box with, in the same read, whether it has goods on sale and whether the
+ * user has an unpaid order past its time that still holds balances (rare; only
+ * then is the slower expiry run).
+ */
+async function boxForOrder(app: AppContext, boxId: number, userId: number, now: number) {
+  const row = await app.db
+    .selectFrom('boxes')
+    .selectAll('boxes')
+    .select((eb) => [
+      eb
+        .exists(
+          eb
+            .selectFrom('box_goods')
+            .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
+            .select('box_goods.id')
+            .whereRef('box_goods.box_id', '=', 'boxes.id')
+            .where('goods.status', '=', 1),
+        )
+        .as('has_goods'),
+      eb
+        .exists(
+          eb
+            .selectFrom('orders')
+            .select('orders.id')
+            .where('orders.user_id', '=', userId)
+            .where('orders.balances_held', '=', 1)
+            .where('orders.status', '=', 'pending')
+            .where('orders.expires_at', '<=', now),
+        )
+        .as('has_due'),
+    ])
+    .where('boxes.id', '=', boxId)
+    .executeTakeFirst();
+  // SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean.
+  return row && { ...row, has_goods: Boolean(row.has_goods), has_due: Boolean(row.has_due) };
+}

@@ -36,6 +36,14 @@ async function settle(trx: Executor, app: AppContext, order: Order, method: stri
   return true;
 }
 
+/** The rest of settling an order that was claimed (marked paid) without a hold: its balances, then its paid handler. */
+async function settleClaimed(trx: Executor, app: AppContext, order: Order, now: number): Promise<void> {
+  const handler = paidHandlerFor(order.order_type);
+  if (!handler) throw new Error(`order type ${order.order_type} has no paid handler`);
+  await takeBalanceParts(trx, order, paymentReason(order.order_type), now);
+  await handler(trx as Parameters<typeof handler>[0], order, app);
+}
+
 async function takeBalanceParts(trx: Executor, order: Order, reason: string, now: number): Promise<void> {
   if (order.coupon_id !== null) await takeCoupon(trx, order.coupon_id, order.user_id, order.order_sn, now);
   if (order.credit1_money > 0) {
@@ -46,11 +54,35 @@ async function takeBalanceParts(trx: Executor, order: Order, reason: string, now
   }
 }
 
-/** Pays an order wholly from the balances it was priced with, and runs its paid handler, in one transaction. */
+/**
+ * Pays an order wholly from the balances it was priced with, and runs its paid
+ * handler, in one transaction. The usual case claims the order with one
+ * conditional update (pending, unexpired, nothing left to pay, nothing held);
+ * when that finds no such order, the order is read again to say why, or to
+ * expire it, and to settle it the careful way if it turns out payable.
+ */
 export async function payFromBalances(app: AppContext, userId: number, orderSn: string): Promise<Order> {
+  const now = app.now();
+  const paid = await app.db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .updateTable('orders')
+      .set({ status: 'paid', paid_at: now, pay_method: 'balance', balances_held: 0 })
+      .where('order_sn', '=', orderSn)
+      .where('user_id', '=', userId)
+      .where('status', '=', 'pending')
+      .where('balances_held', '=', 0)
+      .where('pay_money', '<=', 0)
+      .where('expires_at', '>', now)
+      .returningAll()
+      .executeTakeFirst();
+    if (!claimed) return null;
+    await settleClaimed(trx, app, claimed, now);
+    return claimed;
+  });
+  if (paid) return paid;
+
   const order = await payableOwnOrder(app, orderSn, userId);
   if (order.pay_money > 0) throw new Refusal('余额不足，请选择其他支付方式');
-  const now = app.now();
   const settled = await app.db.transaction().execute((trx) => settle(trx, app, order, 'balance', now));
   if (!settled) throw new Refusal('订单已支付');
   return { ...order, status: 'paid', paid_at: now, pay_method: 'balance' };
