@@ -81,6 +81,20 @@ describe.each(dialects())('paying draw orders (%s)', (dialect) => {
     expect(await drawOrder({ box_aid: off.id }, token)).toMatchObject({ code: 0, msg: '该盲盒已下架' });
   });
 
+  it('refuses to pay, moving nothing, when the box lost all its goods after the order was placed', async () => {
+    const emptied = await makeBox(t.db, {}, [{ level: 3 }]);
+    const { user, token } = await loggedInUser(t.db);
+    await fund(user, 5000);
+    const placed = await drawOrder({ box_aid: emptied.id, is_credit1: 1 }, token);
+    const goodsIds = t.db.selectFrom('box_goods').select('goods_id').where('box_id', '=', emptied.id);
+    await t.db.updateTable('goods').set({ status: 0 }).where('id', 'in', goodsIds).execute();
+    expect(await t.call('balancePay', { order_sn: placed.data.order_sn }, token)).toMatchObject({ code: 0, msg: '该盲盒暂无商品' });
+    expect(await drawOrder({ box_aid: emptied.id }, token)).toMatchObject({ code: 0, msg: '该盲盒暂无商品' });
+    expect((await orderOf(placed.data.order_sn)).status).toBe('pending');
+    expect(await prizesOf(placed.data.order_sn)).toHaveLength(0);
+    expect((await books(user.id)).credit1).toBe(5000);
+  });
+
   it('refuses coupons that are not usable, saying why', async () => {
     const { user, token } = await loggedInUser(t.db);
     const other = await loggedInUser(t.db);
