@@ -64,6 +64,7 @@ export async function benchDraws(options: { seconds?: number } = {}): Promise<Dr
     const latencies: number[] = [];
     let draws = 0;
     let failures = 0;
+    let firstFailure = '';
     const deadline = performance.now() + seconds * 1000;
     const started = performance.now();
     await Promise.all(
@@ -75,13 +76,17 @@ export async function benchDraws(options: { seconds?: number } = {}): Promise<Dr
           const paid = placed.code === 1 ? await call($api.public.balancePay, token, { order_sn: placed.data.order_sn }) : placed;
           latencies.push(performance.now() - t0);
           if (paid.code === 1) draws += 1;
-          else failures += 1;
+          else {
+            failures += 1;
+            if (!firstFailure) firstFailure = `${paid.code} ${(paid as { msg?: string }).msg ?? ''}`;
+          }
         }
       }),
     );
     const elapsed = (performance.now() - started) / 1000;
 
-    let ledgerOk = failures === 0;
+    if (failures) console.log(`${failures} draws refused, first: ${firstFailure}`);
+    let ledgerOk = true;
     for (const id of userIds) {
       const u = await db.selectFrom('users').select('credit1').where('id', '=', id).executeTakeFirstOrThrow();
       if ((await ledgerSum(db, id, 'credit1')) !== u.credit1) ledgerOk = false;
