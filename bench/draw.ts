@@ -1,38 +1,127 @@
 /**
- * Paid draws per second: many users each place a one-draw order and pay it
- * from their diamonds (`add_order` + `balancePay`), 64 at a time, in-process
- * on a temporary SQLite database. Afterwards every balance must equal the sum
- * of its ledger rows.
+ * Paid draws per second over real HTTP: the server runs in its own process on
+ * a temporary SQLite file, and this process keeps 64 keep-alive connections
+ * busy, each placing a one-draw order and paying it from diamonds
+ * (`add_order` + `balancePay`) for a user no other connection uses at that
+ * moment. A bare Fastify route in a process of its own is measured the same
+ * way in the same run (two requests per round), so the ratio says how much of
+ * the machine's HTTP capacity a paid draw leaves. Afterwards every balance
+ * must equal the sum of its ledger rows and every paid order must hold its
+ * prizes.
  *
  *   npx tsx bench/draw.ts
+ *   BENCH_SECONDS=10 npx tsx bench/draw.ts
+ *   BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" npx tsx bench/draw.ts
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { $api } from '../contract/catalogue';
-import { buildApp } from '../server/app';
+import { migrate, openDatabase } from '../server/db';
 import { openSession } from '../server/http/session';
-import { changeBalance, ledgerSum } from '../server/modules/wallet/service';
-import { readSettings } from '../server/settings';
+import { changeBalance } from '../server/modules/wallet/service';
 
-const CONCURRENCY = 64;
-const USERS = 256;
+const CONNECTIONS = 64;
+const USERS = 1024;
+const WARMUP_SECONDS = 1;
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+export interface RoundFigures {
+  /** Completed rounds per second (a round is the two requests of one draw). */
+  perSecond: number;
+  p50: number;
+  p99: number;
+  rounds: number;
+}
 
 export interface DrawBench {
   drawsPerSecond: number;
+  /** Order + pay latency, ms. */
   p50: number;
   p99: number;
   draws: number;
+  refused: number;
+  /** The first refusal's message, when any draw was refused. */
+  firstRefusal: string;
+  /** Peak resident memory of the server process (VmHWM), MB. */
+  serverPeakMb: number;
+  /** The bare route measured the same way in the same run. */
+  bare: RoundFigures;
   ledgerOk: boolean;
+  /** What the books check found wrong, empty when right. */
+  ledgerProblems: string[];
 }
+
+type Envelope = { code: number; msg?: string; data?: any };
 
 export async function benchDraws(options: { seconds?: number } = {}): Promise<DrawBench> {
   const seconds = options.seconds ?? Number(process.env.BENCH_SECONDS ?? 5);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-bench-draw-'));
-  const settings = { ...readSettings({}), dataDir, seedDemo: false, logLevel: 'silent', appDir: '' };
-  const server = await buildApp({ settings });
-  const { db } = server.app;
+  const dbFile = path.join(dataDir, 'quorvia.sqlite');
+  const children: ChildProcess[] = [];
   try {
+    const { boxId, tokens, userIds } = await prepare(dbFile);
+
+    const barePort = await freePort();
+    const bare = startBareServer(barePort);
+    children.push(bare);
+    await waitForHttp(barePort, '/bare', 'POST');
+    const bareAgent = keepAliveAgent();
+    const bareRound = async () => {
+      const a = await post(bareAgent, barePort, '/bare', '', {});
+      const b = await post(bareAgent, barePort, '/bare', '', {});
+      return a.code === 1 && b.code === 1 ? null : 'bare route answered wrongly';
+    };
+    await runRounds(WARMUP_SECONDS, () => bareRound());
+    const bareRun = await runRounds(seconds, () => bareRound());
+    bareAgent.destroy();
+    bare.kill('SIGTERM');
+
+    const port = await freePort();
+    const server = startServer(port, dataDir);
+    children.push(server);
+    await waitForHttp(port, '/healthz', 'GET');
+    const agent = keepAliveAgent();
+    const drawRound = async (worker: number, n: number) => {
+      const token = tokens[(worker + n * CONNECTIONS) % USERS];
+      const placed = await post(agent, port, `/api/v1/${$api.public.add_order}`, token, { order_type: 1, box_aid: boxId, is_pei: 1, is_credit1: 1, is_user_money: 0 });
+      const paid = placed.code === 1 ? await post(agent, port, `/api/v1/${$api.public.balancePay}`, token, { order_sn: placed.data.order_sn }) : placed;
+      return paid.code === 1 ? null : `${paid.code} ${paid.msg ?? ''}`;
+    };
+    await runRounds(WARMUP_SECONDS, drawRound);
+    const drawRun = await runRounds(seconds, drawRound);
+    agent.destroy();
+    const serverPeakMb = peakMemoryMb(server.pid!);
+    await stop(server);
+
+    const ledgerProblems = await checkBooks(dbFile, userIds);
+    return {
+      drawsPerSecond: drawRun.perSecond,
+      p50: drawRun.p50,
+      p99: drawRun.p99,
+      draws: drawRun.rounds,
+      refused: drawRun.failures,
+      firstRefusal: drawRun.firstFailure,
+      serverPeakMb,
+      bare: { perSecond: bareRun.perSecond, p50: bareRun.p50, p99: bareRun.p99, rounds: bareRun.rounds },
+      ledgerOk: ledgerProblems.length === 0,
+      ledgerProblems,
+    };
+  } finally {
+    for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A box of twelve goods, and users with diamonds and an open session each, written straight into the file the server will open. */
+async function prepare(dbFile: string) {
+  const { db, close } = openDatabase({ sqliteFile: dbFile });
+  try {
+    await migrate(db);
     const now = Date.now();
     const cat = await db.insertInto('box_categories').values({ name: '测速' }).returning('id').executeTakeFirstOrThrow();
     const box = await db
@@ -46,63 +135,217 @@ export async function benchDraws(options: { seconds?: number } = {}): Promise<Dr
     }
     const tokens: string[] = [];
     const userIds: number[] = [];
-    for (let i = 0; i < USERS; i += 1) {
-      const u = await db
-        .insertInto('users')
-        .values({ mobile: `1370000${String(i).padStart(4, '0')}`, user_nickname: `测速${i}`, head_img: '', created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await db.transaction().execute((trx) => changeBalance(trx, { userId: u.id, balance: 'credit1', amount: 100_000_000, reason: 'gift', now }));
-      userIds.push(u.id);
-      tokens.push(await openSession(db, u.id));
-    }
-
-    const call = async (code: string, token: string, body: object) => {
-      const res = await server.fastify.inject({ method: 'POST', url: `/api/v1/${code}`, headers: { token, 'content-type': 'application/json' }, payload: JSON.stringify(body) });
-      return res.json() as { code: number; data: any };
-    };
-    const latencies: number[] = [];
-    let draws = 0;
-    let failures = 0;
-    let firstFailure = '';
-    const deadline = performance.now() + seconds * 1000;
-    const started = performance.now();
-    await Promise.all(
-      Array.from({ length: CONCURRENCY }, async (_, worker) => {
-        for (let n = 0; performance.now() < deadline; n += 1) {
-          const token = tokens[(worker + n * CONCURRENCY) % USERS];
-          const t0 = performance.now();
-          const placed = await call($api.public.add_order, token, { order_type: 1, box_aid: box.id, is_pei: 1, is_credit1: 1, is_user_money: 0 });
-          const paid = placed.code === 1 ? await call($api.public.balancePay, token, { order_sn: placed.data.order_sn }) : placed;
-          latencies.push(performance.now() - t0);
-          if (paid.code === 1) draws += 1;
-          else {
-            failures += 1;
-            if (!firstFailure) firstFailure = `${paid.code} ${(paid as { msg?: string }).msg ?? ''}`;
-          }
-        }
-      }),
-    );
-    const elapsed = (performance.now() - started) / 1000;
-
-    if (failures) console.log(`${failures} draws refused, first: ${firstFailure}`);
-    let ledgerOk = true;
-    for (const id of userIds) {
-      const u = await db.selectFrom('users').select('credit1').where('id', '=', id).executeTakeFirstOrThrow();
-      if ((await ledgerSum(db, id, 'credit1')) !== u.credit1) ledgerOk = false;
-    }
-    latencies.sort((a, b) => a - b);
-    const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-    return { drawsPerSecond: draws / elapsed, p50: at(0.5), p99: at(0.99), draws, ledgerOk };
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < USERS; i += 1) {
+        const u = await trx
+          .insertInto('users')
+          .values({ mobile: `1370000${String(i).padStart(4, '0')}`, user_nickname: `测速${i}`, head_img: '', created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await changeBalance(trx, { userId: u.id, balance: 'credit1', amount: 100_000_000, reason: 'gift', now });
+        userIds.push(u.id);
+        tokens.push(await openSession(trx, u.id, now));
+      }
+    });
+    return { boxId: box.id, tokens, userIds };
   } finally {
-    await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
+}
+
+/**
+ * After the run, with the server stopped: every balance equals the sum of its
+ * ledger rows, no balance is negative, and every paid draw order has exactly
+ * as many prizes as draws.
+ */
+async function checkBooks(dbFile: string, userIds: number[]): Promise<string[]> {
+  const { db, close } = openDatabase({ sqliteFile: dbFile });
+  try {
+    const problems: string[] = [];
+    const balances = await db
+      .selectFrom('users')
+      .select(['id', 'credit1', 'user_money', 'score'])
+      .where('id', 'in', userIds)
+      .execute();
+    const sums = await db
+      .selectFrom('ledger')
+      .select(['user_id', 'balance', (eb) => eb.fn.sum<number>('amount').as('total')])
+      .where('user_id', 'in', userIds)
+      .groupBy(['user_id', 'balance'])
+      .execute();
+    const sumOf = new Map(sums.map((s) => [`${s.user_id}:${s.balance}`, Number(s.total)]));
+    for (const u of balances) {
+      for (const kind of ['credit1', 'user_money', 'score'] as const) {
+        const ledger = sumOf.get(`${u.id}:${kind}`) ?? 0;
+        if (u[kind] !== ledger) problems.push(`user ${u.id} ${kind} ${u[kind]} but ledger ${ledger}`);
+        if (u[kind] < 0) problems.push(`user ${u.id} ${kind} negative`);
+      }
+    }
+    const unmatched = await sql<{ order_sn: string; is_pei: number; prizes: number }>`
+      select o.order_sn, o.is_pei, (select count(*) from prizes p where p.order_sn = o.order_sn) as prizes
+      from orders o where o.status = 'paid' and o.order_type = 1
+        and o.is_pei <> (select count(*) from prizes p where p.order_sn = o.order_sn)
+      limit 5`.execute(db);
+    for (const o of unmatched.rows) problems.push(`order ${o.order_sn} paid for ${o.is_pei} draws has ${o.prizes} prizes`);
+    const drawDebits = await db
+      .selectFrom('ledger')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('reason', '=', 'draw')
+      .executeTakeFirstOrThrow();
+    const paid = await db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'paid')
+      .where('order_type', '=', 1)
+      .executeTakeFirstOrThrow();
+    if (Number(drawDebits.n) !== Number(paid.n)) problems.push(`${paid.n} paid orders but ${drawDebits.n} draw debits`);
+    return problems;
+  } finally {
+    await close();
+  }
+}
+
+interface Run {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  rounds: number;
+  failures: number;
+  firstFailure: string;
+}
+
+/** Keeps CONNECTIONS rounds in flight for `seconds`; a round answers null when it succeeded, else why not. */
+async function runRounds(seconds: number, round: (worker: number, n: number) => Promise<string | null>): Promise<Run> {
+  const latencies: number[] = [];
+  let failures = 0;
+  let firstFailure = '';
+  const started = performance.now();
+  const deadline = started + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async (_, worker) => {
+      for (let n = 0; performance.now() < deadline; n += 1) {
+        const t0 = performance.now();
+        const failure = await round(worker, n);
+        if (failure === null) latencies.push(performance.now() - t0);
+        else {
+          failures += 1;
+          if (!firstFailure) firstFailure = failure;
+        }
+      }
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  return { perSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), rounds: latencies.length, failures, firstFailure };
+}
+
+const keepAliveAgent = () => new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS, maxFreeSockets: CONNECTIONS });
+
+function post(agent: http.Agent, port: number, urlPath: string, token: string, body: object): Promise<Envelope> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path: urlPath, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), token } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope);
+          } catch {
+            resolve({ code: 0, msg: `HTTP ${res.statusCode}, not an envelope` });
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+function startServer(port: number, dataDir: string): ChildProcess {
+  const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '0', LOG_LEVEL: 'warn', APP_DIR: '' };
+  delete env.DATABASE_URL;
+  // A profiled server must leave through exit() for the profile to be written.
+  const entry = extra.length ? ['--input-type=module', '-e', `process.on('SIGTERM', () => process.exit(0)); await import(${JSON.stringify(path.join(ROOT, 'server/main.ts'))});`] : ['server/main.ts'];
+  return spawn(process.execPath, [...extra, '--import', 'tsx', ...entry], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+function startBareServer(port: number): ChildProcess {
+  const code = `
+    import Fastify from 'fastify';
+    const bare = Fastify();
+    bare.post('/bare', async () => ({ code: 1, msg: '', data: { ok: true } }));
+    await bare.listen({ port: ${port}, host: '127.0.0.1' });`;
+  return spawn(process.execPath, ['--input-type=module', '-e', code], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+async function waitForHttp(port: number, urlPath: string, method: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}${urlPath}`, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{}' : undefined });
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`nothing answered on port ${port}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** VmHWM of a process, in MB; 0 where /proc is not there. */
+function peakMemoryMb(pid: number): number {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = Number(/VmHWM:\s+(\d+)\s+kB/.exec(status)?.[1] ?? 0);
+    return kb / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+export function describeDraws(r: DrawBench): string[] {
+  const ratio = r.bare.perSecond > 0 ? r.drawsPerSecond / r.bare.perSecond : 0;
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  return [
+    `paid draws: ${r.drawsPerSecond.toFixed(0)}/s over ${r.draws} draws (target ≥ 1000: ${met(r.drawsPerSecond >= 1000)}), ${CONNECTIONS} keep-alive connections, ${USERS} users`,
+    `order+pay latency: p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms (target < 50: ${met(r.p99 < 50)})`,
+    `server peak memory: ${r.serverPeakMb.toFixed(0)} MB (target < 300: ${met(r.serverPeakMb > 0 && r.serverPeakMb < 300)})`,
+    `bare Fastify route, two requests per round: ${r.bare.perSecond.toFixed(0)} rounds/s, p50 ${r.bare.p50.toFixed(1)} ms, p99 ${r.bare.p99.toFixed(1)} ms; draws/bare ${ratio.toFixed(2)}`,
+    r.refused ? `${r.refused} draws refused, first: ${r.firstRefusal}` : 'no draw refused',
+    r.ledgerOk ? 'ledger: every balance equals its ledger rows; every paid order holds its prizes' : `ledger WRONG: ${r.ledgerProblems.join('; ')}`,
+  ];
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const r = await benchDraws();
-  console.log(
-    `paid draws: ${r.drawsPerSecond.toFixed(0)}/s over ${r.draws} draws, order+pay p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, ledger ${r.ledgerOk ? 'ok' : 'WRONG'}`,
-  );
+  for (const line of describeDraws(r)) console.log(line);
+  if (!r.ledgerOk) process.exitCode = 1;
 }

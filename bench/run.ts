@@ -1,7 +1,8 @@
 /**
  * Throughput of the catalogue reads beside a bare Fastify route measured in
  * the same run (the machines are shared and noisy, so only the ratios mean
- * much), paid draws per second, and what the home route downloads first.
+ * much), paid draws per second over HTTP with their latency, the server's peak
+ * memory and the ledger check, and what the home route downloads first.
  *
  *   npm run bench            (builds the app first)
  *   BENCH_SECONDS=10 npm run bench
@@ -15,7 +16,7 @@ import autocannon from 'autocannon';
 import { $api } from '../contract/catalogue';
 import { buildApp } from '../server/app';
 import { readSettings } from '../server/settings';
-import { benchDraws } from './draw';
+import { benchDraws, describeDraws } from './draw';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = 20;
@@ -83,8 +84,10 @@ async function main() {
   await bare.close();
   await server.close();
 
-  const draws = await benchDraws();
-  console.log(`\nPaid draws: ${draws.drawsPerSecond.toFixed(0)} per second (target ≥ 1000)`);
+  console.log(`\nPaid draws over HTTP, server in its own process on SQLite, ${seconds} s\n`);
+  const draws = await benchDraws({ seconds });
+  for (const line of describeDraws(draws)) console.log(line);
+  if (!draws.ledgerOk) process.exitCode = 1;
 
   printFirstLoad();
 }
