@@ -140,7 +140,7 @@ describe('draws in a browser', () => {
     await front(page, HOME);
   });
 
-  it('should collect and uncollect the box, and keep the mute', async () => {
+  it('should collect and uncollect the box, change box on the strip, and keep the mute', async () => {
     const home = screen(page, HOME);
     await closePanel(page, HOME);
     const collect = home.locator('[data-collect]');
@@ -150,6 +150,10 @@ describe('draws in a browser', () => {
     await expect.poll(async () => (await collect.textContent())!.trim()).not.toBe(first);
     await collect.click({ force: true });
     await expect.poll(async () => (await collect.textContent())!.trim()).toBe(first);
+
+    const second = (await home.locator('[data-strip-tab="1"]').textContent())!.trim();
+    await home.locator('[data-strip-tab="1"]').click();
+    await expect.poll(async () => (await home.locator('.header .title').textContent())!.trim()).toBe(second);
 
     await home.locator('[data-sound]').click();
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('isplaykey') ?? 'null'))).toBe('11');
