@@ -54,7 +54,7 @@ export function createIndexScreen(ctx: ScreenContext) {
     sharemodel: false,
     boxlaunch: {} as Partial<HelpReceivedReply['boxlaunch']>,
     toprice: 0.01 as number | string,
-    panel: createDrawPanel(ctx, { box: () => s.box_info }),
+    panel: createDrawPanel(ctx, { box: (): Partial<BoxDetailsRecord> => s.box_info }),
 
     /** The activity popup draws only when configured and there are pictures. */
     get activityOpen(): boolean {

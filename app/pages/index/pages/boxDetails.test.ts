@@ -68,7 +68,7 @@ describe('box details screen', () => {
     ['', false],
   ])('should show the help-share icon for helpconfig %j: %s', async (helpconfig, shown) => {
     const data = info({ helpconfig });
-    if (helpconfig === undefined) delete data.helpconfig;
+    if (helpconfig === undefined) delete (data as Record<string, unknown>).helpconfig;
     const { f, s } = await opened(data);
     expect(s.showHelpShare).toBe(shown);
     s.openHelpShare();

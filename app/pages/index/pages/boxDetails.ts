@@ -36,7 +36,7 @@ export function createBoxDetailsScreen(ctx: ScreenContext) {
     openbox_remarks: '',
     box_imgs: '',
     freeboxid: 15,
-    panel: createDrawPanel(ctx, { box: () => s.box_info }),
+    panel: createDrawPanel(ctx, { box: (): Partial<BoxDetailsRecord> => s.box_info }),
 
     get showHelpShare(): boolean {
       return isPresent(s.helpconfig);
