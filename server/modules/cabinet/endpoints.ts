@@ -1,7 +1,9 @@
+import type { Prize } from '../../db/types';
 import { endpoint } from '../../http/endpoint';
 import { Refusal } from '../../http/errors';
 import { flag, oneOf, optional, page, text, z } from '../../http/fields';
 import { yuan } from '../../lib/money';
+import { mediaFor } from '../content/media';
 import { PRIZE_HELD, recyclePrizes, toPrizeRecord } from './prizes';
 
 export const CABINET_PAGE_SIZE = 10;
@@ -19,7 +21,9 @@ const getBoxGoods = endpoint({
     order_status: optional(oneOf('状态', [1] as const)),
     page: page(),
   }),
-  async handler({ fields, user, db }) {
+  async handler({ fields, user, db, app, request }) {
+    const media = mediaFor(app, request);
+    const record = (p: Prize) => toPrizeRecord(p, media);
     if (fields.order_sn) {
       const order = await db
         .selectFrom('orders')
@@ -32,7 +36,7 @@ const getBoxGoods = endpoint({
       const prizes = await db.selectFrom('prizes').selectAll().where('order_sn', '=', order.order_sn).orderBy('id').execute();
       const total = prizes.reduce((s, p) => s + p.shop_price, 0);
       return {
-        list: { data: prizes.map(toPrizeRecord), current_page: 1, per_page: prizes.length, total: prizes.length, last_page: 1 },
+        list: { data: prizes.map(record), current_page: 1, per_page: prizes.length, total: prizes.length, last_page: 1 },
         total_price: yuan(total),
       };
     }
@@ -51,7 +55,7 @@ const getBoxGoods = endpoint({
     const count = Number(sums.count);
     return {
       list: {
-        data: rows.map(toPrizeRecord),
+        data: rows.map(record),
         current_page: fields.page,
         per_page: CABINET_PAGE_SIZE,
         total: count,

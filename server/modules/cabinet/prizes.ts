@@ -15,14 +15,15 @@ export const PRIZE_DELIVERY = 3 as const;
 /** Recycle into Quor豆 (type 1) or diamonds (type 2), as the screens send it. */
 export type RecycleType = 1 | 2;
 
-export function toPrizeRecord(p: Prize): PrizeRecord {
+/** The prize as replies carry it; `media` turns a stored picture path into a full address. */
+export function toPrizeRecord(p: Prize, media: (address: string) => string): PrizeRecord {
   return {
     order_sn: p.order_sn,
     order_child_sn: p.order_child_sn,
     box_aid: p.box_id,
     goods_id: p.goods_id,
     goods_name: p.goods_name,
-    goods_thumb: p.goods_thumb,
+    goods_thumb: media(p.goods_thumb),
     level: p.level,
     level_name: levelName(p.level),
     shop_price: yuan(p.shop_price),

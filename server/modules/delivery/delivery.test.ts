@@ -106,6 +106,27 @@ describe.each(dialects())('delivery (%s)', (dialect) => {
     expect(await deliveryBadgeCounts(t.db, user.id)).toEqual({ delivernum: 1, receivednum: 0 });
   });
 
+  it('should give goods pictures as full addresses in the cabinet, the delivery screen and the orders', async () => {
+    const { user, token } = await loggedInUser(t.db);
+    const [kept, sent] = [await prizeOne(t.db, user.id), await prizeOne(t.db, user.id)];
+    const address = await createAddress(t.db, user.id);
+    expect((await t.call('fahuo_pay', { order_child_sn: sent.order_child_sn, type: 'free', address_id: address }, token)).code).toBe(1);
+
+    const full = /^https?:\/\/[^/]+\/static\/goods\.png$/;
+    const held = await t.call('get_box_goods', { is_free: 0, order_status: 1, page: 1 }, token);
+    const ofOrder = await t.call('get_box_goods', { order_sn: kept.order_sn }, token);
+    const fahuo = await t.call('fahuo', { order_child_sn: kept.order_child_sn }, token);
+    const orders = await t.call('get_box_order_list', { type: 0, page: 1 }, token);
+    const detail = await t.call('get_order_detail2', { order_child_sn: sent.order_child_sn }, token);
+    expect([
+      held.data.list.data[0].goods_thumb,
+      ofOrder.data.list.data[0].goods_thumb,
+      fahuo.data.goods_info.thumb,
+      orders.data.list.data[0].goods_thumb,
+      detail.data.goods_thumb,
+    ]).toEqual(Array(5).fill(expect.stringMatching(full)));
+  });
+
   it('should refuse a free delivery when something is due, and a delivery needing a SKU without one', async () => {
     const { user, token } = await loggedInUser(t.db);
     const goods = await createGoods(t.db, { specs: [{ name: '颜色', values: ['红'] }], skus: () => 300 });

@@ -4,6 +4,7 @@ import { Refusal } from '../../http/errors';
 import { id, oneOf, optional, text, z } from '../../http/fields';
 import { newSerial } from '../../lib/ids';
 import { yuan } from '../../lib/money';
+import { mediaFor } from '../content/media';
 import { defaultAddress, ownAddress, toAddressRecord } from '../addresses/service';
 import { shippingFee } from './fees';
 import type { FeeOrderExtra } from './feePaid';
@@ -19,10 +20,11 @@ const orderChildSn = () => text('商品', 64, { min: 1 });
 const fahuo = endpoint({
   auth: 'user',
   schema: z.object({ order_sn: optional(text('订单号', 64)), order_child_sn: orderChildSn() }),
-  async handler({ fields, user, db }): Promise<DeliveryReply> {
+  async handler({ fields, user, db, app, request }): Promise<DeliveryReply> {
     const prize = await heldPrize(db, user.id, fields.order_child_sn);
     if (fields.order_sn && fields.order_sn !== prize.order_sn) throw new Refusal('商品不存在');
-    const goods = await deliveryGoods(db, prize.goods_id, { name: prize.goods_name, thumb: prize.goods_thumb, shopPrice: prize.shop_price });
+    const found = await deliveryGoods(db, prize.goods_id, { name: prize.goods_name, thumb: prize.goods_thumb, shopPrice: prize.shop_price });
+    const goods = { ...found, thumb: mediaFor(app, request)(found.thumb) };
     const address = await defaultAddress(db, user.id);
     // A default address in a region not served is not offered: the user picks another.
     const fee = address ? await shippingFee(db, address.province).catch(() => null) : 0;

@@ -6,6 +6,7 @@ import { endpoint } from '../../http/endpoint';
 import { Refusal } from '../../http/errors';
 import { oneOf, page, text, withDefault, z } from '../../http/fields';
 import { yuan } from '../../lib/money';
+import { mediaFor } from '../content/media';
 import { PRIZE_RECYCLED } from '../cabinet/prizes';
 import { receiveDelivery } from './service';
 import { chinaTime } from './time';
@@ -78,7 +79,8 @@ async function orderTotals(db: DB, userId: number) {
 const getBoxOrderList = endpoint({
   auth: 'user',
   schema: z.object({ type: withDefault(oneOf('订单类型', [0, 1, 2, 3, 4] as const), 0), page: page() }),
-  async handler({ fields, user, db }): Promise<OrderListReply> {
+  async handler({ fields, user, db, app, request }): Promise<OrderListReply> {
+    const media = mediaFor(app, request);
     const lines = linesQuery(db, user.id, fields.type).as('lines');
     const [rows, count, totals] = await Promise.all([
       db
@@ -99,7 +101,7 @@ const getBoxOrderList = endpoint({
     const data: OrderLine[] = rows.map((r) => ({
       order_child_sn: r.order_child_sn,
       order_status_name: STATUS_NAMES[Number(r.status)] ?? '',
-      goods_thumb: r.goods_thumb,
+      goods_thumb: media(r.goods_thumb),
       goods_name: r.goods_name,
       sku_name: r.sku_name,
       goods_money: Number(r.goods_money),
@@ -117,7 +119,8 @@ const getBoxOrderList = endpoint({
 const getOrderDetail2 = endpoint({
   auth: 'user',
   schema: z.object({ order_child_sn: text('订单号', 64, { min: 1 }) }),
-  async handler({ fields, user, db }): Promise<OrderDetail & { shipping_time?: string; freight?: string }> {
+  async handler({ fields, user, db, app, request }): Promise<OrderDetail & { shipping_time?: string; freight?: string }> {
+    const media = mediaFor(app, request);
     const line = await db
       .selectFrom('delivery_orders')
       .selectAll()
@@ -129,7 +132,7 @@ const getOrderDetail2 = endpoint({
       return {
         order_child_sn: line.order_child_sn,
         order_status_name: STATUS_NAMES[line.status] ?? '',
-        goods_thumb: line.goods_thumb,
+        goods_thumb: media(line.goods_thumb),
         goods_name: line.goods_name,
         sku_name: line.sku_name,
         shop_price: yuan(line.shop_price),
@@ -154,7 +157,7 @@ const getOrderDetail2 = endpoint({
     return {
       order_child_sn: prize.order_child_sn,
       order_status_name: ORDER_STATUS.recycled,
-      goods_thumb: prize.goods_thumb,
+      goods_thumb: media(prize.goods_thumb),
       goods_name: prize.goods_name,
       sku_name: '',
       shop_price: yuan(prize.shop_price),
