@@ -11,6 +11,7 @@ import { couponsEndpoints } from './coupons/endpoints';
 import { deliveryEndpoints } from './delivery/endpoints';
 import { drawsEndpoints } from './draws/endpoints';
 import { helpEndpoints } from './help/endpoints';
+import { moneyEndpoints } from './money/endpoints';
 import { ordersEndpoints } from './orders/endpoints';
 import { paymentsEndpoints } from './payments/endpoints';
 import { usersEndpoints } from './users/endpoints';
@@ -29,6 +30,7 @@ const tables: EndpointTable[] = [
   boxesEndpoints,
   authEndpoints,
   usersEndpoints,
+  moneyEndpoints,
   couponsEndpoints,
   collectionsEndpoints,
   ordersEndpoints,
