@@ -107,6 +107,15 @@ describe('delivery request', () => {
     expect(s.type).toBe('wechat');
   });
 
+  it.each([
+    ['a street with its region beside it', address(5), '浙江省 杭州市 西湖区 文三路1号'],
+    ['an address already written out in full', address(5, { address: '浙江省杭州市西湖区文三路1号' }), '浙江省杭州市西湖区文三路1号'],
+    ['a district named only as district', address(5, { country: '' }), '浙江省 杭州市 西湖区 文三路1号'],
+  ])('shows the whole address for %s', async (_name, record, text) => {
+    const { s } = await open({ address: record });
+    expect(s.addressText).toBe(text);
+  });
+
   it('keeps the address and fee when the picked region is refused', async () => {
     const { f, s } = await open({ fright_price: '8.00' });
     f.reply($api.shop.ispayaddress, { code: 0, msg: '不支持配送', data: null });

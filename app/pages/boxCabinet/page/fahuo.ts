@@ -28,6 +28,16 @@ export function createFahuoScreen(ctx: ScreenContext) {
     get isFreeShipping(): boolean {
       return isFree(s.fright_price);
     },
+    /**
+     * The address as the parcel needs it: region and street. Address records
+     * keep the street alone in `address`, the region beside it.
+     */
+    get addressText(): string {
+      const a = s.address;
+      if (!a) return '';
+      const region = [a.province, a.city, a.country || a.district].filter(Boolean).join(' ');
+      return region && !String(a.address ?? '').startsWith(a.province) ? `${region} ${a.address ?? ''}`.trim() : String(a.address ?? '');
+    },
     get hasSkus(): boolean {
       return (s.goods_info.sku_lists?.length ?? 0) > 0;
     },
