@@ -67,7 +67,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/login/pages/article', title: '协议', query: ['category_id'] },
   { path: 'pages/index/pages/mp4', title: '协议', query: ['category_id'] },
   { path: 'pages/index/pages/helpshare', title: '天天开盒子，好运永不停', query: ['blind_box_id'] },
-  { path: 'pages/center/page/paying', title: '', query: ['type'] },
+  { path: 'pages/center/page/paying', title: '', query: ['type', 'order_sn'] },
   { path: 'pages/center/page/couponreceive', title: '天天领券，优惠不停' },
 ];
 

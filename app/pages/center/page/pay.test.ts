@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext } from '@/test/fakeContext';
+import { parseTarget } from '@/platform/navigator/query';
 import { createPayScreen } from './pay';
 import { createPayingScreen } from './paying';
 
@@ -62,5 +63,12 @@ describe('payment result', () => {
     expect(s.onBack()).toBe(true);
     vi.advanceTimersByTime(5000);
     expect(f.navigation).toEqual(['tab /pages/center/index']);
+  });
+
+  it('reads the type of the paying route when an order number follows it', () => {
+    const { query } = parseTarget('/pages/center/page/paying?type=1&order_sn=BX1');
+    const { f } = open(query, createPayingScreen);
+    vi.advanceTimersByTime(3000);
+    expect(f.navigation).toEqual(['push /pages/center/page/order?type=1']);
   });
 });
