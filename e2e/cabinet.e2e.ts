@@ -135,4 +135,47 @@ describe('cabinet, delivery and orders in a browser', () => {
     await expect.poll(() => orders.locator('.van-tab--active').innerText()).toBe('已收货');
     await orders.locator('.order-card', { hasText: sn }).getByText('已收货').waitFor();
   });
+
+  it('should edit an address while picking, refuse a region not served and deliver for free', async () => {
+    const save = (fields: object) => api(server, page, $api.user.addAddress, { type: 'add', name: '王五', mobile: '13900005678', status: 0, ...fields });
+    expect((await save({ province: '香港特别行政区', city: '香港岛', country: '湾仔区', address: '告士打道1号' })).code).toBe(1);
+    expect((await save({ province: '广东省', city: '深圳市', country: '南山区', address: '科技园1号' })).code).toBe(1);
+
+    await page.goto(`${server.url}/#/pages/boxCabinet/boxCabinet`);
+    await page.reload();
+    const cabinet = screen(page, 'pages/boxCabinet/boxCabinet');
+    const sn = (await api(server, page, $api.index.get_box_goods, { is_free: 0, order_status: 1, page: 1 })).data.list.data[0].order_child_sn;
+    await cabinet.getByText('申请发货', { exact: true }).first().click();
+    const fahuo = screen(page, 'pages/boxCabinet/page/fahuo');
+    // The default address from the last delivery, with the region in front of the street.
+    await fahuo.getByText(/^新疆维吾尔自治区 .+ 人民路1号$/).waitFor();
+
+    await fahuo.locator('.address-block').click();
+    const list = screen(page, 'pages/center/page/address');
+    await list.locator('.item', { hasText: '科技园1号' }).getByText('编辑', { exact: true }).click();
+    const form = screen(page, 'pages/center/page/addAddress');
+    await page.locator('.title-bar', { hasText: '编辑收货地址' }).waitFor();
+    await expect(form.getByPlaceholder('小区、写字楼、学校').inputValue()).resolves.toBe('广东省深圳市南山区');
+    await form.getByPlaceholder('街道、楼牌号等').fill('科技园2号');
+    await form.getByText('保存', { exact: true }).click();
+    // Editing did not pick: the list is back, still picking.
+    await waitForFront(page, 'pages/center/page/address');
+
+    await list.getByText('告士打道1号').click();
+    await waitForFront(page, 'pages/boxCabinet/page/fahuo');
+    await toast(page, '地区有误，请从新选择');
+    await fahuo.getByText(/人民路1号$/).waitFor();
+
+    await fahuo.locator('.address-block').click();
+    await list.getByText('科技园2号').click();
+    await waitForFront(page, 'pages/boxCabinet/page/fahuo');
+    await fahuo.getByText('广东省 深圳市 南山区 科技园2号', { exact: true }).waitFor();
+    await fahuo.getByText('免运费', { exact: true }).waitFor();
+    await expect(fahuo.getByText('选择支付方式').count()).resolves.toBe(0);
+
+    await fahuo.getByText('信息确认并申请发货', { exact: true }).click();
+    await screen(page, 'pages/center/page/pay').getByText('恭喜您支付成功').waitFor();
+    const orders = screen(page, 'pages/center/page/order');
+    await orders.locator('.order-card', { hasText: sn }).getByText('待发货').waitFor();
+  });
 });
