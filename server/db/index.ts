@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery } from 'kysely';
 import { migrations } from './migrations';
 import type { Database } from './types';
 
@@ -31,8 +33,32 @@ export interface DatabaseOptions {
 export function openDatabase(options: DatabaseOptions): OpenedDatabase {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 20 });
+    // Ending the pool only asks its connections to close; wait until they have,
+    // so whoever closes the database may drop it or stop the server right after.
+    const connections = new Set<pg.PoolClient>();
+    pool.on('connect', (client) => {
+      connections.add(client);
+      client.once('end', () => connections.delete(client));
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    const closed = (client: pg.PoolClient) =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 5000);
+        client.on('error', () => {}); // a closing connection has nothing left to report to
+        client.once('end', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    return {
+      db,
+      dialect: 'postgres',
+      close: async () => {
+        const open = [...connections];
+        await db.destroy();
+        await Promise.all(open.filter((c) => connections.has(c)).map(closed));
+      },
+    };
   }
   const file = options.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -44,8 +70,62 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
   sqlite.pragma(`synchronous = ${process.env.SQLITE_SYNCHRONOUS === 'FULL' ? 'FULL' : 'NORMAL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  const checkpointer = file === ':memory:' ? null : startCheckpointer(sqlite, file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await checkpointer?.stop();
+      await db.destroy();
+    },
+  };
+}
+
+/** How often the WAL is copied back into the database file. */
+const CHECKPOINT_EVERY_MS = 200;
+/** Pages the WAL may reach before a commit checkpoints it itself (only when the background one has stopped keeping up). */
+const FALLBACK_AUTOCHECKPOINT_PAGES = 20_000;
+
+const checkpointerSource = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Sqlite = require(workerData.driver);
+const db = new Sqlite(workerData.file);
+db.pragma('busy_timeout = 5000');
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+}, workerData.everyMs);
+parentPort.on('message', () => { clearInterval(timer); db.close(); parentPort.close(); });
+`;
+
+/**
+ * Copies the WAL back into the database file from a thread of its own, so no
+ * request waits for that copy and its fsync (left to the committing request,
+ * it made one commit in a few hundred take milliseconds). A PASSIVE checkpoint
+ * takes no lock a writer or reader waits for; both connections wait on busy
+ * rather than fail. Should the thread fail, commits checkpoint themselves
+ * again once the WAL grows large.
+ */
+function startCheckpointer(sqlite: Sqlite.Database, file: string) {
+  sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(checkpointerSource, { eval: true, workerData: { file: path.resolve(file), driver, everyMs: CHECKPOINT_EVERY_MS } });
+  worker.unref();
+  let running = true;
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  worker.on('error', () => {
+    running = false;
+    worker.unref();
+    sqlite.pragma('wal_autocheckpoint = 1000');
+  });
+  return {
+    async stop() {
+      if (!running) return;
+      worker.ref();
+      worker.postMessage('stop');
+      await exited;
+    },
+  };
 }
 
 /** Brings the schema up to date; throws when a migration fails. */
@@ -78,5 +158,51 @@ function withStatementCache(sqlite: Sqlite.Database) {
       }
       return statement;
     },
+  };
+}
+
+/** Stands for a value given at each run of a reusable query. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+interface Plan {
+  sql: string;
+  query: CompiledQuery['query'];
+  queryId: CompiledQuery['queryId'];
+  /** Each parameter as compiled: a value fixed by the shape, or the slot it is read from. */
+  parameters: readonly unknown[];
+}
+
+/**
+ * A query built and compiled by Kysely once per database kind, then run with
+ * new values: building and compiling a query costs more than SQLite takes to
+ * run a simple one, and the few statements of every request repeat all day.
+ * `build` receives stand-ins for the values (read them from `p`; use them only
+ * as values, never to choose the shape); everything else it writes is fixed.
+ * There are no Kysely plugins, so a compiled query needs nothing per run.
+ */
+export function reusableQuery<P extends Record<string, unknown>, R>(build: (db: Kysely<Database>, p: P) => Compilable<R>) {
+  const plans = new WeakMap<object, Plan>();
+  const stand = new Proxy({}, { get: (_target, name) => new Slot(String(name)) }) as P;
+  const planFor = (db: Kysely<Database>): Plan => {
+    const adapter = db.getExecutor().adapter;
+    let plan = plans.get(adapter);
+    if (!plan) {
+      const compiled = build(db, stand).compile();
+      plan = { sql: compiled.sql, query: compiled.query, queryId: compiled.queryId, parameters: compiled.parameters };
+      plans.set(adapter, plan);
+    }
+    return plan;
+  };
+  return async (db: Kysely<Database>, values: P): Promise<{ rows: R[]; numAffectedRows?: bigint }> => {
+    const plan = planFor(db);
+    const parameters = plan.parameters.map((v) => {
+      if (!(v instanceof Slot)) return v;
+      const value = values[v.name];
+      if (value === undefined) throw new Error(`reusable query run without a value for ${v.name}`);
+      return value;
+    });
+    return db.executeQuery<R>({ sql: plan.sql, query: plan.query, queryId: plan.queryId, parameters });
   };
 }

@@ -1,3 +1,4 @@
+import { reusableQuery } from '../db';
 import type { DB, User } from '../db/types';
 import { randomToken, sha256 } from '../lib/secrets';
 
@@ -13,16 +14,19 @@ export async function openSession(db: DB, userId: number, now = Date.now()): Pro
   return token;
 }
 
-/** The active user behind a token, or null when it is missing, unknown, idle too long, revoked or the account is closed. */
-export async function userForToken(db: DB, token: string | undefined, now = Date.now()): Promise<User | null> {
-  if (!token || token.length > 200) return null;
-  const row = await db
+const sessionByHash = reusableQuery((db, p: { hash: string }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .select(['sessions.id as session_id', 'sessions.last_used_at', 'sessions.revoked_at'])
-    .where('sessions.token_hash', '=', sha256(token))
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', p.hash),
+);
+
+/** The active user behind a token, or null when it is missing, unknown, idle too long, revoked or the account is closed. */
+export async function userForToken(db: DB, token: string | undefined, now = Date.now()): Promise<User | null> {
+  if (!token || token.length > 200) return null;
+  const row = (await sessionByHash(db, { hash: sha256(token) })).rows[0];
   if (!row || row.revoked_at !== null || row.status !== 1) return null;
   if (now - row.last_used_at > SESSION_IDLE_MS) return null;
   if (now - row.last_used_at > TOUCH_EVERY_MS) {

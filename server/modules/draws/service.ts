@@ -1,4 +1,5 @@
 import { sql, type Transaction } from 'kysely';
+import { reusableQuery } from '../../db';
 import type { Database, NewPrize, Order } from '../../db/types';
 import { Refusal } from '../../http/errors';
 import { onOrderPaid } from '../payments/hooks';
@@ -12,8 +13,8 @@ export const DRAW_ORDER_TYPE = 1;
  * one row per listed goods item, the box's columns repeated on each. No rows
  * means the box is gone or has nothing listed, and nothing can be drawn.
  */
-async function drawableBox(trx: Transaction<Database>, boxId: number) {
-  return trx
+const drawableBox = reusableQuery((db, p: { boxId: number }) =>
+  db
     .selectFrom('boxes')
     .innerJoin('box_goods', 'box_goods.box_id', 'boxes.id')
     .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
@@ -31,12 +32,18 @@ async function drawableBox(trx: Transaction<Database>, boxId: number) {
       'goods.thumb',
       'goods.shop_price',
     ])
-    .where('boxes.id', '=', boxId)
+    .where('boxes.id', '=', p.boxId)
     .where('goods.status', '=', 1)
     .orderBy('box_goods.sort')
-    .orderBy('box_goods.id')
-    .execute();
-}
+    .orderBy('box_goods.id'),
+);
+
+const addSales = reusableQuery((db, p: { boxId: number; draws: number }) =>
+  db
+    .updateTable('boxes')
+    .set({ sales: sql`sales + ${p.draws}` })
+    .where('id', '=', p.boxId),
+);
 
 /**
  * Draws the prizes of a paid draw order inside the transaction that marked it
@@ -47,7 +54,7 @@ async function drawableBox(trx: Transaction<Database>, boxId: number) {
 export async function drawForOrder(trx: Transaction<Database>, order: Order, random: RandomSource = cryptoRandom): Promise<NewPrize[]> {
   if (order.box_id === null) throw new Error(`draw order ${order.order_sn} has no box`);
   const boxId = order.box_id;
-  const goods = await drawableBox(trx, boxId);
+  const goods = (await drawableBox(trx, { boxId })).rows;
   if (goods.length === 0) throw new Refusal('该盲盒暂无商品');
   const box = goods[0];
   const won = drawItems(box, goods, order.is_pei as DrawCount, random);
@@ -70,11 +77,7 @@ export async function drawForOrder(trx: Transaction<Database>, order: Order, ran
     created_at: now,
   }));
   await trx.insertInto('prizes').values(prizes).execute();
-  await trx
-    .updateTable('boxes')
-    .set({ sales: sql`sales + ${won.length}` })
-    .where('id', '=', boxId)
-    .execute();
+  await addSales(trx, { boxId, draws: won.length });
   return prizes;
 }
 

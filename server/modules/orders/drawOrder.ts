@@ -1,3 +1,6 @@
+import { reusableQuery } from '../../db';
+import type { Insertable } from 'kysely';
+import type { OrdersTable } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { flag, id, oneOf, optional, withDefault, z } from '../../http/fields';
 import { Refusal } from '../../http/errors';
@@ -57,27 +60,24 @@ export const drawOrderKind: OrderKind<typeof schema> = {
     });
 
     const order_sn = newSerial('BX');
-    await app.db
-      .insertInto('orders')
-      .values({
-        order_sn,
-        user_id: user.id,
-        order_type: 1,
-        status: 'pending',
-        box_id: box.id,
-        is_pei: count,
-        total_money: total,
-        coupon_id: coupon?.id ?? null,
-        ...split,
-        score_money: 0,
-        pay_method: null,
-        balances_held: 0,
-        extra: '{}',
-        expires_at: now + orderLifetimeMs(app),
-        paid_at: null,
-        created_at: now,
-      })
-      .execute();
+    await insertOrder(app.db, {
+      order_sn,
+      user_id: user.id,
+      order_type: 1,
+      status: 'pending',
+      box_id: box.id,
+      is_pei: count,
+      total_money: total,
+      coupon_id: coupon?.id ?? null,
+      ...split,
+      score_money: 0,
+      pay_method: null,
+      balances_held: 0,
+      extra: '{}',
+      expires_at: now + orderLifetimeMs(app),
+      paid_at: null,
+      created_at: now,
+    });
     return { order_sn, money: yuan(split.pay_money) };
   },
 };
@@ -88,7 +88,13 @@ export const drawOrderKind: OrderKind<typeof schema> = {
  * then is the slower expiry run).
  */
 async function boxForOrder(app: AppContext, boxId: number, userId: number, now: number) {
-  const row = await app.db
+  const row = (await boxForOrderQuery(app.db, { boxId, userId, now })).rows[0];
+  // SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean.
+  return row && { ...row, has_goods: Boolean(row.has_goods), has_due: Boolean(row.has_due) };
+}
+
+const boxForOrderQuery = reusableQuery((db, p: { boxId: number; userId: number; now: number }) =>
+  db
     .selectFrom('boxes')
     .selectAll('boxes')
     .select((eb) => [
@@ -107,15 +113,39 @@ async function boxForOrder(app: AppContext, boxId: number, userId: number, now: 
           eb
             .selectFrom('orders')
             .select('orders.id')
-            .where('orders.user_id', '=', userId)
+            .where('orders.user_id', '=', p.userId)
             .where('orders.balances_held', '=', 1)
             .where('orders.status', '=', 'pending')
-            .where('orders.expires_at', '<=', now),
+            .where('orders.expires_at', '<=', p.now),
         )
         .as('has_due'),
     ])
-    .where('boxes.id', '=', boxId)
-    .executeTakeFirst();
-  // SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean.
-  return row && { ...row, has_goods: Boolean(row.has_goods), has_due: Boolean(row.has_due) };
-}
+    .where('boxes.id', '=', p.boxId),
+);
+
+type OrderRow = Required<Omit<Insertable<OrdersTable>, 'id'>>;
+
+/** Every column is given, so the statement keeps one shape whatever the order holds. */
+const insertOrder = reusableQuery((db, p: OrderRow) =>
+  db.insertInto('orders').values({
+    order_sn: p.order_sn,
+    user_id: p.user_id,
+    order_type: p.order_type,
+    status: p.status,
+    box_id: p.box_id,
+    is_pei: p.is_pei,
+    total_money: p.total_money,
+    coupon_id: p.coupon_id,
+    coupon_money: p.coupon_money,
+    credit1_money: p.credit1_money,
+    user_money_money: p.user_money_money,
+    score_money: p.score_money,
+    pay_money: p.pay_money,
+    pay_method: p.pay_method,
+    balances_held: p.balances_held,
+    extra: p.extra,
+    expires_at: p.expires_at,
+    paid_at: p.paid_at,
+    created_at: p.created_at,
+  }),
+);

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { reusableQuery } from '../../db';
 import type { Executor, Order } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
@@ -64,17 +65,7 @@ async function takeBalanceParts(trx: Executor, order: Order, reason: string, now
 export async function payFromBalances(app: AppContext, userId: number, orderSn: string): Promise<Order> {
   const now = app.now();
   const paid = await app.db.transaction().execute(async (trx) => {
-    const claimed = await trx
-      .updateTable('orders')
-      .set({ status: 'paid', paid_at: now, pay_method: 'balance', balances_held: 0 })
-      .where('order_sn', '=', orderSn)
-      .where('user_id', '=', userId)
-      .where('status', '=', 'pending')
-      .where('balances_held', '=', 0)
-      .where('pay_money', '<=', 0)
-      .where('expires_at', '>', now)
-      .returningAll()
-      .executeTakeFirst();
+    const claimed = (await claimBalanceOrder(trx, { orderSn, userId, now })).rows[0];
     if (!claimed) return null;
     await settleClaimed(trx, app, claimed, now);
     return claimed;
@@ -87,6 +78,20 @@ export async function payFromBalances(app: AppContext, userId: number, orderSn: 
   if (!settled) throw new Refusal('订单已支付');
   return { ...order, status: 'paid', paid_at: now, pay_method: 'balance' };
 }
+
+/** Marks paid, in one statement, an order of the user's that is pending, unexpired, holds nothing and has nothing left to pay. */
+const claimBalanceOrder = reusableQuery((db, p: { orderSn: string; userId: number; now: number }) =>
+  db
+    .updateTable('orders')
+    .set({ status: 'paid', paid_at: p.now, pay_method: 'balance', balances_held: 0 })
+    .where('order_sn', '=', p.orderSn)
+    .where('user_id', '=', p.userId)
+    .where('status', '=', 'pending')
+    .where('balances_held', '=', 0)
+    .where('pay_money', '<=', 0)
+    .where('expires_at', '>', p.now)
+    .returningAll(),
+);
 
 export interface PrepareOptions {
   orderSn: string;
