@@ -53,8 +53,11 @@ describe('account screens in a browser', () => {
   it('should log a new user in with the sandbox SMS code, fill the user centre and log out to "请登录"', async () => {
     const page = await open('/#/pages/center/index');
     await waitForFront(page, 'pages/center/index');
+    // The body is drawn once the recommended boxes are in.
+    await front(page).locator('.boxes .card').first().waitFor();
     await expect(front(page).getByText('请登录', { exact: true }).isVisible()).resolves.toBe(true);
     await expect(front(page).getByText('ID：').count()).resolves.toBe(0);
+    await expect(front(page).locator('.wallet-value').count()).resolves.toBe(0);
 
     const mobile = freshMobile();
     await loginInBrowser(page, mobile);
@@ -64,7 +67,9 @@ describe('account screens in a browser', () => {
     const centre = front(page);
     await centre.getByText(`用户${mobile.slice(-4)}`).waitFor();
     await expect(centre.locator('.uid').innerText()).resolves.toMatch(/^ID：\d+$/);
-    await expect(centre.locator('.wallet-value').count()).resolves.toBe(3);
+    await expect(centre.locator('.wallet-value').allInnerTexts()).resolves.toEqual(['0.00', expect.stringMatching(/^\d+\.\d{2}$/), expect.stringMatching(/^\d+$/)]);
+    // A newcomer has invited nobody yet: the bonus figures read 0, not blank.
+    await expect.poll(() => centre.locator('.figure-value').allInnerTexts()).toEqual(['0', '0.00', '0.00']);
     await centre.locator('.boxes .card').first().waitFor();
 
     await centre.getByText('系统设置').click();
