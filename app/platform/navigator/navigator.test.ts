@@ -147,6 +147,8 @@ describe('parseTarget', () => {
     ['/pages/index/pages/openlike?url=https://a.cn/s?q=1&lang=zh', { url: 'https://a.cn/s?q=1&lang=zh' }],
     ['/pages/shop/pages/details?goods_id=5&item={"a":"x=y&z"}', { goods_id: '5', item: '{"a":"x=y&z"}' }],
     ['/pages/center/page/collection', {}],
+    // Keys a screen is sent but does not read are still keys, not part of the value before them.
+    ['/pages/center/page/paying?type=1&order_sn=Q1', { type: '1', order_sn: 'Q1' }],
   ])('should read %s', (target, query) => {
     expect(parseTarget(target).query).toEqual(query);
   });
