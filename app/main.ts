@@ -32,13 +32,23 @@ app.mount('#app');
 const getServerNo = createUpdateCheck({ request: ctx.$Request, ui: ctx.ui, platform: () => ctx.system.info().platform });
 void getServerNo({ code: APP_VERSION_CODE, name: APP_VERSION }, false, openUpdateDialog);
 
-// 4. Launch image off once the first screen is drawn.
-nextTick(() => {
+// 4. Launch image off once the first screen is drawn. That screen is a chunk of
+// its own, so wait until its view has been set up (it attaches to its page),
+// then give it a frame to paint; a chunk that never arrives does not keep the
+// launch image up for ever.
+const LAUNCH_WAIT_MS = 5000;
+const launchedAt = performance.now();
+function closeLaunchImage() {
+  if (!navigator.front().attached && performance.now() - launchedAt < LAUNCH_WAIT_MS) {
+    requestAnimationFrame(closeLaunchImage);
+    return;
+  }
   requestAnimationFrame(() => {
     const launch = document.getElementById('launch');
     launch?.classList.add('launch--gone');
     setTimeout(() => launch?.remove(), 400);
   });
-});
+}
+nextTick(closeLaunchImage);
 
 window.addEventListener('visibilitychange', () => console.debug(`app ${document.hidden ? 'hide' : 'show'}`));

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { routes } from '../app/pages';
 import { openPhone, startServer, type Phone, type RunningServer } from './harness';
 
 const front = (page: Page) => page.locator('section.page:not(.page--behind)');
@@ -83,5 +84,26 @@ describe('app shell in a browser', () => {
     await waitForFront(page, 'pages/login/login');
     await expect(page.evaluate(() => localStorage.getItem('user_token'))).resolves.toBeNull();
     expect(await frontRoute(page)).toBe('pages/login/login');
+  });
+
+  it('should take the launch image away once the entry screen is up, and open each of the 47 routes by its address', async () => {
+    const page = await open();
+    const errors: string[] = [];
+    // Calls fail here as if offline, and screens leave a failed call alone; anything else is a fault.
+    page.on('pageerror', (e) => e.message !== 'Failed to fetch' && errors.push(e.message));
+    await page.waitForSelector('#launch', { state: 'detached' });
+    expect(await frontRoute(page)).toBe('pages/index/index');
+
+    expect(routes).toHaveLength(47);
+    // Screens that name themselves at load keep the title bar from showing the table's title.
+    const retitled = new Set(['pages/center/page/binWithdrawal']);
+    for (const route of routes) {
+      await page.evaluate((hash) => (location.hash = hash), `#/${route.path}`);
+      await waitForFront(page, route.path);
+      const bar = front(page).locator('> .van-nav-bar .van-nav-bar__title');
+      if (route.ownHeader) expect(await bar.count(), route.path).toBe(0);
+      else if (!retitled.has(route.path)) expect(await bar.innerText(), route.path).toBe(route.title);
+    }
+    expect(errors).toEqual([]);
   });
 });
