@@ -158,4 +158,37 @@ describe('draws in a browser', () => {
     await home.locator('[data-sound]').click();
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('isplaykey') ?? 'null'))).toBe('11');
   });
+
+  it('should open the goods preview sheet to 926 units on a tap, close it to 420, and to 400 after a downward swipe', async () => {
+    await closePanel(page, HOME);
+    await screen(page, HOME).locator('[data-box-picture]').click({ force: true });
+    await front(page, DETAILS);
+    const details = screen(page, DETAILS);
+    const head = details.locator('[data-sheet-head]');
+    await head.waitFor();
+    // Heights in layout units of the 750-unit-wide column, once the sheet's transition has settled.
+    const units = async () =>
+      page.evaluate(() => {
+        const sheet = document.querySelector('section.page:not(.page--behind) [data-sheet]')!;
+        return Math.round((sheet.getBoundingClientRect().height / document.getElementById('app')!.clientWidth) * 750);
+      });
+    await expect.poll(units).toBe(420);
+    await head.click();
+    await expect.poll(units).toBe(926);
+    await details.locator('[data-goods]').first().getByText(/价值￥:/).waitFor({ state: 'visible' });
+    await head.click();
+    await expect.poll(units).toBe(420);
+
+    const box = (await head.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 4; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(units).toBe(400);
+
+    await details.locator('[data-back]').click();
+    await front(page, HOME);
+  });
 });
