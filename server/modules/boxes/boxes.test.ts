@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Insertable } from 'kysely';
 import type { BoxesTable, DB } from '../../db/types';
 import { buildTestApp, createUser, dialects, loggedInUser, type TestApp } from '../../test/harness';
@@ -206,5 +206,22 @@ describe.each(dialects())('box catalogue reads (%s)', (dialect) => {
     const reply = await t.call('getBoxRecommend');
     expect(reply.data.map((b: { aid: number }) => b.aid)).toEqual([2]);
     expect(reply.data[0]).toMatchObject({ name: '盒子2', cover: 'http://localhost:80/uploads/b2.svg' });
+  });
+});
+
+describe.each(dialects())('activity lanes of a demo server (%s)', (dialect) => {
+  let t: TestApp;
+  afterEach(() => t?.close());
+
+  it('should show sample lines from the box goods while nobody has drawn, and none without demo data', async () => {
+    t = await buildTestApp(dialect, { seed: true });
+    const reply = await t.call('getBoxInfo', { aid: 1 });
+    const goodsNames = reply.data.goods_list.map((g: { name: string }) => g.name);
+    expect(reply.data.danmu_list.length).toBeGreaterThan(0);
+    for (const line of reply.data.danmu_list) {
+      expect(line.str).toMatch(/^.\*\* 抽中了 /);
+      expect(goodsNames).toContain(line.str.replace(/^.\*\* 抽中了 /, ''));
+    }
+    expect(reply.data.guangbo_list.every((l: { str: string }) => /^恭喜 .\*\* 在.+开出(欧皇款|稀有款)「/.test(l.str))).toBe(true);
   });
 });

@@ -86,6 +86,31 @@ function feedEntry(row: repo.FeedRow, origin: string, line: string): FeedEntry {
   return { head_img: mediaUrl(origin, row.head_img || DEFAULT_AVATAR), str: line };
 }
 
+const DEMO_NAMES = ['林', '陈', '张', '王', '李', '赵', '周', '吴', '孙', '郑'];
+
+/**
+ * A demo server has nobody's draws yet, so its lanes would stand empty; until
+ * real draws exist they show sample lines made from the box's own goods.
+ */
+function fillDemoFeeds(
+  info: { danmu_list: FeedEntry[]; guangbo_list: FeedEntry[] },
+  boxName: string,
+  goods: Array<{ name: string; level: number }>,
+  origin: string,
+): void {
+  const avatar = mediaUrl(origin, DEFAULT_AVATAR);
+  const name = (i: number) => `${DEMO_NAMES[i % DEMO_NAMES.length]}**`;
+  if (info.danmu_list.length === 0) {
+    info.danmu_list = goods.slice(0, FEED_LENGTH).map((g, i) => ({ head_img: avatar, str: `${name(i)} 抽中了 ${g.name}` }));
+  }
+  if (info.guangbo_list.length === 0) {
+    info.guangbo_list = goods
+      .filter((g) => g.level <= 2)
+      .slice(0, FEED_LENGTH)
+      .map((g, i) => ({ head_img: avatar, str: `恭喜 ${name(i + 3)} 在${boxName}开出${levelName(g.level)}「${g.name}」` }));
+  }
+}
+
 interface HelpSettings {
   [key: string]: unknown;
 }
@@ -159,6 +184,7 @@ function sharedBoxInfo(app: AppContext, origin: string, aid: number): Promise<[B
         feedEntry(r, origin, `恭喜 ${maskNickname(r.user_nickname)} 在${r.box_name}开出${levelName(r.level)}「${r.goods_name}」`),
       ),
     };
+    if (app.settings.seedDemo) fillDemoFeeds(info, box.name, goods, origin);
     // Present only for boxes that friends can help open: the screens show the help entry by its presence.
     if (help) info.helpconfig = { ...help, box_id: box.id, box_name: box.name };
     return [
