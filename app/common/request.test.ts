@@ -104,12 +104,15 @@ describe('$Request', () => {
     expect(call.state).toBe('pending');
   });
 
-  it('should push a login screen for each of several calls ending with -201 at once', async () => {
+  it('should push one login screen when several calls end with -201 at once', async () => {
     const { service, toasts, pushed } = setUp(envelope('-201', '请先登录'));
     void service.post('a');
     void service.post('b');
     await vi.advanceTimersByTimeAsync(LOGIN_DELAY_MS);
     expect(toasts).toEqual(['请先登录', '请先登录']);
+    expect(pushed).toEqual(['/pages/login/login']);
+    void service.post('c');
+    await vi.advanceTimersByTimeAsync(LOGIN_DELAY_MS);
     expect(pushed).toEqual(['/pages/login/login', '/pages/login/login']);
   });
 

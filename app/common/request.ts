@@ -40,6 +40,9 @@ const never = <T>() => new Promise<T>(() => {});
  */
 export function createRequestService(deps: RequestDeps): RequestService {
   const { transport, storage, ui, nav, config } = deps;
+  // Screens often send several calls at once; when they all find the session
+  // ended, one login screen opens, not one per call.
+  const loginPending = new Set<string>();
 
   async function send<T>(method: 'GET' | 'POST', code: string, fields?: Fields): Promise<ApiResponse<T>> {
     const token = readToken(storage);
@@ -65,7 +68,13 @@ export function createRequestService(deps: RequestDeps): RequestService {
       if (method === 'POST') storage.remove(TOKEN_KEY);
       else storage.remove('USERINFO');
       const login = method === 'POST' ? '/pages/login/login' : '/pages/login/wechatlogin';
-      setTimeout(() => nav.navigateTo(login), LOGIN_DELAY_MS);
+      if (!loginPending.has(login)) {
+        loginPending.add(login);
+        setTimeout(() => {
+          loginPending.delete(login);
+          nav.navigateTo(login);
+        }, LOGIN_DELAY_MS);
+      }
       return never();
     }
     return envelope;
