@@ -52,6 +52,8 @@ export default defineConfig({
     outDir: here('./dist/app'),
     emptyOutDir: true,
     target: 'es2020',
+    // The bench reads the manifest to weigh what the home route loads first.
+    manifest: true,
   },
   server: {
     proxy: {
