@@ -1,4 +1,5 @@
 /** Demo texts and settings: columns, configuration, ads, staff, recharge rules, coupons. */
+import { DRAW_RULES_TEXT } from '../../modules/draws/rules';
 
 const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('');
 const h = (title: string) => `<h3>${title}</h3>`;
@@ -58,8 +59,9 @@ export const COLUMNS: [number, string, string][] = [
       p(
         '1. 每个盲盒内含多款商品，分为“欧皇款”“稀有款”“普通款”三个等级，各等级的获得概率在盲盒页面公示。',
         '2. 可选择“一发入魂”（单抽）、“五连绝世”（五连抽）或“十袭珍藏”（十连抽），连抽套餐部分享有优惠价或概率提升。',
-        '3. 支付成功后系统随机抽取商品，结果实时展示并自动存入盒柜。',
       ) +
+      h('抽取规则') +
+      DRAW_RULES_TEXT +
       h('回收与发货') +
       p(
         '1. 盒柜中的商品可按商品价值的70%回收为钻石，或按同等金额兑换为Quor豆（1元=10Quor豆）。',
