@@ -56,16 +56,6 @@ export interface AddressFeeReply {
 
 export type DeliveryPayType = 'free' | 'wechat' | 'alipay';
 
-/** `data` of `fahuo_pay` for "wechat": the seven fields the phone's WeChat Pay takes. */
-export interface DeliveryWxpayData {
-  appid: string;
-  noncestr: string;
-  package: string;
-  partnerid: string;
-  prepayid: string;
-  timestamp: string | number;
-  sign: string;
-}
 
 /** Status texts of an order line the screens compare against. */
 export const ORDER_STATUS = {

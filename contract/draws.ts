@@ -31,3 +31,9 @@ export const IN_APP_PAY_TYPE = { wxpay: 1, alipay: 2 } as const;
 
 /** The seven fields of `get_wxpay`, in the order the WeChat SDK lists them. */
 export const WXPAY_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const;
+
+/** The two payment services an order can be handed to. */
+export type PaymentKind = 'wxpay' | 'alipay';
+
+/** A WeChat Pay order as the server prepares it (`get_wxpay`, `fahuo_pay` "wechat"): what the phone's WeChat Pay signs. */
+export type WxpayOrder = Record<(typeof WXPAY_FIELDS)[number], string>;

@@ -1,4 +1,5 @@
 import type { Catalogue } from '@contract/catalogue';
+import type { PaymentKind, WxpayOrder } from '@contract/draws';
 import type { ApiResponse } from '@contract/envelope';
 
 /**
@@ -158,18 +159,8 @@ export interface AudioService {
   createPlayer(src: string): AudioPlayer;
 }
 
-export type PaymentProvider = 'wxpay' | 'alipay';
-
-/** The seven fields of a WeChat Pay order, as the server prepares them. */
-export interface WxpayOrder {
-  appid: string;
-  noncestr: string;
-  package: string;
-  partnerid: string;
-  prepayid: string;
-  timestamp: string | number;
-  sign: string;
-}
+export type PaymentProvider = PaymentKind;
+export type { WxpayOrder };
 
 export type PaymentResult = { ok: true } | { ok: false; cancelled: boolean; errMsg: string };
 

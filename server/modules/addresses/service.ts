@@ -1,3 +1,4 @@
+import type { OrderAddress } from '../../../contract/cabinet';
 import type { AddressRecord } from '../../../contract/records';
 import type { Executor } from '../../db/types';
 import { Refusal } from '../../http/errors';
@@ -36,13 +37,7 @@ export async function listAddresses(db: Executor, userId: number): Promise<Addre
   return db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute();
 }
 
-export interface AddressFields {
-  name: string;
-  mobile: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
+export interface AddressFields extends OrderAddress {
   isDefault: boolean;
 }
 

@@ -1,3 +1,4 @@
+import type { OrderAddress } from '../../../contract/cabinet';
 import type { Executor, Prize } from '../../db/types';
 import { Refusal } from '../../http/errors';
 import { PRIZE_DELIVERY, PRIZE_HELD } from '../cabinet/prizes';
@@ -16,14 +17,7 @@ export const DELIVERY_RECEIVED: DeliveryStatus = 3;
 export const PRIZE_NOT_HELD = '商品已回收或已申请发货';
 
 /** The address as printed on the parcel, copied so later edits of the address book do not move a parcel. */
-export interface AddressSnapshot {
-  name: string;
-  mobile: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
-}
+export type AddressSnapshot = OrderAddress;
 
 export interface DeliveryPlan {
   prize: Prize;

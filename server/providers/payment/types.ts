@@ -1,17 +1,7 @@
-/** The two payment services the app can hand an order to. */
-export type PaymentKind = 'wxpay' | 'alipay';
-export const PAYMENT_KINDS: readonly PaymentKind[] = ['wxpay', 'alipay'];
+import type { PaymentKind, WxpayOrder } from '../../../contract/draws';
 
-/** What the phone's WeChat Pay needs to pay one prepared order. */
-export interface WxpayOrder {
-  appid: string;
-  noncestr: string;
-  package: string;
-  partnerid: string;
-  prepayid: string;
-  timestamp: string;
-  sign: string;
-}
+export type { PaymentKind, WxpayOrder };
+export const PAYMENT_KINDS: readonly PaymentKind[] = ['wxpay', 'alipay'];
 
 export interface PrepareRequest {
   kind: PaymentKind;

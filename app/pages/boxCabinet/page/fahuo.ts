@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { isOk } from '@contract/envelope';
 import type { AddressRecord } from '@contract/records';
-import type { AddressFeeReply, DeliveryGoods, DeliveryPayType, DeliveryReply, DeliveryWxpayData, SkuRecord } from '@contract/cabinet';
+import type { AddressFeeReply, DeliveryGoods, DeliveryPayType, DeliveryReply, SkuRecord } from '@contract/cabinet';
 import type { PaymentResult, Query, ScreenContext } from '@/platform/types';
 import { chooseSpecValue, hasSku, startSkuChoice } from '@/components/SkuPicker';
+import { pickWxpayOrder } from '@/components/draw/paymentFlow';
 
 const PAID_TARGET = '/pages/center/page/pay?type=1';
 /** Loose "0.00": the number 0 counts too, the text "0" does not. */
@@ -123,16 +124,11 @@ export function createFahuoScreen(ctx: ScreenContext) {
     }
     const result: PaymentResult =
       type === 'wechat'
-        ? await ctx.payment.requestPayment('wxpay', wxpayOrder(reply.data))
+        ? await ctx.payment.requestPayment('wxpay', pickWxpayOrder(reply.data))
         : await ctx.payment.requestPayment('alipay', String(reply.data));
     if (result.ok) ctx.nav.navigateTo(PAID_TARGET);
     else ctx.ui.toast('支付失败');
   }
 
   return s;
-}
-
-function wxpayOrder(data: DeliveryWxpayData): DeliveryWxpayData {
-  const { appid, noncestr, package: pkg, partnerid, prepayid, timestamp, sign } = data;
-  return { appid, noncestr, package: pkg, partnerid, prepayid, timestamp, sign };
 }
