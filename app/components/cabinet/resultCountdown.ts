@@ -30,6 +30,30 @@ export function resultCountdown(state: { time: number }, moveOn: () => void) {
   return { start, stop };
 }
 
+/**
+ * The lifecycle of a result screen around its countdown: it runs while the
+ * screen shows, and the back action stops it and goes `back` instead.
+ */
+export function countdownHooks(state: { time: number }, moveOn: () => void, back: () => void) {
+  const countdown = resultCountdown(state, moveOn);
+  return {
+    onShow() {
+      countdown.start();
+    },
+    onHide() {
+      countdown.stop();
+    },
+    onUnload() {
+      countdown.stop();
+    },
+    onBack() {
+      countdown.stop();
+      back();
+      return true;
+    },
+  };
+}
+
 /** Where the general result screen moves on to, by its `type`: 1 delivery or shop order, 2 recharge. */
 export function moveOnAfterPaid(ctx: ScreenContext, type: string | undefined) {
   if (type === '1') ctx.nav.navigateTo('/pages/center/page/order?type=1');

@@ -4,6 +4,7 @@ import type { BoxGoodsReply, PrizeRecord } from '@contract/records';
 import type { CabinetEntry } from '@contract/cabinet';
 import type { ScreenContext } from '@/platform/types';
 import { intFilter, numFilter } from '@/common/filters';
+import { listPaging } from '@/common/paging';
 
 /** Recycling into Quor豆 pays ten per diamond. */
 const SCORE_PER_DIAMOND = 10;
@@ -35,20 +36,8 @@ export function createBoxCabinetScreen(ctx: ScreenContext) {
     onShow() {
       reload();
     },
-    onPullDownRefresh() {
-      s.page = 1;
-      ctx.ui.showLoading('加载中...');
-      setTimeout(() => {
-        ctx.nav.stopPullDownRefresh().then(() => {
-          s.cabinetList = [];
-          load();
-        });
-      }, 1000);
-    },
-    onReachBottom() {
-      s.page += 1;
-      load();
-    },
+    onPullDownRefresh: () => paging.onPullDownRefresh(),
+    onReachBottom: () => paging.onReachBottom(),
 
     /** Switches between "普通盲盒" (0) and "0元盲盒" (1). */
     changeTab(index: number) {
@@ -93,11 +82,8 @@ export function createBoxCabinetScreen(ctx: ScreenContext) {
     },
   });
 
-  function reload() {
-    s.page = 1;
-    s.cabinetList = [];
-    load();
-  }
+  const paging = listPaging(ctx, () => s, () => (s.cabinetList = []), () => load());
+  const reload = () => paging.reload();
 
   async function load() {
     const reply = await ctx.$Request.post<BoxGoodsReply>(ctx.$api.index.get_box_goods, {

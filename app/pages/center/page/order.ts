@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { isOk } from '@contract/envelope';
 import type { OrderLine, OrderListReply } from '@contract/cabinet';
 import type { Query, ScreenContext } from '@/platform/types';
+import { listPaging } from '@/common/paging';
 import { canOpen } from '@/components/cabinet/orderLine';
 
 export const ORDER_TABS = ['全部', '待发货', '待收货', '已收货', '已回收'] as const;
@@ -30,20 +31,8 @@ export function createOrderScreen(ctx: ScreenContext) {
       ctx.nav.switchTab('/pages/center/index');
       return true;
     },
-    onPullDownRefresh() {
-      s.page = 1;
-      ctx.ui.showLoading('加载中...');
-      setTimeout(() => {
-        ctx.nav.stopPullDownRefresh().then(() => {
-          s.goodsList = [];
-          load();
-        });
-      }, 1000);
-    },
-    onReachBottom() {
-      s.page += 1;
-      load();
-    },
+    onPullDownRefresh: () => paging.onPullDownRefresh(),
+    onReachBottom: () => paging.onReachBottom(),
 
     changeTab(index: number) {
       s.type = index;
@@ -69,11 +58,8 @@ export function createOrderScreen(ctx: ScreenContext) {
     },
   });
 
-  function reload() {
-    s.page = 1;
-    s.goodsList = [];
-    load();
-  }
+  const paging = listPaging(ctx, () => s, () => (s.goodsList = []), () => load());
+  const reload = () => paging.reload();
 
   async function load() {
     const reply = await ctx.$Request.post<OrderListReply>(ctx.$api.order.get_box_order_list, { type: s.type, page: s.page });
