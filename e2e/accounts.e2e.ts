@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, startServer, type Phone, type RunningServer } from './harness';
+import { front, toast, waitForFront } from './helpers';
 import { loginInBrowser } from './login';
 
 // A tiny valid PNG for the feedback picture.
@@ -9,10 +10,6 @@ const PNG = Buffer.from(
   'base64',
 );
 
-const front = (page: Page) => page.locator('section.page:not(.page--behind)');
-const waitForFront = (page: Page, route: string) =>
-  page.waitForSelector(`section.page[data-route="${route}"]:not(.page--behind)`);
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' });
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('user_token'));
 
 /** The home tab may open its activity popup over everything; close it when it does. */

@@ -5,26 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { $api } from '@contract/catalogue';
 import { openPhone, startServer, type Phone, type RunningServer } from './harness';
+import { api, screen, toast, waitForFront } from './helpers';
 import { loginInBrowser } from './login';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-const screen = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]:not(.page--behind)`);
-async function waitForFront(page: Page, route: string) {
-  await screen(page, route).waitFor({ state: 'visible' });
-}
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' });
 
-/** Calls the API the way the app does, with the session the browser holds. */
-async function api<T = any>(server: RunningServer, page: Page, code: string, fields: object = {}) {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('user_token') ?? 'null'));
-  const reply = await fetch(`${server.url}/api/v1/${code}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(fields),
-  });
-  return (await reply.json()) as { code: number; msg: string; data: T };
-}
 
 describe('cabinet, delivery and orders in a browser', () => {
   let server: RunningServer;

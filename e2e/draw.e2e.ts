@@ -2,26 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { $api } from '@contract/catalogue';
 import { openPhone, startServer, type Phone, type RunningServer } from './harness';
+import { api, screen, toast, waitForFront } from './helpers';
 import { loginInBrowser } from './login';
 
 const HOME = 'pages/index/index';
 const DETAILS = 'pages/index/pages/boxDetails';
 const PRIZE = 'pages/index/pages/prize';
 
-const screen = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]:not(.page--behind)`);
-const front = (page: Page, route: string) => screen(page, route).waitFor({ state: 'visible' });
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' });
 
-/** Calls the API with the session the browser holds, to check balances behind the screens. */
-async function api<T = any>(server: RunningServer, page: Page, code: string, fields: object = {}) {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('user_token') ?? 'null'));
-  const reply = await fetch(`${server.url}/api/v1/${code}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(fields),
-  });
-  return (await reply.json()) as { code: number; msg: string; data: T };
-}
 const diamonds = async (server: RunningServer, page: Page) => Number((await api(server, page, $api.user.get_user_info)).data.credit1);
 
 /** A paid draw leaves the host's panel open beneath the result screen; a user closes it to see the box again. */
@@ -61,7 +49,7 @@ describe('draws in a browser', () => {
     phone = await openPhone(server.url);
     page = phone.page;
     await loginInBrowser(page, '13700002468');
-    await front(page, HOME);
+    await waitForFront(page, HOME);
     const activity = page.locator('[data-activity-close]');
     if (await activity.isVisible()) await activity.click();
   });
@@ -77,7 +65,7 @@ describe('draws in a browser', () => {
     await panel.getByText('立即开盒', { exact: true }).click();
     await page.locator('.opening').waitFor({ state: 'visible' });
     const started = Date.now();
-    await front(page, PRIZE);
+    await waitForFront(page, PRIZE);
     expect(Date.now() - started).toBeGreaterThan(2500);
     await expect.poll(() => screen(page, PRIZE).locator('[data-prize]').count()).toBe(5);
     expect(await screen(page, PRIZE).getByText('恭喜您获得').isVisible()).toBe(true);
@@ -90,7 +78,7 @@ describe('draws in a browser', () => {
     const refund = prizes.data.list.data.reduce((sum: number, p: { cancel_money: string }) => sum + Number(p.cancel_money), 0);
     const before = await diamonds(server, page);
     await screen(page, PRIZE).getByText('回收重抽', { exact: true }).click();
-    await front(page, HOME);
+    await waitForFront(page, HOME);
     expect(await diamonds(server, page)).toBeCloseTo(before + refund, 2);
     expect(await screen(page, HOME).locator('.van-popup', { hasText: '立即开盒' }).isVisible()).toBe(true);
   });
@@ -112,16 +100,16 @@ describe('draws in a browser', () => {
 
     await pay.getByText('确定支付', { exact: true }).click();
     await page.locator('[data-cashier-pay]').click();
-    await front(page, PRIZE);
+    await waitForFront(page, PRIZE);
     await expect.poll(() => screen(page, PRIZE).locator('.carousel [data-prize]').count()).toBe(1);
   });
 
   it('should draw once on the box details screen through the Alipay cashier, and go back home', async () => {
     await screen(page, PRIZE).getByText('再玩一次', { exact: true }).click();
-    await front(page, HOME);
+    await waitForFront(page, HOME);
     await closePanel(page, HOME);
     await screen(page, HOME).locator('[data-box-picture]').click({ force: true });
-    await front(page, DETAILS);
+    await waitForFront(page, DETAILS);
     await screen(page, DETAILS).getByText('商品预览').waitFor();
 
     const panel = await openPanel(page, DETAILS, 1);
@@ -132,12 +120,12 @@ describe('draws in a browser', () => {
     await pay.getByText('确定支付', { exact: true }).click();
     await page.locator('[data-cashier]', { hasText: '支付宝' }).waitFor({ state: 'visible' });
     await page.locator('[data-cashier-pay]').click();
-    await front(page, PRIZE);
+    await waitForFront(page, PRIZE);
     await page.goBack();
-    await front(page, DETAILS);
+    await waitForFront(page, DETAILS);
     await closePanel(page, DETAILS);
     await screen(page, DETAILS).locator('[data-back]').click();
-    await front(page, HOME);
+    await waitForFront(page, HOME);
   });
 
   it('should collect and uncollect the box, change box on the strip, and keep the mute', async () => {
@@ -162,7 +150,7 @@ describe('draws in a browser', () => {
   it('should open the goods preview sheet to 926 units on a tap, close it to 420, and to 400 after a downward swipe', async () => {
     await closePanel(page, HOME);
     await screen(page, HOME).locator('[data-box-picture]').click({ force: true });
-    await front(page, DETAILS);
+    await waitForFront(page, DETAILS);
     const details = screen(page, DETAILS);
     const head = details.locator('[data-sheet-head]');
     await head.waitFor();
@@ -189,6 +177,6 @@ describe('draws in a browser', () => {
     await expect.poll(units).toBe(400);
 
     await details.locator('[data-back]').click();
-    await front(page, HOME);
+    await waitForFront(page, HOME);
   });
 });

@@ -2,13 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { routes } from '../app/pages';
 import { openPhone, startServer, type Phone, type RunningServer } from './harness';
+import { front, waitForFront } from './helpers';
 
-const front = (page: Page) => page.locator('section.page:not(.page--behind)');
 const frontRoute = (page: Page) => front(page).getAttribute('data-route');
-
-async function waitForFront(page: Page, route: string) {
-  await page.waitForSelector(`section.page[data-route="${route}"]:not(.page--behind)`);
-}
 
 describe('app shell in a browser', () => {
   let server: RunningServer;

@@ -1,8 +1,19 @@
 import type { Insertable } from 'kysely';
 import type { BoxesTable, DB } from '../../db/types';
+import type { DrawPrices } from '../orders/pricing';
 
 /** Test factories: a category, a box and its goods, with small round prices (fen). */
 
+/** The draw prices of a test box: 10.00 a draw, five for 45.00 and ten for 88.00 when discounted. */
+export const testDrawPrices: DrawPrices = {
+  price: 1000,
+  fivepei_price: 5000,
+  tenpei_price: 10000,
+  fivepei_discount: 0,
+  tenpei_discount: 0,
+  fivepei_money: 4500,
+  tenpei_money: 8800,
+};
 
 export async function makeBox(db: DB, overrides: Partial<Insertable<BoxesTable>> = {}, goods: { level: number; shop_price?: number }[] = defaultGoods()) {
   const cat = await db.selectFrom('box_categories').select('id').limit(1).executeTakeFirst();
@@ -14,13 +25,7 @@ export async function makeBox(db: DB, overrides: Partial<Insertable<BoxesTable>>
       cat_id: categoryId,
       name: '测试盲盒',
       cover: '/uploads/box.svg',
-      price: 1000,
-      fivepei_price: 5000,
-      tenpei_price: 10000,
-      fivepei_discount: 0,
-      tenpei_discount: 0,
-      fivepei_money: 4500,
-      tenpei_money: 8800,
+      ...testDrawPrices,
       percent_common: 8000,
       percent_rare: 1500,
       percent_top: 500,

@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { testDrawPrices } from '../draws/testing';
 import { drawListPrice, drawPrice, splitPayment, type DrawPrices } from './pricing';
 
-const box = (o: Partial<DrawPrices> = {}): DrawPrices => ({
-  price: 1000,
-  fivepei_price: 5000,
-  tenpei_price: 10000,
-  fivepei_discount: 0,
-  tenpei_discount: 0,
-  fivepei_money: 4500,
-  tenpei_money: 8800,
-  ...o,
-});
+const box = (o: Partial<DrawPrices> = {}): DrawPrices => ({ ...testDrawPrices, ...o });
 
 describe('drawPrice', () => {
   it.each([
