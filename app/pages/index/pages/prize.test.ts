@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $api } from '@contract/catalogue';
 import { fakeContext } from '../../../test/fakeContext';
-import { createPrizeScreen, levelTone } from './prize';
+import { levelTone } from '@/components/draw/levelTone';
+import { createPrizeScreen } from './prize';
 
 const { index } = $api;
 const prize = (n: number, level = 3) => ({

@@ -8,9 +8,6 @@ const CABINET = '/pages/boxCabinet/boxCabinet';
 /** How long the recycle toast stays before the home tab. */
 export const RECYCLE_TOAST_MS = 2000;
 
-/** Badge colour of a prize level: 1 gold, 2 cyan, anything else plain. */
-export const levelTone = (level: unknown) => (level == 1 ? 'gold' : level == 2 ? 'cyan' : 'plain');
-
 export function createPrizeScreen(ctx: ScreenContext) {
   const s = reactive({
     pageShow: false,
