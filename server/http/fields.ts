@@ -60,7 +60,8 @@ export function oneOf<const T extends readonly (string | number)[]>(label: strin
   return z.preprocess(
     (v) => {
       const b = blankToUndefined(v);
-      // Accept "5" for 5 and 5 for "5".
+      // Accept "5" for 5 and 5 for "5"; nothing else is compared as text, or [5] would pass as 5.
+      if (typeof b !== 'string' && typeof b !== 'number') return b;
       const hit = values.find((x) => String(x) === String(b));
       return hit === undefined ? b : hit;
     },
