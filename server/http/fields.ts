@@ -20,11 +20,15 @@ export function int(label: string, opts: { min?: number; max?: number } = {}) {
 /** An id: a positive whole number. */
 export const id = (label: string) => int(label, { min: 1, max: 2_147_483_647 });
 
+/** No text a user types holds NUL, and PostgreSQL cannot store one. */
+export const NO_NUL = /^[^\u0000]*$/;
+
 /** Text up to `max` characters, trimmed; numbers are taken as their text. */
 export function text(label: string, max: number, opts: { min?: number } = {}) {
   const t = z
     .string({ error: `${label}有误` })
     .max(max, { error: `${label}不能超过${max}个字` })
+    .regex(NO_NUL, { error: `${label}有误` })
     .min(opts.min ?? 0, { error: opts.min && opts.min > 1 ? `${label}至少${opts.min}个字` : `请填写${label}` });
   return z.preprocess((v) => {
     const b = blankToUndefined(v);

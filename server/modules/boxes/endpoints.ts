@@ -1,12 +1,12 @@
 import { endpoint, type EndpointTable } from '../../http/endpoint';
-import { id, int, oneOf, optional, withDefault, flag, z } from '../../http/fields';
+import { id, int, oneOf, optional, withDefault, flag, NO_NUL, z } from '../../http/fields';
 import type { BoxSort } from './repository';
 import { boxInfo, boxList, boxTypes, recommendedBoxes, DEFAULT_LIST_ROWS, MAX_LIST_ROWS } from './service';
 
 /** The search text is kept even when empty: an empty search is a search, and a paged one. */
 const searchText = z.preprocess(
   (v) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v === null ? undefined : v),
-  z.string({ error: '搜索内容有误' }).max(50, { error: '搜索内容不能超过50个字' }).optional(),
+  z.string({ error: '搜索内容有误' }).max(50, { error: '搜索内容不能超过50个字' }).regex(NO_NUL, { error: '搜索内容有误' }).optional(),
 );
 
 const boxListFields = z.object({
