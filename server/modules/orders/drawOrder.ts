@@ -1,12 +1,12 @@
 import { reusableQuery } from '../../db';
 import type { Insertable } from 'kysely';
 import type { OrdersTable } from '../../db/types';
-import type { AppContext } from '../../http/context';
 import { flag, id, oneOf, optional, withDefault, z } from '../../http/fields';
 import { Refusal } from '../../http/errors';
 import { newSerial } from '../../lib/ids';
 import { yuan } from '../../lib/money';
 import { couponForOrder } from '../coupons/service';
+import { drawableBox } from '../draws/service';
 import type { OrderKind } from './kinds';
 import { drawPrice, splitPayment, type DrawCount } from './pricing';
 import { dueOrders, expireOrder, orderLifetimeMs } from './service';
@@ -35,15 +35,15 @@ export const drawOrderKind: OrderKind<typeof schema> = {
     const now = app.now();
     const boxId = fields.box_aid ?? fields.box_id;
     if (boxId === undefined) throw new Refusal('请选择盲盒');
-    const found = await boxForOrder(app, boxId, user.id, now);
+    const found = await drawableBox(app, app.db, boxId);
     if (!found) throw new Refusal('盲盒不存在');
-    const { has_goods, has_due, ...box } = found;
+    const { box } = found;
     if (box.status !== 1) throw new Refusal('该盲盒已下架');
-    if (!has_goods) throw new Refusal('该盲盒暂无商品');
+    if (found.goods.length === 0) throw new Refusal('该盲盒暂无商品');
 
     // Balances an expired order of this user still holds come back before they are counted.
     let balances: { credit1: number; user_money: number } = user;
-    if (has_due) {
+    if ((await dueHeldOrder(app.db, { userId: user.id, now })).rows.length > 0) {
       const due = await dueOrders(app, user.id);
       for (const sn of due) await expireOrder(app, sn);
       balances = await app.db.selectFrom('users').select(['credit1', 'user_money']).where('id', '=', user.id).executeTakeFirstOrThrow();
@@ -82,45 +82,16 @@ export const drawOrderKind: OrderKind<typeof schema> = {
   },
 };
 
-/**
- * The box with, in the same read, whether it has goods on sale and whether the
- * user has an unpaid order past its time that still holds balances (rare; only
- * then is the slower expiry run).
- */
-async function boxForOrder(app: AppContext, boxId: number, userId: number, now: number) {
-  const row = (await boxForOrderQuery(app.db, { boxId, userId, now })).rows[0];
-  // SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean.
-  return row && { ...row, has_goods: Boolean(row.has_goods), has_due: Boolean(row.has_due) };
-}
-
-const boxForOrderQuery = reusableQuery((db, p: { boxId: number; userId: number; now: number }) =>
+/** Whether the user has an unpaid order past its time that still holds balances (rare; only then is the slower expiry run). */
+const dueHeldOrder = reusableQuery((db, p: { userId: number; now: number }) =>
   db
-    .selectFrom('boxes')
-    .selectAll('boxes')
-    .select((eb) => [
-      eb
-        .exists(
-          eb
-            .selectFrom('box_goods')
-            .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
-            .select('box_goods.id')
-            .whereRef('box_goods.box_id', '=', 'boxes.id')
-            .where('goods.status', '=', 1),
-        )
-        .as('has_goods'),
-      eb
-        .exists(
-          eb
-            .selectFrom('orders')
-            .select('orders.id')
-            .where('orders.user_id', '=', p.userId)
-            .where('orders.balances_held', '=', 1)
-            .where('orders.status', '=', 'pending')
-            .where('orders.expires_at', '<=', p.now),
-        )
-        .as('has_due'),
-    ])
-    .where('boxes.id', '=', p.boxId),
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', p.userId)
+    .where('balances_held', '=', 1)
+    .where('status', '=', 'pending')
+    .where('expires_at', '<=', p.now)
+    .limit(1),
 );
 
 type OrderRow = Required<Omit<Insertable<OrdersTable>, 'id'>>;

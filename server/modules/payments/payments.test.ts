@@ -3,6 +3,7 @@ import type { User } from '../../db/types';
 import { sandboxProvider } from '../../providers/payment';
 import { sortedQuery } from '../../providers/payment/sandbox';
 import { buildTestApp, dialects, loggedInUser, type TestApp } from '../../test/harness';
+import { forgetCatalogue } from '../boxes/cache';
 import { giveCoupon, makeBox } from '../draws/testing';
 import { changeBalance, ledgerSum } from '../wallet/service';
 import { releaseExpiredOrders } from './sweep';
@@ -88,6 +89,7 @@ describe.each(dialects())('paying draw orders (%s)', (dialect) => {
     const placed = await drawOrder({ box_aid: emptied.id, is_credit1: 1 }, token);
     const goodsIds = t.db.selectFrom('box_goods').select('goods_id').where('box_id', '=', emptied.id);
     await t.db.updateTable('goods').set({ status: 0 }).where('id', 'in', goodsIds).execute();
+    forgetCatalogue(t.app);
     expect(await t.call('balancePay', { order_sn: placed.data.order_sn }, token)).toMatchObject({ code: 0, msg: '该盲盒暂无商品' });
     expect(await drawOrder({ box_aid: emptied.id }, token)).toMatchObject({ code: 0, msg: '该盲盒暂无商品' });
     expect((await orderOf(placed.data.order_sn)).status).toBe('pending');
