@@ -57,9 +57,14 @@ const motifs: Record<Motif, (w: number, h: number, c: string) => string> = {
 <ellipse cx="${w / 2}" cy="${h * 0.95}" rx="${w * 0.36}" ry="${h * 0.3}" fill="#fff" opacity=".9"/>`,
   category: (w, h, c) => `<rect x="${w * 0.25}" y="${h * 0.18}" width="${w * 0.5}" height="${w * 0.5}" rx="24" fill="#fff" opacity=".9"/>
 <rect x="${w * 0.36}" y="${h * 0.29}" width="${w * 0.28}" height="${w * 0.28}" rx="12" fill="${c}"/>`,
+  // A person wearing a headset: head, shoulders, the band over the head and two ear cups.
   kefu: (w, h) =>
-    `<circle cx="${w / 2}" cy="${h * 0.42}" r="${w * 0.22}" fill="#fff" opacity=".9"/>
-<path d="M${w * 0.26} ${h * 0.45} a${w * 0.24} ${w * 0.24} 0 0 1 ${w * 0.48} 0" stroke="#fff" stroke-width="14" fill="none"/>`,
+    `<circle cx="${w / 2}" cy="${h * 0.42}" r="${w * 0.17}" fill="#fff" opacity=".95"/>
+<ellipse cx="${w / 2}" cy="${h * 0.98}" rx="${w * 0.32}" ry="${h * 0.26}" fill="#fff" opacity=".95"/>
+<path d="M${w * 0.27} ${h * 0.44} a${w * 0.23} ${w * 0.23} 0 0 1 ${w * 0.46} 0" stroke="#fff" stroke-width="${w * 0.05}" fill="none" stroke-linecap="round"/>
+<rect x="${w * 0.22}" y="${h * 0.4}" width="${w * 0.1}" height="${h * 0.16}" rx="${w * 0.04}" fill="#fff"/>
+<rect x="${w * 0.68}" y="${h * 0.4}" width="${w * 0.1}" height="${h * 0.16}" rx="${w * 0.04}" fill="#fff"/>
+<path d="M${w * 0.73} ${h * 0.56} q0 ${h * 0.1} ${-w * 0.15} ${h * 0.1}" stroke="#fff" stroke-width="${w * 0.025}" fill="none" stroke-linecap="round"/>`,
 };
 
 const sizes: Record<Motif, [number, number]> = {
