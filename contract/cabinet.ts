@@ -10,21 +10,21 @@ export interface CabinetEntry extends PrizeRecord {
   state: boolean;
 }
 
-/** One value of a specification ("红色", "XL"). */
+/** One value of a goods option ("红色", "XL"). */
 export interface SpecValue {
   id: number;
   item: string;
 }
 
-/** A specification of a goods item ("颜色") and its values. */
+/** An option of a goods item ("颜色") and its values. */
 export interface SpecRecord {
   name: string;
   spec_value: SpecValue[];
 }
 
-/** One combination of specification values. */
+/** One combination of option values. */
 export interface SkuRecord {
-  /** The value ids of the combination, in specification order, joined with "_". */
+  /** The value ids of the combination, in option order, joined with "_". */
   key: string;
   sku_id: number;
   /** Extra charge for this combination, in yuan. */

@@ -1,10 +1,10 @@
 import type { SkuRecord, SpecRecord } from '@contract/cabinet';
 
-/** The first value of every specification, in order; a specification without values adds none. */
+/** The first value of every option (颜色, 尺码, ...), in order; an option without values adds none. */
 export function firstValues(specList: readonly SpecRecord[] | undefined): number[] {
   const chosen: number[] = [];
-  for (const spec of specList ?? []) {
-    const first = spec.spec_value?.[0];
+  for (const option of specList ?? []) {
+    const first = option.spec_value?.[0];
     if (first) chosen.push(first.id);
   }
   return chosen;
@@ -20,7 +20,7 @@ export function matchSku<T extends SkuRecord | Record<string, never>>(
   return (skuList ?? []).find((sku) => String(sku.key) === key) ?? previous;
 }
 
-/** The state a screen with a specification choice keeps: the chosen ids and the matching SKU. */
+/** The state a screen with an option choice keeps: the chosen value ids and the matching SKU. */
 export interface SkuChoiceState {
   specArr: number[];
   skuInfo: SkuRecord | Record<string, never>;
@@ -32,7 +32,7 @@ export function startSkuChoice(state: SkuChoiceState, specList: readonly SpecRec
   state.skuInfo = matchSku(skuList, state.specArr, state.skuInfo);
 }
 
-/** Sets specification `index` to value `valueId` and matches the SKU again. */
+/** Sets option `index` to value `valueId` and matches the SKU again. */
 export function chooseSpecValue(state: SkuChoiceState, skuList: readonly SkuRecord[] | undefined, index: number, valueId: number) {
   const next = [...state.specArr];
   next[index] = valueId;

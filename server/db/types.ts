@@ -130,7 +130,7 @@ export interface GoodsSpecValuesTable {
 export interface GoodsSkusTable {
   id: Id;
   goods_id: number;
-  /** Value ids of one combination, in spec order, joined with "_". */
+  /** Value ids of one combination, in option order, joined with "_". */
   key: string;
   /** Extra price of this SKU, fen. */
   chajia: Count;

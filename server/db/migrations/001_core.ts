@@ -3,7 +3,7 @@ import { createTableWithId } from '../dialect';
 
 /**
  * Core tables: accounts and sessions, the balances' ledger, the catalogue
- * (boxes, goods, specs, SKUs), content (ads, columns, configuration, versions,
+ * (boxes, goods, options, SKUs), content (ads, columns, configuration, versions,
  * staff, recharge rules), uploads, coupons, orders, payments, prizes and
  * collections. Written to run on SQLite and PostgreSQL alike: serial ids via
  * `autoIncrement`/`serial`, times as bigint milliseconds, flags as integers.

@@ -197,7 +197,7 @@ export const SHOP_LISTING: [string, number, number, number][] = [
   ['收纳盒三件套', 4, 350, 240],
 ];
 
-/** Specifications by the kind of goods: [spec name, values, extra price in yuan of each value]. */
+/** Options by the kind of goods: [option name, values, extra price in yuan of each value]. */
 export type SpecLine = [string, string[], number[]];
 
 export function specsFor(name: string, level: number): SpecLine[] {

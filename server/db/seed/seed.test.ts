@@ -34,7 +34,7 @@ describe.each(dialects())('demo catalogue (%s)', (dialect) => {
     expect(boxes.some((b) => b.fivepei_discount === 0 && b.fivepei_money === b.fivepei_price)).toBe(true);
   });
 
-  it('should give every goods item SKUs whose keys are its spec value ids in spec order', async () => {
+  it('should give every goods item SKUs whose keys are its option value ids in option order', async () => {
     const specs = await t.db.selectFrom('goods_specs').selectAll().orderBy('sort').orderBy('id').execute();
     const values = await t.db.selectFrom('goods_spec_values').selectAll().execute();
     const skus = await t.db.selectFrom('goods_skus').selectAll().execute();

@@ -36,7 +36,7 @@ export interface GoodsSpecFixture {
 }
 
 /**
- * Goods with the given specifications; with `skus`, one SKU per combination
+ * Goods with the given options (颜色, 尺码, ...); with `skus`, one SKU per combination
  * of values, its extra charge (fen) given by `skus(labels)`.
  */
 export async function createGoods(
@@ -50,14 +50,14 @@ export async function createGoods(
     .executeTakeFirstOrThrow();
   const valueIds: number[][] = [];
   const labels: string[][] = [];
-  for (const [i, spec] of (options.specs ?? []).entries()) {
-    const row = await db.insertInto('goods_specs').values({ goods_id: goods.id, name: spec.name, sort: i }).returning('id').executeTakeFirstOrThrow();
+  for (const [i, group] of (options.specs ?? []).entries()) {
+    const row = await db.insertInto('goods_specs').values({ goods_id: goods.id, name: group.name, sort: i }).returning('id').executeTakeFirstOrThrow();
     const ids: number[] = [];
-    for (const [j, item] of spec.values.entries()) {
+    for (const [j, item] of group.values.entries()) {
       ids.push((await db.insertInto('goods_spec_values').values({ spec_id: row.id, item, sort: j }).returning('id').executeTakeFirstOrThrow()).id);
     }
     valueIds.push(ids);
-    labels.push(spec.values);
+    labels.push(group.values);
   }
   const skuIds = new Map<string, number>();
   if (options.skus && valueIds.length > 0) {

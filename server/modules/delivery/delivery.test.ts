@@ -32,7 +32,7 @@ describe.each(dialects())('delivery (%s)', (dialect) => {
   });
   afterAll(() => t.close());
 
-  it('should describe the item with its specifications, SKUs, the default address and the fee to it', async () => {
+  it('should describe the item with its options, SKUs, the default address and the fee to it', async () => {
     const { user, token } = await loggedInUser(t.db);
     const goods = await createGoods(t.db, {
       specs: [

@@ -11,7 +11,7 @@ export interface ChosenSku {
   name: string;
 }
 
-/** The goods' specifications with their values, in display order. */
+/** The goods' options with their values, in display order. */
 export async function specList(db: Executor, goodsId: number): Promise<Array<SpecRecord & { id: number }>> {
   const specs = await db.selectFrom('goods_specs').select(['id', 'name']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute();
   if (specs.length === 0) return [];
