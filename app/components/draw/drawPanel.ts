@@ -50,6 +50,13 @@ export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
       if (ctx.storage.get(XYON_KEY) != null) panel.xyon = true;
     },
 
+    /** Refreshes the balances the panel offers to pay with; a refusal is shown and keeps the old ones. */
+    async loadMoney() {
+      const res = await ctx.$Request.post<MoneyRecord>(ctx.$api.user.get_my_money);
+      if (isOk(res)) panel.moneyInfo = res.data;
+      else ctx.ui.toast(res.msg);
+    },
+
     /** Refreshes the coupon list for `money`; keeps the old list on a refusal. */
     async loadCoupons(money: unknown) {
       const res = await ctx.$Request.post<CouponRecord[]>(ctx.$api.index.user_find_coupon, { is_single: 0, money });

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isOk } from '@contract/envelope';
 import type { HelpReceivedReply } from '@contract/draws';
-import type { AdRecord, BoxDetailsRecord, BoxInfoReply, BoxRecord, ConfigRecord, FeedEntry, MoneyRecord, Paged, UserRecord } from '@contract/records';
+import type { AdRecord, BoxDetailsRecord, BoxInfoReply, BoxRecord, ConfigRecord, FeedEntry, Paged, UserRecord } from '@contract/records';
 import type { ScreenContext } from '@/platform/types';
 import { createDrawPanel, listPrice } from '@/components/draw/drawPanel';
 import { swipeDirection, type TouchPoint } from '@/components/draw/swipe';
@@ -85,10 +85,7 @@ export function createIndexScreen(ctx: ScreenContext) {
           s.free_number = res.data.free_number;
           s.user_money = res.data.user_money;
         });
-        void ctx.$Request.post<MoneyRecord>(user.get_my_money).then((res) => {
-          if (isOk(res)) s.panel.moneyInfo = res.data;
-          else ctx.ui.toast(res.msg);
-        });
+        void s.panel.loadMoney();
         const price = listPrice(s.box_info, s.panel.is_pei);
         if (price != null) void s.panel.loadCoupons(price);
         void ctx.clipboard.read().then(sendHelpCode);

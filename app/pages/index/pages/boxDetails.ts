@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { isOk } from '@contract/envelope';
-import type { BoxDetailsRecord, BoxGoodsRecord, BoxInfoReply, ConfigRecord, FeedEntry, MoneyRecord, UserRecord } from '@contract/records';
+import type { BoxDetailsRecord, BoxGoodsRecord, BoxInfoReply, ConfigRecord, FeedEntry, UserRecord } from '@contract/records';
 import type { Query, ScreenContext } from '@/platform/types';
 import { createDrawPanel } from '@/components/draw/drawPanel';
 import { swipeDirection, type TouchPoint } from '@/components/draw/swipe';
@@ -71,10 +71,7 @@ export function createBoxDetailsScreen(ctx: ScreenContext) {
 
     onShow() {
       s.isPlay = true;
-      void ctx.$Request.post<MoneyRecord>(user.get_my_money).then((res) => {
-        if (isOk(res)) s.panel.moneyInfo = res.data;
-        else ctx.ui.toast(res.msg);
-      });
+      void s.panel.loadMoney();
       void ctx.$Request.post<UserRecord>(user.get_user_info).then((res) => {
         if (!isOk(res)) return;
         s.free_number = res.data.free_number;
