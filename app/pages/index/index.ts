@@ -3,6 +3,7 @@ import { isOk } from '@contract/envelope';
 import type { HelpReceivedReply } from '@contract/draws';
 import type { AdRecord, BoxDetailsRecord, BoxInfoReply, BoxRecord, ConfigRecord, FeedEntry, Paged, UserRecord } from '@contract/records';
 import type { ScreenContext } from '@/platform/types';
+import { createSideActions, TRIAL_BOX, type SideActionsHost } from '@/components/draw/sideActions';
 import { createDrawPanel, listPrice } from '@/components/draw/drawPanel';
 import { swipeDirection, type TouchPoint } from '@/components/draw/swipe';
 
@@ -11,7 +12,6 @@ export const stripOffset = (i: number) => 281.25 - 187.5 * i;
 export const STRIP_START = 287.5;
 const STRIP_STEP = 3;
 const MUTE_KEY = 'isplaykey';
-const TRIAL_BOX = 15;
 
 /** The code in a copied help link: the text between its first "=" and the next one. */
 export function helpCodeOf(text: string): string | undefined {
@@ -55,6 +55,7 @@ export function createIndexScreen(ctx: ScreenContext) {
     boxlaunch: {} as Partial<HelpReceivedReply['boxlaunch']>,
     toprice: 0.01 as number | string,
     panel: createDrawPanel(ctx, { box: (): Partial<BoxDetailsRecord> => s.box_info }),
+    ...createSideActions(ctx, (): SideActionsHost => s),
 
     /** The activity popup draws only when configured and there are pictures. */
     get activityOpen(): boolean {
@@ -146,11 +147,6 @@ export function createIndexScreen(ctx: ScreenContext) {
     openBox() {
       ctx.nav.navigateTo(`/pages/index/pages/boxDetails?aid=${s.aid}`);
     },
-    openRules: () => ctx.nav.navigateTo('/pages/login/pages/article?category_id=4'),
-    openFree: () => ctx.nav.navigateTo('/pages/index/pages/free'),
-    openTrial: () => ctx.nav.navigateTo(`/pages/index/pages/freeDrawplay?aid=${s.freeboxid}`),
-    openInvitation: () => ctx.nav.navigateTo('/pages/index/pages/invitation'),
-    openCoupons: () => ctx.nav.navigateTo('/pages/center/page/couponreceive'),
 
     openActivity(ad: AdRecord) {
       // eslint-disable-next-line eqeqeq
@@ -167,12 +163,6 @@ export function createIndexScreen(ctx: ScreenContext) {
     claimHelpBox: () => launchHelpBox(s.aid),
     closeShareModel() {
       s.sharemodel = false;
-    },
-
-    async toggleCollect() {
-      const res = await ctx.$Request.post(index.set_collection, { collect_id: s.box_info.aid });
-      if (isOk(res)) s.box_info.is_collect = s.box_info.is_collect == 1 ? 0 : 1;
-      else ctx.ui.toast(res.msg);
     },
   });
 

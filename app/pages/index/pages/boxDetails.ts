@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { isOk } from '@contract/envelope';
 import type { BoxDetailsRecord, BoxGoodsRecord, BoxInfoReply, ConfigRecord, FeedEntry, UserRecord } from '@contract/records';
 import type { Query, ScreenContext } from '@/platform/types';
+import { createSideActions, TRIAL_BOX, type SideActionsHost } from '@/components/draw/sideActions';
 import { createDrawPanel } from '@/components/draw/drawPanel';
 import { swipeDirection, type TouchPoint } from '@/components/draw/swipe';
 
@@ -35,8 +36,9 @@ export function createBoxDetailsScreen(ctx: ScreenContext) {
     app_formal: 1 as number | string,
     openbox_remarks: '',
     box_imgs: '',
-    freeboxid: 15,
+    freeboxid: TRIAL_BOX,
     panel: createDrawPanel(ctx, { box: (): Partial<BoxDetailsRecord> => s.box_info }),
+    ...createSideActions(ctx, (): SideActionsHost => s),
 
     get showHelpShare(): boolean {
       return isPresent(s.helpconfig);
@@ -123,19 +125,8 @@ export function createBoxDetailsScreen(ctx: ScreenContext) {
       s.height = dy < 0 ? SHEET.open : SHEET.closed;
     },
 
-    openRules: () => ctx.nav.navigateTo('/pages/login/pages/article?category_id=4'),
-    openFree: () => ctx.nav.navigateTo('/pages/index/pages/free'),
-    openTrial: () => ctx.nav.navigateTo(`/pages/index/pages/freeDrawplay?aid=${s.freeboxid}`),
     openHelpShare: () => ctx.nav.navigateTo(`/pages/index/pages/helpshare?blind_box_id=${s.box_info.aid}`),
-    openInvitation: () => ctx.nav.navigateTo('/pages/index/pages/invitation'),
-    openCoupons: () => ctx.nav.navigateTo('/pages/center/page/couponreceive'),
     openGoods: (goods: BoxGoodsRecord) => ctx.nav.navigateTo(`/pages/shop/pages/details?goods_id=${goods.goods_id}`),
-
-    async toggleCollect() {
-      const res = await ctx.$Request.post(index.set_collection, { collect_id: s.box_info.aid });
-      if (isOk(res)) s.box_info.is_collect = s.box_info.is_collect == 1 ? 0 : 1;
-      else ctx.ui.toast(res.msg);
-    },
   });
 
   function silence() {
