@@ -19,3 +19,6 @@ export function swipeDirection(dx: number, dy: number): 'horizontal' | 'vertical
   if (ay > SWIPE_PX && ax < ay) return 'vertical';
   return null;
 }
+
+/** The point of a touch event: the finger still down, or for touchend the one just lifted. */
+export const touchPoint = (e: TouchEvent, ended = false): TouchPoint => (ended ? e.changedTouches[0] : e.touches[0]);
