@@ -1,43 +1,9 @@
-import { createApp, type App } from 'vue';
 import OneClickSheet from './sandbox/OneClickSheet.vue';
+import { keep, mountSheet, postSandbox, readStored, type SandboxOptions } from './sandbox/provider';
 import type { OneClickAuthResult, OneClickLoginService } from './types';
 
 /** The number a person trying the app chose to stand for this phone. */
 const MOBILE_KEY = 'sandbox_oneclick_mobile';
-
-export interface SandboxOptions {
-  /** The API server's origin; the page's own by default, where the server serves the app. */
-  origin?: () => string;
-}
-
-/** POSTs to one of the server's sandbox provider routes; resolves with `data`, rejects with the refusal's text. */
-export async function postSandbox<T>(origin: string, path: string, body: Record<string, unknown>): Promise<T> {
-  const response = await fetch(`${origin}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const envelope = response.ok ? ((await response.json()) as { code: unknown; msg?: string; data: T }) : undefined;
-  // eslint-disable-next-line eqeqeq
-  if (!envelope || envelope.code != 1) throw new Error(envelope?.msg || '服务暂不可用，请稍后再试');
-  return envelope.data;
-}
-
-function readStored(key: string): string {
-  try {
-    return localStorage.getItem(key) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-function keep(key: string, value: string) {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    // Not kept: the sheet asks again next time.
-  }
-}
 
 /**
  * One-click login in a browser. No carrier is reachable here, so a sheet plays
@@ -46,13 +12,11 @@ function keep(key: string, value: string) {
  */
 export function createOneClickLoginService(options: SandboxOptions = {}): OneClickLoginService {
   const origin = options.origin ?? (() => location.origin);
-  let sheet: { app: App; host: HTMLElement } | undefined;
+  let closeSheet: (() => void) | undefined;
 
   const close = () => {
-    if (!sheet) return;
-    sheet.app.unmount();
-    sheet.host.remove();
-    sheet = undefined;
+    closeSheet?.();
+    closeSheet = undefined;
   };
 
   return {
@@ -63,9 +27,7 @@ export function createOneClickLoginService(options: SandboxOptions = {}): OneCli
     login() {
       close();
       return new Promise<OneClickAuthResult | null>((resolve) => {
-        const host = document.createElement('div');
-        document.body.appendChild(host);
-        const app = createApp(OneClickSheet, {
+        closeSheet = mountSheet(OneClickSheet, {
           mobile: readStored(MOBILE_KEY),
           agreementUrl: `${origin()}/index/index/fwxy`,
           authorize: async (mobile: string) => {
@@ -78,8 +40,6 @@ export function createOneClickLoginService(options: SandboxOptions = {}): OneCli
             resolve(null);
           },
         });
-        app.mount(host);
-        sheet = { app, host };
       });
     },
 

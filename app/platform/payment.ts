@@ -1,11 +1,6 @@
-import { createApp } from 'vue';
 import Cashier from './sandbox/Cashier.vue';
+import { mountSheet, postSandbox, type SandboxOptions } from './sandbox/provider';
 import type { PaymentProvider, PaymentResult, PaymentService, WxpayOrder } from './types';
-
-export interface PaymentOptions {
-  /** The API server's origin; the page's own by default, where the server serves the app. */
-  origin?: () => string;
-}
 
 /** What the sandbox cashier shows before the user pays: the order, its amount and what it buys. */
 export interface CashierTrade {
@@ -21,17 +16,7 @@ export interface CashierApi {
 }
 
 /** One envelope call to the server's sandbox cashier; a refusal rejects with its message. */
-async function cashierCall<T>(origin: string, path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${origin}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const envelope = response.ok ? ((await response.json()) as { code: unknown; msg?: string; data: T }) : undefined;
-  // eslint-disable-next-line eqeqeq
-  if (!envelope || envelope.code != 1) throw new Error(envelope?.msg || '支付服务暂不可用');
-  return envelope.data;
-}
+const cashierCall = <T>(origin: string, path: string, body: unknown) => postSandbox<T>(origin, path, body, '支付服务暂不可用');
 
 /**
  * Payments in a browser. There is no WeChat Pay or Alipay app to hand the
@@ -40,7 +25,7 @@ async function cashierCall<T>(origin: string, path: string, body: unknown): Prom
  * through the same signed notification a real provider sends. A real provider
  * SDK plugs in behind the same `requestPayment`.
  */
-export function createPaymentService(options: PaymentOptions = {}): PaymentService {
+export function createPaymentService(options: SandboxOptions = {}): PaymentService {
   const origin = options.origin ?? (() => location.origin);
   let open = false;
 
@@ -53,22 +38,16 @@ export function createPaymentService(options: PaymentOptions = {}): PaymentServi
       confirm: async () => void (await cashierCall(origin(), '/sandbox/pay/confirm', body)),
     };
     return new Promise<PaymentResult>((resolve) => {
-      const host = document.createElement('div');
-      document.body.appendChild(host);
-      const app = createApp(Cashier, {
+      const close = mountSheet(Cashier, {
         provider,
         api,
         done: (result: PaymentResult) => {
           // Let the sheet slide away before it is removed.
-          setTimeout(() => {
-            app.unmount();
-            host.remove();
-          }, 300);
+          setTimeout(close, 300);
           open = false;
           resolve(result);
         },
       });
-      app.mount(host);
     });
   };
 

@@ -1,5 +1,4 @@
-import { createApp } from 'vue';
-import { postSandbox, type SandboxOptions } from './oneClick';
+import { keep, mountSheet, postSandbox, readStored, type SandboxOptions } from './sandbox/provider';
 import WeChatSheet from './sandbox/WeChatSheet.vue';
 import type { WeChatPhoneEvent, WeChatProfile, WeChatService } from './types';
 
@@ -7,23 +6,9 @@ import type { WeChatPhoneEvent, WeChatProfile, WeChatService } from './types';
 const ACCOUNT_KEY = 'sandbox_wechat_account';
 const MOBILE_KEY = 'sandbox_wechat_mobile';
 
-const stored = (key: string) => {
-  try {
-    return localStorage.getItem(key) ?? '';
-  } catch {
-    return '';
-  }
-};
-const keep = (key: string, value: string) => {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    // Not kept: a fresh account, or the question again, next time.
-  }
-};
-
+// Not kept when storage is unreachable: a fresh account next time.
 function account(): string {
-  let id = stored(ACCOUNT_KEY);
+  let id = readStored(ACCOUNT_KEY);
   if (!id) {
     id = crypto.randomUUID();
     keep(ACCOUNT_KEY, id);
@@ -36,20 +21,16 @@ type Answer = { allowed: false } | { allowed: true; mobile?: string };
 /** Shows the sandbox's WeChat consent sheet; resolves once the user allows or refuses. */
 function ask(mode: 'profile' | 'phone', desc: string, submit?: (mobile: string) => Promise<void>): Promise<Answer> {
   return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const app = createApp(WeChatSheet, {
+    const close = mountSheet(WeChatSheet, {
       mode,
       desc,
-      mobile: stored(MOBILE_KEY),
+      mobile: readStored(MOBILE_KEY),
       submit,
       done: (answer: Answer) => {
-        app.unmount();
-        host.remove();
+        close();
         resolve(answer);
       },
     });
-    app.mount(host);
   });
 }
 
