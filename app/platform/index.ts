@@ -3,7 +3,7 @@ import { createCache } from '../common/cache';
 import { createConfigLookup } from '../common/config';
 import { createRequestService } from '../common/request';
 import { noMultipleClicks } from '../common/tapGuard';
-import { createFetchTransport, type Transport } from '../common/transport';
+import { createFetchTransport } from '../common/transport';
 import { createUploader } from '../common/upload';
 import { createStaticConfig } from '../config';
 import { createAlbum } from './album';
@@ -39,7 +39,6 @@ function lazily<T extends object>(load: () => Promise<T>): T {
 export interface Platform {
   ctx: ScreenContext;
   navigator: AppNavigator;
-  transport: Transport;
 }
 
 /** Builds every shared service once, for the whole run of the app. */
@@ -94,10 +93,5 @@ export function createPlatform(): Platform {
     share: createShare(clipboard),
     serverOrigin,
   };
-  return { ctx, navigator, transport };
-}
-
-/** The context every screen receives. */
-export function createScreenContext(): ScreenContext {
-  return createPlatform().ctx;
+  return { ctx, navigator };
 }
