@@ -6,7 +6,6 @@ import type { PaymentProvider, ScreenContext } from '@/platform/types';
 import { createPaymentFlow } from './paymentFlow';
 
 export const XYON_KEY = 'isxyon';
-export const OPENING_MS = 3000;
 
 /** What the panel needs from the screen that hosts it. */
 export interface DrawPanelHost {

@@ -9,7 +9,7 @@ import type { Fields, PaymentProvider, ScreenContext, WxpayOrder } from '@/platf
  * (or its own request), pays it from the balances when nothing is left, or
  * hands it to a payment provider. What differs between the screens is this
  * table: when an order counts as covered, where the user lands once it is
- * paid, how long the screen waits first and what a failed payment says.
+ * paid and how long the screen waits first.
  */
 export type FlowKind = 'draw' | 'recharge' | 'shop' | 'freePrize' | 'delivery';
 
@@ -20,8 +20,11 @@ export interface FlowRule {
   paidTarget(orderSn: string, provider?: PaymentProvider | 'balance'): string | undefined;
   /** Milliseconds between the payment and leaving: the opening animation or a toast. */
   delay: number;
-  failText: string;
 }
+
+/** How long the opening animation plays before the prizes show. */
+const OPENING_MS = 3000;
+const PAY_FAILED = '支付失败';
 
 /** "0.00" or the number 0; the text "0" is not nothing. */
 export const isZeroMoney = (money: unknown) => money === '0.00' || money === 0;
@@ -32,32 +35,27 @@ export const paymentFlows: Record<FlowKind, FlowRule> = {
   draw: {
     nothingLeft: isZeroMoney,
     paidTarget: (orderSn) => `/pages/index/pages/prize?order_sn=${orderSn}`,
-    delay: 3000,
-    failText: '支付失败',
+    delay: OPENING_MS,
   },
   recharge: {
     nothingLeft: isZeroAmount,
     paidTarget: () => '/pages/center/page/pay?type=2',
     delay: 0,
-    failText: '支付失败',
   },
   shop: {
     nothingLeft: () => false,
     paidTarget: (_orderSn, provider) => (provider === 'wxpay' ? '/pages/shop/pages/pay?type=1' : '/pages/center/page/pay?type=1'),
     delay: 0,
-    failText: '支付失败',
   },
   freePrize: {
     nothingLeft: isZeroMoney,
     paidTarget: () => undefined,
-    delay: 3000,
-    failText: '支付失败',
+    delay: OPENING_MS,
   },
   delivery: {
     nothingLeft: isZeroMoney,
     paidTarget: () => '/pages/center/page/pay?type=1',
     delay: 0,
-    failText: '支付失败',
   },
 };
 
@@ -80,7 +78,7 @@ export function createPaymentFlow(ctx: ScreenContext, kind: FlowKind): PaymentFl
 
   const requestPayment = async (provider: PaymentProvider, orderInfo: WxpayOrder | string) => {
     const result = await ctx.payment.requestPayment(provider, orderInfo);
-    if (!result.ok) ctx.ui.toast(rule.failText);
+    if (!result.ok) ctx.ui.toast(PAY_FAILED);
     return result.ok;
   };
 
