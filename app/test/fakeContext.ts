@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { $api } from '@contract/catalogue';
 import type { ApiResponse } from '@contract/envelope';
 import { noMultipleClicks } from '../common/tapGuard';
+import { createEventBus } from '../platform/events';
 import type { Fields, PaymentResult, ScreenContext } from '../platform/types';
 
 type Reply = ApiResponse<any> | ((fields: Fields) => ApiResponse<any> | Promise<ApiResponse<any>>);
@@ -22,7 +23,6 @@ export function fakeContext(overrides: Partial<ScreenContext> = {}) {
   const toasts: Array<{ text: string; duration?: number }> = [];
   const store = new Map<string, unknown>();
   const cache = new Map<string, unknown>();
-  const listeners = new Map<string, Set<(payload: any) => void>>();
   const titles: string[] = [];
   let clipboardText = '';
   let nextPayment: PaymentResult = { ok: true };
@@ -78,25 +78,8 @@ export function fakeContext(overrides: Partial<ScreenContext> = {}) {
     system: {
       info: () => ({ windowWidth: 375, windowHeight: 812, statusBarHeight: 20, platform: 'android', appVersion: '1.1.3', appVersionCode: 113 }),
     },
-    events: {
-      emit: (name, payload) => [...(listeners.get(name) ?? [])].forEach((h) => h(payload)),
-      on: (name, handler) => {
-        if (!listeners.has(name)) listeners.set(name, new Set());
-        listeners.get(name)!.add(handler);
-        return () => listeners.get(name)?.delete(handler);
-      },
-      once: (name, handler) => {
-        const off = ctx.events.on(name, (payload) => {
-          off();
-          handler(payload);
-        });
-        return off;
-      },
-      off: (name, handler) => {
-        if (handler) listeners.get(name)?.delete(handler);
-        else listeners.delete(name);
-      },
-    },
+    // The real bus: it has no browser parts, and screens talk through it as they do in the app.
+    events: createEventBus(),
     audio: {
       createPlayer: () => {
         const player = { playing: false, play: vi.fn(() => void (player.playing = true)), pause: vi.fn(() => void (player.playing = false)) };
