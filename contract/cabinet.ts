@@ -56,6 +56,8 @@ export interface AddressFeeReply {
 
 export type DeliveryPayType = 'free' | 'wechat' | 'alipay';
 
+/** The `type` of a recycle request: what the prizes turn into. */
+export const RECYCLE_INTO = { diamonds: 2, score: 1 } as const;
 
 /** Status texts of an order line the screens compare against. */
 export const ORDER_STATUS = {

@@ -8,8 +8,6 @@ import { listPaging } from '@/common/paging';
 
 /** Recycling into Quor豆 pays ten per diamond. */
 const SCORE_PER_DIAMOND = 10;
-export const RECYCLE_DIAMONDS = 2;
-export const RECYCLE_SCORE = 1;
 
 /** Money text to whole fen, so sums of prices stay exact. */
 const toFen = (money: unknown) => Math.round(Number(money) * 100);

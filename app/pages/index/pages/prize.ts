@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isOk } from '@contract/envelope';
+import { RECYCLE_INTO } from '@contract/cabinet';
 import type { BoxGoodsReply, ConfigRecord, PrizeRecord } from '@contract/records';
 import type { Query, ScreenContext } from '@/platform/types';
 
@@ -54,7 +55,7 @@ export function createPrizeScreen(ctx: ScreenContext) {
   });
 
   async function recycle() {
-    const res = await ctx.$Request.post(ctx.$api.index.recycle, { type: 2, order_sn: s.order_sn });
+    const res = await ctx.$Request.post(ctx.$api.index.recycle, { type: RECYCLE_INTO.diamonds, order_sn: s.order_sn });
     if (!isOk(res)) return ctx.ui.toast(res.msg);
     ctx.ui.toast(res.msg, { duration: RECYCLE_TOAST_MS });
     setTimeout(() => ctx.nav.switchTab(HOME), RECYCLE_TOAST_MS);
