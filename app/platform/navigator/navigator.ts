@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { ENTRY_PATH, findRoute, isTab, tabBar } from '../../pages';
-import type { Navigator } from '../types';
+import { ENTRY_PATH, findRoute, isTab, tabBar, type RouteDef } from '../../pages';
+import type { Navigator, Query } from '../types';
 import type { HistoryPort } from './history';
 import { Page } from './page';
 import { locationOf, parseTarget } from './query';
@@ -78,21 +78,10 @@ export function createNavigator(history: HistoryPort): AppNavigator {
     for (let i = 0; i < count && state.stack.length; i++) state.stack.pop()!.unload();
   };
 
-  const push = (target: string): boolean => {
-    const { path, query } = parseTarget(target);
-    const route = findRoute(path);
-    if (!route) {
-      console.warn(`navigateTo: no screen at "${target}"`);
-      return false;
-    }
-    if (isTab(path)) {
-      switchTab(path);
-      return true;
-    }
+  const open = (route: RouteDef, query: Query) => {
     front().hide();
     state.stack.push(new Page(route, query));
     front().show();
-    return true;
   };
 
   const switchTab = (path: string) => {
@@ -126,11 +115,10 @@ export function createNavigator(history: HistoryPort): AppNavigator {
   history.listen((depth) => {
     if (depth === undefined) {
       // An address typed or edited in the location bar: open what it names.
-      const { path } = parseTarget(history.location(), true);
-      if (!isTab(path) && findRoute(path)) {
-        front().hide();
-        state.stack.push(new Page(findRoute(path)!, parseTarget(history.location(), true).query));
-        front().show();
+      const { path, query } = parseTarget(history.location(), true);
+      const route = findRoute(path);
+      if (route && !isTab(path)) {
+        open(route, query);
         history.replace(locationAt(state.stack.length), state.stack.length);
       } else {
         switchTab(isTab(path) ? path : ENTRY_PATH);
@@ -159,7 +147,15 @@ export function createNavigator(history: HistoryPort): AppNavigator {
     back,
     settled: () => sync,
     navigateTo: (target) => {
-      if (push(target)) catchUp();
+      const { path, query } = parseTarget(target);
+      const route = findRoute(path);
+      if (!route) {
+        console.warn(`navigateTo: no screen at "${target}"`);
+        return;
+      }
+      if (isTab(path)) return switchTab(path);
+      open(route, query);
+      catchUp();
     },
     switchTab,
     navigateBack,
