@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { z } from 'zod';
-import { codeIndex, type EndpointName } from '../../contract/catalogue';
+import type { EndpointName } from '../../contract/catalogue';
 import { CODE_OK, CODE_REFUSED, CODE_SESSION_ENDED } from '../../contract/envelope';
 import { endpoints } from '../modules';
 import { orderKindFor } from '../modules/orders/kinds';
-import { buildTestApp, dialects, loggedInUser, type TestApp } from '../test/harness';
+import { buildTestApp, codeOf, dialects, loggedInUser, type TestApp } from '../test/harness';
 import { createAddress, createPrizes } from '../modules/cabinet/testing';
 import { ledgerSum } from '../modules/wallet/service';
 import type { EndpointDef } from './endpoint';
@@ -45,8 +45,6 @@ const WRONG_BODIES: Array<[string, string]> = [
 
 /** Values tried, in order, for a base body that gets past validation, so a wrong value reaches the handler. */
 const PLAUSIBLE: unknown[] = [1, 'add', 'default', 'free', '13900001111', 'x'];
-
-const codeOf = new Map([...codeIndex()].map(([code, name]) => [name, code]));
 
 type Shape = Record<string, z.ZodType>;
 
@@ -188,7 +186,7 @@ describe.each(dialects())('malformed requests (%s)', (dialect) => {
 
   it.each(jsonEndpoints)('should answer malformed fields of %s cleanly and move no money', async (name) => {
     const def = endpoints[name]!;
-    const code = codeOf.get(name as EndpointName)!;
+    const code = codeOf(name as EndpointName);
     // A user of their own, so one endpoint's calls cannot end another's session or spend its money.
     const { user, token, own } = await owner();
     const [before, booksBefore] = [await moneySnapshot(), await books(user.id)];
@@ -211,7 +209,7 @@ describe.each(dialects())('malformed requests (%s)', (dialect) => {
 
   it('should refuse an upload that is not multipart or carries no file', async () => {
     const { token } = await loggedInUser(t.db);
-    const url = `/api/v1/${codeOf.get('upload_img')}`;
+    const url = `/api/v1/${codeOf('upload_img')}`;
     const stored = () => t.db.selectFrom('uploads').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n));
     const before = await stored();
     const boundary = 'quorviaboundary';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { LightMyRequestResponse } from 'fastify';
-import { $api, type EndpointName } from '../../contract/catalogue';
+import { codeIndex, type EndpointName } from '../../contract/catalogue';
 import type { ApiResponse } from '../../contract/envelope';
 import { buildApp, type BuiltApp } from '../app';
 import { openDatabase, type Dialect } from '../db';
@@ -40,13 +40,14 @@ export interface TestAppOptions {
   extraEndpoints?: EndpointTable;
 }
 
-const codeOf = (name: EndpointName): string => {
-  for (const group of Object.values($api)) {
-    const code = (group as Record<string, string>)[name];
-    if (code) return code;
-  }
-  throw new Error(`unknown endpoint ${name}`);
-};
+const codeByName = new Map([...codeIndex()].map(([code, name]) => [name, code]));
+
+/** The code an endpoint is called by, as the dispatcher knows it. */
+export function codeOf(name: EndpointName): string {
+  const code = codeByName.get(name);
+  if (!code) throw new Error(`unknown endpoint ${name}`);
+  return code;
+}
 
 /** A server on a fresh, empty database of the given kind, with its own data folder. */
 export async function buildTestApp(dialect: Dialect, options: TestAppOptions = {}): Promise<TestApp> {
