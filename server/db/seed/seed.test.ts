@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
+import { makeBox } from '../../modules/draws/testing';
 import { seedIfEmpty } from './index';
 
 describe.each(dialects())('demo catalogue (%s)', (dialect) => {
@@ -69,14 +70,7 @@ describe.each(dialects())('demo catalogue (%s)', (dialect) => {
     const after = await t.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
 
-    const box = await t.db
-      .insertInto('boxes')
-      .values({
-        cat_id: 1, name: '新盒子', cover: '', price: 100, fivepei_price: 500, tenpei_price: 1000, fivepei_money: 500, tenpei_money: 1000,
-        percent_common: 9000, percent_rare: 900, percent_top: 100, created_at: Date.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const box = await makeBox(t.db, { name: '新盒子' });
     expect(box.id).toBeGreaterThan(15);
   });
 });
