@@ -6,12 +6,10 @@ import { Refusal } from '../../http/errors';
 import { newSerial } from '../../lib/ids';
 import { yuan } from '../../lib/money';
 import { couponForOrder } from '../coupons/service';
-import { drawableBox } from '../draws/service';
+import { DRAW_ORDER_TYPE, drawableBox } from '../draws/service';
 import type { OrderKind } from './kinds';
 import { drawPrice, splitPayment, type DrawCount } from './pricing';
 import { dueOrders, expireOrder, orderLifetimeMs } from './service';
-
-export const DRAW_ORDER = 1;
 
 const schema = z.object({
   box_aid: optional(id('盲盒')),
@@ -63,7 +61,7 @@ export const drawOrderKind: OrderKind<typeof schema> = {
     await insertOrder(app.db, {
       order_sn,
       user_id: user.id,
-      order_type: 1,
+      order_type: DRAW_ORDER_TYPE,
       status: 'pending',
       box_id: box.id,
       is_pei: count,

@@ -1,10 +1,11 @@
 import { endpoint, type EndpointTable } from '../../http/endpoint';
 import { Refusal } from '../../http/errors';
 import { int, z } from '../../http/fields';
-import { DRAW_ORDER, drawOrderKind } from './drawOrder';
+import { DRAW_ORDER_TYPE } from '../draws/service';
+import { drawOrderKind } from './drawOrder';
 import { orderKindFor, registerOrderKind } from './kinds';
 
-registerOrderKind(DRAW_ORDER, drawOrderKind);
+registerOrderKind(DRAW_ORDER_TYPE, drawOrderKind);
 
 /** Field messages are Chinese; a library's own text becomes a plain one. */
 function readable(message: string | undefined): string {
