@@ -22,8 +22,6 @@ const SUBJECTS: Record<number, string> = { 1: 'Quorvia盲盒', 2: 'Quorvia商城
  * holds them; a balance spent meanwhile refuses the whole transaction.
  */
 async function settle(trx: Executor, app: AppContext, order: Order, method: string, now: number): Promise<boolean> {
-  const handler = paidHandlerFor(order.order_type);
-  if (!handler) throw new Error(`order type ${order.order_type} has no paid handler`);
   const r = await trx
     .updateTable('orders')
     .set({ status: 'paid', paid_at: now, pay_method: method, balances_held: 0 })
@@ -32,16 +30,19 @@ async function settle(trx: Executor, app: AppContext, order: Order, method: stri
     .where('balances_held', '=', order.balances_held)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return false;
-  if (!order.balances_held) await takeBalanceParts(trx, order, paymentReason(order.order_type), now);
-  await handler(trx as Parameters<typeof handler>[0], { ...order, status: 'paid', paid_at: now, pay_method: method, balances_held: 0 }, app);
+  const paid: Order = { ...order, status: 'paid', paid_at: now, pay_method: method, balances_held: 0 };
+  await settleClaimed(trx, app, paid, now, { balancesTaken: Boolean(order.balances_held) });
   return true;
 }
 
-/** The rest of settling an order that was claimed (marked paid) without a hold: its balances, then its paid handler. */
-async function settleClaimed(trx: Executor, app: AppContext, order: Order, now: number): Promise<void> {
+/**
+ * The rest of settling an order already marked paid: its balances and coupon,
+ * unless a prepared payment took them already, then its kind's paid handler.
+ */
+async function settleClaimed(trx: Executor, app: AppContext, order: Order, now: number, opts = { balancesTaken: false }): Promise<void> {
   const handler = paidHandlerFor(order.order_type);
   if (!handler) throw new Error(`order type ${order.order_type} has no paid handler`);
-  await takeBalanceParts(trx, order, paymentReason(order.order_type), now);
+  if (!opts.balancesTaken) await takeBalanceParts(trx, order, paymentReason(order.order_type), now);
   await handler(trx as Parameters<typeof handler>[0], order, app);
 }
 
