@@ -11,7 +11,8 @@ import type { FeeOrderExtra } from './feePaid';
 import './feePaid';
 import { deliveryGoods } from './goods';
 import { boxOrderEndpoints } from './orderEndpoints';
-import { startFeePayment } from './payment';
+import { orderLifetimeMs } from '../orders/service';
+import { preparePayment } from '../payments/service';
 import { ORDER_TYPE_DELIVERY_FEE, PRIZE_NOT_HELD, heldPrize, planDelivery, takePrizeForDelivery } from './service';
 
 const orderChildSn = () => text('商品', 64, { min: 1 });
@@ -84,12 +85,12 @@ const fahuoPay = endpoint({
         pay_money: plan.due,
         pay_method: provider,
         extra: JSON.stringify(extra),
-        expires_at: now + app.settings.orderExpiryMinutes * 60_000,
+        expires_at: now + orderLifetimeMs(app),
         paid_at: null,
         created_at: now,
       })
       .execute();
-    const payment = await startFeePayment(app, { orderSn, userId: user.id, provider, request });
+    const payment = await preparePayment(app, { orderSn, userId: user.id, provider, request });
     return 'wxpay' in payment ? payment.wxpay : payment.alipay;
   },
 });
