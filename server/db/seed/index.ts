@@ -11,8 +11,6 @@ const fen = (yuan: number) => Math.round(yuan * 100);
 /** Percent (as written in the demo data) to basis points. */
 const bp = (percent: number) => Math.round(percent * 100);
 
-export { DEFAULT_AVATAR } from './pictures';
-
 /**
  * Seeds the demo catalogue into an empty database (no boxes yet), in one
  * transaction so a failed start leaves nothing half written. The pictures are
@@ -20,12 +18,13 @@ export { DEFAULT_AVATAR } from './pictures';
  * cleared while the database was kept.
  */
 export async function seedIfEmpty(app: AppContext): Promise<void> {
-  const plan = buildPlan(app.now());
+  const now = app.now();
+  const plan = buildPlan(now);
   writePictures(path.join(app.settings.dataDir, 'uploads'), plan.pictures);
   const existing = await app.db.selectFrom('boxes').select('id').limit(1).executeTakeFirst();
   if (existing) return;
   await app.db.transaction().execute(async (trx) => {
-    await writePlan(trx, plan);
+    await writePlan(trx, plan, now);
     if (app.dialect === 'postgres') await advanceSequences(trx);
   });
 }
@@ -42,18 +41,19 @@ interface Plan {
   skus: Rows<'goods_skus'>;
   boxes: Rows<'boxes'>;
   boxGoods: Rows<'box_goods'>;
+  ads: Rows<'ads'>;
+  kefu: Rows<'kefu_staff'>;
 }
 
 function buildPlan(now: number): Plan {
-  const pictures: Picture[] = [
-    { name: 'avatar', caption: '头像', motif: 'avatar', hue: 210 },
-    ...KEFU.map(([name], i) => ({ name: `kefu-${i + 1}`, caption: name, motif: 'kefu' as const })),
-    ...ADS.map(([, caption], i) => ({ name: `ad-${i + 1}`, caption, motif: 'banner' as const })),
-  ];
+  const pictures: Picture[] = [{ name: 'avatar', caption: '头像', motif: 'avatar', hue: 210 }];
   const picture = (name: string, caption: string, motif: Picture['motif']) => {
     pictures.push({ name, caption, motif });
     return pictureAddress(name);
   };
+
+  const kefu = KEFU.map(([name, wechat, mobile], i) => ({ name, avatar: picture(`kefu-${i + 1}`, name, 'kefu'), wechat, mobile, qq: '', sort: i }));
+  const ads = ADS.map(([typeid, caption, href, type], i) => ({ typeid, thumb: picture(`ad-${i + 1}`, caption, 'banner'), href, type, sort: i }));
 
   const boxCategories = BOX_CATEGORIES.map((name, i) => ({ id: i + 1, name, thumb: picture(`box-cat-${i + 1}`, name, 'category'), sort: i }));
   const shopCategories = SHOP_CATEGORIES.map((name, i) => ({ id: i + 1, name, thumb: picture(`shop-cat-${i + 1}`, name, 'category'), sort: i }));
@@ -147,7 +147,7 @@ function buildPlan(now: number): Plan {
     for (const c of combos) skus.push({ goods_id: g.id!, key: c.ids.join('_'), chajia: c.extra, stock: 50 });
   }
 
-  return { pictures, boxCategories, shopCategories, goods, specs, specValues, skus, boxes, boxGoods };
+  return { pictures, boxCategories, shopCategories, goods, specs, specValues, skus, boxes, boxGoods, ads, kefu };
 }
 
 async function insertAll<T extends keyof Database>(trx: Executor, table: T, rows: Rows<T>, chunk = 200): Promise<void> {
@@ -156,8 +156,7 @@ async function insertAll<T extends keyof Database>(trx: Executor, table: T, rows
   }
 }
 
-async function writePlan(trx: Executor, plan: Plan): Promise<void> {
-  const now = Date.now();
+async function writePlan(trx: Executor, plan: Plan, now: number): Promise<void> {
   await insertAll(trx, 'box_categories', plan.boxCategories);
   await insertAll(trx, 'shop_categories', plan.shopCategories);
   await insertAll(trx, 'goods', plan.goods);
@@ -167,11 +166,7 @@ async function writePlan(trx: Executor, plan: Plan): Promise<void> {
   await insertAll(trx, 'boxes', plan.boxes);
   await insertAll(trx, 'box_goods', plan.boxGoods);
 
-  await insertAll(
-    trx,
-    'ads',
-    ADS.map(([typeid, , href, type], i) => ({ typeid, thumb: pictureAddress(`ad-${i + 1}`), href, type, sort: i })),
-  );
+  await insertAll(trx, 'ads', plan.ads);
   await insertAll(
     trx,
     'columns',
@@ -196,11 +191,7 @@ async function writePlan(trx: Executor, plan: Plan): Promise<void> {
       created_at: now,
     })),
   );
-  await insertAll(
-    trx,
-    'kefu_staff',
-    KEFU.map(([name, wechat, mobile], i) => ({ name, avatar: pictureAddress(`kefu-${i + 1}`), wechat, mobile, qq: '', sort: i })),
-  );
+  await insertAll(trx, 'kefu_staff', plan.kefu);
   await insertAll(
     trx,
     'recharge_rules',

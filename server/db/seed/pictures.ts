@@ -19,7 +19,7 @@ export interface Picture {
   hue?: number;
 }
 
-export const SEED_DIR = 'seed';
+const SEED_DIR = 'seed';
 
 export const pictureAddress = (name: string) => `/uploads/${SEED_DIR}/${name}.svg`;
 
@@ -82,7 +82,7 @@ function captionSize(picture: Picture, width: number): number {
   return Math.round(Math.min(base, (width * 0.88) / Math.max(1, [...picture.caption].length)));
 }
 
-export function renderSvg(picture: Picture): string {
+function renderSvg(picture: Picture): string {
   const [w, h] = sizes[picture.motif];
   const hue = picture.hue ?? hueOf(picture.caption);
   const light = `hsl(${hue},80%,68%)`;
