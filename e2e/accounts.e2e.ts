@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, startServer, type Phone, type RunningServer } from './harness';
-import { front, toast, waitForFront } from './helpers';
+import { dismissHomePopup, front, toast, waitForFront } from './helpers';
 import { loginInBrowser } from './login';
 
 // A tiny valid PNG for the feedback picture.
@@ -11,15 +11,6 @@ const PNG = Buffer.from(
 );
 
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('user_token'));
-
-/** The home tab may open its activity popup over everything; close it when it does. */
-async function dismissHomePopup(page: Page) {
-  const close = page.locator('[data-activity-close]');
-  await close.waitFor({ state: 'visible', timeout: 1500 }).then(
-    () => close.click(),
-    () => undefined,
-  );
-}
 
 let mobileSeq = 0;
 const freshMobile = () => `1390000${String(1000 + mobileSeq++).padStart(4, '0')}`;

@@ -1,16 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { $api } from '@contract/catalogue';
-import { openPhone, startServer, type Phone, type RunningServer } from './harness';
+import { openPhone, runOps, startServer, type Phone, type RunningServer } from './harness';
 import { api, screen, toast, waitForFront } from './helpers';
 import { loginInBrowser } from './login';
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-
-
 
 describe('cabinet, delivery and orders in a browser', () => {
   let server: RunningServer;
@@ -100,10 +93,7 @@ describe('cabinet, delivery and orders in a browser', () => {
     await expect(orders.locator('.van-tab--active').innerText()).resolves.toBe('待发货');
     await orders.getByText(`订单号：${sn}`).waitFor();
 
-    execFileSync(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/ops/main.ts', 'ship', sn, '顺丰速运', 'SF1234567890'], {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
-    });
+    runOps(server, 'ship', sn, '顺丰速运', 'SF1234567890');
 
     await orders.getByText('待收货', { exact: true }).click();
     const card = orders.locator('.order-card', { hasText: sn });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { $api } from '@contract/catalogue';
 import { openPhone, startServer, type Phone, type RunningServer } from './harness';
-import { api, screen, toast, waitForFront } from './helpers';
+import { api, dismissHomePopup, screen, toast, waitForFront } from './helpers';
 import { loginInBrowser } from './login';
 
 const HOME = 'pages/index/index';
@@ -50,8 +50,7 @@ describe('draws in a browser', () => {
     page = phone.page;
     await loginInBrowser(page, '13700002468');
     await waitForFront(page, HOME);
-    const activity = page.locator('[data-activity-close]');
-    if (await activity.isVisible()) await activity.click();
+    await dismissHomePopup(page);
   });
   afterAll(async () => {
     await phone?.close();

@@ -8,6 +8,15 @@ export const screen = (page: Page, route: string) => page.locator(`section.page[
 export const waitForFront = (page: Page, route: string) => screen(page, route).waitFor({ state: 'visible' });
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' });
 
+/** The home tab may open its activity popup over everything; close it when it does. */
+export async function dismissHomePopup(page: Page) {
+  const close = page.locator('[data-activity-close]');
+  await close.waitFor({ state: 'visible', timeout: 1500 }).then(
+    () => close.click(),
+    () => undefined,
+  );
+}
+
 /** Calls the API the way the app does, with the session the browser holds, to set up or check what lies behind the screens. */
 export async function api<T = any>(server: RunningServer, page: Page, code: string, fields: object = {}) {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('user_token') ?? 'null'));
