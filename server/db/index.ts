@@ -166,14 +166,6 @@ class Slot {
   constructor(readonly name: string) {}
 }
 
-interface Plan {
-  sql: string;
-  query: CompiledQuery['query'];
-  queryId: CompiledQuery['queryId'];
-  /** Each parameter as compiled: a value fixed by the shape, or the slot it is read from. */
-  parameters: readonly unknown[];
-}
-
 /**
  * A query built and compiled by Kysely once per database kind, then run with
  * new values: building and compiling a query costs more than SQLite takes to
@@ -183,14 +175,14 @@ interface Plan {
  * There are no Kysely plugins, so a compiled query needs nothing per run.
  */
 export function reusableQuery<P extends Record<string, unknown>, R>(build: (db: Kysely<Database>, p: P) => Compilable<R>) {
-  const plans = new WeakMap<object, Plan>();
+  // Per adapter, the query as compiled: each parameter a value fixed by the shape, or the slot it is read from.
+  const plans = new WeakMap<object, CompiledQuery<R>>();
   const stand = new Proxy({}, { get: (_target, name) => new Slot(String(name)) }) as P;
-  const planFor = (db: Kysely<Database>): Plan => {
+  const planFor = (db: Kysely<Database>): CompiledQuery<R> => {
     const adapter = db.getExecutor().adapter;
     let plan = plans.get(adapter);
     if (!plan) {
-      const compiled = build(db, stand).compile();
-      plan = { sql: compiled.sql, query: compiled.query, queryId: compiled.queryId, parameters: compiled.parameters };
+      plan = build(db, stand).compile();
       plans.set(adapter, plan);
     }
     return plan;
