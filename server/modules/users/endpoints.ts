@@ -9,7 +9,7 @@ import { yuan } from '../../lib/money';
 import { chinaDayStart } from '../auth/smsCodes';
 import { deliveryBadgeCounts } from '../delivery/badges';
 import '../auth/tables';
-import { avatarAddress } from './avatar';
+import { mediaFor } from '../content/media';
 import { ownUploadPath, userRecord } from './service';
 
 const none = z.object({});
@@ -104,9 +104,10 @@ export const usersEndpoints: EndpointTable = {
     schema: none,
     handler: async ({ app, request }) => {
       const rows = await app.db.selectFrom('kefu_staff').selectAll().orderBy('sort', 'desc').orderBy('id').execute();
+      const media = mediaFor(app, request);
       return rows.map((r) => ({
         id: r.id,
-        avatar: r.avatar ? avatarAddress(app, request, r.avatar) : '',
+        avatar: media(r.avatar),
         nickname: r.name,
         username: r.wechat || r.qq || r.mobile,
       }));

@@ -3,14 +3,14 @@ import type { UserRecord } from '../../../contract/records';
 import type { User } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { yuan } from '../../lib/money';
-import { avatarAddress } from './avatar';
+import { mediaFor } from '../content/media';
 
 /** The user record the screens read. */
 export function userRecord(app: AppContext, request: FastifyRequest | undefined, user: User): UserRecord {
   return {
     id: user.id,
     user_nickname: user.user_nickname,
-    head_img: avatarAddress(app, request, user.head_img),
+    head_img: mediaFor(app, request)(user.head_img),
     free_number: user.free_number,
     user_money: yuan(user.user_money),
     credit1: yuan(user.credit1),
