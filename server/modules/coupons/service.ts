@@ -2,18 +2,12 @@ import type { CouponRecord } from '../../../contract/records';
 import type { Executor } from '../../db/types';
 import { Refusal } from '../../http/errors';
 import { yuan } from '../../lib/money';
+import { chinaTime } from '../delivery/time';
 
 type UserCoupon = { id: number; name: string; money: number; min_order_money: number; end_time: number };
 
-/** Shown as the screens print times: China time, to the minute. */
-export function displayTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
-}
-
 export function toCouponRecord(c: UserCoupon): CouponRecord {
-  return { id: c.id, name: c.name, money: yuan(c.money), min_order_money: yuan(c.min_order_money), end_time: displayTime(c.end_time) };
+  return { id: c.id, name: c.name, money: yuan(c.money), min_order_money: yuan(c.min_order_money), end_time: chinaTime(c.end_time).slice(0, 16) };
 }
 
 /** The user's unused, unexpired coupons whose minimum the amount (fen) reaches, the biggest saving first. */
