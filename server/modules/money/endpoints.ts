@@ -9,18 +9,12 @@ export const moneyEndpoints: EndpointTable = {
   get_my_money: endpoint({
     auth: 'user' as const,
     schema: z.object({}),
-    handler: async ({ user, app }) => {
-      const row = await app.db
-        .selectFrom('users')
-        .select(['credit1', 'user_money', 'score'])
-        .where('id', '=', user.id)
-        .executeTakeFirstOrThrow();
-      return {
-        credit1: yuan(row.credit1),
-        user_money: yuan(row.user_money),
-        score: row.score,
-        withdraw_remarks: await configValue(app, 'withdraw_remarks', ''),
-      };
-    },
+    // The session lookup has just read the user's row, balances included.
+    handler: async ({ user, app }) => ({
+      credit1: yuan(user.credit1),
+      user_money: yuan(user.user_money),
+      score: user.score,
+      withdraw_remarks: await configValue(app, 'withdraw_remarks', ''),
+    }),
   }),
 };
