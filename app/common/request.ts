@@ -33,6 +33,12 @@ function queryOf(fields: Fields | undefined): string {
 
 const never = <T>() => new Promise<T>(() => {});
 
+// What an ended session forgets, and the login screen it opens, by the method of the call that found it.
+const SESSION_ENDED = {
+  POST: { forget: TOKEN_KEY, login: '/pages/login/login' },
+  GET: { forget: 'USERINFO', login: '/pages/login/wechatlogin' },
+} as const;
+
 /**
  * `$Request`: every call to the server. It sends the session token, hands the
  * envelope back whatever its code, and on -201 ends the session itself: the
@@ -65,9 +71,8 @@ export function createRequestService(deps: RequestDeps): RequestService {
     const envelope = JSON.parse(response.body) as ApiResponse<T>;
     if (isCode(envelope, CODE_SESSION_ENDED)) {
       ui.toast(String(envelope.msg ?? ''));
-      if (method === 'POST') storage.remove(TOKEN_KEY);
-      else storage.remove('USERINFO');
-      const login = method === 'POST' ? '/pages/login/login' : '/pages/login/wechatlogin';
+      const { forget, login } = SESSION_ENDED[method];
+      storage.remove(forget);
       if (!loginPending.has(login)) {
         loginPending.add(login);
         setTimeout(() => {
