@@ -23,6 +23,7 @@ import { sql } from 'kysely';
 import { $api } from '../contract/catalogue';
 import { migrate, openDatabase } from '../server/db';
 import { openSession } from '../server/http/session';
+import { makeBox } from '../server/modules/draws/testing';
 import { changeBalance } from '../server/modules/wallet/service';
 
 const CONNECTIONS = 64;
@@ -128,16 +129,8 @@ async function prepare(dbFile: string) {
   try {
     await migrate(db);
     const now = Date.now();
-    const cat = await db.insertInto('box_categories').values({ name: '测速' }).returning('id').executeTakeFirstOrThrow();
-    const box = await db
-      .insertInto('boxes')
-      .values({ cat_id: cat.id, name: '测速盲盒', cover: '/x.svg', price: 100, fivepei_price: 500, tenpei_price: 1000, fivepei_money: 500, tenpei_money: 1000, percent_common: 8000, percent_rare: 1500, percent_top: 500, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    for (let i = 0; i < 12; i += 1) {
-      const g = await db.insertInto('goods').values({ name: `商品${i}`, thumb: '/g.svg', shop_price: 500 + i * 100, created_at: now }).returning('id').executeTakeFirstOrThrow();
-      await db.insertInto('box_goods').values({ box_id: box.id, goods_id: g.id, level: i < 2 ? 1 : i < 5 ? 2 : 3 }).execute();
-    }
+    const goods = Array.from({ length: 12 }, (_, i) => ({ level: i < 2 ? 1 : i < 5 ? 2 : 3, shop_price: 500 + i * 100 }));
+    const box = await makeBox(db, { name: '测速盲盒', price: 100, fivepei_price: 500, tenpei_price: 1000, fivepei_money: 500, tenpei_money: 1000 }, goods);
     const tokens: string[] = [];
     const userIds: number[] = [];
     await db.transaction().execute(async (trx) => {
