@@ -1,11 +1,12 @@
 import type { BoxDetailsRecord, BoxGoodsRecord, BoxRecord, FeedEntry, Paged } from '../../../contract/records';
-import type { Box, Executor } from '../../db/types';
+import type { Box } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
 import { percent, yuan } from '../../lib/money';
 import { levelName } from '../cabinet/prizes';
 import { DEFAULT_AVATAR } from '../../db/seed/pictures';
 import { mediaUrl } from '../content/media';
+import { configValue } from '../content/service';
 import { catalogueCache } from './cache';
 import * as repo from './repository';
 
@@ -115,14 +116,9 @@ interface HelpSettings {
   [key: string]: unknown;
 }
 
-async function helpSettings(db: Executor): Promise<HelpSettings> {
-  const row = await db.selectFrom('app_config').select('value').where('key', '=', 'helpconfig').executeTakeFirst();
-  try {
-    const parsed = row ? JSON.parse(row.value) : {};
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
+async function helpSettings(app: AppContext): Promise<HelpSettings> {
+  const value = await configValue<unknown>(app, 'helpconfig', {});
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as HelpSettings) : {};
 }
 
 function toDetails(box: Box, count: number, origin: string): Omit<BoxDetailsRecord, 'is_collect'> {
@@ -167,7 +163,7 @@ function sharedBoxInfo(app: AppContext, origin: string, aid: number): Promise<[B
       repo.boxGoods(app.db, aid),
       repo.recentPrizes(app.db, { boxId: aid }, FEED_LENGTH),
       repo.recentPrizes(app.db, { maxLevel: 2 }, FEED_LENGTH),
-      box.box_status === 1 ? helpSettings(app.db) : Promise.resolve(null),
+      box.box_status === 1 ? helpSettings(app) : Promise.resolve(null),
     ]);
     const details = toDetails(box, goods.length, origin);
     const info: Omit<BoxInfoReply, 'box_info'> = {
