@@ -83,6 +83,10 @@ export function maskNickname(nickname: string): string {
   return `${first ?? '用'}**`;
 }
 
+/** The lines of the two activity lanes: every draw of this box, and the rare wins of all boxes. */
+const danmuLine = (who: string, goods: string) => `${who} 抽中了 ${goods}`;
+const guangboLine = (who: string, boxName: string, level: number, goods: string) => `恭喜 ${who} 在${boxName}开出${levelName(level)}「${goods}」`;
+
 function feedEntry(row: repo.FeedRow, origin: string, line: string): FeedEntry {
   return { head_img: mediaUrl(origin, row.head_img || DEFAULT_AVATAR), str: line };
 }
@@ -102,13 +106,13 @@ function fillDemoFeeds(
   const avatar = mediaUrl(origin, DEFAULT_AVATAR);
   const name = (i: number) => `${DEMO_NAMES[i % DEMO_NAMES.length]}**`;
   if (info.danmu_list.length === 0) {
-    info.danmu_list = goods.slice(0, FEED_LENGTH).map((g, i) => ({ head_img: avatar, str: `${name(i)} 抽中了 ${g.name}` }));
+    info.danmu_list = goods.slice(0, FEED_LENGTH).map((g, i) => ({ head_img: avatar, str: danmuLine(name(i), g.name) }));
   }
   if (info.guangbo_list.length === 0) {
     info.guangbo_list = goods
       .filter((g) => g.level <= 2)
       .slice(0, FEED_LENGTH)
-      .map((g, i) => ({ head_img: avatar, str: `恭喜 ${name(i + 3)} 在${boxName}开出${levelName(g.level)}「${g.name}」` }));
+      .map((g, i) => ({ head_img: avatar, str: guangboLine(name(i + 3), boxName, g.level, g.name) }));
   }
 }
 
@@ -175,10 +179,8 @@ function sharedBoxInfo(app: AppContext, origin: string, aid: number): Promise<[B
         level: g.level,
         level_name: levelName(g.level),
       })),
-      danmu_list: ownFeed.map((r) => feedEntry(r, origin, `${maskNickname(r.user_nickname)} 抽中了 ${r.goods_name}`)),
-      guangbo_list: bigWins.map((r) =>
-        feedEntry(r, origin, `恭喜 ${maskNickname(r.user_nickname)} 在${r.box_name}开出${levelName(r.level)}「${r.goods_name}」`),
-      ),
+      danmu_list: ownFeed.map((r) => feedEntry(r, origin, danmuLine(maskNickname(r.user_nickname), r.goods_name))),
+      guangbo_list: bigWins.map((r) => feedEntry(r, origin, guangboLine(maskNickname(r.user_nickname), r.box_name, r.level, r.goods_name))),
     };
     if (app.settings.seedDemo) fillDemoFeeds(info, box.name, goods, origin);
     // Present only for boxes that friends can help open: the screens show the help entry by its presence.
