@@ -5,7 +5,7 @@ import { oneOf, text, z } from '../../http/fields';
 import { yuan } from '../../lib/money';
 import { PRIZE_HELD, recyclePrizes } from '../cabinet/prizes';
 import { findOwnOrder } from '../orders/service';
-import './service';
+import { DRAW_ORDER_TYPE } from './service';
 
 /**
  * "回收重抽": every prize of one paid order still in the cabinet goes back
@@ -16,7 +16,7 @@ const recycle = endpoint({
   schema: z.object({ type: oneOf('回收方式', [1, 2] as const), order_sn: text('订单号', 64, { min: 1 }) }),
   async handler({ fields, user, app }) {
     const order = await findOwnOrder(app.db, fields.order_sn, user.id);
-    if (!order || order.order_type !== 1) throw new Refusal('订单不存在');
+    if (!order || order.order_type !== DRAW_ORDER_TYPE) throw new Refusal('订单不存在');
     if (order.status !== 'paid') throw new Refusal('订单未支付');
     const amount = await app.db.transaction().execute(async (trx) => {
       const prizes = await trx
