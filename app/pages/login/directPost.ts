@@ -1,5 +1,8 @@
 import type { ApiResponse } from '@contract/envelope';
+import { createFetchTransport } from '@/common/transport';
 import type { Fields } from '@/platform/types';
+
+const transport = createFetchTransport();
 
 /**
  * POSTs straight to the API server, bypassing the request service: no `token`
@@ -8,12 +11,12 @@ import type { Fields } from '@/platform/types';
  * Rejects on a transport failure or a status other than 200.
  */
 export async function postDirect<T = any>(origin: string, code: string, fields: Fields): Promise<ApiResponse<T>> {
-  const response = await fetch(`${origin}/api/v1/${code}`, {
+  const response = await transport({
     method: 'POST',
+    url: `${origin}/api/v1/${code}`,
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(fields),
-    signal: AbortSignal.timeout(60_000),
   });
   if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
-  return (await response.json()) as ApiResponse<T>;
+  return JSON.parse(response.body) as ApiResponse<T>;
 }
