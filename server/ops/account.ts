@@ -1,5 +1,5 @@
 import type { AppContext } from '../http/context';
-import { revokeSessions } from '../http/session';
+import { closeAccount } from '../modules/users/service';
 
 const USAGE = 'usage: account reopen MOBILE | account close MOBILE';
 
@@ -22,9 +22,6 @@ export async function accountCommand(app: AppContext, args: string[]): Promise<s
     return `account ${mobile} (id ${user.id}) reopened; it can log in again`;
   }
   if (user.status !== 1) return `account ${mobile} (id ${user.id}) is already closed`;
-  await app.db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ status: 0, closed_at: now }).where('id', '=', user.id).execute();
-    await revokeSessions(trx, user.id, now);
-  });
+  await closeAccount(app.db, user.id, now);
   return `account ${mobile} (id ${user.id}) closed; its sessions have ended`;
 }

@@ -4,13 +4,12 @@ import { endpoint } from '../../http/endpoint';
 import { Refusal } from '../../http/errors';
 import { ok } from '../../http/envelope';
 import { optional, text, z } from '../../http/fields';
-import { revokeSessions } from '../../http/session';
 import { yuan } from '../../lib/money';
 import { chinaDayStart } from '../auth/smsCodes';
 import { deliveryBadgeCounts } from '../delivery/badges';
 import '../auth/tables';
 import { mediaFor } from '../content/media';
-import { ownUploadPath, userRecord } from './service';
+import { closeAccount, ownUploadPath, userRecord } from './service';
 
 const none = z.object({});
 /** Feedback one user may send per China day. */
@@ -119,11 +118,7 @@ export const usersEndpoints: EndpointTable = {
     auth: 'user' as const,
     schema: none,
     handler: async ({ user, app }) => {
-      const now = app.now();
-      await app.db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ status: 0, closed_at: now }).where('id', '=', user.id).execute();
-        await revokeSessions(trx, user.id, now);
-      });
+      await closeAccount(app.db, user.id, app.now());
       return ok(null, '账号已注销');
     },
   }),

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { UserRecord } from '../../../contract/records';
-import type { User } from '../../db/types';
+import type { DB, User } from '../../db/types';
 import type { AppContext } from '../../http/context';
+import { revokeSessions } from '../../http/session';
 import { yuan } from '../../lib/money';
 import { mediaFor } from '../content/media';
 
@@ -37,4 +38,15 @@ export async function ownUploadPath(app: AppContext, userId: number, address: st
   if (!m || m[1].includes('..')) return null;
   const row = await app.db.selectFrom('uploads').select('path').where('path', '=', m[1]).where('user_id', '=', userId).executeTakeFirst();
   return row ? `/uploads/${row.path}` : null;
+}
+
+/**
+ * Closes an account: it is marked closed (its data is kept) and every session
+ * of it ends at once, so a stored token then answers "session ended".
+ */
+export async function closeAccount(db: DB, userId: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ status: 0, closed_at: now }).where('id', '=', userId).execute();
+    await revokeSessions(trx, userId, now);
+  });
 }
