@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
 import { loadOrCreateKey } from '../../lib/secrets';
+import { chinaDayStart } from '../../lib/time';
 import { smsProvider } from '../../providers/sms';
 import './tables';
 
@@ -10,14 +11,6 @@ export const RESEND_AFTER_MS = 60 * 1000;
 export const CODES_PER_DAY = 10;
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const WRONG_TRIES_ALLOWED = 5;
-
-const DAY_MS = 24 * 3600 * 1000;
-/** Days are counted in China time, whatever the server's zone. */
-const CHINA_OFFSET_MS = 8 * 3600 * 1000;
-
-export function chinaDayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
-}
 
 function codeHash(app: AppContext, mobile: string, code: string): string {
   const key = app.once('sms-code-key', (a) => loadOrCreateKey(a.settings.dataDir, 'sms-code'));

@@ -2,7 +2,7 @@ import type { CouponRecord } from '../../../contract/records';
 import type { Executor } from '../../db/types';
 import { Refusal } from '../../http/errors';
 import { yuan } from '../../lib/money';
-import { chinaTime } from '../delivery/time';
+import { chinaTime } from '../../lib/time';
 
 type UserCoupon = { id: number; name: string; money: number; min_order_money: number; end_time: number };
 

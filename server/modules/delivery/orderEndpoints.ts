@@ -9,7 +9,7 @@ import { yuan } from '../../lib/money';
 import { mediaFor } from '../content/media';
 import { PRIZE_RECYCLED } from '../cabinet/prizes';
 import { receiveDelivery } from './service';
-import { chinaTime } from './time';
+import { chinaTime } from '../../lib/time';
 
 export const ORDER_PAGE_SIZE = 10;
 

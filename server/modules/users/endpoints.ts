@@ -5,7 +5,7 @@ import { Refusal } from '../../http/errors';
 import { ok } from '../../http/envelope';
 import { optional, text, z } from '../../http/fields';
 import { yuan } from '../../lib/money';
-import { chinaDayStart } from '../auth/smsCodes';
+import { chinaDayStart } from '../../lib/time';
 import { deliveryBadgeCounts } from '../delivery/badges';
 import '../auth/tables';
 import { mediaFor } from '../content/media';
