@@ -124,7 +124,7 @@ export async function benchDraws(options: { seconds?: number } = {}): Promise<Dr
 }
 
 /** A box of twelve goods, and users with diamonds and an open session each, written straight into the file the server will open. */
-async function prepare(dbFile: string) {
+export async function prepare(dbFile: string, users = USERS) {
   const { db, close } = openDatabase({ sqliteFile: dbFile });
   try {
     await migrate(db);
@@ -134,7 +134,7 @@ async function prepare(dbFile: string) {
     const tokens: string[] = [];
     const userIds: number[] = [];
     await db.transaction().execute(async (trx) => {
-      for (let i = 0; i < USERS; i += 1) {
+      for (let i = 0; i < users; i += 1) {
         const u = await trx
           .insertInto('users')
           .values({ mobile: `1370000${String(i).padStart(4, '0')}`, user_nickname: `测速${i}`, head_img: '', created_at: now })
@@ -156,7 +156,7 @@ async function prepare(dbFile: string) {
  * ledger rows, no balance is negative, and every paid draw order has exactly
  * as many prizes as draws.
  */
-async function checkBooks(dbFile: string, userIds: number[]): Promise<string[]> {
+export async function checkBooks(dbFile: string, userIds: number[]): Promise<string[]> {
   const { db, close } = openDatabase({ sqliteFile: dbFile });
   try {
     const problems: string[] = [];
