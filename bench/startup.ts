@@ -14,11 +14,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServerBundle, residentMb, spawnServer, type ServerBuild } from '../server/test/process';
 
+interface Figures {
+  readyMs: number;
+  rssMb: number;
+  serverRssMb: number;
+}
+
 export interface StartupFigures {
   rounds: number;
-  /** Per build: median ms to the first /healthz 200 and median RSS then, MB. */
-  compiled: { readyMs: number; rssMb: number };
-  tsx: { readyMs: number; rssMb: number };
+  /** Per build: median ms to the first /healthz 200 and median RSS then, MB (the process tree, and the server process alone). */
+  compiled: Figures;
+  tsx: Figures;
   /** Runs whose server did not exit 0 on SIGTERM. */
   uncleanStops: number;
 }
@@ -36,17 +42,22 @@ export async function benchStartup(options: { rounds?: number } = {}): Promise<S
   const env = { DATA_DIR: dataDir, SEED_DEMO: '1' };
   try {
     await (await spawnServer('compiled', env)).stop();
-    const runs: Record<ServerBuild, Array<{ readyMs: number; rssMb: number }>> = { compiled: [], tsx: [] };
+    const runs: Record<ServerBuild, Figures[]> = { compiled: [], tsx: [] };
     let uncleanStops = 0;
     for (let i = 0; i < rounds; i += 1) {
       const order: ServerBuild[] = i % 2 === 0 ? ['tsx', 'compiled'] : ['compiled', 'tsx'];
       for (const build of order) {
         const server = await spawnServer(build, env);
-        runs[build].push({ readyMs: server.readyMs, rssMb: residentMb(server.child.pid!) });
+        const rss = residentMb(server.child.pid!);
+        runs[build].push({ readyMs: server.readyMs, rssMb: rss.tree, serverRssMb: rss.largest });
         if ((await server.stop()).code !== 0) uncleanStops += 1;
       }
     }
-    const summary = (build: ServerBuild) => ({ readyMs: median(runs[build].map((r) => r.readyMs)), rssMb: median(runs[build].map((r) => r.rssMb)) });
+    const summary = (build: ServerBuild): Figures => ({
+      readyMs: median(runs[build].map((r) => r.readyMs)),
+      rssMb: median(runs[build].map((r) => r.rssMb)),
+      serverRssMb: median(runs[build].map((r) => r.serverRssMb)),
+    });
     return { rounds, compiled: summary('compiled'), tsx: summary('tsx'), uncleanStops };
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -56,7 +67,7 @@ export async function benchStartup(options: { rounds?: number } = {}): Promise<S
 export function describeStartup(r: StartupFigures): string[] {
   return [
     `server start-up, spawn to first /healthz 200, median of ${r.rounds} paired runs: compiled ${r.compiled.readyMs.toFixed(0)} ms, tsx ${r.tsx.readyMs.toFixed(0)} ms (compiled/tsx ${(r.compiled.readyMs / r.tsx.readyMs).toFixed(2)})`,
-    `resident memory right after start (process tree): compiled ${r.compiled.rssMb.toFixed(0)} MB, tsx ${r.tsx.rssMb.toFixed(0)} MB`,
+    `resident memory right after start, process tree (server process alone): compiled ${r.compiled.rssMb.toFixed(0)} MB (${r.compiled.serverRssMb.toFixed(0)}), tsx ${r.tsx.rssMb.toFixed(0)} MB (${r.tsx.serverRssMb.toFixed(0)})`,
     r.uncleanStops ? `${r.uncleanStops} runs did not exit 0 on SIGTERM` : 'every run exited 0 on SIGTERM',
   ];
 }

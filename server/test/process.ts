@@ -98,12 +98,15 @@ export async function spawnServer(build: ServerBuild, env: Record<string, string
   return { child, url, port, readyMs: performance.now() - started, exited, output: () => log, stop };
 }
 
-/** Resident memory of a process and all its descendants (VmRSS), MB; 0 where /proc is not there. */
-export function residentMb(pid: number): number {
-  let kb = 0;
+/** Resident memory (VmRSS) of a process with all its descendants, and of the largest one of them alone, MB; 0 where /proc is not there. */
+export function residentMb(pid: number): { tree: number; largest: number } {
+  let tree = 0;
+  let largest = 0;
   const visit = (id: number) => {
     try {
-      kb += Number(/VmRSS:\s+(\d+)\s+kB/.exec(fs.readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0);
+      const kb = Number(/VmRSS:\s+(\d+)\s+kB/.exec(fs.readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0);
+      tree += kb;
+      largest = Math.max(largest, kb);
       for (const task of fs.readdirSync(`/proc/${id}/task`)) {
         const children = fs.readFileSync(`/proc/${id}/task/${task}/children`, 'utf8').trim();
         for (const c of children ? children.split(/\s+/) : []) visit(Number(c));
@@ -113,5 +116,5 @@ export function residentMb(pid: number): number {
     }
   };
   visit(pid);
-  return kb / 1024;
+  return { tree: tree / 1024, largest: largest / 1024 };
 }
