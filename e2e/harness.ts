@@ -16,16 +16,16 @@ export interface RunningServer {
 }
 
 /**
- * Starts the real server (`tsx server/main.ts`) on a free port with a fresh
+ * Starts the real server (compiled, as `npm start` runs it) on a free port with a fresh
  * data folder and the demo catalogue, and waits until /healthz answers. The
- * built app (dist/app) must exist: `npm run test:e2e` builds it first.
+ * built app and server (dist/) must exist: `npm run test:e2e` builds them first.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) {
     throw new Error('dist/app is missing: build the app first (npm run build, or run npm run test:e2e)');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-e2e-'));
-  const running = await startServerProcess({ dataDir, env: (url) => ({ SEED_DEMO: '1', PUBLIC_URL: url, ...env }) });
+  const running = await startServerProcess({ dataDir, env: (url) => ({ SEED_DEMO: '1', APP_DIR, PUBLIC_URL: url, LOG_LEVEL: 'info', ...env }) });
   return {
     url: running.url,
     dataDir,

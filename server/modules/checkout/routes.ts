@@ -42,11 +42,18 @@ export const checkoutRoutes: ModuleRoutes = (fastify, app) => {
   const sandbox = sandboxProvider(app);
   if (sandbox) registerSandboxCashier(fastify, app, sandbox);
 
+  // One sweep at a time; a stopping server lets the one under way finish before the database closes.
+  let sweeping: Promise<unknown> | null = null;
   const timer = setInterval(() => {
-    releaseExpiredOrders(app).catch((err) => fastify.log.error({ err }, 'expiring unpaid orders failed'));
+    sweeping ??= releaseExpiredOrders(app)
+      .catch((err) => fastify.log.error({ err }, 'expiring unpaid orders failed'))
+      .finally(() => (sweeping = null));
   }, SWEEP_INTERVAL_MS);
   timer.unref();
-  fastify.addHook('onClose', async () => clearInterval(timer));
+  fastify.addHook('onClose', async () => {
+    clearInterval(timer);
+    await sweeping;
+  });
 };
 
 /** What the cashier hands back: the provider name and exactly the order info the app's payment request got. */
