@@ -1,7 +1,7 @@
 import { $api } from '@contract/catalogue';
 import { createCache } from '../common/cache';
 import { createConfigLookup } from '../common/config';
-import { createRequestService } from '../common/request';
+import { createRequestService, readToken } from '../common/request';
 import { noMultipleClicks } from '../common/tapGuard';
 import { createFetchTransport } from '../common/transport';
 import { createUploader } from '../common/upload';
@@ -79,7 +79,7 @@ export function createPlatform(): Platform {
     system: createSystemInfo(),
     events: createEventBus(),
     audio: createAudioService(),
-    payment: lazily(() => import('./payment').then((m) => m.createPaymentService({ origin: serverOrigin }))),
+    payment: lazily(() => import('./payment').then((m) => m.createPaymentService({ origin: serverOrigin, token: () => readToken(storage) }))),
     album,
     uploadImage: createUploader({
       album,
