@@ -43,6 +43,10 @@ export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
     order_sn: '',
     testShows: false,
     noClick: true,
+    /** The draw button whose panel waits for its coupons (0: none); its button shows it was taken. */
+    opening: 0 as 0 | DrawCount,
+    /** "立即开盒" waits for its order (and the balance payment); the button shows it was taken. */
+    ordering: false,
 
     /** Ticks the notice when it has ever been touched before (hosts call this at load). */
     restoreNotice() {
@@ -67,10 +71,17 @@ export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
       panel.couponInfo = noCoupon();
     },
 
+    /** A draw button. Taps while one is waiting for its coupons are ignored: one panel opens, for the count first tapped. */
     async showS(n: DrawCount) {
-      panel.is_pei = n;
-      await panel.loadCoupons(listPrice(host.box(), n));
-      panel.show = true;
+      if (panel.opening) return;
+      panel.opening = n;
+      try {
+        panel.is_pei = n;
+        await panel.loadCoupons(listPrice(host.box(), n));
+        panel.show = true;
+      } finally {
+        panel.opening = 0;
+      }
     },
 
     close() {
@@ -146,20 +157,25 @@ export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
       ctx.ui.toast('请先勾选须知');
       return;
     }
-    const res = await flow.order({ ...orderFields() });
-    if (!isOk(res)) {
-      ctx.ui.toast(res.msg);
-      return;
+    panel.ordering = true;
+    try {
+      const res = await flow.order({ ...orderFields() });
+      if (!isOk(res)) {
+        ctx.ui.toast(res.msg);
+        return;
+      }
+      const { order_sn, money } = res.data;
+      if (flow.rule.nothingLeft(money)) {
+        const paid = await flow.balancePay(order_sn);
+        if (isOk(paid)) open(order_sn);
+        else ctx.ui.toast(paid.msg);
+        return;
+      }
+      panel.order_sn = order_sn;
+      panel.payShow = true;
+    } finally {
+      panel.ordering = false;
     }
-    const { order_sn, money } = res.data;
-    if (flow.rule.nothingLeft(money)) {
-      const paid = await flow.balancePay(order_sn);
-      if (isOk(paid)) open(order_sn);
-      else ctx.ui.toast(paid.msg);
-      return;
-    }
-    panel.order_sn = order_sn;
-    panel.payShow = true;
   }
 
   /** The opening animation, then the prizes of the order. */
