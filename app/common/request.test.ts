@@ -24,7 +24,8 @@ function setUp(response: Partial<TransportResponse> | Error, stored: Record<stri
   const service = createRequestService({
     transport,
     storage,
-    ui: { toast: (text) => void toasts.push(text) },
+    // A toast takes the loading indicator's place, as the real UI does.
+    ui: { toast: (text) => void toasts.push(text), hideLoading: () => void toasts.push('(loading hidden)') },
     nav: { navigateTo: (t) => void pushed.push(t) },
     config: (key) => (key === 'APIHOST' ? HOST : undefined),
   });
@@ -136,13 +137,15 @@ describe('$Request', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('should show one network toast for calls failing together, and another for a later failure', async () => {
+  it('should show one network toast for calls failing while it is up, each still taking the loading indicator down', async () => {
     const { service, toasts } = setUp(new Error('Failed to fetch'));
-    await Promise.allSettled([service.post('a'), service.post('b'), service.get('c')]);
-    expect(toasts).toEqual([NETWORK_FAILED_TEXT]);
-    await vi.advanceTimersByTimeAsync(NETWORK_TOAST_GAP_MS);
+    await Promise.allSettled([service.post('a'), service.post('b')]);
+    await vi.advanceTimersByTimeAsync(NETWORK_TOAST_GAP_MS - 1);
+    await service.get('c').catch(() => undefined);
+    expect(toasts).toEqual([NETWORK_FAILED_TEXT, '(loading hidden)', '(loading hidden)']);
+    await vi.advanceTimersByTimeAsync(1);
     await service.post('d').catch(() => undefined);
-    expect(toasts).toEqual([NETWORK_FAILED_TEXT, NETWORK_FAILED_TEXT]);
+    expect(toasts.at(-1)).toBe(NETWORK_FAILED_TEXT);
   });
 
   it('should tell the network status whether each call reached the server', async () => {
@@ -159,7 +162,7 @@ describe('$Request', () => {
         return { status, statusText: String(status), body: JSON.stringify({ code: 1, msg: '', data: {} }) };
       },
       storage: memoryStorage(),
-      ui: { toast: () => undefined },
+      ui: { toast: () => undefined, hideLoading: () => undefined },
       nav: { navigateTo: () => undefined },
       config: () => HOST,
       network,

@@ -6,9 +6,9 @@ import type { Transport, TransportResponse } from './transport';
 export const TOKEN_KEY = 'user_token';
 /** Delay between the "session ended" toast and the login screen. */
 export const LOGIN_DELAY_MS = 500;
-/** Told once when calls find no server; calls failing together share one toast. */
+/** Told once when calls find no server; calls failing while the toast is still up share it. */
 export const NETWORK_FAILED_TEXT = '网络异常，请稍后重试';
-export const NETWORK_TOAST_GAP_MS = 2000;
+export const NETWORK_TOAST_GAP_MS = 1500;
 
 /**
  * How a call fails once the request service has told the user why. Screens
@@ -24,7 +24,7 @@ export const isReportedFailure = (reason: unknown): reason is RequestFailure => 
 export interface RequestDeps {
   transport: Transport;
   storage: KeyValueStorage;
-  ui: Pick<UI, 'toast'>;
+  ui: Pick<UI, 'toast' | 'hideLoading'>;
   nav: Pick<Navigator, 'navigateTo'>;
   config: (key: string) => unknown;
   network?: NetworkReporter;
@@ -77,6 +77,9 @@ export function createRequestService(deps: RequestDeps): RequestService {
     if (now - networkToastAt >= NETWORK_TOAST_GAP_MS) {
       networkToastAt = now;
       ui.toast(NETWORK_FAILED_TEXT);
+    } else {
+      // The toast is still up; a loading indicator raised since then must still go.
+      ui.hideLoading();
     }
     return new RequestFailure(cause instanceof Error ? cause.message : String(cause), { cause });
   };

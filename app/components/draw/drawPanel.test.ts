@@ -54,6 +54,21 @@ describe('draw panel', () => {
     expect(panel).toMatchObject({ opening: 0, show: false });
   });
 
+  it('should stop holding the buttons busy once the host is covered, for a reply that never comes (an ended session)', async () => {
+    const { f, panel } = setup();
+    f.reply($api.index.user_find_coupon, () => new Promise(() => {}));
+    f.reply($api.user.add_order, () => new Promise(() => {}));
+    panel.xyon = true;
+    void panel.showS(10);
+    panel.add_order();
+    expect(panel).toMatchObject({ opening: 10, ordering: true });
+    panel.release();
+    expect(panel).toMatchObject({ opening: 0, ordering: false });
+    f.reply($api.index.user_find_coupon, { code: 1, msg: '', data: [] });
+    await panel.showS(1);
+    expect(panel).toMatchObject({ show: true, is_pei: 1 });
+  });
+
   it('should show "立即开盒" as taken while the order and its balance payment run, whatever comes of them', async () => {
     const { f, panel } = setup();
     panel.xyon = true;

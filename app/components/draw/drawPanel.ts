@@ -27,6 +27,9 @@ const noCoupon = (): Partial<CouponRecord> => ({ name: '' });
  */
 export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
   const flow = createPaymentFlow(ctx, 'draw');
+  // Which wait each busy flag belongs to: one released by `release` must not be cleared by its late end.
+  let openingWait = 0;
+  let orderingWait = 0;
 
   const panel = reactive({
     is_pei: 1 as DrawCount,
@@ -74,14 +77,27 @@ export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
     /** A draw button. Taps while one is waiting for its coupons are ignored: one panel opens, for the count first tapped. */
     async showS(n: DrawCount) {
       if (panel.opening) return;
+      const wait = ++openingWait;
       panel.opening = n;
       try {
         panel.is_pei = n;
         await panel.loadCoupons(listPrice(host.box(), n));
         panel.show = true;
       } finally {
-        panel.opening = 0;
+        if (wait === openingWait) panel.opening = 0;
       }
+    },
+
+    /**
+     * The host was covered (hosts call this on hide). A reply that may never
+     * come, as when the session ended and the login screen opened, no longer
+     * holds the buttons busy; should it come after all, it still opens the panel.
+     */
+    release() {
+      openingWait++;
+      orderingWait++;
+      panel.opening = 0;
+      panel.ordering = false;
     },
 
     close() {
@@ -157,6 +173,7 @@ export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
       ctx.ui.toast('请先勾选须知');
       return;
     }
+    const wait = ++orderingWait;
     panel.ordering = true;
     try {
       const res = await flow.order({ ...orderFields() });
@@ -174,7 +191,7 @@ export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
       panel.order_sn = order_sn;
       panel.payShow = true;
     } finally {
-      panel.ordering = false;
+      if (wait === orderingWait) panel.ordering = false;
     }
   }
 
