@@ -72,8 +72,10 @@ export function createNavigator(history: HistoryPort, memory?: StackMemory): App
     return locationOf(page.path, page.query);
   };
 
+  const remember = () => memory?.write({ tab: state.activeTab, pages: state.stack.map((p) => ({ path: p.path, query: { ...p.query } })) });
+
   const catchUp = () => {
-    memory?.write({ tab: state.activeTab, pages: state.stack.map((p) => ({ path: p.path, query: { ...p.query } })) });
+    remember();
     sync = sync.then(async () => {
       const wanted = state.stack.length;
       let depth = history.depth() ?? 0;
@@ -132,6 +134,7 @@ export function createNavigator(history: HistoryPort, memory?: StackMemory): App
       if (route && !isTab(path)) {
         open(route, query);
         history.replace(locationAt(state.stack.length), state.stack.length);
+        remember();
       } else {
         switchTab(isTab(path) ? path : ENTRY_PATH);
       }
