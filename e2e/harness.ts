@@ -62,8 +62,12 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** Opens the app at `path` (default "/") in a headless Chromium the size of a phone. */
-export async function openPhone(url: string, path = '/'): Promise<Phone> {
+/**
+ * Opens the app at `path` (default "/") in a headless Chromium the size of a
+ * phone. `serviceWorkers: 'block'` keeps the app's offline shell out, for
+ * tests that answer the app's own files through page.route.
+ */
+export async function openPhone(url: string, path = '/', options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -75,6 +79,7 @@ export async function openPhone(url: string, path = '/'): Promise<Phone> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const page = await context.newPage();
   await page.goto(new URL(path, url).href);
