@@ -124,6 +124,21 @@ describe.each(dialects())('paying draw orders (%s)', (dialect) => {
     expect(await t.db.selectFrom('prizes').select('id').where('user_id', '=', user.id).execute()).toHaveLength(1);
   });
 
+  it("lets the sandbox cashier pay only the order of the user whose session it acts in", async () => {
+    const { token } = await loggedInUser(t.db);
+    const other = await loggedInUser(t.db);
+    const placed = await drawOrder({}, token);
+    const wx = await t.call('get_wxpay', { order_sn: placed.data.order_sn, pay_type: 1 }, token);
+    const cashier = (url: string, headers: Record<string, string>) => t.inject({ method: 'POST', url, headers, payload: { provider: 'wxpay', orderInfo: wx.data } });
+    for (const url of ['/sandbox/pay/query', '/sandbox/pay/confirm']) {
+      expect((await cashier(url, {})).json()).toMatchObject({ code: -201, msg: '请先登录' });
+      expect((await cashier(url, { token: 'made-up' })).json()).toMatchObject({ code: -201 });
+      expect((await cashier(url, { token: other.token })).json()).toMatchObject({ code: 0, msg: '支付订单无效' });
+    }
+    expect((await orderOf(placed.data.order_sn)).status).toBe('pending');
+    expect((await cashier('/sandbox/pay/confirm', { token })).json()).toMatchObject({ code: 1 });
+  });
+
   it('confirms an Alipay order text through the same path', async () => {
     const { token } = await loggedInUser(t.db);
     const placed = await drawOrder({ is_pei: 10 }, token);
