@@ -89,7 +89,7 @@ async function main() {
   console.log(`\nPaid draws over HTTP, server in its own process on SQLite, ${seconds} s\n`);
   const draws = await benchDraws({ seconds });
   for (const line of describeDraws(draws)) console.log(line);
-  if (!draws.ledgerOk) process.exitCode = 1;
+  if (draws.ledgerProblems.length > 0) process.exitCode = 1;
 
   console.log('\nServer start-up: the compiled bundle npm start runs beside the sources through tsx\n');
   const startup = await benchStartup();

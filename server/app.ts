@@ -76,7 +76,7 @@ export async function buildApp({ settings, database, extraEndpoints }: BuildOpti
     done(null, payload);
   });
 
-  await registerSecurityHeaders(fastify, settings);
+  registerSecurityHeaders(fastify, settings);
   registerErrorHandler(fastify);
   registerDispatch(fastify, app, { ...endpoints, ...extraEndpoints });
   fastify.get('/healthz', async () => ({ ok: true }));

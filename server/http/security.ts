@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { Settings } from '../settings';
 
 /**
@@ -11,9 +12,9 @@ import type { Settings } from '../settings';
  * addresses that operators put in rich texts; the external-link screen frames
  * outside pages, so frames may load any web address.
  */
-export async function registerSecurityHeaders(fastify: FastifyInstance, settings: Settings): Promise<void> {
+export function securityHeaders(settings: Settings): Record<string, string> {
   const own = settings.publicUrl ? [new URL(settings.publicUrl).origin] : [];
-  await fastify.register(helmet, {
+  const middleware = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -36,5 +37,23 @@ export async function registerSecurityHeaders(fastify: FastifyInstance, settings
     // Pictures and media may be shown by an app served from another host of the same site.
     crossOriginResourcePolicy: { policy: 'same-site' },
     crossOriginEmbedderPolicy: false,
+  });
+  // The policy is the same for every answer: take the headers helmet sets once.
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader: () => {},
+  };
+  middleware({} as IncomingMessage, collector as unknown as ServerResponse, () => {});
+  return headers;
+}
+
+export function registerSecurityHeaders(fastify: FastifyInstance, settings: Settings): void {
+  const headers = Object.entries(securityHeaders(settings));
+  fastify.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }

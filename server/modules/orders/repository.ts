@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { reusableQuery } from '../../db';
 import type { Executor } from '../../db/types';
 import type { Order, OrdersTable, Payment } from './tables';
@@ -98,7 +98,8 @@ export const dueHeldOrder = reusableQuery((db, p: { userId: number; now: number 
     .where('balances_held', '=', 1)
     .where('status', '=', 'pending')
     .where('expires_at', '<=', p.now)
-    .limit(1),
+    // A bound LIMIT makes SQLite take three times as long over this index.
+    .limit(sql.lit(1)),
 );
 
 /** Unpaid orders whose time is up: of everyone, or the ones of one user that hold balances. */
