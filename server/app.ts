@@ -27,6 +27,8 @@ export interface BuildOptions {
   settings: Settings;
   /** An already opened database (tests); else opened from the settings. */
   database?: OpenedDatabase;
+  /** The database is migrated and seeded already (by the first process of several). */
+  prepared?: boolean;
   /** Endpoints added to the modules' own (tests of the HTTP layer). */
   extraEndpoints?: EndpointTable;
 }
@@ -35,13 +37,13 @@ export interface BuildOptions {
 const BODY_LIMIT = 64 * 1024;
 
 /** Builds the server: database migrated (and seeded), every route registered. Does not listen. */
-export async function buildApp({ settings, database, extraEndpoints }: BuildOptions): Promise<BuiltApp> {
+export async function buildApp({ settings, database, prepared = false, extraEndpoints }: BuildOptions): Promise<BuiltApp> {
   refuseSandboxesWhenOff(settings);
-  const opened = database ?? openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'quorvia.sqlite') });
-  await migrate(opened.db);
+  const opened = database ?? openSettingsDatabase(settings);
+  if (!prepared) await migrate(opened.db);
   const releaseSerialTag = await claimSerialTag(opened.db);
   const app = new AppContext(settings, opened.db, opened.dialect);
-  if (settings.seedDemo) await seedIfEmpty(app);
+  if (settings.seedDemo && !prepared) await seedIfEmpty(app);
 
   const fastify = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
@@ -101,6 +103,21 @@ export async function buildApp({ settings, database, extraEndpoints }: BuildOpti
       await opened.close();
     },
   };
+}
+
+const openSettingsDatabase = (settings: Settings) =>
+  openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'quorvia.sqlite'), poolSize: settings.databasePoolSize });
+
+/** Migrates and seeds the database once, before several processes start on it. */
+export async function prepareDatabase(settings: Settings): Promise<void> {
+  refuseSandboxesWhenOff(settings);
+  const opened = openSettingsDatabase(settings);
+  try {
+    await migrate(opened.db);
+    if (settings.seedDemo) await seedIfEmpty(new AppContext(settings, opened.db, opened.dialect));
+  } finally {
+    await opened.close();
+  }
 }
 
 /**

@@ -92,9 +92,9 @@ describe('the compiled server killed outright', () => {
            or (o.status = 'paid') <> exists (select 1 from prizes p where p.order_sn = o.order_sn)
         limit 5`.execute(db);
       expect(half.rows).toEqual([]);
-      const sales = await db.selectFrom('boxes').select('sales').where('id', '=', boxId).executeTakeFirstOrThrow();
+      const counted = await db.selectFrom('box_sales').select((eb) => eb.fn.sum<number>('sales').as('n')).where('box_id', '=', boxId).executeTakeFirstOrThrow();
       const drawn = await db.selectFrom('prizes').select((eb) => eb.fn.countAll<number>().as('n')).where('box_id', '=', boxId).executeTakeFirstOrThrow();
-      expect(Number(sales.sales)).toBe(Number(drawn.n));
+      expect(Number(counted.n)).toBe(Number(drawn.n));
     } finally {
       await close();
     }

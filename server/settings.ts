@@ -37,6 +37,10 @@ export interface Settings {
   logLevel: string;
   /** On SIGTERM/SIGINT, how long requests in flight may take to finish before their connections are cut. */
   shutdownTimeoutMs: number;
+  /** API processes serving the one port (several only on PostgreSQL). */
+  serverProcesses: number;
+  /** PostgreSQL connections each process may hold. */
+  databasePoolSize: number;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -73,5 +77,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sandboxProviders: env.SANDBOX_PROVIDERS || 'on',
     logLevel: env.LOG_LEVEL || 'info',
     shutdownTimeoutMs: int(env.SHUTDOWN_TIMEOUT_MS, 10_000),
+    serverProcesses: Math.max(1, int(env.SERVER_PROCESSES, 1)),
+    databasePoolSize: Math.max(1, int(env.DATABASE_POOL_SIZE, 20)),
   };
 }

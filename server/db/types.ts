@@ -29,6 +29,8 @@ export interface UsersTable {
   inviter_id: number | null;
   /** The code others register with to become this user's invitees. */
   invite_code: string;
+  /** Unpaid orders of the user's that hold balances for a prepared payment; kept by the database. */
+  held_orders: Count;
   created_at: number;
   closed_at: number | null;
 }

@@ -6,6 +6,7 @@ import * as delivery from './004_delivery';
 import * as catalogueIndexes from './005_catalogue_indexes';
 import * as structure from './006_structure';
 import * as hardening from './007_hardening';
+import * as speed from './015_speed';
 
 /**
  * Every migration, by name; they run in name order. A module that needs tables
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '005_catalogue_indexes': catalogueIndexes,
   '006_structure': structure,
   '007_hardening': hardening,
+  '015_speed': speed,
 };

@@ -66,12 +66,20 @@ export function ownRecycledPrize(db: Executor, userId: number, orderChildSn: str
 
 /** One page of a user's held prizes of one cabinet tab, newest first, and the count and value of the whole tab. */
 export async function heldPage(db: Executor, userId: number, isFree: number, limit: number, offset: number) {
-  const held = db.selectFrom('prizes').where('user_id', '=', userId).where('status', '=', PRIZE_HELD).where('is_free', '=', isFree);
-  const [rows, sums] = await Promise.all([
-    held.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-    held.select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('shop_price').as('value')]).executeTakeFirstOrThrow(),
+  const [rows, totals] = await Promise.all([
+    db
+      .selectFrom('prizes')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('status', '=', PRIZE_HELD)
+      .where('is_free', '=', isFree)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    db.selectFrom('cabinet_totals').select(['held', 'value']).where('user_id', '=', userId).where('is_free', '=', isFree).executeTakeFirst(),
   ]);
-  return { rows, count: Number(sums.count), value: Number(sums.value ?? 0) };
+  return { rows, count: Number(totals?.held ?? 0), value: Number(totals?.value ?? 0) };
 }
 
 /** Marks held prizes recycled; the count says how many were still held. */

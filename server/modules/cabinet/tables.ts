@@ -26,9 +26,18 @@ export interface PrizesTable {
   created_at: number;
 }
 
+/** How many prizes a user holds in each cabinet tab (is_free 0 or 1) and their value, fen; kept by the database as prizes change. */
+export interface CabinetTotalsTable {
+  user_id: number;
+  is_free: number;
+  held: number;
+  value: number;
+}
+
 declare module '../../db/types' {
   interface Database {
     prizes: PrizesTable;
+    cabinet_totals: CabinetTotalsTable;
   }
 }
 

@@ -258,11 +258,6 @@ export async function drawableBox(app: AppContext, db: Executor, boxId: number):
   });
 }
 
-/** Counts drawn prizes into the box's sales, in the drawing transaction. */
-export async function addSales(trx: Executor, boxId: number, draws: number): Promise<void> {
-  await repo.addSales(trx, { boxId, draws });
-}
-
 /** Switches the box in or out of the user's collection; answers whether it is collected now. */
 export async function toggleCollection(app: AppContext, userId: number, boxId: number): Promise<boolean> {
   if (!(await repo.boxExists(app.db, boxId))) throw new Refusal('盲盒不存在');

@@ -47,6 +47,7 @@ export interface BoxesTable {
   status: Flag;
   /** Draws one user may have of this box in all; 0 = no limit. */
   draws_per_user: Count;
+  /** Sales before its draws were counted in box_sales (and the demo's figure); what the list shows adds box_sales. */
   sales: Count;
   sort: Count;
   created_at: number;
@@ -112,6 +113,13 @@ export interface ShopCategoriesTable {
   sort: Count;
 }
 
+/** The draws of a box, counted by the database as their prizes are inserted, in stripes that concurrent draws do not share. */
+export interface BoxSalesTable {
+  box_id: number;
+  stripe: number;
+  sales: number;
+}
+
 export interface CollectionsTable {
   id: Id;
   user_id: number;
@@ -130,6 +138,7 @@ declare module '../../db/types' {
     box_goods: BoxGoodsTable;
     shop_categories: ShopCategoriesTable;
     collections: CollectionsTable;
+    box_sales: BoxSalesTable;
   }
 }
 

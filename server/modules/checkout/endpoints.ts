@@ -29,7 +29,8 @@ export const checkoutEndpoints: EndpointTable = {
       if (!place) throw new Refusal('暂不支持该订单类型');
       const parsed = place.schema.safeParse(fields);
       if (!parsed.success) throw new Refusal(readable(parsed.error.issues[0]?.message));
-      const buyer = (await releaseDueHolds(app, user.id)) ? ((await userById(app.db, user.id)) ?? user) : user;
+      // Only a user with orders holding balances can have expired ones to give back.
+      const buyer = user.held_orders > 0 && (await releaseDueHolds(app, user.id)) ? ((await userById(app.db, user.id)) ?? user) : user;
       return place.create({ app, user: buyer, fields: parsed.data, request });
     },
   }),

@@ -3,7 +3,7 @@ import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
 import { insertPrizes, type NewPrize } from '../cabinet/service';
 import { cancelMoney } from '../cabinet/rules';
-import { addSales, drawableBox } from '../catalogue/service';
+import { drawableBox } from '../catalogue/service';
 import type { Order } from '../orders/service';
 import * as repo from './repository';
 import { breachMessage, breaches } from './returns';
@@ -29,8 +29,9 @@ export async function assertDrawsLeft(db: Executor, userId: number, box: Box, co
 /**
  * Draws the prizes of a paid draw order inside the transaction that marked it
  * paid: one prize row per draw, numbered after the order, with the goods as
- * they are now and the recycle price; the box's sales grow by the draws. A box
- * left with nothing to draw refuses, so the whole payment rolls back.
+ * they are now and the recycle price. The database counts the prizes into
+ * the box's sales and the user's cabinet totals as they go in. A box left
+ * with nothing to draw refuses, so the whole payment rolls back.
  */
 export async function drawForOrder(trx: Executor, app: AppContext, order: Order, random: RandomSource = cryptoRandom): Promise<NewPrize[]> {
   if (order.box_id === null) throw new Error(`draw order ${order.order_sn} has no box`);
@@ -61,6 +62,5 @@ export async function drawForOrder(trx: Executor, app: AppContext, order: Order,
     created_at: now,
   }));
   await insertPrizes(trx, prizes);
-  await addSales(trx, boxId, won.length);
   return prizes;
 }
