@@ -1,5 +1,14 @@
 import type { ColumnType, Generated, Selectable } from 'kysely';
 
+/** What a recharge buys: a price and the diamonds it credits, with a bonus on top. Fen. */
+export interface RechargeRulesTable {
+  id: Generated<number>;
+  money: number;
+  credit1: number;
+  give: ColumnType<number, number | undefined, number>;
+  sort: ColumnType<number, number | undefined, number>;
+}
+
 /** The account of each kind (1 WeChat, 2 Alipay) a user's payouts go to; one per kind. */
 export interface WithdrawAccountsTable {
   id: Generated<number>;
@@ -41,10 +50,14 @@ export interface PayoutsTable {
   decided_at: number | null;
 }
 
-export interface WalletTables {
-  withdraw_accounts: WithdrawAccountsTable;
-  payouts: PayoutsTable;
-}
-
+export type RechargeRuleRow = Selectable<RechargeRulesTable>;
 export type WithdrawAccountRow = Selectable<WithdrawAccountsTable>;
 export type PayoutRow = Selectable<PayoutsTable>;
+
+declare module '../../db/types' {
+  interface Database {
+    recharge_rules: RechargeRulesTable;
+    withdraw_accounts: WithdrawAccountsTable;
+    payouts: PayoutsTable;
+  }
+}
