@@ -2,6 +2,7 @@
  * Records of the wallet endpoints: recharge rules, withdrawal accounts and the
  * money records. Money is text with two decimals; kinds and ids are numbers.
  */
+import type { ORDER_TYPE } from './orders';
 import type { Money, Num, Paged } from './records';
 
 /** An element of `data.list` of `recharge_rule`: a price and the diamonds it credits. */
@@ -20,7 +21,7 @@ export interface RechargeRuleReply {
 
 /** `add_order` fields for a recharge (`order_type` 11). */
 export interface RechargeOrderRequest {
-  order_type: 11;
+  order_type: typeof ORDER_TYPE.recharge;
   pay_type: 'wxpay' | 'alipay';
   /** The amount as chosen or typed; the server judges it. */
   payable_money: Num;

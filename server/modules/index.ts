@@ -15,6 +15,7 @@ import { helpEndpoints } from './help/endpoints';
 import { moneyEndpoints } from './money/endpoints';
 import { supportEndpoints } from './support/endpoints';
 import { teamEndpoints } from './team/endpoints';
+import { walletEndpoints } from './wallet/endpoints';
 
 /**
  * Every module that serves endpoints, with the table of the catalogue names
@@ -35,6 +36,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   money: moneyEndpoints,
   support: supportEndpoints,
   team: teamEndpoints,
+  wallet: walletEndpoints,
 };
 
 export const endpoints: EndpointTable = merge(Object.values(moduleEndpoints));

@@ -4,6 +4,7 @@ import { AppContext } from '../http/context';
 import { readSettings } from '../settings';
 import { accountCommand } from './account';
 import { creditCommand } from './credit';
+import { payoutCommand } from './payout';
 import { shipCommand } from './ship';
 
 /**
@@ -17,6 +18,7 @@ const commands: Record<string, Command> = {
   credit: creditCommand,
   ship: shipCommand,
   account: accountCommand,
+  payout: payoutCommand,
 };
 
 const USAGE = [
@@ -24,6 +26,7 @@ const USAGE = [
   '  credit MOBILE credit1|user_money|score AMOUNT REASON',
   '  ship ORDER_CHILD_SN COMPANY NUMBER',
   '  account ...',
+  '  payout list [pending|paid|refused|all] | pay ID | refuse ID REASON',
 ].join('\n');
 
 async function main(argv: string[]): Promise<number> {

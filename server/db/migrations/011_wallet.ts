@@ -3,7 +3,8 @@ import { createTableWithId } from '../dialect';
 
 /**
  * The wallet: the accounts payouts go to (one per user and kind) and the
- * payouts themselves, pending until an operator pays or refuses them.
+ * payouts themselves, pending until an operator pays or refuses them; and
+ * an index for reading a user's ledger newest first.
  */
 
 type Db = Kysely<any>;
@@ -40,4 +41,7 @@ export async function up(db: Db): Promise<void> {
     .execute();
   await db.schema.createIndex('payouts_user_day').on('payouts').columns(['user_id', 'created_at']).execute();
   await db.schema.createIndex('payouts_status').on('payouts').columns(['status', 'id']).execute();
+
+  // The money records list a user's rows newest first, across balances.
+  await db.schema.createIndex('ledger_user_recent').on('ledger').columns(['user_id', 'id']).execute();
 }

@@ -46,6 +46,17 @@ const cases: Record<number, KindCase> = {
       expect(await prizeStatus(t.db, line[0]!.order_child_sn)).toBe(3);
     },
   },
+  [ORDER_TYPE.recharge]: {
+    async place(t, _user, token) {
+      const placed = await t.call('add_order', { order_type: ORDER_TYPE.recharge, pay_type: 'wxpay', payable_money: '12.50', is_user_money: 0 }, token);
+      expect(placed).toMatchObject({ code: 1, data: { money: '12.50' } });
+      return placed.data.order_sn;
+    },
+    async paid(t, orderSn) {
+      const rows = await t.db.selectFrom('ledger').select(['balance', 'amount', 'reason']).where('order_sn', '=', orderSn).execute();
+      expect(rows).toEqual([{ balance: 'credit1', amount: 1250, reason: 'recharge' }]);
+    },
+  },
 };
 
 describe('the table of order kinds', () => {

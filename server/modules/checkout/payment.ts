@@ -5,6 +5,7 @@ import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
 import { newSerial } from '../../lib/ids';
 import { paymentProvider, type PaymentKind, type PaymentNotice, type WxpayOrder } from '../../providers/payment';
+import { ledgerReason } from '../money/service';
 import { hasBalanceParts } from '../orders/rules';
 import * as orders from '../orders/repository';
 import { orderLifetimeMs, type Order } from '../orders/service';
@@ -32,7 +33,7 @@ async function settle(trx: Transaction<Database>, app: AppContext, order: Order,
 /** The rest of settling an order already marked paid. */
 async function settleClaimed(trx: Transaction<Database>, app: AppContext, order: Order, now: number, opts = { balancesTaken: false }): Promise<void> {
   const kind = kindOf(order.order_type);
-  if (!opts.balancesTaken) await takeBalanceParts(trx, order, kind.reason, now);
+  if (!opts.balancesTaken) await takeBalanceParts(trx, order, ledgerReason(kind.reason), now);
   await kind.paid(trx, order, app);
 }
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isOk } from '@contract/envelope';
+import { ORDER_TYPE } from '@contract/orders';
 import type { ColumnRecord } from '@contract/records';
 import type { RechargeOrderRequest, RechargeRule, RechargeRuleReply } from '@contract/wallet';
 import type { PaymentProvider, ScreenContext } from '@/platform/types';
@@ -82,7 +83,7 @@ export function createRechargeScreen(ctx: ScreenContext) {
 
   async function pay() {
     const fields: RechargeOrderRequest = {
-      order_type: 11,
+      order_type: ORDER_TYPE.recharge,
       pay_type: s.pay_type,
       payable_money: s.payable_money,
       is_user_money: s.is_user_money ? 1 : 0,
