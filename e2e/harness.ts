@@ -36,11 +36,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
-/** Runs the operator command (`npm run ops -- ...`) against a running server's data, as the operator would. */
-export function runOps(server: RunningServer, ...args: string[]): void {
-  execFileSync(process.execPath, [TSX, 'server/ops/main.ts', ...args], {
+/** Runs the operator command (`npm run ops -- ...`) against a running server's data, as the operator would; returns what it printed. */
+export function runOps(server: RunningServer, ...args: string[]): string {
+  return execFileSync(process.execPath, [TSX, 'server/ops/main.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+    encoding: 'utf8',
   });
 }
 
