@@ -36,7 +36,8 @@ describe.each(dialects())('recharging diamonds (%s)', (dialect) => {
   const recharge = (token: string, payable_money: unknown, extra: object = {}) =>
     t.call('add_order', { order_type: ORDER_TYPE.recharge, pay_type: 'wxpay', payable_money, is_user_money: 0, ...extra }, token);
   const ordersOf = (userId: number) => t.db.selectFrom('orders').selectAll().where('user_id', '=', userId).execute();
-  const confirm = (provider: 'wxpay' | 'alipay', orderInfo: unknown) => t.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider, orderInfo } });
+  const confirm = (provider: 'wxpay' | 'alipay', orderInfo: unknown, token: string) =>
+    t.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { token }, payload: { provider, orderInfo } });
 
   it('lists the rules with the diamonds each credits, and the user’s balances', async () => {
     const { token } = await funded(1234);
@@ -88,7 +89,7 @@ describe.each(dialects())('recharging diamonds (%s)', (dialect) => {
     const wx = await t.call('get_wxpay', { order_sn: placed.data.order_sn, pay_type: 1 }, token);
     expect(wx.code).toBe(1);
     expect((await books(user.id)).credit1).toBe(0);
-    for (let i = 0; i < 3; i += 1) expect((await confirm('wxpay', wx.data)).json()).toMatchObject({ code: 1 });
+    for (let i = 0; i < 3; i += 1) expect((await confirm('wxpay', wx.data, token)).json()).toMatchObject({ code: 1 });
     expect((await books(user.id)).credit1).toBe(credited);
     const rows = await t.db.selectFrom('ledger').select(['balance', 'amount', 'reason']).where('order_sn', '=', placed.data.order_sn).execute();
     expect(rows).toEqual([{ balance: 'credit1', amount: credited, reason: 'recharge' }]);
