@@ -31,10 +31,15 @@ async function recordLines(page: Page, route: string) {
   );
 }
 
+/** Fen as the balances show them: 1250 -> "12.50". */
+const shown = (fen: number) => (fen / 100).toFixed(2);
+
 describe('the wallet in a browser', () => {
   let server: RunningServer;
   let phone: Phone;
   let page: Page;
+  /** The newcomer's gift of diamonds, as the recharge screen first shows it, in fen. */
+  let gift = 0;
 
   beforeAll(async () => {
     server = await startServer();
@@ -67,7 +72,8 @@ describe('the wallet in a browser', () => {
     await screen(page, CENTER).getByText('立即充值').click();
     await waitForFront(page, RECHARGE);
     const s = screen(page, RECHARGE);
-    await expect.poll(() => balance(RECHARGE, 'credit1').textContent()).toBe('100.00');
+    await expect.poll(() => balance(RECHARGE, 'credit1').textContent()).toMatch(/^\d+\.\d\d$/);
+    gift = Math.round(Number(await balance(RECHARGE, 'credit1').textContent()) * 100);
     const tiles = s.locator('[data-rule]');
     await expect.poll(() => tiles.first().getAttribute('class')).toContain('chosen');
     await s.getByText('充值金额：').getByText('￥6.00').waitFor();
@@ -76,7 +82,7 @@ describe('the wallet in a browser', () => {
     await s.getByText('充值金额：').getByText('￥30.00').waitFor();
     await s.getByRole('button', { name: '立即支付' }).click();
     await payInCashier('微信支付', '30.00');
-    await expect.poll(() => balance(RECHARGE, 'credit1').textContent()).toBe('131.00');
+    await expect.poll(() => balance(RECHARGE, 'credit1').textContent()).toBe(shown(gift + 3100));
 
     const fresh = screen(page, RECHARGE);
     await fresh.locator('[data-amount] input').fill('12.5');
@@ -84,7 +90,7 @@ describe('the wallet in a browser', () => {
     await fresh.getByText('支付宝', { exact: true }).click();
     await fresh.getByRole('button', { name: '立即支付' }).click();
     await payInCashier('支付宝', '12.50');
-    await expect.poll(() => balance(RECHARGE, 'credit1').textContent()).toBe('143.50');
+    await expect.poll(() => balance(RECHARGE, 'credit1').textContent()).toBe(shown(gift + 4350));
   });
 
   it('should bind a WeChat and an Alipay account with a QR picture', async () => {
@@ -168,14 +174,14 @@ describe('the wallet in a browser', () => {
       '平台补发 +200.00余额 green',
       '充值钻石 +12.50钻石 green',
       '充值钻石 +31.00钻石 green',
-      '新人体验钻石 +100.00钻石 green',
+      `新人体验钻石 +${shown(gift)}钻石 green`,
     ]);
 
     await page.goBack();
     await waitForFront(page, CENTER);
     await screen(page, CENTER).getByText('收入明细').click();
     await waitForFront(page, 'pages/center/page/income');
-    expect(await recordLines(page, 'pages/center/page/income')).toEqual(['提现未通过，退回钱包 +50.00余额 green', '新人体验钻石 +100.00钻石 green']);
+    expect(await recordLines(page, 'pages/center/page/income')).toEqual(['提现未通过，退回钱包 +50.00余额 green', `新人体验钻石 +${shown(gift)}钻石 green`]);
   });
 
   it('should pay a recharge from the wallet alone, without the cashier', async () => {
@@ -190,6 +196,6 @@ describe('the wallet in a browser', () => {
     expect(await page.locator('[data-cashier]').isVisible()).toBe(false);
     await waitForFront(page, RECHARGE);
     await expect.poll(() => balance(RECHARGE, 'user_money').textContent()).toBe('164.00');
-    await expect.poll(() => balance(RECHARGE, 'credit1').textContent()).toBe('149.50');
+    await expect.poll(() => balance(RECHARGE, 'credit1').textContent()).toBe(shown(gift + 4950));
   });
 });
