@@ -1,9 +1,15 @@
 import type { AppContext } from '../../http/context';
+import type { Settings } from '../../settings';
+import { ProviderSettingError, requireSettings } from '../setup';
+import { AliyunSms } from './aliyun';
 
 /** Sends login codes by SMS. The rules (limits, expiry, hashing) live with the caller, not here. */
 export interface SmsProvider {
   readonly name: string;
-  /** Sends the code; throws when the message could not be handed over. */
+  /**
+   * Sends the code; throws when the message could not be handed over (a
+   * ProviderUnavailable carries the words the user reads).
+   */
   send(mobile: string, code: string): Promise<void>;
   /**
    * Text added to the success message. Only the sandbox says the code, because
@@ -27,14 +33,20 @@ export class SandboxSms implements SmsProvider {
   }
 }
 
+/** Makes the provider SMS_PROVIDER names; a half-configured one stops here, naming the missing setting. */
+export function makeSmsProvider(settings: Settings): SmsProvider {
+  switch (settings.smsProvider) {
+    case 'sandbox':
+      return new SandboxSms();
+    case 'aliyun':
+      requireSettings(settings, 'aliyunSms', ['accessKeyId', 'accessKeySecret', 'signName', 'templateCode', 'templateParam', 'endpoint'], 'SMS_PROVIDER "aliyun"');
+      return new AliyunSms(settings.aliyunSms);
+    default:
+      throw new ProviderSettingError(`SMS_PROVIDER: unknown SMS provider "${settings.smsProvider}" (use sandbox or aliyun)`);
+  }
+}
+
 /** The SMS provider named by the smsProvider setting, made once per server. */
 export function smsProvider(app: AppContext): SmsProvider {
-  return app.once('sms-provider', () => {
-    switch (app.settings.smsProvider) {
-      case 'sandbox':
-        return new SandboxSms();
-      default:
-        throw new Error(`unknown SMS provider "${app.settings.smsProvider}"`);
-    }
-  });
+  return app.once('sms-provider', (a) => makeSmsProvider(a.settings));
 }

@@ -1,6 +1,9 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
 import type { AppContext } from '../../http/context';
 import { loadOrCreateKey } from '../../lib/secrets';
+import type { Settings } from '../../settings';
+import { ProviderSettingError, requireSettings } from '../setup';
+import { WechatMiniProgram } from './miniProgram';
 
 /** What a WeChat login code stands for once exchanged. */
 export interface WechatSession {
@@ -102,14 +105,20 @@ export class SandboxWechat implements WechatProvider {
   }
 }
 
+/** Makes the provider WECHAT_PROVIDER names; a half-configured one stops here, naming the missing setting. */
+export function makeWechatProvider(settings: Settings): WechatProvider {
+  switch (settings.wechatProvider) {
+    case 'sandbox':
+      return new SandboxWechat(loadOrCreateKey(settings.dataDir, 'wechat-sandbox'));
+    case 'wechat':
+      requireSettings(settings, 'wechatLogin', ['appId', 'appSecret', 'apiBase'], 'WECHAT_PROVIDER "wechat"');
+      return new WechatMiniProgram(settings.wechatLogin);
+    default:
+      throw new ProviderSettingError(`WECHAT_PROVIDER: unknown WeChat provider "${settings.wechatProvider}" (use sandbox or wechat)`);
+  }
+}
+
 /** The WeChat provider named by the wechatProvider setting, made once per server. */
 export function wechatProvider(app: AppContext): WechatProvider {
-  return app.once('wechat-provider', () => {
-    switch (app.settings.wechatProvider) {
-      case 'sandbox':
-        return new SandboxWechat(loadOrCreateKey(app.settings.dataDir, 'wechat-sandbox'));
-      default:
-        throw new Error(`unknown WeChat provider "${app.settings.wechatProvider}"`);
-    }
-  });
+  return app.once('wechat-provider', (a) => makeWechatProvider(a.settings));
 }
