@@ -10,6 +10,7 @@ import { registerDispatch } from './http/dispatch';
 import { registerErrorHandler } from './http/errorHandler';
 import type { EndpointTable } from './http/endpoint';
 import { endpoints, routes } from './modules';
+import { openProviders } from './providers';
 import { UPLOAD_LIMIT } from './modules/content/uploads';
 import type { Settings } from './settings';
 
@@ -33,8 +34,15 @@ const BODY_LIMIT = 64 * 1024;
 /** Builds the server: database migrated (and seeded), every route registered. Does not listen. */
 export async function buildApp({ settings, database, extraEndpoints }: BuildOptions): Promise<BuiltApp> {
   const opened = database ?? openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'quorvia.sqlite') });
-  await migrate(opened.db);
   const app = new AppContext(settings, opened.db, opened.dialect);
+  try {
+    // An unknown or half-configured provider stops the start here, naming the setting.
+    openProviders(app);
+  } catch (err) {
+    if (!database) await opened.close();
+    throw err;
+  }
+  await migrate(opened.db);
   if (settings.seedDemo) await seedIfEmpty(app);
 
   const fastify = Fastify({

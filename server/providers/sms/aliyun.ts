@@ -2,7 +2,7 @@ import DysmsapiModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import { $OpenApiUtil } from '@alicloud/openapi-core';
 import type { AliyunSmsSettings } from '../../settings';
 import { ProviderUnavailable } from '../setup';
-import type { SmsProvider } from './index';
+import type { SmsProvider } from './types';
 
 // Loaded as CommonJS, the client class arrives either as the default or under the default's own "default".
 const Dysmsapi: typeof DysmsapiModule = (DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ?? DysmsapiModule;

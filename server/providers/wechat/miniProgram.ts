@@ -1,7 +1,7 @@
 import { createDecipheriv } from 'node:crypto';
 import type { WechatLoginSettings } from '../../settings';
 import { ProviderUnavailable } from '../setup';
-import type { WechatProvider, WechatSession } from './index';
+import type { WechatProvider, WechatSession } from './types';
 
 const REQUEST_TIMEOUT_MS = 10_000;
 /** Answers to a login code that mean "this code is no good", as opposed to WeChat being unwell. */
