@@ -54,3 +54,8 @@ export function requirePublicUrl(settings: Settings, chosenBy: string): string {
   if (!settings.publicUrl) throw new ProviderSettingError(`${chosenBy} needs PUBLIC_URL (the https address the provider posts its payment notices to)`);
   return settings.publicUrl;
 }
+
+/** Where providers report refused notices and failed calls: the console, unless the server logs nothing. */
+export function providerWarn(settings: Settings): (message: string) => void {
+  return settings.logLevel === 'silent' ? () => {} : (message) => console.warn(message);
+}

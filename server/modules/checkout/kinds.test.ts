@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_TYPE } from '../../../contract/orders';
 import type { User } from '../../db/types';
+import { PAYMENT_SIDES, startSide, type PaymentSide } from '../../providers/payment/testing/sides';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { createAddress, loggedInUser, makeBox, prizeOne, prizeStatus } from '../../test/factories';
 import { openFeeOrder, planDelivery } from '../delivery/service';
@@ -54,13 +55,21 @@ describe('the table of order kinds', () => {
   });
 });
 
-describe.each(dialects())('every order kind through the one payment path (%s)', (dialect) => {
+const dialectAndSide = dialects().flatMap((dialect) => PAYMENT_SIDES.map((side) => [dialect, side] as const));
+
+describe.each(dialectAndSide)('every order kind through the one payment path (%s, %s provider)', (dialect, sideName) => {
   let t: TestApp;
+  let side: PaymentSide;
   beforeAll(async () => {
-    t = await buildTestApp(dialect);
+    side = await startSide(sideName);
+    t = await buildTestApp(dialect, { settings: side.settings() });
+    side.bind(t);
     boxId = (await makeBox(t.db)).id;
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    await side.close();
+  });
 
   async function funded() {
     const { user, token } = await loggedInUser(t.db);
@@ -69,7 +78,6 @@ describe.each(dialects())('every order kind through the one payment path (%s)', 
   }
   const orderOf = (orderSn: string) => t.db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirstOrThrow();
   const pay = (orderSn: string, token: string) => t.call('get_wxpay', { order_sn: orderSn, pay_type: 1 }, token);
-  const confirm = (orderInfo: unknown) => t.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'wxpay', orderInfo } });
 
   it.each(Object.keys(cases).map(Number))('pays kind %i once, however often its notice comes', async (type) => {
     const { user, token } = await funded();
@@ -77,8 +85,8 @@ describe.each(dialects())('every order kind through the one payment path (%s)', 
     expect((await orderOf(orderSn)).order_type).toBe(type);
     const wx = await pay(orderSn, token);
     expect(wx.code).toBe(1);
-    expect((await confirm(wx.data)).json()).toMatchObject({ code: 1 });
-    expect((await confirm(wx.data)).json()).toMatchObject({ code: 1 });
+    expect((await side.pay('wxpay', wx.data)).taken).toBe(true);
+    expect((await side.renotify('wxpay', wx.data)).taken).toBe(true);
     expect((await orderOf(orderSn)).status).toBe('paid');
     await cases[type]!.paid(t, orderSn);
     expect(await ledgerSum(t.db, user.id, 'credit1')).toBe((await t.db.selectFrom('users').select('credit1').where('id', '=', user.id).executeTakeFirstOrThrow()).credit1);
@@ -103,7 +111,7 @@ describe.each(dialects())('every order kind through the one payment path (%s)', 
     expect(await pay(orderSn, other.token)).toMatchObject({ code: 0, msg: '订单不存在' });
     expect(await t.call('balancePay', { order_sn: orderSn }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' });
     const wx = await pay(orderSn, token);
-    await confirm(wx.data);
+    await side.pay('wxpay', wx.data);
     expect(await pay(orderSn, token)).toMatchObject({ code: 0, msg: '订单已支付' });
   });
 });

@@ -35,6 +35,9 @@ export const checkoutRoutes: ModuleRoutes = (fastify, app) => {
       let accepted = false;
       if (!notice) {
         request.log.warn({ provider: kind }, 'payment notification refused: not a genuine notice of a payment of ours');
+      } else if ('withoutPayment' in notice) {
+        accepted = true;
+        request.log.info({ outTradeNo: notice.outTradeNo, why: notice.withoutPayment }, 'provider notice without a payment taken');
       } else {
         const outcome = await applyPaymentNotice(app, kind, notice);
         accepted = outcome !== 'rejected';

@@ -44,8 +44,6 @@ describe('Alipay adapter against a fake Alipay gateway', () => {
   const refusals: [string, AlipayNoticeTamper, RegExp][] = [
     ['a signature by another key', { badSignature: true }, /bad signature/],
     ['another app', { appId: '2021000000000001' }, /app 2021000000000001/],
-    ['a trade still waiting for the buyer', { tradeStatus: 'WAIT_BUYER_PAY' }, /trade status WAIT_BUYER_PAY/],
-    ['a closed trade', { tradeStatus: 'TRADE_CLOSED' }, /trade status TRADE_CLOSED/],
     ['an amount that is not yuan with two places', { totalAmount: '19.9' }, /amount/],
   ];
   it.each(refusals)('refuses a notice with %s', async (_what, tamper, reason) => {
@@ -54,6 +52,15 @@ describe('Alipay adapter against a fake Alipay gateway', () => {
     expect(verify(fakes.alipay.notice(outTradeNo, tamper))).toBeNull();
     expect(warnings.join('\n')).toMatch(reason);
     expect(verify(fakes.alipay.notice(outTradeNo))).not.toBeNull();
+  });
+
+  it('takes a genuine notice of a closed or unpaid trade without paying anything, so Alipay stops repeating it', async () => {
+    const { outTradeNo, text } = await prepared();
+    fakes.alipay.pay(text);
+    for (const tradeStatus of ['TRADE_CLOSED', 'WAIT_BUYER_PAY']) {
+      expect(verify(fakes.alipay.notice(outTradeNo, { tradeStatus }))).toEqual({ outTradeNo, withoutPayment: `trade status ${tradeStatus}` });
+    }
+    expect(verify(fakes.alipay.notice(outTradeNo, { tradeStatus: 'TRADE_CLOSED', badSignature: true }))).toBeNull();
   });
 
   it('refuses a notice whose signed fields were changed after signing', async () => {

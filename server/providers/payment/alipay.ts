@@ -4,7 +4,7 @@ import { parseYuan, yuan } from '../../lib/money';
 import { chinaTime } from '../../lib/time';
 import type { AlipaySettings } from '../../settings';
 import { ProviderSettingError, ProviderUnavailable, readSettingFile, settingName } from '../setup';
-import type { NotificationInput, NotifyAnswer, PaymentKind, PaymentNotice, PaymentProvider, Prepared, PrepareRequest, RefundRequest, RefundResult } from './types';
+import type { NoticeWithoutPayment, NotificationInput, NotifyAnswer, PaymentKind, PaymentNotice, PaymentProvider, Prepared, PrepareRequest, RefundRequest, RefundResult } from './types';
 
 /**
  * Alipay APP payment on alipay-sdk, in public-key mode with RSA2: the SDK signs
@@ -85,7 +85,7 @@ export class AlipayProvider implements PaymentProvider {
     return { kind: 'alipay', alipay: text };
   }
 
-  verifyNotification(_kind: PaymentKind, { body }: NotificationInput): PaymentNotice | null {
+  verifyNotification(_kind: PaymentKind, { body }: NotificationInput): PaymentNotice | NoticeWithoutPayment | null {
     const refuse = (why: string) => {
       this.warn(`Alipay notice refused: ${why}`);
       return null;
@@ -102,7 +102,11 @@ export class AlipayProvider implements PaymentProvider {
     }
     if (!signed) return refuse('bad signature');
     if (n.app_id !== this.settings.appId) return refuse(`app ${String(n.app_id)} is not ours`);
-    if (!PAID_STATES.has(String(n.trade_status))) return refuse(`trade status ${String(n.trade_status)}`);
+    if (!PAID_STATES.has(String(n.trade_status))) {
+      // A trade of ours closed or refunded: Alipay repeats the notice until it hears "success".
+      if (typeof n.out_trade_no === 'string') return { outTradeNo: n.out_trade_no, withoutPayment: `trade status ${String(n.trade_status)}` };
+      return refuse(`trade status ${String(n.trade_status)} without a trade number`);
+    }
     return this.notice(n) ?? refuse('no trade numbers or amount');
   }
 

@@ -2,10 +2,10 @@ import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
 import { loadOrCreateKey } from '../../lib/secrets';
 import type { Settings } from '../../settings';
-import { ProviderSettingError, requirePublicUrl, requireSettings } from '../setup';
+import { ProviderSettingError, providerWarn, requirePublicUrl, requireSettings } from '../setup';
 import { AlipayProvider } from './alipay';
 import { SandboxPaymentProvider } from './sandbox';
-import { PAYMENT_KINDS, type NotificationInput, type NotifyAnswer, type PaymentKind, type PaymentNotice, type PaymentProvider, type Prepared, type PrepareRequest, type RefundRequest, type RefundResult } from './types';
+import { PAYMENT_KINDS, type NoticeWithoutPayment, type NotificationInput, type NotifyAnswer, type PaymentKind, type PaymentNotice, type PaymentProvider, type Prepared, type PrepareRequest, type RefundRequest, type RefundResult } from './types';
 import { WechatPayProvider } from './wechatpay';
 
 export * from './types';
@@ -70,7 +70,7 @@ export class PaymentProviders implements PaymentProvider {
     return this.of(request.kind).prepare(request);
   }
 
-  verifyNotification(kind: PaymentKind, input: NotificationInput): PaymentNotice | null {
+  verifyNotification(kind: PaymentKind, input: NotificationInput): PaymentNotice | NoticeWithoutPayment | null {
     return this.byKind.get(kind)?.verifyNotification(kind, input) ?? null;
   }
 
@@ -119,7 +119,7 @@ export function makePaymentProviders(settings: Settings, options: ProviderOption
 
 /** The payment providers chosen by the settings, made once per server. */
 export function paymentProvider(app: AppContext): PaymentProviders {
-  return app.once('payment.provider', (a) => makePaymentProviders(a.settings, { now: () => a.now() }));
+  return app.once('payment.provider', (a) => makePaymentProviders(a.settings, { now: () => a.now(), warn: providerWarn(a.settings) }));
 }
 
 /** The sandbox provider when it serves any kind, else null (its cashier routes exist only then). */

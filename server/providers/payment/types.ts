@@ -26,6 +26,15 @@ export interface PaymentNotice {
   amount: number;
 }
 
+/**
+ * A genuine notice of the provider that reports no payment (a trade closed or
+ * refunded): taken, so the provider stops sending it, and nothing is applied.
+ */
+export interface NoticeWithoutPayment {
+  outTradeNo: string;
+  withoutPayment: string;
+}
+
 export interface NotificationInput {
   headers: Record<string, string | string[] | undefined>;
   body: unknown;
@@ -68,8 +77,8 @@ export interface NotifyAnswer {
 export interface PaymentProvider {
   readonly name: string;
   prepare(request: PrepareRequest): Promise<Prepared>;
-  /** The notice if the notification is genuine, else null. */
-  verifyNotification(kind: PaymentKind, input: NotificationInput): PaymentNotice | null;
+  /** The notice if the notification is genuine (one without a payment when it reports none), else null. */
+  verifyNotification(kind: PaymentKind, input: NotificationInput): PaymentNotice | NoticeWithoutPayment | null;
   /** Asks the provider whether a trade was paid; null while it is not. */
   query(kind: PaymentKind, outTradeNo: string): Promise<PaymentNotice | null>;
   /** The reply a provider expects once a notification was taken (or refused). */

@@ -67,6 +67,13 @@ describe('WeChat Pay v3 adapter against a fake WeChat Pay', () => {
     expect(verify(fakes.wechat.notice(outTradeNo))).not.toBeNull();
   });
 
+  it('takes a genuine notice of another event without paying anything, and refuses a forged one', async () => {
+    const { outTradeNo, order } = await prepared();
+    fakes.wechat.pay(order);
+    expect(verify(fakes.wechat.notice(outTradeNo, { eventType: 'REFUND.SUCCESS' }))).toEqual({ outTradeNo, withoutPayment: 'event REFUND.SUCCESS' });
+    expect(verify(fakes.wechat.notice(outTradeNo, { eventType: 'REFUND.SUCCESS', badSignature: true }))).toBeNull();
+  });
+
   it('checks the signature over the raw body, not a re-encoding of it', async () => {
     const { outTradeNo, order } = await prepared();
     fakes.wechat.pay(order);

@@ -2,7 +2,7 @@ import { createDecipheriv, createPrivateKey, createPublicKey, createSign, create
 import { chinaTime } from '../../lib/time';
 import type { WechatPaySettings } from '../../settings';
 import { ProviderSettingError, ProviderUnavailable, readSettingFile, settingName } from '../setup';
-import type { NotificationInput, NotifyAnswer, PaymentKind, PaymentNotice, PaymentProvider, Prepared, PrepareRequest, RefundRequest, RefundResult } from './types';
+import type { NoticeWithoutPayment, NotificationInput, NotifyAnswer, PaymentKind, PaymentNotice, PaymentProvider, Prepared, PrepareRequest, RefundRequest, RefundResult } from './types';
 
 /**
  * WeChat Pay API v3, APP payment, on node:crypto. The v3 rules this follows:
@@ -126,7 +126,7 @@ export class WechatPayProvider implements PaymentProvider {
     };
   }
 
-  verifyNotification(_kind: PaymentKind, input: NotificationInput): PaymentNotice | null {
+  verifyNotification(_kind: PaymentKind, input: NotificationInput): PaymentNotice | NoticeWithoutPayment | null {
     const refuse = (why: string) => {
       this.warn(`WeChat Pay notice refused: ${why}`);
       return null;
@@ -144,7 +144,6 @@ export class WechatPayProvider implements PaymentProvider {
     } catch {
       return refuse('body is not JSON');
     }
-    if (notice.event_type !== 'TRANSACTION.SUCCESS') return refuse(`event ${String(notice.event_type)} is not a payment`);
     const r = notice.resource;
     if (!r || r.algorithm !== 'AEAD_AES_256_GCM' || typeof r.ciphertext !== 'string' || typeof r.nonce !== 'string') return refuse('no encrypted resource');
     let transaction: Transaction;
@@ -152,6 +151,12 @@ export class WechatPayProvider implements PaymentProvider {
       transaction = JSON.parse(this.decrypt(r.ciphertext, r.nonce, typeof r.associated_data === 'string' ? r.associated_data : ''));
     } catch {
       return refuse('resource does not decrypt with the API v3 key');
+    }
+    if (notice.event_type !== 'TRANSACTION.SUCCESS') {
+      // Signed by WeChat Pay and sealed with our key, but no payment (a refund's news, say): taken, nothing applied.
+      const no = (transaction as { out_trade_no?: unknown }).out_trade_no;
+      if (transaction.mchid === this.settings.mchId && typeof no === 'string') return { outTradeNo: no, withoutPayment: `event ${String(notice.event_type)}` };
+      return refuse(`event ${String(notice.event_type)} is not about a trade of ours`);
     }
     const checked = this.paidTransaction(transaction);
     if (typeof checked === 'string') return refuse(checked);

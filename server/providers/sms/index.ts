@@ -1,6 +1,6 @@
 import type { AppContext } from '../../http/context';
 import type { Settings } from '../../settings';
-import { ProviderSettingError, requireSettings } from '../setup';
+import { ProviderSettingError, providerWarn, requireSettings } from '../setup';
 import { AliyunSms } from './aliyun';
 import type { SmsProvider } from './types';
 
@@ -28,7 +28,7 @@ export function makeSmsProvider(settings: Settings): SmsProvider {
       return new SandboxSms();
     case 'aliyun':
       requireSettings(settings, 'aliyunSms', ['accessKeyId', 'accessKeySecret', 'signName', 'templateCode', 'templateParam', 'endpoint'], 'SMS_PROVIDER "aliyun"');
-      return new AliyunSms(settings.aliyunSms);
+      return new AliyunSms(settings.aliyunSms, providerWarn(settings));
     default:
       throw new ProviderSettingError(`SMS_PROVIDER: unknown SMS provider "${settings.smsProvider}" (use sandbox or aliyun)`);
   }

@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes }
 import type { AppContext } from '../../http/context';
 import { loadOrCreateKey } from '../../lib/secrets';
 import type { Settings } from '../../settings';
-import { ProviderSettingError, requireSettings } from '../setup';
+import { ProviderSettingError, providerWarn, requireSettings } from '../setup';
 import { WechatMiniProgram } from './miniProgram';
 import type { WechatProvider, WechatSession } from './types';
 
@@ -97,7 +97,7 @@ export function makeWechatProvider(settings: Settings): WechatProvider {
       return new SandboxWechat(loadOrCreateKey(settings.dataDir, 'wechat-sandbox'));
     case 'wechat':
       requireSettings(settings, 'wechatLogin', ['appId', 'appSecret', 'apiBase'], 'WECHAT_PROVIDER "wechat"');
-      return new WechatMiniProgram(settings.wechatLogin);
+      return new WechatMiniProgram(settings.wechatLogin, providerWarn(settings));
     default:
       throw new ProviderSettingError(`WECHAT_PROVIDER: unknown WeChat provider "${settings.wechatProvider}" (use sandbox or wechat)`);
   }

@@ -22,11 +22,13 @@ describe('WeChat login against a fake WeChat API', () => {
     expect(wechat.phoneNumber(session!, payload.iv, payload.encryptedData)).toBe('13800138000');
   });
 
-  it('gives no session for a code WeChat does not know or has seen used', async () => {
+  it('gives no session for a code WeChat does not know, and asks WeChat about a code once', async () => {
     expect(await wechat.session('not-a-code')).toBeNull();
     const code = fake.loginCode('oUser0002');
-    await wechat.session(code);
-    expect(await wechat.session(code)).toBeNull();
+    const first = await wechat.session(code);
+    // WeChat answers a code once; a retry within its five minutes gets the same session.
+    expect(await wechat.session(code)).toEqual(first);
+    expect(fake.server.seen.filter((r) => r.url.includes(code))).toHaveLength(1);
   });
 
   it('opens no payload sealed for another app or another login, nor a damaged one', async () => {

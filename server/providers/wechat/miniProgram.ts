@@ -1,4 +1,5 @@
 import { createDecipheriv } from 'node:crypto';
+import { TtlCache } from '../../lib/ttlCache';
 import type { WechatLoginSettings } from '../../settings';
 import { ProviderUnavailable } from '../setup';
 import type { WechatProvider, WechatSession } from './types';
@@ -11,17 +12,24 @@ const BAD_CODE = new Set([40029, 40163, 40226]);
  * WeChat login as WeChat serves it to a mini program: the login code is
  * exchanged with the app secret (sns/jscode2session) for the openid and the
  * session key, and the phone-number payload is AES-128-CBC under that session
- * key, its watermark naming our AppID.
+ * key, its watermark naming our AppID. WeChat answers a code once, so the
+ * answer is kept for the code's five minutes: a login retried after a bad
+ * payload reuses it (the login itself still spends the code once).
  */
 export class WechatMiniProgram implements WechatProvider {
   readonly name = 'wechat';
+  private readonly sessions = new TtlCache(5 * 60_000, 10_000);
 
   constructor(
     private readonly settings: WechatLoginSettings,
     private readonly warn: (message: string) => void = (m) => console.warn(m),
   ) {}
 
-  async session(code: string): Promise<WechatSession | null> {
+  session(code: string, now: number = Date.now()): Promise<WechatSession | null> {
+    return this.sessions.get(code, now, () => this.exchange(code));
+  }
+
+  private async exchange(code: string): Promise<WechatSession | null> {
     const query = new URLSearchParams({ appid: this.settings.appId, secret: this.settings.appSecret, js_code: code, grant_type: 'authorization_code' });
     let answer: { openid?: unknown; session_key?: unknown; errcode?: unknown; errmsg?: unknown };
     try {

@@ -44,6 +44,8 @@ export interface NoticeTamper {
   tamperCiphertext?: boolean;
   /** Encrypt the resource with another API v3 key. */
   otherApiV3Key?: boolean;
+  /** Another event than TRANSACTION.SUCCESS, such as REFUND.SUCCESS. */
+  eventType?: string;
   /** Report another amount or another merchant in the transaction. */
   amount?: number;
   mchid?: string;
@@ -118,7 +120,7 @@ export class FakeWechatPay {
       id: `EV-${randomBytes(8).toString('hex')}`,
       create_time: rfc3339(this.now()),
       resource_type: 'encrypt-resource',
-      event_type: 'TRANSACTION.SUCCESS',
+      event_type: tamper.eventType ?? 'TRANSACTION.SUCCESS',
       summary: '支付成功',
       resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), associated_data: 'transaction', nonce },
     });

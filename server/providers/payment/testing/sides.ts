@@ -25,6 +25,8 @@ export interface PaymentSide {
   payLost(kind: PaymentKind, orderInfo: WxpayOrder | string): void;
   /** A notice of the trade, signed as genuine, that reports another amount. */
   notifyAmount(kind: PaymentKind, orderInfo: WxpayOrder | string, amount: number): Promise<NotifyReply>;
+  /** A notice of the paid trade signed with a key the provider does not hold. */
+  notifyForged(kind: PaymentKind, orderInfo: WxpayOrder | string): Promise<NotifyReply>;
   /** What the provider has refunded, by our trade number, in fen. */
   refunded(outTradeNo: string): number;
   close(): Promise<void>;
@@ -33,11 +35,25 @@ export interface PaymentSide {
 export interface NotifyReply {
   status: number;
   body: string;
+  /** Whether the answer tells the provider the notice was taken (it stops sending it). */
+  taken: boolean;
 }
 
-/** Both sides, for `describe.each(paymentSides())`. */
-export function paymentSides(): PaymentSide[] {
-  return [new SandboxSide(), new RealSide()];
+export type PaymentSideName = PaymentSide['name'];
+export const PAYMENT_SIDES: readonly PaymentSideName[] = ['sandbox', 'real'];
+
+/** A side ready to use (the real one with its fake providers started); close it after. */
+export async function startSide(name: PaymentSideName): Promise<PaymentSide> {
+  if (name === 'sandbox') return new SandboxSide();
+  const side = new RealSide();
+  await side.start();
+  return side;
+}
+
+/** The real side's fake providers, for tests that reach behind it (outages, refusals). */
+export function fakeProviders(side: PaymentSide): PaymentFakes {
+  if (!(side instanceof RealSide)) throw new Error('only the real side has fake providers');
+  return side.providers;
 }
 
 class SandboxSide implements PaymentSide {
@@ -65,7 +81,7 @@ class SandboxSide implements PaymentSide {
 
   private async post(kind: PaymentKind, payload: object): Promise<NotifyReply> {
     const res = await this.t.inject({ method: 'POST', url: `/pay/notify/${kind}`, payload });
-    return { status: res.statusCode, body: res.body };
+    return { status: res.statusCode, body: res.body, taken: res.statusCode === 200 };
   }
 
   private last = new Map<string, object>();
@@ -87,6 +103,10 @@ class SandboxSide implements PaymentSide {
 
   notifyAmount(kind: PaymentKind, orderInfo: WxpayOrder | string, amount: number): Promise<NotifyReply> {
     return this.post(kind, this.sandbox.notificationFor({ ...this.trade(kind, orderInfo), amount }));
+  }
+
+  notifyForged(kind: PaymentKind, orderInfo: WxpayOrder | string): Promise<NotifyReply> {
+    return this.post(kind, { ...this.sandbox.notificationFor(this.trade(kind, orderInfo)), sign: 'A'.repeat(64) });
   }
 
   refunded(outTradeNo: string): number {
@@ -124,7 +144,7 @@ class RealSide implements PaymentSide {
             headers: { 'content-type': 'application/x-www-form-urlencoded' },
             payload: new URLSearchParams(notice as Record<string, string>).toString(),
           });
-    return { status: res.statusCode, body: res.body };
+    return { status: res.statusCode, body: res.body, taken: kind === 'wxpay' ? res.statusCode === 200 : res.body === 'success' };
   }
 
   private outTradeNo(kind: PaymentKind, orderInfo: WxpayOrder | string): string {
@@ -160,11 +180,20 @@ class RealSide implements PaymentSide {
     return this.post(kind, this.fakes.alipay.notice(no, { totalAmount: `${Math.floor(amount / 100)}.${String(amount % 100).padStart(2, '0')}` }));
   }
 
+  notifyForged(kind: PaymentKind, orderInfo: WxpayOrder | string): Promise<NotifyReply> {
+    const no = this.outTradeNo(kind, orderInfo);
+    if (kind === 'wxpay') {
+      if (this.fakes.wechat.trades.get(no)?.state === 'NOTPAY') this.fakes.wechat.pay(orderInfo as WxpayOrder);
+      return this.post(kind, this.fakes.wechat.notice(no, { badSignature: true }));
+    }
+    if (!this.fakes.alipay.trades.has(no)) this.fakes.alipay.pay(orderInfo as string);
+    return this.post(kind, this.fakes.alipay.notice(no, { badSignature: true }));
+  }
+
   refunded(outTradeNo: string): number {
     return (this.fakes.wechat.trades.get(outTradeNo)?.refunded ?? 0) + (this.fakes.alipay.trades.get(outTradeNo)?.refunded ?? 0);
   }
 
-  /** The fakes themselves, for tests that need to reach behind the side. */
   get providers(): PaymentFakes {
     return this.fakes;
   }
@@ -172,10 +201,4 @@ class RealSide implements PaymentSide {
   close(): Promise<void> {
     return this.fakes.close();
   }
-}
-
-/** A side ready to use: the real one has its fakes started. */
-export async function startSide(side: PaymentSide): Promise<PaymentSide> {
-  if (side instanceof RealSide) await side.start();
-  return side;
 }
