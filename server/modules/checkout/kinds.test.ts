@@ -7,6 +7,7 @@ import { createAddress, loggedInUser, makeBox, prizeOne, prizeStatus } from '../
 import { openFeeOrder, planDelivery } from '../delivery/service';
 import { changeBalance, ledgerSum } from '../money/service';
 import { ORDER_KINDS } from './kinds';
+import { sendOwedRefunds } from './refunds';
 import { releaseExpiredOrders } from './sweep';
 
 /**
@@ -113,5 +114,29 @@ describe.each(dialectAndSide)('every order kind through the one payment path (%s
     const wx = await pay(orderSn, token);
     await side.pay('wxpay', wx.data);
     expect(await pay(orderSn, token)).toMatchObject({ code: 0, msg: '订单已支付' });
+  });
+
+  it('sends back through the provider a shipping fee paid twice for one item by two requests', async () => {
+    const { user, token } = await funded();
+    const prize = await prizeOne(t.db, user.id);
+    const address = await createAddress(t.db, user.id, { province: '新疆维吾尔自治区', city: '乌鲁木齐市', district: '天山区' });
+    const ask = (type: string) => t.call('fahuo_pay', { order_child_sn: prize.order_child_sn, type, address_id: address }, token);
+    const wx = await ask('wechat');
+    const ali = await ask('alipay');
+    expect((await side.pay('wxpay', wx.data)).taken).toBe(true);
+    expect((await side.pay('alipay', ali.data)).taken).toBe(true);
+    expect(await prizeStatus(t.db, prize.order_child_sn)).toBe(3);
+
+    expect(await sendOwedRefunds(t.app)).toBeGreaterThanOrEqual(1);
+    const fees = await t.db.selectFrom('orders').select('order_sn').where('user_id', '=', user.id).where('order_type', '=', ORDER_TYPE.deliveryFee).execute();
+    const payments = await t.db.selectFrom('payments').selectAll().where('order_sn', 'in', fees.map((f) => f.order_sn)).orderBy('id').execute();
+    expect(payments.map((p) => [p.provider, p.status])).toEqual([['wxpay', 'paid'], ['alipay', 'refunded']]);
+    expect(side.refunded(payments[1]!.out_trade_no)).toBe(1500);
+    const owed = await t.db.selectFrom('delivery_refunds').select('settled_at').where('user_id', '=', user.id).execute();
+    expect(owed).toHaveLength(1);
+    expect(owed[0]!.settled_at).not.toBeNull();
+    // Handed back once: a later sweep sends nothing more.
+    await sendOwedRefunds(t.app);
+    expect(side.refunded(payments[1]!.out_trade_no)).toBe(1500);
   });
 });

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../http/context';
 import { paymentProvider, type PaymentKind } from '../../providers/payment';
+import { settleFeeRefund, unsettledFeeRefunds } from '../delivery/service';
 import * as orders from '../orders/repository';
 import type { Payment } from '../orders/tables';
 
@@ -46,8 +47,22 @@ export async function refundTradeIfOwed(app: AppContext, outTradeNo: string): Pr
   return payment?.status === 'refund_due' ? sendRefund(app, payment) : null;
 }
 
+/**
+ * Hands a shipping fee paid for an item that could not ship to the refunds:
+ * its payment becomes owed, and the fee counts as settled, in one transaction.
+ * A fee paid some other way than through a provider is left for the operator.
+ */
+async function oweUnshippedFees(app: AppContext): Promise<void> {
+  for (const fee of await unsettledFeeRefunds(app.db)) {
+    await app.db.transaction().execute(async (trx) => {
+      if (await orders.owePaidPayment(trx, fee.order_sn, fee.amount)) await settleFeeRefund(trx, fee.id, app.now());
+    });
+  }
+}
+
 /** Sends back every owed payment not tried lately; returns how many the providers took. */
 export async function sendOwedRefunds(app: AppContext): Promise<number> {
+  await oweUnshippedFees(app);
   let sent = 0;
   for (const payment of await orders.refundsOwed(app.db, app.now() - REFUND_RETRY_MS)) {
     if ((await sendRefund(app, payment)) !== 'failed') sent += 1;

@@ -193,6 +193,18 @@ export async function recordRefund(
   return Number(done.numUpdatedRows) === 1;
 }
 
+/** Owes back a confirmed payment of an order whose paid step could not use it; false unless it was paid and not owed before. */
+export async function owePaidPayment(db: Executor, orderSn: string, amount: number): Promise<boolean> {
+  const r = await db
+    .updateTable('payments')
+    .set({ status: 'refund_due' })
+    .where('order_sn', '=', orderSn)
+    .where('status', '=', 'paid')
+    .where('amount', '=', amount)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
 /** Keeps why a refund try failed; the payment stays owed and is tried again later. */
 export async function recordRefundFailure(db: Executor, paymentId: number, r: { refundNo: string; error: string; now: number }): Promise<void> {
   await db
