@@ -296,16 +296,17 @@ describe.each(dialects())('the sandbox cashier (%s)', (dialect) => {
   });
   afterAll(async () => t.close());
   const { drawOrder, prizesOf } = drawHelpers(() => t, () => box);
-  const cashier = (path: string, provider: PaymentKind, orderInfo: unknown) => t.inject({ method: 'POST', url: `/sandbox/pay/${path}`, payload: { provider, orderInfo } });
+  const cashier = (path: string, provider: PaymentKind, orderInfo: unknown, token: string) =>
+    t.inject({ method: 'POST', url: `/sandbox/pay/${path}`, headers: { token }, payload: { provider, orderInfo } });
 
   it('shows a prepared WeChat payment and confirms it, once however often it is asked', async () => {
     const { token } = await loggedInUser(t.db);
     const placed = await drawOrder({}, token);
     expect(placed.data.money).toBe('10.00');
     const wx = await t.call('get_wxpay', { order_sn: placed.data.order_sn, pay_type: 1 }, token);
-    expect((await cashier('query', 'wxpay', wx.data)).json()).toMatchObject({ code: 1, data: { amount: '10.00', order_sn: placed.data.order_sn, status: 'prepared' } });
+    expect((await cashier('query', 'wxpay', wx.data, token)).json()).toMatchObject({ code: 1, data: { amount: '10.00', order_sn: placed.data.order_sn, status: 'prepared' } });
     for (let i = 0; i < 2; i += 1) {
-      expect((await cashier('confirm', 'wxpay', wx.data)).json()).toMatchObject({ code: 1, msg: '支付成功', data: { order_sn: placed.data.order_sn } });
+      expect((await cashier('confirm', 'wxpay', wx.data, token)).json()).toMatchObject({ code: 1, msg: '支付成功', data: { order_sn: placed.data.order_sn } });
     }
     expect(await prizesOf(placed.data.order_sn)).toHaveLength(1);
   });
@@ -314,10 +315,10 @@ describe.each(dialects())('the sandbox cashier (%s)', (dialect) => {
     const { token } = await loggedInUser(t.db);
     const placed = await drawOrder({ is_pei: 10 }, token);
     const ali = await t.call('get_alipay', { order_sn: placed.data.order_sn, pay_type: 2 }, token);
-    expect((await cashier('confirm', 'alipay', ali.data)).json().code).toBe(1);
+    expect((await cashier('confirm', 'alipay', ali.data, token)).json().code).toBe(1);
     expect(await prizesOf(placed.data.order_sn)).toHaveLength(10);
     const tampered = ali.data.replace('100.00', '0.01');
-    expect((await cashier('confirm', 'alipay', tampered)).json()).toMatchObject({ code: 0, msg: '支付订单无效' });
+    expect((await cashier('confirm', 'alipay', tampered, token)).json()).toMatchObject({ code: 0, msg: '支付订单无效' });
   });
 
   it('tells the payer of an order paid another way that the money goes back, and sends it back', async () => {
@@ -325,8 +326,8 @@ describe.each(dialects())('the sandbox cashier (%s)', (dialect) => {
     const placed = await drawOrder({}, token);
     const wx = await t.call('get_wxpay', { order_sn: placed.data.order_sn, pay_type: 1 }, token);
     const ali = await t.call('get_alipay', { order_sn: placed.data.order_sn, pay_type: 2 }, token);
-    expect((await cashier('confirm', 'wxpay', wx.data)).json().code).toBe(1);
-    expect((await cashier('confirm', 'alipay', ali.data)).json()).toMatchObject({ code: 0, msg: '订单已失效，款项将原路退回' });
+    expect((await cashier('confirm', 'wxpay', wx.data, token)).json().code).toBe(1);
+    expect((await cashier('confirm', 'alipay', ali.data, token)).json()).toMatchObject({ code: 0, msg: '订单已失效，款项将原路退回' });
     expect([...paymentProvider(t.app).sandbox!.refunds.values()].map((r) => r.amount)).toEqual([1000]);
   });
 });
