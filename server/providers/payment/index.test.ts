@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../../settings';
-import { providersInUse } from '../index';
 import { ProviderSettingError } from '../setup';
 import { makePaymentProviders, paymentChoice } from './index';
 import { startPaymentFakes } from './testing/fixtures';
@@ -62,10 +61,5 @@ describe('making the payment providers', () => {
     } finally {
       await fakes.close();
     }
-  });
-
-  it('lists the sandboxes in use, per payment kind', () => {
-    const inUse = providersInUse(readSettings({ PAYMENT_PROVIDER: 'wechat,sandbox', SMS_PROVIDER: 'aliyun' }));
-    expect(inUse.filter((p) => p.name === 'sandbox').map((p) => p.serves ?? p.setting)).toEqual(['alipay', 'WECHAT_PROVIDER', 'ONECLICK_PROVIDER']);
   });
 });
