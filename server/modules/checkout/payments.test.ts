@@ -295,7 +295,7 @@ describe.each(dialects())('the sandbox cashier (%s)', (dialect) => {
     box = await makeBox(t.db);
   });
   afterAll(async () => t.close());
-  const { drawOrder, prizesOf } = drawHelpers(() => t, () => box);
+  const { drawOrder, prizesOf, orderOf } = drawHelpers(() => t, () => box);
   const cashier = (path: string, provider: PaymentKind, orderInfo: unknown, token: string) =>
     t.inject({ method: 'POST', url: `/sandbox/pay/${path}`, headers: { token }, payload: { provider, orderInfo } });
 
@@ -309,6 +309,21 @@ describe.each(dialects())('the sandbox cashier (%s)', (dialect) => {
       expect((await cashier('confirm', 'wxpay', wx.data, token)).json()).toMatchObject({ code: 1, msg: '支付成功', data: { order_sn: placed.data.order_sn } });
     }
     expect(await prizesOf(placed.data.order_sn)).toHaveLength(1);
+  });
+
+  it("lets the sandbox cashier pay only the order of the user whose session it acts in", async () => {
+    const { token } = await loggedInUser(t.db);
+    const other = await loggedInUser(t.db);
+    const placed = await drawOrder({}, token);
+    const wx = await t.call('get_wxpay', { order_sn: placed.data.order_sn, pay_type: 1 }, token);
+    const cashier = (url: string, headers: Record<string, string>) => t.inject({ method: 'POST', url, headers, payload: { provider: 'wxpay', orderInfo: wx.data } });
+    for (const url of ['/sandbox/pay/query', '/sandbox/pay/confirm']) {
+      expect((await cashier(url, {})).json()).toMatchObject({ code: -201, msg: '请先登录' });
+      expect((await cashier(url, { token: 'made-up' })).json()).toMatchObject({ code: -201 });
+      expect((await cashier(url, { token: other.token })).json()).toMatchObject({ code: 0, msg: '支付订单无效' });
+    }
+    expect((await orderOf(placed.data.order_sn)).status).toBe('pending');
+    expect((await cashier('/sandbox/pay/confirm', { token })).json()).toMatchObject({ code: 1 });
   });
 
   it('confirms an Alipay order text, and refuses one that was altered', async () => {
