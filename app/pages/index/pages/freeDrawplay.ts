@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { isOk } from '@contract/envelope';
 import { TRIAL_BOX_ID, type SamplePrize } from '@contract/free';
 import type { BoxDetailsRecord, BoxGoodsRecord, BoxInfoReply, FeedEntry, MoneyRecord } from '@contract/records';
-import type { ScreenContext } from '@/platform/types';
+import type { Query, ScreenContext } from '@/platform/types';
 import { createTrial, FREE_SHEET, type TrialHost } from '@/components/draw/freeStage';
 import { createPreviewSheet, type PreviewSheetHost } from '@/components/draw/previewSheet';
 import { createStageMusic, type StageMusicHost } from '@/components/draw/stageMusic';
@@ -42,7 +42,8 @@ export function createFreeDrawplayScreen(ctx: ScreenContext) {
       return ctx.serverOrigin() + '/static/images/boxBj.png';
     },
 
-    onLoad() {
+    /** The route's `aid` is not read: callers pass the trial box, and the screen shows it in any case. */
+    onLoad(_query?: Query) {
       s.windowHeight = ctx.system.info().windowHeight;
       ctx.ui.showLoading('加载中...');
       void ctx.$Request.post<BoxInfoReply>(index.getfreeBoxInfo, { aid: TRIAL_BOX_ID }).then((res) => {
