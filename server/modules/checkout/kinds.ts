@@ -1,6 +1,7 @@
 import { ORDER_TYPE, type OrderType } from '../../../contract/orders';
 import { deliveryFeeKind } from '../delivery/kind';
-import { drawKind } from '../draws/kind';
+import { drawKind, freeDrawKind } from '../draws/kind';
+import { helpDrawKind } from '../help/kind';
 import type { OrderKind } from '../orders/kind';
 
 /**
@@ -12,6 +13,8 @@ import type { OrderKind } from '../orders/kind';
 export const ORDER_KINDS: ReadonlyMap<number, OrderKind<any>> = new Map<OrderType, OrderKind<any>>([
   [ORDER_TYPE.draw, drawKind],
   [ORDER_TYPE.deliveryFee, deliveryFeeKind],
+  [ORDER_TYPE.freeDraw, freeDrawKind],
+  [ORDER_TYPE.helpDraw, helpDrawKind],
 ]);
 
 /** The kind of an order type; an order of a type with no kind is a fault of ours, not of the request. */

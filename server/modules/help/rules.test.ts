@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { helpAmount, helpCodeIn, helpSettings, newHelpCode, secondsLeft } from './rules';
+import { helpAmount, helpCodeIn, newHelpCode, secondsLeft } from './rules';
 
 describe('help campaign rules', () => {
   it('should make codes that are long, random and carry no "="', () => {
@@ -16,15 +16,6 @@ describe('help campaign rules', () => {
     ['nothing', '', null],
   ])('should read %s', (_name, pasted, code) => {
     expect(helpCodeIn(pasted)).toBe(code);
-  });
-
-  it.each([
-    ['no settings: one draw, 5%-20%, 24 h', 1990, undefined, { target: 1990, min: 99, max: 398, hours: 24 }],
-    ['settings of its own', 1990, { target_money: 990, min_money: 10, max_money: 100, hours: 12 }, { target: 990, min: 10, max: 100, hours: 12 }],
-    ['a range above the target is cut to it', 100, { target_money: null, min_money: 500, max_money: 800, hours: null }, { target: 100, min: 100, max: 100, hours: 24 }],
-    ['a free box still needs a fen', 0, undefined, { target: 1, min: 1, max: 1, hours: 24 }],
-  ])('should settle the settings for %s', (_name, price, stored, expected) => {
-    expect(helpSettings(price, stored)).toEqual(expected);
   });
 
   it.each([

@@ -1,19 +1,13 @@
 import { randomBytes, randomInt } from 'node:crypto';
 
 /**
- * Help campaigns without I/O: the code in a help link, what one friend adds,
- * the time left, and a box's settings with their defaults. Money is fen.
+ * Help campaigns without I/O: the code in a help link, what one friend adds
+ * and the time left. Money is fen.
  */
 
 /** Returns a whole number in [min, max]. */
 export type RandomBetween = (min: number, max: number) => number;
 export const cryptoBetween: RandomBetween = (min, max) => randomInt(min, max + 1);
-
-/** A campaign runs this long unless its box says otherwise. */
-export const DEFAULT_HOURS = 24;
-/** Without settings of its own, one friend adds 5% to 20% of the target. */
-const DEFAULT_MIN_SHARE = 0.05;
-const DEFAULT_MAX_SHARE = 0.2;
 
 /**
  * A help code: 128 random bits, base64url (22 characters of A-Z a-z 0-9 - _).
@@ -29,36 +23,6 @@ export function helpCodeIn(pasted: string): string | null {
   const m = /^\s*([A-Za-z0-9_-]{16,64})/.exec(pasted);
   return m ? m[1] : null;
 }
-
-/** A box's help settings as stored, each open setting left to its default. */
-export interface StoredHelpSettings {
-  target_money: number | null;
-  min_money: number | null;
-  max_money: number | null;
-  hours: number | null;
-}
-
-export interface HelpSettings {
-  target: number;
-  min: number;
-  max: number;
-  hours: number;
-}
-
-/**
- * The settings a new campaign of a box runs by: the target is one draw's
- * price unless set; a friend's amount lies in the range, at least a fen and
- * never above the target.
- */
-export function helpSettings(drawPrice: number, stored: StoredHelpSettings | undefined): HelpSettings {
-  const target = Math.max(1, stored?.target_money ?? drawPrice);
-  const min = clamp(stored?.min_money ?? Math.floor(target * DEFAULT_MIN_SHARE), 1, target);
-  const max = clamp(stored?.max_money ?? Math.floor(target * DEFAULT_MAX_SHARE), min, target);
-  const hours = stored?.hours && stored.hours > 0 ? stored.hours : DEFAULT_HOURS;
-  return { target, min, max, hours };
-}
-
-const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
 
 /** What one friend adds: a random amount of the range, cut to what the target still lacks (0 when it lacks nothing). */
 export function helpAmount(range: { min: number; max: number }, lacking: number, random: RandomBetween = cryptoBetween): number {

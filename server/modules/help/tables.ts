@@ -52,10 +52,12 @@ export interface HelpDailyTable {
   count: ColumnType<number, number | undefined, number>;
 }
 
-export interface HelpTables {
-  help_launches: HelpLaunchesTable;
-  help_records: HelpRecordsTable;
-  help_daily: HelpDailyTable;
+declare module '../../db/types' {
+  interface Database {
+    help_launches: HelpLaunchesTable;
+    help_records: HelpRecordsTable;
+    help_daily: HelpDailyTable;
+  }
 }
 
 export type HelpLaunch = Selectable<HelpLaunchesTable>;
