@@ -50,6 +50,8 @@ export interface BoxesTable {
   help_hours: number | null;
   /** 1 on sale, 0 off sale. */
   status: Flag;
+  /** Draws one user may have of this box in all; 0 = no limit. */
+  draws_per_user: Count;
   sales: Count;
   sort: Count;
   created_at: number;

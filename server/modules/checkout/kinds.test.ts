@@ -114,7 +114,7 @@ describe.each(dialects())('every order kind through the one payment path (%s)', 
   }
   const orderOf = (orderSn: string) => t.db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirstOrThrow();
   const pay = (orderSn: string, token: string) => t.call('get_wxpay', { order_sn: orderSn, pay_type: 1 }, token);
-  const confirm = (orderInfo: unknown) => t.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'wxpay', orderInfo } });
+  const confirm = (orderInfo: unknown, token: string) => t.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { token }, payload: { provider: 'wxpay', orderInfo } });
 
   const paysBy = (type: number) => cases[type]!.pays ?? 'provider';
   const kindsPaidLater = Object.keys(cases).map(Number).filter((type) => paysBy(type) !== 'placed');
@@ -126,8 +126,8 @@ describe.each(dialects())('every order kind through the one payment path (%s)', 
     if (paysBy(type) === 'provider') {
       const wx = await pay(orderSn, token);
       expect(wx.code).toBe(1);
-      expect((await confirm(wx.data)).json()).toMatchObject({ code: 1 });
-      expect((await confirm(wx.data)).json()).toMatchObject({ code: 1 });
+      expect((await confirm(wx.data, token)).json()).toMatchObject({ code: 1 });
+      expect((await confirm(wx.data, token)).json()).toMatchObject({ code: 1 });
     } else if (paysBy(type) === 'balances') {
       expect(await t.call('balancePay', { order_sn: orderSn }, token)).toMatchObject({ code: 1 });
       expect(await t.call('balancePay', { order_sn: orderSn }, token)).toMatchObject({ code: 0, msg: '订单已支付' });
@@ -156,7 +156,7 @@ describe.each(dialects())('every order kind through the one payment path (%s)', 
     const orderSn = await cases[type]!.place(t, user, token);
     expect(await pay(orderSn, other.token)).toMatchObject({ code: 0, msg: '订单不存在' });
     expect(await t.call('balancePay', { order_sn: orderSn }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' });
-    if (paysBy(type) === 'provider') await confirm((await pay(orderSn, token)).data);
+    if (paysBy(type) === 'provider') await confirm((await pay(orderSn, token)).data, token);
     if (paysBy(type) === 'balances') await t.call('balancePay', { order_sn: orderSn }, token);
     expect(await pay(orderSn, token)).toMatchObject({ code: 0, msg: '订单已支付' });
     expect(await t.call('balancePay', { order_sn: orderSn }, token)).toMatchObject({ code: 0, msg: '订单已支付' });

@@ -83,7 +83,11 @@ export function createBoxDetailsScreen(ctx: ScreenContext) {
       s.startMusic();
     },
 
-    onHide: () => s.silence(),
+    /** Covered by another screen: the music stops and the panel lets go of what it waited for. */
+    onHide() {
+      s.silence();
+      s.panel.release();
+    },
     onUnload: () => s.silence(),
 
     /** Back always lands on the home tab, whoever opened this screen. */
