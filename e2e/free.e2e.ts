@@ -58,7 +58,8 @@ describe('free boxes, trials, help campaigns and browsing in a browser', () => {
   let friend: Page;
 
   beforeAll(async () => {
-    server = await startServer();
+    // Several friends log in from this one address within minutes.
+    server = await startServer({ SMS_PER_ADDRESS_10MIN: '50' });
     phone = await openPhone(server.url);
     page = phone.page;
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
@@ -120,7 +121,9 @@ describe('free boxes, trials, help campaigns and browsing in a browser', () => {
     await page.reload();
     await waitForFront(page, HELPSHARE);
     await expect.poll(() => share.locator('[data-helper]').count()).toBeGreaterThan(1);
-    await share.locator('[data-total]').getByText('19.90').waitFor();
+    // The total counts up to the target: one draw of the box.
+    const price = (await api(server, page, $api.index.getBoxInfo, { aid: 1 })).data.box_info.price;
+    await expect.poll(() => share.locator('[data-total]').textContent(), { timeout: 5000 }).toBe(`￥${price}`);
     const before = Number((await userInfo(server, page)).credit1);
     await share.locator('[data-help-open]').click();
     await waitForFront(page, DETAILS);
@@ -182,7 +185,9 @@ describe('free boxes, trials, help campaigns and browsing in a browser', () => {
     await prize.locator('[data-again]').click();
     await toast(page, '支付成功');
     await expect.poll(async () => (await api(server, page, $api.index.get_box_goods, { is_free: 1, order_status: 1, page: 1 })).data.list.total, { timeout: 6000 }).toBe(2);
-    expect(Number((await userInfo(server, page)).credit1)).toBeCloseTo(diamonds - 9.9, 2);
+    const freeBox = (await api(server, page, $api.index.get_box_goods, { order_sn: freeOrder })).data.list.data[0].box_aid;
+    const repeatPrice = Number((await api(server, page, $api.index.getBoxInfo, { aid: freeBox })).data.box_info.price);
+    expect(Number((await userInfo(server, page)).credit1)).toBeCloseTo(diamonds - repeatPrice, 2);
     expect(await prize.locator('[data-prize]').count()).toBe(1);
   });
 

@@ -4,8 +4,8 @@
  * are 24), and the invitation posters.
  */
 export const HELP_TERMS: Record<number, { min: number; max: number; target?: number; hours?: number }> = {
-  1: { min: 5, max: 12 },
-  3: { min: 15, max: 40, hours: 48 },
+  1: { min: 9, max: 15 },
+  3: { min: 20, max: 45, hours: 48 },
 };
 
 /** Ad type of the invitation posters. */
