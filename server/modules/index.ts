@@ -11,7 +11,9 @@ import { contentEndpoints } from './content/endpoints';
 import { contentRoutes } from './content/routes';
 import { couponsEndpoints } from './coupons/endpoints';
 import { deliveryEndpoints } from './delivery/endpoints';
+import { drawsEndpoints } from './draws/endpoints';
 import { helpEndpoints } from './help/endpoints';
+import { helpRoutes } from './help/routes';
 import { moneyEndpoints } from './money/endpoints';
 import { supportEndpoints } from './support/endpoints';
 import { teamEndpoints } from './team/endpoints';
@@ -32,6 +34,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   content: contentEndpoints,
   coupons: couponsEndpoints,
   delivery: deliveryEndpoints,
+  draws: drawsEndpoints,
   help: helpEndpoints,
   money: moneyEndpoints,
   support: supportEndpoints,
@@ -42,7 +45,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
 export const endpoints: EndpointTable = merge(Object.values(moduleEndpoints));
 
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
-export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes];
+export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes];
 
 function merge(list: EndpointTable[]): EndpointTable {
   const all: EndpointTable = {};

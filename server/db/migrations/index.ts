@@ -7,6 +7,7 @@ import * as catalogueIndexes from './005_catalogue_indexes';
 import * as structure from './006_structure';
 import * as hardening from './007_hardening';
 import * as wallet from './011_wallet';
+import * as help from './012_help';
 import * as providers from './016_providers';
 
 /**
@@ -22,5 +23,6 @@ export const migrations: Record<string, Migration> = {
   '006_structure': structure,
   '007_hardening': hardening,
   '011_wallet': wallet,
+  '012_help': help,
   '016_providers': providers,
 };

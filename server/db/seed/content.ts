@@ -117,12 +117,17 @@ export const COLUMNS: [number, string, string][] = [
     '免费抽盒说明',
     h('如何获得免费次数') +
       p(
-        '1. 新用户注册即送1次免费抽盒机会；',
-        '2. 每成功邀请一位好友注册并完成首次开盒，可获得1次免费次数；',
-        '3. 参与平台活动也有机会获得免费次数。',
+        '1. 新人礼：新用户首次登录，按当期活动赠送免费抽盒次数；',
+        '2. 邀请好友：好友通过您的邀请链接或二维码注册并完成首次付费开盒后，按当期活动规则可获得免费次数；',
+        '3. 免费次数在“免费盒子”角标处显示，可在任意免费盲盒中使用。',
       ) +
       h('使用说明') +
-      p('每次免费抽盒消耗1次免费次数，抽中的商品存入盒柜“0元盲盒”分类，仅支持申请发货。'),
+      p(
+        '1. 在免费盲盒中点击“一发入魂”，每次消耗1次免费次数，开出1件商品；次数用完时无法免费开盒；',
+        '2. 抽中的商品存入盒柜“0元盲盒”分类，可申请发货，也可回收；',
+        '3. 开盒结果由服务器按盲盒公布的概率抽取，与付费开盒相同；',
+        '4. 免费盲盒也可用钻石按售价再开一次，此时不消耗免费次数。',
+      ),
   ],
   [
     14,
@@ -149,8 +154,6 @@ export const CONFIG: Record<string, unknown> = {
   box_img: '/static/images/boxBj.png',
   // The rules in force are the settings' defaults; the last line is the operator's own.
   withdraw_remarks: withdrawRulesHtml(DEFAULT_WITHDRAW_SETTINGS) + '<p>4. 审核通过后一般1-3个工作日内到账，节假日顺延。</p>',
-  /** Help-share campaigns: target in yuan, how long one runs, the range a friend adds. */
-  helpconfig: { target_money: '9.90', duration_seconds: 86_400, min_help_money: '0.10', max_help_money: '1.00' },
 };
 
 /** Ads: [typeid, caption, href, type]. 9 = home activity pictures, 8 = shop banner (tab routes). */

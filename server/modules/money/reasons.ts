@@ -28,6 +28,8 @@ export const LEDGER_REASONS = {
   recycle: { group: 'income', remark: ({ balance }) => (balance === 'score' ? '商品回收为Quor豆' : '商品回收为钻石') },
   gift: { group: 'income', remark: ({ note }) => note || '平台赠送' },
   team_bonus: { group: 'income', remark: named('好友开盒分红') },
+  // A complete help campaign pays its owner's draw; the draw row follows it.
+  help: { group: 'income', remark: named('好友助力开盒') },
   // The operator's note is for the books, not for the user.
   ops: { group: 'adjust', remark: ({ amount }) => (amount > 0 ? '平台补发' : '平台扣减') },
   recharge: { group: 'recharge', remark: ({ balance }) => (balance === 'credit1' ? '充值钻石' : '充值钻石（钱包抵扣）') },
