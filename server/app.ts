@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import type http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -10,6 +12,7 @@ import { registerDispatch } from './http/dispatch';
 import { registerErrorHandler } from './http/errorHandler';
 import type { EndpointTable } from './http/endpoint';
 import { endpoints, routes } from './modules';
+import { UPLOAD_LIMIT } from './modules/content/uploads';
 import type { Settings } from './settings';
 
 export interface BuiltApp {
@@ -28,8 +31,6 @@ export interface BuildOptions {
 
 /** Largest JSON body; the largest real one (a shop order) is far below it. */
 const BODY_LIMIT = 64 * 1024;
-/** Largest uploaded picture. */
-export const UPLOAD_LIMIT = 5 * 1024 * 1024;
 
 /** Builds the server: database migrated (and seeded), every route registered. Does not listen. */
 export async function buildApp({ settings, database, extraEndpoints }: BuildOptions): Promise<BuiltApp> {
@@ -63,6 +64,13 @@ export async function buildApp({ settings, database, extraEndpoints }: BuildOpti
   });
   await fastify.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 12 } });
 
+  // While stopping, every answer tells its client to drop the connection.
+  let closing = false;
+  fastify.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
+
   registerErrorHandler(fastify);
   registerDispatch(fastify, app, { ...endpoints, ...extraEndpoints });
   fastify.get('/healthz', async () => ({ ok: true }));
@@ -80,10 +88,33 @@ export async function buildApp({ settings, database, extraEndpoints }: BuildOpti
     fastify,
     app,
     close: async () => {
+      closing = true;
+      if (fastify.server.listening) await drain(fastify.server);
       await fastify.close();
       await opened.close();
     },
   };
+}
+
+/** Longest a stopping server waits for its keep-alive clients to send what they already have under way. */
+const DRAIN_MS = 500;
+
+/**
+ * Stops taking connections but, for a moment, keeps serving the open ones,
+ * each answer closing its connection. Closing the HTTP server at once would
+ * also drop every keep-alive connection that is between two requests, and a
+ * request its client has already sent on one would be reset unread. Ends as
+ * soon as every connection has closed; what is left after DRAIN_MS is
+ * closed by fastify.close(), which still lets requests in flight finish.
+ */
+function drain(server: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, DRAIN_MS);
+    net.Server.prototype.close.call(server, () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /** The built app at "/", and its index page for every route path, so a shared or reloaded address opens. */

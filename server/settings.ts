@@ -25,6 +25,8 @@ export interface Settings {
   oneClickProvider: string;
   /** Log level of the HTTP server ("silent" in tests). */
   logLevel: string;
+  /** On SIGTERM/SIGINT, how long requests in flight may take to finish before their connections are cut. */
+  shutdownTimeoutMs: number;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -54,5 +56,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatProvider: env.WECHAT_PROVIDER || 'sandbox',
     oneClickProvider: env.ONECLICK_PROVIDER || 'sandbox',
     logLevel: env.LOG_LEVEL || 'info',
+    shutdownTimeoutMs: int(env.SHUTDOWN_TIMEOUT_MS, 10_000),
   };
 }
