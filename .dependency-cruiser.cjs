@@ -26,7 +26,8 @@ const floors = {
   delivery: 6,
   help: 6,
   wallet: 6,
-  shop: 6,
+  // Bought goods go out through the delivery module.
+  shop: 7,
   badges: 7,
   // Places and pays orders of every kind: the table of kinds imports the domain modules.
   checkout: 8,

@@ -13,6 +13,7 @@ import { couponsEndpoints } from './coupons/endpoints';
 import { deliveryEndpoints } from './delivery/endpoints';
 import { helpEndpoints } from './help/endpoints';
 import { moneyEndpoints } from './money/endpoints';
+import { shopEndpoints } from './shop/endpoints';
 import { supportEndpoints } from './support/endpoints';
 import { teamEndpoints } from './team/endpoints';
 
@@ -33,6 +34,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   delivery: deliveryEndpoints,
   help: helpEndpoints,
   money: moneyEndpoints,
+  shop: shopEndpoints,
   support: supportEndpoints,
   team: teamEndpoints,
 };

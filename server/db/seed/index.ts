@@ -5,6 +5,7 @@ import type { Database, Executor } from '../types';
 import { ADS, COLUMNS, CONFIG, COUPONS, KEFU, RECHARGE } from './content';
 import { BOX_CATEGORIES, BOXES, SHOP_CATEGORIES, SHOP_LISTING, specsFor } from './catalogue';
 import { pictureAddress, writePictures, type Picture } from './pictures';
+import { seedShop, shopPictures } from './shop';
 
 /** Yuan (as written in the demo data) to fen, without float drift. */
 const fen = (yuan: number) => Math.round(yuan * 100);
@@ -20,7 +21,7 @@ const bp = (percent: number) => Math.round(percent * 100);
 export async function seedIfEmpty(app: AppContext): Promise<void> {
   const now = app.now();
   const plan = buildPlan(now);
-  writePictures(path.join(app.settings.dataDir, 'uploads'), plan.pictures);
+  writePictures(path.join(app.settings.dataDir, 'uploads'), [...plan.pictures, ...shopPictures()]);
   const existing = await app.db.selectFrom('boxes').select('id').limit(1).executeTakeFirst();
   if (existing) return;
   await app.db.transaction().execute(async (trx) => {
@@ -209,6 +210,7 @@ async function writePlan(trx: Executor, plan: Plan, now: number): Promise<void> 
       created_at: now,
     })),
   );
+  await seedShop(trx, now);
 }
 
 /** Rows written with their own ids leave PostgreSQL's counters behind; move them past the largest id. */

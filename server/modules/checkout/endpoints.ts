@@ -4,6 +4,7 @@ import { Refusal } from '../../http/errors';
 import { id, int, oneOf, optional, text, withDefault, z } from '../../http/fields';
 import { userById } from '../accounts/service';
 import { deliverWithoutFee, openFeeOrder, planDelivery } from '../delivery/service';
+import { ownScoreOrder } from '../shop/service';
 import { releaseDueHolds } from './expiry';
 import { ORDER_KINDS } from './kinds';
 import { payFromBalances, preparePayment } from './payment';
@@ -40,6 +41,17 @@ export const checkoutEndpoints: EndpointTable = {
     schema: z.object({ order_sn: orderSn() }),
     async handler({ fields, user, app }) {
       await payFromBalances(app, user.id, fields.order_sn);
+      return ok(null, '支付成功');
+    },
+  }),
+
+  /** Pays a shop order placed to be paid in Quor豆, wholly from the user's Quor豆. */
+  scorePay: endpoint({
+    auth: 'user' as const,
+    schema: z.object({ order_sn: orderSn() }),
+    async handler({ fields, user, app }) {
+      await ownScoreOrder(app.db, user.id, fields.order_sn);
+      await payFromBalances(app, user.id, fields.order_sn, 'score');
       return ok(null, '支付成功');
     },
   }),

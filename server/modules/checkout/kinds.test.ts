@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_TYPE } from '../../../contract/orders';
 import type { User } from '../../db/types';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
-import { createAddress, loggedInUser, makeBox, prizeOne, prizeStatus } from '../../test/factories';
+import { createAddress, createShopGoods, goodsStock, loggedInUser, makeBox, prizeOne, prizeStatus } from '../../test/factories';
 import { openFeeOrder, planDelivery } from '../delivery/service';
 import { changeBalance, ledgerSum } from '../money/service';
 import { ORDER_KINDS } from './kinds';
@@ -17,6 +17,8 @@ interface KindCase {
   place(t: TestApp, user: User, token: string): Promise<string>;
   /** What paying it did, checked after a replayed notice too. */
   paid(t: TestApp, orderSn: string): Promise<void>;
+  /** What expiring it gave back of the kind's own, where it holds anything. */
+  expired?(t: TestApp, orderSn: string): Promise<void>;
 }
 
 let boxId = 0;
@@ -44,6 +46,25 @@ const cases: Record<number, KindCase> = {
       expect(line).toHaveLength(1);
       expect(line[0]!.freight).toBe(1500);
       expect(await prizeStatus(t.db, line[0]!.order_child_sn)).toBe(3);
+    },
+  },
+  [ORDER_TYPE.shop]: {
+    async place(t, user, token) {
+      const goods = await createShopGoods(t.db, { price: 1200, freight: 800, stock: 1 });
+      const address = await createAddress(t.db, user.id);
+      const placed = await t.call('add_order', { order_type: ORDER_TYPE.shop, pay_type: 'wxpay', order_info: { goods: [{ goods_id: goods.id, number: 1 }], address: { address_id: address } } }, token);
+      expect(placed).toMatchObject({ code: 1, data: { money: '20.00' } });
+      expect(await goodsStock(t.db, goods.id)).toBe(0);
+      return placed.data.order_sn;
+    },
+    async paid(t, orderSn) {
+      const line = await t.db.selectFrom('delivery_orders').select(['source', 'goods_id', 'freight']).where('order_sn', '=', orderSn).execute();
+      expect(line).toEqual([expect.objectContaining({ source: 'shop', freight: 800 })]);
+      expect(await goodsStock(t.db, line[0]!.goods_id)).toBe(0);
+    },
+    async expired(t, orderSn) {
+      const order = await t.db.selectFrom('shop_orders').select('goods_id').where('order_sn', '=', orderSn).executeTakeFirstOrThrow();
+      expect(await goodsStock(t.db, order.goods_id)).toBe(1);
     },
   },
 };
@@ -94,6 +115,7 @@ describe.each(dialects())('every order kind through the one payment path (%s)', 
     const after = await t.db.selectFrom('users').select('credit1').where('id', '=', user.id).executeTakeFirstOrThrow();
     expect(after.credit1).toBe(4000);
     expect(await ledgerSum(t.db, user.id, 'credit1')).toBe(4000);
+    await cases[type]!.expired?.(t, orderSn);
   });
 
   it.each(Object.keys(cases).map(Number))("refuses to pay kind %i for another user, or twice", async (type) => {

@@ -1,6 +1,7 @@
 import { ORDER_TYPE, type OrderType } from '../../../contract/orders';
 import { deliveryFeeKind } from '../delivery/kind';
 import { drawKind } from '../draws/kind';
+import { shopKind } from '../shop/kind';
 import type { OrderKind } from '../orders/kind';
 
 /**
@@ -11,6 +12,7 @@ import type { OrderKind } from '../orders/kind';
  */
 export const ORDER_KINDS: ReadonlyMap<number, OrderKind<any>> = new Map<OrderType, OrderKind<any>>([
   [ORDER_TYPE.draw, drawKind],
+  [ORDER_TYPE.shop, shopKind],
   [ORDER_TYPE.deliveryFee, deliveryFeeKind],
 ]);
 

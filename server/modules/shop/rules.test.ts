@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { goodsImages, numberRefusal, priceShopOrder, scoreFor, skuName } from './rules';
+import { goodsImages, numberRefusal, priceShopOrder, scoreFor } from './rules';
 
 describe('shop pricing', () => {
   it.each([
@@ -25,12 +25,6 @@ describe('shop pricing', () => {
     [3, 3, null],
   ])('should judge %d units against a stock of %d: %s', (number, stock, refusal) => {
     expect(numberRefusal(number, stock)).toBe(refusal);
-  });
-
-  it('should name an SKU by its values in option order, skipping unknown ids', () => {
-    const labels = new Map([['11', '粉色'], ['21', 'XL']]);
-    expect(skuName('11_21', labels)).toBe('粉色 XL');
-    expect(skuName('11_99', labels)).toBe('粉色');
   });
 
   it.each([

@@ -53,15 +53,6 @@ export function numberRefusal(number: number, stock: number): string | null {
   return null;
 }
 
-/** The SKU name from its key: the option values' labels in option order, e.g. "粉色 XL". */
-export function skuName(key: string, labels: ReadonlyMap<string, string>): string {
-  return key
-    .split('_')
-    .map((id) => labels.get(id) ?? '')
-    .filter((label) => label !== '')
-    .join(' ');
-}
-
 /** The carousel pictures a goods row keeps as a JSON list; the thumbnail when the list is empty or broken. */
 export function goodsImages(images: string, thumb: string): string[] {
   try {

@@ -1,8 +1,20 @@
 import type { ColumnType, Generated, Selectable } from 'kysely';
 
-/** Row types of the shop's tables (migration 010_shop). Money in fen, Quor豆 in points, times in ms. */
+/**
+ * The shop: its categories of goods, and the shop orders with the one line
+ * each holds and whether that line's units are still taken from stock.
+ * Money in fen, Quor豆 in points, times in ms. The goods themselves are the
+ * catalogue's.
+ */
 
 type WithDefault<T> = ColumnType<T, T | undefined, T>;
+
+export interface ShopCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  thumb: WithDefault<string>;
+  sort: WithDefault<number>;
+}
 
 export interface ShopOrdersTable {
   id: Generated<number>;
@@ -35,13 +47,8 @@ export interface ShopOrdersTable {
 
 declare module '../../db/types' {
   interface Database {
+    shop_categories: ShopCategoriesTable;
     shop_orders: ShopOrdersTable;
-  }
-  interface GoodsTable {
-    /** Shipping fee of a shop order of this item, fen; 0 ships free. */
-    freight: WithDefault<number>;
-    /** 1 = marked as recommended in the shop. */
-    is_recommend: WithDefault<number>;
   }
 }
 
