@@ -5,6 +5,7 @@ import { readSettings } from '../settings';
 import { accountCommand } from './account';
 import { creditCommand } from './credit';
 import { shipCommand } from './ship';
+import { shopCommand } from './shop';
 
 /**
  * The operator command: `npm run ops -- <command> ...`. It opens the same
@@ -16,6 +17,7 @@ type Command = (app: AppContext, args: string[]) => Promise<string>;
 const commands: Record<string, Command> = {
   credit: creditCommand,
   ship: shipCommand,
+  shop: shopCommand,
   account: accountCommand,
 };
 
@@ -23,6 +25,7 @@ const USAGE = [
   'usage: npm run ops -- <command> ...',
   '  credit MOBILE credit1|user_money|score AMOUNT REASON',
   '  ship ORDER_CHILD_SN COMPANY NUMBER',
+  '  shop stock GOODS_ID [SKU_ID] COUNT | shop sale GOODS_ID on|off | shop body GOODS_ID FILE',
   '  account ...',
 ].join('\n');
 

@@ -281,6 +281,17 @@ export async function addGoodsSales(trx: Executor, goodsId: number, number: numb
     .execute();
 }
 
+/** The operator's changes to a goods item in the shop; false when there is no such goods item (or SKU of it). */
+export async function updateShopGoods(db: Executor, goodsId: number, change: { stock?: number; status?: number; content?: string }): Promise<boolean> {
+  const r = await db.updateTable('goods').set(change).where('id', '=', goodsId).where('is_shop', '=', 1).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function setSkuStock(db: Executor, goodsId: number, skuId: number, stock: number): Promise<boolean> {
+  const r = await db.updateTable('goods_skus').set({ stock }).where('id', '=', skuId).where('goods_id', '=', goodsId).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
 // Collections: the boxes a user keeps.
 
 export async function isCollected(db: Executor, userId: number, boxId: number): Promise<boolean> {

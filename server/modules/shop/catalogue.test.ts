@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
-import { createAddress, createShopCategory, createShopGoods, loggedInUser } from '../../test/factories';
+import fs from 'node:fs';
+import path from 'node:path';
+import { createAddress, createShopCategory, createShopGoods, goodsStock, loggedInUser } from '../../test/factories';
+import { shopCommand } from '../../ops/shop';
 
 describe.each(dialects())('shop listing and goods details (%s)', (dialect) => {
   let t: TestApp;
@@ -118,6 +121,22 @@ describe.each(dialects())('shop listing and goods details (%s)', (dialect) => {
   ])('should refuse the details of %s', async (_name, which) => {
     const goodsId = which === 'offSale' ? (await createShopGoods(t.db, { onSale: false })).id : which;
     expect(await t.call('get_goods_detail', { goods_id: goodsId })).toMatchObject({ code: 0, msg: '商品不存在或已下架' });
+  });
+
+  it('should let the operator restock an item or one option, take it off sale and replace its description', async () => {
+    const goods = await createShopGoods(t.db, { stock: 0, specs: [{ name: '颜色', values: ['粉'] }], sku: () => ({ chajia: 0, stock: 0 }) });
+    const sku = goods.skuOf.get('粉')!;
+    await shopCommand(t.app, ['stock', String(goods.id), '7']);
+    await shopCommand(t.app, ['stock', String(goods.id), String(sku), '3']);
+    expect([await goodsStock(t.db, goods.id), await goodsStock(t.db, goods.id, sku)]).toEqual([7, 3]);
+    const file = path.join(t.dataDir, 'body.html');
+    fs.writeFileSync(file, '<p>新介绍</p><script>x()</script>');
+    await shopCommand(t.app, ['body', String(goods.id), file]);
+    expect((await t.call('get_goods_detail', { goods_id: goods.id })).data.body).toBe('<p>新介绍</p>');
+    await shopCommand(t.app, ['sale', String(goods.id), 'off']);
+    expect(await t.call('get_goods_detail', { goods_id: goods.id })).toMatchObject({ code: 0 });
+    await expect(shopCommand(t.app, ['stock', '999999', '1'])).rejects.toThrow('goods 999999: 商品不存在');
+    await expect(shopCommand(t.app, ['stock', String(goods.id), '-1'])).rejects.toThrow(/whole number/);
   });
 
   describe('pricing a purchase', () => {

@@ -3,6 +3,7 @@ import { sandboxProvider } from '../../providers/payment';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { createAddress, createShopGoods, goodsStock, loggedInUser } from '../../test/factories';
 import { changeBalance, ledgerSum } from '../money/service';
+import { shipCommand } from '../../ops/ship';
 
 describe.each(dialects())('shop orders (%s)', (dialect) => {
   let t: TestApp;
@@ -76,7 +77,6 @@ describe.each(dialects())('shop orders (%s)', (dialect) => {
     expect(line).toMatchObject({ source: 'shop', goods_name: '保温杯', num: 2, shop_price: 1500, freight: 600, goods_money: 360, reduce_money: 0, real_money: 360, status: 1, province: '广东省' });
     const waiting = await t.call('get_box_order_list', { type: 1, page: 1 }, token);
     expect(waiting.data.list.data).toEqual([expect.objectContaining({ order_child_sn: line.order_child_sn, order_status_name: '待发货', goods_name: '保温杯' })]);
-    const { shipCommand } = await import('../../ops/ship');
     await shipCommand(t.app, [line.order_child_sn, '顺丰速运', 'SF100']);
     expect((await t.call('get_box_order_list', { type: 2, page: 1 }, token)).data.list.data[0]).toMatchObject({ order_status_name: '待收货', real_money: 360 });
     expect(await t.call('receive_order', { order_child_sn: line.order_child_sn }, token)).toMatchObject({ code: 1 });

@@ -286,3 +286,19 @@ export async function shopOrderExpired(trx: Transaction<Database>, order: Order)
   const row = await repo.shopOrder(trx, order.order_sn);
   if (row && (await repo.markStockHeld(trx, order.order_sn, false))) await catalogue.returnStock(trx, stockLine(row));
 }
+
+/** The operator sets how many units of a goods item (or of one of its SKUs) are in stock. */
+export async function setShopStock(db: Executor, goodsId: number, skuId: number | null, stock: number): Promise<void> {
+  const done = skuId === null ? await catalogue.updateShopGoods(db, goodsId, { stock }) : await catalogue.setSkuStock(db, goodsId, skuId, stock);
+  if (!done) throw new Refusal(skuId === null ? '商品不存在' : '商品规格不存在');
+}
+
+/** The operator puts a goods item on sale in the shop or takes it off. */
+export async function setShopOnSale(db: Executor, goodsId: number, onSale: boolean): Promise<void> {
+  if (!(await catalogue.updateShopGoods(db, goodsId, { status: onSale ? 1 : 0 }))) throw new Refusal('商品不存在');
+}
+
+/** The operator replaces a goods item's description; it is stored as given and sanitized whenever it is shown. */
+export async function setShopDescription(db: Executor, goodsId: number, html: string): Promise<void> {
+  if (!(await catalogue.updateShopGoods(db, goodsId, { content: html }))) throw new Refusal('商品不存在');
+}
