@@ -85,6 +85,12 @@ describe('goods details', () => {
     expect(s.numbernum).toBe(2);
   });
 
+  it('should stop the number at what one order may take, however much is in stock', async () => {
+    const { s } = await open({ stock: 500 });
+    for (let i = 0; i < 120; i++) s.more();
+    expect(s.numbernum).toBe(99);
+  });
+
   it('should send no SKU for goods without options', async () => {
     const { f, s } = await open();
     s.more();

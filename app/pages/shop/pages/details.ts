@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isOk } from '@contract/envelope';
 import type { ConfigRecord } from '@contract/records';
-import type { GoodsDetail, ShopSku } from '@contract/shop';
+import { SHOP_ORDER_MAX_NUMBER, type GoodsDetail, type ShopSku } from '@contract/shop';
 import type { Query, ScreenContext } from '@/platform/types';
 import { chooseSpecValue, hasSku, startSkuChoice } from '@/components/SkuPicker';
 import { scoreOf } from '@/components/shop/score';
@@ -40,10 +40,10 @@ export function createShopDetailsScreen(ctx: ScreenContext) {
     get skuScore(): number {
       return scoreOf(s.skuInfo.shop_price);
     },
-    /** The most that can be bought: the chosen option's stock when it has its own, else the goods'. */
+    /** The most that can be bought: the chosen option's stock when it has its own, else the goods', and never more than one order takes. */
     get maxNumber(): number {
       const own = hasSku(s.skuInfo) ? Number(s.skuInfo.stock) : NaN;
-      return Number.isFinite(own) ? own : Number(s.goods_info.stock ?? 0);
+      return Math.min(Number.isFinite(own) ? own : Number(s.goods_info.stock ?? 0), SHOP_ORDER_MAX_NUMBER);
     },
     get canLess(): boolean {
       return s.numbernum > 1;
