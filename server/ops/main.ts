@@ -3,6 +3,7 @@ import { migrate, openDatabase } from '../db';
 import { AppContext } from '../http/context';
 import { readSettings } from '../settings';
 import { accountCommand } from './account';
+import { boxesCommand } from './boxes';
 import { creditCommand } from './credit';
 import { shipCommand } from './ship';
 import { shopCommand } from './shop';
@@ -19,6 +20,7 @@ const commands: Record<string, Command> = {
   ship: shipCommand,
   shop: shopCommand,
   account: accountCommand,
+  boxes: boxesCommand,
 };
 
 const USAGE = [
@@ -26,7 +28,8 @@ const USAGE = [
   '  credit MOBILE credit1|user_money|score AMOUNT REASON',
   '  ship ORDER_CHILD_SN COMPANY NUMBER',
   '  shop stock GOODS_ID [SKU_ID] COUNT | shop sale GOODS_ID on|off | shop body GOODS_ID FILE',
-  '  account ...',
+  '  account reopen|close MOBILE',
+  '  boxes',
 ].join('\n');
 
 async function main(argv: string[]): Promise<number> {

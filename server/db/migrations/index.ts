@@ -5,7 +5,9 @@ import * as draws from './003_draws';
 import * as delivery from './004_delivery';
 import * as catalogueIndexes from './005_catalogue_indexes';
 import * as structure from './006_structure';
+import * as hardening from './007_hardening';
 import * as shop from './010_shop';
+import * as providers from './016_providers';
 
 /**
  * Every migration, by name; they run in name order. A module that needs tables
@@ -18,5 +20,7 @@ export const migrations: Record<string, Migration> = {
   '004_delivery': delivery,
   '005_catalogue_indexes': catalogueIndexes,
   '006_structure': structure,
+  '007_hardening': hardening,
   '010_shop': shop,
+  '016_providers': providers,
 };
