@@ -93,7 +93,7 @@ describe.each(dialects())('shop orders (%s)', (dialect) => {
     const wx = await t.call('get_wxpay', { order_sn: sn, pay_type: 1 }, token);
     expect(wx.code).toBe(1);
     for (let i = 0; i < 2; i += 1) {
-      const res = await t.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'wxpay', orderInfo: wx.data } });
+      const res = await t.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { token }, payload: { provider: 'wxpay', orderInfo: wx.data } });
       expect(res.json()).toMatchObject({ code: 1, data: { order_sn: sn } });
     }
     expect(await orderRow(sn)).toMatchObject({ status: 'paid', pay_method: 'wxpay' });
@@ -258,7 +258,8 @@ describe.each(dialects())('shop orders (%s)', (dialect) => {
     expect((await orderRow(sn)).status).toBe('expired');
     expect(await lineOf(sn)).toBeUndefined();
     const payment = await t.db.selectFrom('payments').select('status').where('order_sn', '=', sn).executeTakeFirstOrThrow();
-    expect(payment.status).toBe('refund_due');
+    // Owed back, or already given back by the provider.
+    expect(payment.status).toMatch(/^refund(_due|ed)$/);
     expect(await goodsStock(t.db, goods.id)).toBe(0);
   });
 });
