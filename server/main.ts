@@ -1,14 +1,20 @@
 import cluster from 'node:cluster';
 import { buildApp, sandboxProviders } from './app';
 import { runProcesses } from './processes';
+import { ProviderSettingError } from './providers';
 import { readSettings } from './settings';
 import { stopOnSignals } from './shutdown';
 
 const settings = readSettings();
+const cannotStart = (err: unknown): never => {
+  if (!(err instanceof ProviderSettingError)) throw err;
+  console.error(`Quorvia cannot start: ${err.message}`);
+  process.exit(1);
+};
 if (cluster.isPrimary && settings.serverProcesses > 1) {
-  await runProcesses(settings);
+  await runProcesses(settings).catch(cannotStart);
 } else {
-  const server = await buildApp({ settings, prepared: process.env.QUORVIA_DATABASE_PREPARED === '1' });
+  const server = await buildApp({ settings, prepared: process.env.QUORVIA_DATABASE_PREPARED === '1' }).catch(cannotStart);
   stopOnSignals(server, settings.shutdownTimeoutMs);
   await server.fastify.listen({ port: settings.port, host: settings.host });
   if (cluster.isPrimary) {

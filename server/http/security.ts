@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RawServerBase, RawServerDefault } from 'fastify';
 import helmet from 'helmet';
 import type { Settings } from '../settings';
 
@@ -38,7 +38,7 @@ export function securityHeaders(settings: Settings): Record<string, string> {
     crossOriginResourcePolicy: { policy: 'same-site' },
     crossOriginEmbedderPolicy: false,
   });
-  // The policy is the same for every answer: take the headers helmet sets once.
+  // The policy is the same for every answer: take the headers helmet sets, once.
   const headers: Record<string, string> = {};
   const collector = {
     setHeader: (name: string, value: string | number | readonly string[]) => {
@@ -50,10 +50,35 @@ export function securityHeaders(settings: Settings): Record<string, string> {
   return headers;
 }
 
+/**
+ * What API replies carry instead: they are JSON, never drawn as a page, so a
+ * fixed set written in one go does (the full set costs more than a small
+ * reply itself).
+ */
+export const API_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+} as const;
+
+declare module 'fastify' {
+  interface RouteShorthandOptions<RawServer extends RawServerBase = RawServerDefault> {
+    /** false: the route sends a set of its own (API_HEADERS) instead of the full one. */
+    helmet?: false;
+  }
+  interface FastifyContextConfig {
+    apiHeaders?: boolean;
+  }
+}
+
+/** The full set on every answer but those of routes declared with `helmet: false` (the API's, which send API_HEADERS). */
 export function registerSecurityHeaders(fastify: FastifyInstance, settings: Settings): void {
   const headers = Object.entries(securityHeaders(settings));
-  fastify.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+  fastify.addHook('onRoute', (route) => {
+    if ((route as { helmet?: false }).helmet === false) route.config = { ...route.config, apiHeaders: true };
+  });
+  fastify.addHook('onRequest', (request, reply, done) => {
+    if (!request.routeOptions.config.apiHeaders) for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();
   });
 }

@@ -11,10 +11,14 @@ import { contentEndpoints } from './content/endpoints';
 import { contentRoutes } from './content/routes';
 import { couponsEndpoints } from './coupons/endpoints';
 import { deliveryEndpoints } from './delivery/endpoints';
+import { drawsEndpoints } from './draws/endpoints';
 import { helpEndpoints } from './help/endpoints';
+import { helpRoutes } from './help/routes';
 import { moneyEndpoints } from './money/endpoints';
+import { shopEndpoints } from './shop/endpoints';
 import { supportEndpoints } from './support/endpoints';
 import { teamEndpoints } from './team/endpoints';
+import { walletEndpoints } from './wallet/endpoints';
 
 /**
  * Every module that serves endpoints, with the table of the catalogue names
@@ -31,16 +35,19 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   content: contentEndpoints,
   coupons: couponsEndpoints,
   delivery: deliveryEndpoints,
+  draws: drawsEndpoints,
   help: helpEndpoints,
   money: moneyEndpoints,
+  shop: shopEndpoints,
   support: supportEndpoints,
   team: teamEndpoints,
+  wallet: walletEndpoints,
 };
 
 export const endpoints: EndpointTable = merge(Object.values(moduleEndpoints));
 
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
-export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes];
+export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes];
 
 function merge(list: EndpointTable[]): EndpointTable {
   const all: EndpointTable = {};

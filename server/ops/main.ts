@@ -5,7 +5,9 @@ import { readSettings } from '../settings';
 import { accountCommand } from './account';
 import { boxesCommand } from './boxes';
 import { creditCommand } from './credit';
+import { payoutCommand } from './payout';
 import { shipCommand } from './ship';
+import { shopCommand } from './shop';
 
 /**
  * The operator command: `npm run ops -- <command> ...`. It opens the same
@@ -17,16 +19,20 @@ type Command = (app: AppContext, args: string[]) => Promise<string>;
 const commands: Record<string, Command> = {
   credit: creditCommand,
   ship: shipCommand,
+  shop: shopCommand,
   account: accountCommand,
   boxes: boxesCommand,
+  payout: payoutCommand,
 };
 
 const USAGE = [
   'usage: npm run ops -- <command> ...',
   '  credit MOBILE credit1|user_money|score AMOUNT REASON',
   '  ship ORDER_CHILD_SN COMPANY NUMBER',
+  '  shop stock GOODS_ID [SKU_ID] COUNT | shop sale GOODS_ID on|off | shop body GOODS_ID FILE',
   '  account reopen|close MOBILE',
   '  boxes',
+  '  payout list [pending|paid|refused|all] | pay ID | refuse ID REASON',
 ].join('\n');
 
 async function main(argv: string[]): Promise<number> {
