@@ -6,8 +6,15 @@
  * baselines' two requests.
  */
 import http from 'node:http';
+import zlib from 'node:zlib';
 
-export type RoundKind = 'draw' | 'bare' | 'bareDraw';
+/**
+ * - draw: `add_order` then `balancePay` for the round's user;
+ * - bareDraw: the bare server's price read then its paying transaction;
+ * - bare: the bare route twice (the two requests of a draw, without a database);
+ * - post: one request, `post.path` with `post.body` (a read).
+ */
+export type RoundKind = 'draw' | 'bare' | 'bareDraw' | 'post';
 
 export interface LoadTask {
   kind: RoundKind;
@@ -22,6 +29,10 @@ export interface LoadTask {
   boxId: number;
   /** Paths of the two requests of a draw (`add_order`, `balancePay`). */
   drawPaths: [string, string];
+  /** The request of a `post` round; `token` sends the round's user's session. */
+  post?: { path: string; body: object; token?: boolean };
+  /** Extra headers of every request (what a browser sends, say). */
+  headers?: Record<string, string>;
   /** Start at this wall-clock time, so every process starts together. */
   startAt: number;
 }
@@ -36,19 +47,24 @@ export interface LoadResult {
 
 type Envelope = { code: number; msg?: string; data?: any };
 
+let extraHeaders: Record<string, string> = {};
+
 function post(agent: http.Agent, port: number, path: string, headers: Record<string, string>, body: object, record: number[]): Promise<Envelope> {
   const payload = JSON.stringify(body);
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...headers } },
+      { host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...extraHeaders, ...headers } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           record.push(performance.now() - started);
           try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope);
+            const body = Buffer.concat(chunks);
+            const encoding = res.headers['content-encoding'];
+            const plain = encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+            resolve(JSON.parse(plain.toString('utf8')) as Envelope);
           } catch {
             resolve({ code: 0, msg: `HTTP ${res.statusCode}, not an envelope` });
           }
@@ -62,6 +78,7 @@ function post(agent: http.Agent, port: number, path: string, headers: Record<str
 }
 
 export async function runLoad(task: LoadTask): Promise<LoadResult> {
+  extraHeaders = task.headers ?? {};
   const agent = new http.Agent({ keepAlive: true, maxSockets: task.connections, maxFreeSockets: task.connections });
   const rounds: number[] = [];
   const requests: number[] = [];
@@ -76,6 +93,10 @@ export async function runLoad(task: LoadTask): Promise<LoadResult> {
       return a.code === 1 && b.code === 1 ? null : 'bare route answered wrongly';
     }
     const user = userFor(connection, n);
+    if (task.kind === 'post') {
+      const answer = await post(agent, task.port, task.post!.path, task.post!.token ? { token: user.token } : {}, task.post!.body, requests);
+      return answer.code === 1 ? null : `${answer.code} ${answer.msg ?? ''}`;
+    }
     if (task.kind === 'bareDraw') {
       const priced = await post(agent, task.port, '/bare/price', {}, { box: task.boxId }, requests);
       const paid = priced.code === 1 ? await post(agent, task.port, '/bare/pay', { 'x-user': String(user.id) }, { box: task.boxId }, requests) : priced;

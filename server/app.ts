@@ -10,6 +10,7 @@ import { claimSerialTag } from './db/serialTags';
 import { registerSecurityHeaders } from './http/security';
 import { seedIfEmpty } from './db/seed';
 import { AppContext } from './http/context';
+import { registerApiCompression } from './http/compression';
 import { registerDispatch } from './http/dispatch';
 import { registerErrorHandler } from './http/errorHandler';
 import type { EndpointTable } from './http/endpoint';
@@ -88,6 +89,7 @@ export async function buildApp({ settings, database, prepared = false, extraEndp
 
   registerSecurityHeaders(fastify, settings);
   registerErrorHandler(fastify);
+  registerApiCompression(fastify);
   registerDispatch(fastify, app, { ...endpoints, ...extraEndpoints });
   fastify.get('/healthz', async () => ({ ok: true }));
   for (const register of routes) await register(fastify, app);

@@ -4,7 +4,9 @@ import { TtlCache } from '../../lib/ttlCache';
 /**
  * The catalogue is read on every screen and changes rarely (sales counts move
  * with draws, which may lag by a moment), so its replies are kept for a short
- * while. Anything that edits boxes or goods calls `forgetCatalogue`.
+ * while, and the ones answered as they are kept are marked `fixedReply` (sent
+ * as bytes serialized once). What is kept is shared: never change it.
+ * Anything that edits boxes or goods calls `forgetCatalogue`.
  */
 export const CATALOGUE_TTL_MS = 2000;
 

@@ -3,6 +3,7 @@ import type { BoxDetailsRecord, BoxGoodsRecord, BoxRecord, DrawFeedLine, FeedEnt
 import type { Executor } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
+import { fixedReply } from '../../http/fixedReply';
 import { percent, yuan } from '../../lib/money';
 import { DEFAULT_AVATAR_PATH, profilesOf } from '../accounts/service';
 import { recentPrizes, type RecentPrize } from '../cabinet/service';
@@ -49,19 +50,19 @@ export async function boxList(app: AppContext, origin: string, query: BoxListQue
     const { filter, order, page } = query;
     if (!page) {
       const rows = await repo.listBoxes(app.db, filter, order, WHOLE_LIST_LIMIT, 0);
-      return { data: rows.map((r) => toBoxRecord(r, origin)), current_page: 1, per_page: rows.length, total: rows.length, last_page: 1 };
+      return fixedReply({ data: rows.map((r) => toBoxRecord(r, origin)), current_page: 1, per_page: rows.length, total: rows.length, last_page: 1 });
     }
     const [total, rows] = await Promise.all([
       repo.countBoxes(app.db, filter),
       repo.listBoxes(app.db, filter, order, page.size, (page.number - 1) * page.size),
     ]);
-    return {
+    return fixedReply({
       data: rows.map((r) => toBoxRecord(r, origin)),
       current_page: page.number,
       per_page: page.size,
       total,
       last_page: Math.max(1, Math.ceil(total / page.size)),
-    };
+    });
   });
 }
 
@@ -78,7 +79,7 @@ export async function recommendedBoxes(app: AppContext, origin: string): Promise
 export async function boxTypes(app: AppContext, origin: string) {
   return catalogueCache(app).get(`types:${origin}`, app.now(), async () => {
     const rows = await repo.boxCategories(app.db);
-    return { box_cat_list: rows.map((c) => ({ aid: c.id, name: c.name, thumb: mediaUrl(origin, c.thumb) })) };
+    return fixedReply({ box_cat_list: rows.map((c) => ({ aid: c.id, name: c.name, thumb: mediaUrl(origin, c.thumb) })) });
   });
 }
 
@@ -214,10 +215,7 @@ function sharedBoxInfo(app: AppContext, origin: string, aid: number): Promise<[B
     if (app.settings.seedDemo) fillDemoFeeds(info, box.name, goods, origin);
     // Present only for boxes that friends can help open: the screens show the help entry by its presence.
     if (box.box_status === 1) info.helpconfig = helpConfigRecord(box, helpTerms(box));
-    return [
-      { box_info: { ...details, is_collect: 0 }, ...info },
-      { box_info: { ...details, is_collect: 1 }, ...info },
-    ];
+    return [fixedReply({ box_info: { ...details, is_collect: 0 }, ...info }), fixedReply({ box_info: { ...details, is_collect: 1 }, ...info })];
   });
 }
 
@@ -240,22 +238,22 @@ export async function drawFeed(app: AppContext, origin: string): Promise<{ data:
     const rows = await feedRows(app.db, {});
     const media = (address: string) => mediaUrl(origin, address);
     if (rows.length > 0 || !app.settings.seedDemo) {
-      return {
+      return fixedReply({
         data: rows.map((r) => ({
           head_img: media(r.head_img || DEFAULT_AVATAR_PATH),
           str: danmuLine(maskNickname(r.user_nickname), r.goods_name),
           goods_thumb: media(r.goods_thumb),
         })),
-      };
+      });
     }
     const samples = await repo.sampleGoods(app.db, FEED_LENGTH);
-    return {
+    return fixedReply({
       data: samples.map((g, i) => ({
         head_img: media(DEFAULT_AVATAR_PATH),
         str: danmuLine(`${DEMO_NAMES[i % DEMO_NAMES.length]}**`, g.name),
         goods_thumb: media(g.thumb),
       })),
-    };
+    });
   });
 }
 
