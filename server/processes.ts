@@ -45,7 +45,8 @@ export async function runProcesses(settings: Settings): Promise<void> {
   cluster.on('exit', (worker, code, signal) => {
     const lived = Date.now() - (startedAt.get(worker) ?? 0);
     startedAt.delete(worker);
-    if (code !== 0) failed = true;
+    // One stopped by the signal passed on before it had set up its own stop had nothing to finish.
+    if (code !== 0 && !(stopping && signal)) failed = true;
     if (!stopping) {
       if (lived < STARTUP_GRACE_MS) {
         console.error(`an API process exited ${signal ?? code} right after starting; stopping the others`);

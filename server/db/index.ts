@@ -7,6 +7,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type Transaction } from 'kysely';
 import { GroupCommit } from './groupCommit';
 import { migrations } from './migrations';
+import { localSignals, postgresSignals, type Signals } from './signals';
 import type { Database, Executor } from './types';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -44,6 +45,8 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
       client.once('end', () => connections.delete(client));
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const signals = postgresSignals(options.databaseUrl, pool);
+    signalsOf.set(db, signals);
     const closed = (client: pg.PoolClient) =>
       new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, 5000);
@@ -57,6 +60,7 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
       db,
       dialect: 'postgres',
       close: async () => {
+        await signals.close();
         const open = [...connections];
         await db.destroy();
         await Promise.all(open.filter((c) => connections.has(c)).map(closed));
@@ -81,10 +85,13 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
     sqlite.exec(sql);
   });
   groups.set(db, group);
+  const signals = localSignals();
+  signalsOf.set(db, signals);
   return {
     db,
     dialect: 'sqlite',
     close: async () => {
+      await signals.close();
       await group.idle();
       await checkpointer?.stop();
       // The one connection may still be inside a transaction (an expiry sweep
@@ -152,6 +159,20 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
 }
 
 const groups = new WeakMap<Kysely<Database>, GroupCommit>();
+const signalsOf = new WeakMap<Kysely<Database>, Signals>();
+
+/**
+ * Tells every server process of the database (this one too) that what it
+ * keeps of `channel` may be stale; see signals.ts. Never fails.
+ */
+export function sendSignal(db: Kysely<Database>, channel: string): Promise<void> {
+  return signalsOf.get(db)?.send(channel) ?? Promise.resolve();
+}
+
+/** Calls `listener` whenever any process of the database sends on `channel`. */
+export function onSignal(db: Kysely<Database>, channel: string, listener: () => void): void {
+  signalsOf.get(db)?.listen(channel, listener);
+}
 
 /**
  * Runs `work` as one transaction: it commits or rolls back as a whole, and the
