@@ -31,13 +31,23 @@ describe.each(dialects())('figures the database keeps (%s)', (dialect) => {
     return placed.data.order_sn as string;
   }
 
-  /** The totals as kept, and as counted from the prizes. */
+  const plain = (rows: Array<Record<string, unknown>>) => rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, Number(v)])));
+
+  /** The cabinet totals as kept, and as counted from the prizes. */
   async function cabinetTotals() {
-    const kept = await sql<{ user_id: number; is_free: number; held: number; value: number }>`
-      select user_id, is_free, held, value from cabinet_totals where held <> 0 or value <> 0 order by user_id, is_free`.execute(t.db);
-    const counted = await sql<{ user_id: number; is_free: number; held: number; value: number }>`
-      select user_id, is_free, count(*) as held, sum(shop_price) as value from prizes where status = 1 group by user_id, is_free order by user_id, is_free`.execute(t.db);
-    const plain = (rows: Array<Record<string, unknown>>) => rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, Number(v)])));
+    const kept = await sql<Record<string, unknown>>`
+      select user_id, is_free, held, value, won from cabinet_totals where held <> 0 or value <> 0 or won <> 0 order by user_id, is_free`.execute(t.db);
+    const counted = await sql<Record<string, unknown>>`
+      select user_id, is_free, sum(case when status = 1 then 1 else 0 end) as held, sum(case when status = 1 then shop_price else 0 end) as value, sum(shop_price) as won
+      from prizes group by user_id, is_free order by user_id, is_free`.execute(t.db);
+    return { kept: plain(kept.rows), counted: plain(counted.rows) };
+  }
+
+  /** The diamonds paid for orders as kept, and as added up from the orders. */
+  async function orderTotals() {
+    const kept = await sql<Record<string, unknown>>`select user_id, paid_credit1 from order_totals where paid_credit1 <> 0 order by user_id`.execute(t.db);
+    const counted = await sql<Record<string, unknown>>`
+      select user_id, sum(credit1_money) as paid_credit1 from orders where status = 'paid' group by user_id having sum(credit1_money) <> 0 order by user_id`.execute(t.db);
     return { kept: plain(kept.rows), counted: plain(counted.rows) };
   }
 
@@ -75,7 +85,39 @@ describe.each(dialects())('figures the database keeps (%s)', (dialect) => {
     const after = await t.call('get_box_goods', { is_free: 0, order_status: 1, page: 1 }, token);
     expect(after.data.list.total).toBe(6);
     expect(after.data.total_price).toBe((prizes.slice(4).reduce((s, p) => s + p.shop_price, 0) / 100).toFixed(2));
-    expect((await cabinetTotals()).kept.find((r) => r.user_id === user.id)).toEqual({ user_id: user.id, is_free: 0, held: 6, value: prizes.slice(4).reduce((s, p) => s + p.shop_price, 0) });
+    const value = (list: typeof prizes) => list.reduce((s, p) => s + p.shop_price, 0);
+    expect((await cabinetTotals()).kept.find((r) => r.user_id === user.id)).toEqual({ user_id: user.id, is_free: 0, held: 6, value: value(prizes.slice(4)), won: value(prizes) });
+    // The order list shows what the user won in all and paid in diamonds, from the totals.
+    const orders = await t.call('get_box_order_list', { type: 0, page: 1 }, token);
+    expect(orders.data).toMatchObject({ total_credit: (value(prizes) / 100).toFixed(2), order_cust: '100.00' });
+    expect(orders.data.list.total).toBe(4);
+  });
+
+  it.each([
+    ['a paid order expired by hand', (userId: number) => sql`update orders set status = 'expired' where id = (select max(id) from orders where user_id = ${userId})`],
+    ['a paid order that took other diamonds', (userId: number) => sql`update orders set credit1_money = credit1_money + 3 where user_id = ${userId} and status = 'paid'`],
+    ['an order given to another user', (userId: number) => sql`update orders set user_id = ${userId + 1} where id = (select min(id) from orders where user_id = ${userId})`],
+    ['an order placed as paid', (userId: number) => sql`insert into orders (order_sn, user_id, order_type, status, box_id, is_pei, total_money, credit1_money, expires_at, paid_at, created_at)
+      values (${`BXT${userId}`}, ${userId}, 1, 'paid', null, 1, 500, 500, 0, 0, 0)`],
+    ['orders deleted', (userId: number) => sql`delete from orders where user_id = ${userId} and not exists (select 1 from prizes where prizes.order_sn = orders.order_sn) and not exists (select 1 from payments where payments.order_sn = orders.order_sn)`],
+  ])('should keep the diamonds paid for orders equal to the paid orders after %s', async (_label, statement) => {
+    const first = await drawer();
+    await drawer();
+    for (const count of [1, 5]) await draw(first.token, count);
+    await statement(first.user.id).execute(t.db);
+    const { kept, counted } = await orderTotals();
+    expect(kept).toEqual(counted);
+  });
+
+  it('should count every ledger row of a user as the balance changes write them, and show that count in the money records', async () => {
+    const { user, token } = await drawer();
+    await draw(token, 5);
+    const prizes = await t.db.selectFrom('prizes').select('order_child_sn').where('user_id', '=', user.id).execute();
+    await t.call('recycle_some', { type: 1, order_child_sn: prizes[0]!.order_child_sn }, token);
+    const mismatched = await sql`select u.id from users u where u.ledger_rows <> (select count(*) from ledger l where l.user_id = u.id)`.execute(t.db);
+    expect(mismatched.rows).toEqual([]);
+    const rows = Number((await t.db.selectFrom('ledger').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', user.id).executeTakeFirstOrThrow()).n);
+    expect((await t.call('get_money_detail', { page: 1 }, token)).data.total).toBe(rows);
   });
 
   it('should count the orders that hold balances for a prepared payment, as they are held, paid and expired', async () => {

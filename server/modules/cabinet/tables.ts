@@ -26,12 +26,19 @@ export interface PrizesTable {
   created_at: number;
 }
 
-/** How many prizes a user holds in each cabinet tab (is_free 0 or 1) and their value, fen; kept by the database as prizes change. */
+/**
+ * How many prizes a user holds in each cabinet tab (is_free 0 or 1) and their
+ * value, and the value of every prize the user ever won in it, fen; kept by
+ * the database as prizes change.
+ */
 export interface CabinetTotalsTable {
   user_id: number;
   is_free: number;
   held: number;
   value: number;
+  won: number;
+  /** Grows with every change of the user's prizes in the tab. */
+  changes: number;
 }
 
 declare module '../../db/types' {
