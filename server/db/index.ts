@@ -30,8 +30,8 @@ export interface DatabaseOptions {
   sqliteFile?: string;
   /** Largest number of PostgreSQL connections. */
   poolSize?: number;
-  /** Told of every SQLite statement run (the bench counts them); `commits` when it ends a transaction or commits by itself. */
-  onStatement?: (sql: string, commits: boolean) => void;
+  /** Told of every SQLite statement run (the bench counts them, a test reads their plans); `commits` when it ends a transaction or commits by itself. */
+  onStatement?: (sql: string, commits: boolean, parameters: readonly unknown[]) => void;
 }
 
 export function openDatabase(options: DatabaseOptions): OpenedDatabase {
@@ -81,7 +81,7 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, options.onStatement) }) });
   const onStatement = options.onStatement;
   const group = new GroupCommit(db, sqlite, (sql) => {
-    onStatement?.(sql, false);
+    onStatement?.(sql, false, []);
     sqlite.exec(sql);
   });
   groups.set(db, group);
@@ -222,15 +222,15 @@ function observed(sqlite: Sqlite.Database, statement: Sqlite.Statement, report: 
   return {
     reader: statement.reader,
     all(parameters: unknown[]) {
-      report(statement.source, commits());
+      report(statement.source, commits(), parameters);
       return statement.all(parameters);
     },
     run(parameters: unknown[]) {
-      report(statement.source, commits());
+      report(statement.source, commits(), parameters);
       return statement.run(parameters);
     },
     iterate(parameters: unknown[]) {
-      report(statement.source, commits());
+      report(statement.source, commits(), parameters);
       return statement.iterate(parameters);
     },
   };
