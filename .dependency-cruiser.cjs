@@ -22,7 +22,9 @@ const floors = {
   support: 4,
   team: 4,
   catalogue: 5,
-  draws: 6,
+  // Seeds, chance-table versions, guarantees, age and spending limits: what the draw kind calls.
+  fairness: 6,
+  draws: 7,
   delivery: 6,
   help: 6,
   wallet: 6,

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseYuan } from './lib/money';
 
 /** Everything the server reads from its environment, with safe local defaults. */
 export interface Settings {
@@ -27,11 +28,34 @@ export interface Settings {
   logLevel: string;
   /** On SIGTERM/SIGINT, how long requests in flight may take to finish before their connections are cut. */
   shutdownTimeoutMs: number;
+  /**
+   * What one user may spend on paid draws per China day and month, fen: the
+   * highest limits a user may set (they may set lower ones). Users from 8 to
+   * 17, once a guardian agreed, have the minors' limits.
+   */
+  spendLimitDaily: number;
+  spendLimitMonthly: number;
+  minorSpendLimitDaily: number;
+  minorSpendLimitMonthly: number;
+  /** Highest single-draw price a box may be saved with, fen. */
+  boxPriceCap: number;
+  /** Years a draw's record stays readable to its user. */
+  drawRecordYears: number;
+  /** Who asks a minor's guardian to agree; "sandbox" plays the guardian in the app. */
+  guardianProvider: string;
+  /** Key (base64, 32 bytes) that keeps unrevealed server seeds encrypted; empty = generated into the data folder. */
+  fairSeedKey: string;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !/^(0|false|no|off)$/i.test(value.trim());
+}
+
+/** An amount in yuan as the environment gives it ("2000", "99.50"), in fen. */
+function fen(value: string | undefined, fallbackYuan: number): number {
+  const parsed = value === undefined || value.trim() === '' ? null : parseYuan(value);
+  return parsed !== null && parsed >= 0 ? parsed : fallbackYuan * 100;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -57,5 +81,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     oneClickProvider: env.ONECLICK_PROVIDER || 'sandbox',
     logLevel: env.LOG_LEVEL || 'info',
     shutdownTimeoutMs: int(env.SHUTDOWN_TIMEOUT_MS, 10_000),
+    spendLimitDaily: fen(env.SPEND_LIMIT_DAILY, 2000),
+    spendLimitMonthly: fen(env.SPEND_LIMIT_MONTHLY, 10_000),
+    minorSpendLimitDaily: fen(env.MINOR_SPEND_LIMIT_DAILY, 100),
+    minorSpendLimitMonthly: fen(env.MINOR_SPEND_LIMIT_MONTHLY, 400),
+    boxPriceCap: fen(env.BOX_PRICE_CAP, 200),
+    drawRecordYears: Math.max(1, int(env.DRAW_RECORD_YEARS, 3)),
+    guardianProvider: env.GUARDIAN_PROVIDER || 'sandbox',
+    fairSeedKey: env.FAIR_SEED_KEY || '',
   };
 }

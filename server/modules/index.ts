@@ -11,6 +11,8 @@ import { contentEndpoints } from './content/endpoints';
 import { contentRoutes } from './content/routes';
 import { couponsEndpoints } from './coupons/endpoints';
 import { deliveryEndpoints } from './delivery/endpoints';
+import { fairnessEndpoints } from './fairness/endpoints';
+import { fairnessRoutes } from './fairness/routes';
 import { helpEndpoints } from './help/endpoints';
 import { moneyEndpoints } from './money/endpoints';
 import { supportEndpoints } from './support/endpoints';
@@ -31,6 +33,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   content: contentEndpoints,
   coupons: couponsEndpoints,
   delivery: deliveryEndpoints,
+  fairness: fairnessEndpoints,
   help: helpEndpoints,
   money: moneyEndpoints,
   support: supportEndpoints,
@@ -40,7 +43,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
 export const endpoints: EndpointTable = merge(Object.values(moduleEndpoints));
 
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
-export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes];
+export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, fairnessRoutes];
 
 function merge(list: EndpointTable[]): EndpointTable {
   const all: EndpointTable = {};

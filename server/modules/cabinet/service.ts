@@ -11,7 +11,7 @@ import { PRIZE_HELD, levelName, scoreForCancelMoney, type RecycleType } from './
 import type { Prize } from './tables';
 
 export type { Prize, NewPrize } from './tables';
-export { insertPrizes, markForDelivery, recentPrizes, recycledLines, wonValue, type RecentPrize } from './repository';
+export { drawRecords, insertPrizes, markForDelivery, recentPrizes, recordedDrawsOfBox, recycledLines, wonValue, type RecentPrize, type RecordQuery } from './repository';
 
 export const PRIZE_NOT_HELD = '商品已回收或已申请发货';
 export const CABINET_PAGE_SIZE = 10;

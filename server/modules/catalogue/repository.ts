@@ -125,7 +125,7 @@ export const listedGoods = reusableQuery((db, p: { boxId: number }) =>
   db
     .selectFrom('box_goods')
     .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
-    .select(['box_goods.goods_id', 'box_goods.level', 'goods.name', 'goods.thumb', 'goods.shop_price'])
+    .select(['box_goods.goods_id', 'box_goods.level', 'box_goods.weight', 'goods.name', 'goods.thumb', 'goods.shop_price'])
     .where('box_goods.box_id', '=', p.boxId)
     .where('goods.status', '=', 1)
     .orderBy('box_goods.sort')

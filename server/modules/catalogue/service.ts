@@ -168,6 +168,7 @@ function toDetails(box: Box, count: number, origin: string): Omit<BoxDetailsReco
     percent_img2: percent(box.percent_rare),
     percent_img3: percent(box.percent_top),
     box_status: box.box_status === 1 ? 1 : 0,
+    guarantee: box.guarantee_draws > 0 ? { draws: box.guarantee_draws, level: box.guarantee_level, level_name: levelName(box.guarantee_level) } : null,
   };
 }
 
@@ -227,6 +228,8 @@ export async function boxInfo(app: AppContext, origin: string, aid: number, user
 export interface ListedGoods {
   goods_id: number;
   level: number;
+  /** Its share of the level's chance against the level's other goods. */
+  weight: number;
   name: string;
   thumb: string;
   shop_price: number;

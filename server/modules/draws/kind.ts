@@ -7,6 +7,7 @@ import { drawableBox } from '../catalogue/service';
 import { couponForOrder } from '../coupons/service';
 import type { OrderKind } from '../orders/kind';
 import { splitPayment } from '../orders/rules';
+import { admitDraw, chargeDraw } from '../fairness/limits';
 import { createOrder, orderLifetimeMs } from '../orders/service';
 import { drawPrice, type DrawCount } from './rules';
 import { drawForOrder } from './service';
@@ -26,7 +27,9 @@ const schema = z.object({
  * payment prepared), so an order left unpaid ties nothing up. Diamonds go
  * first, then the wallet, each only when switched on, and never more than the
  * user has (`balances` is read fresh by the checkout; paying re-checks it with
- * a conditional debit). Paying it draws the prizes.
+ * a conditional debit). What the user pays (the price after the coupon)
+ * must be allowed by their age and fit their spending limits, checked when
+ * the order is placed and counted when it is paid. Paying it draws the prizes.
  */
 export const drawKind: OrderKind<typeof schema> = {
   type: ORDER_TYPE.draw,
@@ -54,6 +57,8 @@ export const drawKind: OrderKind<typeof schema> = {
         userMoney: fields.is_user_money ? user.user_money : 0,
       });
 
+      await admitDraw(app, user.id, total - split.coupon_money);
+
       const order_sn = newSerial('BX');
       await createOrder(app.db, {
         order_sn,
@@ -77,6 +82,7 @@ export const drawKind: OrderKind<typeof schema> = {
     },
   },
   paid: async (trx, order, app) => {
+    await chargeDraw(trx, app, order.user_id, order.total_money - order.coupon_money, order.paid_at ?? app.now());
     await drawForOrder(trx, app, order);
   },
 };

@@ -1,13 +1,16 @@
 import { randomInt } from 'node:crypto';
 import type { DrawCount } from '../../../contract/draws';
+import { levelChances as tableChances, type LevelChances } from '../../../contract/fairness';
 
 export type { DrawCount };
 
 /**
- * The draw, with no I/O. Chances are basis points (1/100 of a percent). Each
- * draw first picks a level by its chance, then one goods item of that level
- * with equal chance. `randomInt` draws without modulo bias; tests pass their
- * own source of numbers.
+ * Draw rules with no I/O. Chances are basis points (1/100 of a percent).
+ * Paid draws are drawn by the published, verifiable function of
+ * contract/fairness.ts (the fairness module runs it); `drawItems` below is the
+ * plain draw by `randomInt`, kept for draws nobody pays for or verifies
+ * (trial plays) and as the measure the fair draw is compared with. Both lay
+ * the levels out the same way.
  */
 
 /** Returns a whole number in [0, max). */
@@ -18,11 +21,7 @@ export const LEVEL_TOP = 1;
 export const LEVEL_RARE = 2;
 export const LEVEL_COMMON = 3;
 
-export interface LevelChances {
-  top: number;
-  rare: number;
-  common: number;
-}
+export type { LevelChances };
 
 export interface DrawOdds {
   percent_top: number;
@@ -32,21 +31,9 @@ export interface DrawOdds {
   tenpei_rate: number;
 }
 
-/**
- * The chances of one draw of an order of `count` draws. The five- and
- * ten-draw offers raise the top and the rare chance each by their rate,
- * taken from the common chance; when the common chance cannot give that
- * much, both rise by half of what it has.
- */
+/** The chances of one draw of an order of `count` draws (see `levelChances` in contract/fairness.ts). */
 export function levelChances(box: DrawOdds, count: DrawCount): LevelChances {
-  const rate = count === 5 ? box.fivepei_rate : count === 10 ? box.tenpei_rate : 0;
-  const common = Math.max(box.percent_common, 0);
-  const raise = Math.min(Math.max(rate, 0), Math.floor(common / 2));
-  return {
-    top: Math.max(box.percent_top, 0) + raise,
-    rare: Math.max(box.percent_rare, 0) + raise,
-    common: common - 2 * raise,
-  };
+  return tableChances({ top: box.percent_top, rare: box.percent_rare, common: box.percent_common, five_rate: box.fivepei_rate, ten_rate: box.tenpei_rate }, count);
 }
 
 /** Picks a level by weight; levels without goods are left out and the rest keep their proportions. */
@@ -75,12 +62,16 @@ export function pickLevel(chances: LevelChances, available: ReadonlySet<number>,
 export interface DrawableGoods {
   goods_id: number;
   level: number;
+  /** Share within the level; 1 when not given. */
+  weight?: number;
 }
 
-/** Draws `count` items from the box's goods, each draw independent. */
+/** Draws `count` items from the box's goods, each draw independent, an item within its level by weight. */
 export function drawItems<G extends DrawableGoods>(box: DrawOdds, goods: readonly G[], count: DrawCount, random: RandomSource = cryptoRandom): G[] {
   const byLevel = new Map<number, G[]>();
+  const weightOf = (g: G) => g.weight ?? 1;
   for (const g of goods) {
+    if (weightOf(g) <= 0) continue;
     const list = byLevel.get(g.level) ?? [];
     list.push(g);
     byLevel.set(g.level, list);
@@ -91,7 +82,8 @@ export function drawItems<G extends DrawableGoods>(box: DrawOdds, goods: readonl
   for (let i = 0; i < count; i += 1) {
     const level = pickLevel(chances, available, random);
     const pool = byLevel.get(level)!;
-    won.push(pool[random(pool.length)]);
+    let ticket = random(pool.reduce((sum, g) => sum + weightOf(g), 0));
+    won.push(pool.find((g) => (ticket -= weightOf(g)) < 0)!);
   }
   return won;
 }
