@@ -89,6 +89,32 @@ function bandsOf(table: ChanceTable, count: DrawCount, weights = levelWeights(ta
   return LEVEL_ORDER.map((level): [number, number] => [level, chance[level]!]).filter(([level, w]) => w > 0 && (weights.get(level) ?? 0) > 0);
 }
 
+/** What a table's draws read again and again, worked out once per table object (tables are never changed). */
+interface Layout {
+  weights: Map<number, number>;
+  pools: Map<number, TableGoods[]>;
+  bands: Map<DrawCount, { bands: Array<[number, number]>; total: number }>;
+}
+
+const layouts = new WeakMap<ChanceTable, Layout>();
+
+function layoutOf(table: ChanceTable): Layout {
+  let layout = layouts.get(table);
+  if (!layout) {
+    const weights = levelWeights(table);
+    const pools = new Map<number, TableGoods[]>();
+    for (const g of table.goods) if (g.weight > 0) pools.set(g.level, [...(pools.get(g.level) ?? []), g]);
+    const bands = new Map<DrawCount, { bands: Array<[number, number]>; total: number }>();
+    for (const count of [1, 5, 10] as const) {
+      const b = bandsOf(table, count, weights);
+      bands.set(count, { bands: b, total: b.reduce((s, [, w]) => s + w, 0) });
+    }
+    layout = { weights, pools, bands };
+    layouts.set(table, layout);
+  }
+  return layout;
+}
+
 const TWO_32 = 2 ** 32;
 
 /** Unbiased tickets read from a run of bytes (step 2 above). */
@@ -142,7 +168,7 @@ export function drawsLeft(table: Pick<ChanceTable, 'guarantee'>, pity: number): 
 /** The level a level ticket falls in (step 3), before any guarantee; null when the ticket is outside the bands. */
 export function levelOfRoll(table: ChanceTable, count: DrawCount, roll: number): number | null {
   let ticket = roll;
-  for (const [level, w] of bandsOf(table, count)) {
+  for (const [level, w] of layoutOf(table).bands.get(count)!.bands) {
     if (ticket < w) return level;
     ticket -= w;
   }
@@ -154,18 +180,17 @@ export function levelOfRoll(table: ChanceTable, count: DrawCount, roll: number):
  * ran out before both tickets were found (append the next round's digest).
  */
 export function mapDraw(bytes: Uint8Array, table: ChanceTable, count: DrawCount, due: boolean): DrawOutcome | null {
-  const weights = levelWeights(table);
+  const { weights, pools, bands } = layoutOf(table);
   if (weights.size === 0) throw new Error('chance table has no goods');
   const tickets = new Tickets(bytes);
-  const bands = bandsOf(table, count, weights);
+  const laid = bands.get(count);
+  if (!laid) throw new RangeError(`bad draw count ${count}`);
   let level: number;
   let roll = 0;
-  let rollRange = 0;
-  if (bands.length === 0) {
+  if (laid.total === 0) {
     level = [LEVEL_COMMON, LEVEL_RARE, LEVEL_TOP].find((l) => weights.has(l)) ?? [...weights.keys()].sort((a, b) => b - a)[0]!;
   } else {
-    rollRange = bands.reduce((s, [, w]) => s + w, 0);
-    const ticket = tickets.next(rollRange);
+    const ticket = tickets.next(laid.total);
     if (ticket === null) return null;
     roll = ticket;
     level = levelOfRoll(table, count, roll)!;
@@ -178,11 +203,10 @@ export function mapDraw(bytes: Uint8Array, table: ChanceTable, count: DrawCount,
     guaranteed = true;
   }
 
-  const pool = table.goods.filter((x) => x.level === level && x.weight > 0);
   let pick = tickets.next(weights.get(level)!);
   if (pick === null) return null;
-  for (const item of pool) {
-    if (pick < item.weight) return { goods_id: item.goods_id, level, roll, roll_range: rollRange, guaranteed };
+  for (const item of pools.get(level)!) {
+    if (pick < item.weight) return { goods_id: item.goods_id, level, roll, roll_range: laid.total, guaranteed };
     pick -= item.weight;
   }
   throw new Error('goods weights do not add up');

@@ -27,20 +27,22 @@ export interface BuildOptions {
   database?: OpenedDatabase;
   /** Endpoints added to the modules' own (tests of the HTTP layer). */
   extraEndpoints?: EndpointTable;
+  /** Where log lines go instead of stdout (tests that read the log). */
+  logStream?: { write(line: string): void };
 }
 
 /** Largest JSON body; the largest real one (a shop order) is far below it. */
 const BODY_LIMIT = 64 * 1024;
 
 /** Builds the server: database migrated (and seeded), every route registered. Does not listen. */
-export async function buildApp({ settings, database, extraEndpoints }: BuildOptions): Promise<BuiltApp> {
+export async function buildApp({ settings, database, extraEndpoints, logStream }: BuildOptions): Promise<BuiltApp> {
   const opened = database ?? openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'quorvia.sqlite') });
   await migrate(opened.db);
   const app = new AppContext(settings, opened.db, opened.dialect);
   if (settings.seedDemo) await seedIfEmpty(app);
 
   const fastify = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, ...(logStream ? { stream: logStream } : {}) },
     bodyLimit: BODY_LIMIT,
     // One line per request is noise at this volume; errors are still logged.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),

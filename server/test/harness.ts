@@ -37,6 +37,8 @@ export interface TestAppOptions {
   seed?: boolean;
   settings?: Partial<Settings>;
   extraEndpoints?: EndpointTable;
+  /** Receives the server's log lines (set `settings.logLevel` to have any). */
+  logStream?: { write(line: string): void };
 }
 
 const codeByName = new Map([...codeIndex()].map(([code, name]) => [name, code]));
@@ -68,7 +70,7 @@ export async function buildTestApp(dialect: Dialect, options: TestAppOptions = {
   } else {
     database = openDatabase({ sqliteFile: path.join(dataDir, 'test.sqlite') });
   }
-  const built = await buildApp({ settings, database, extraEndpoints: options.extraEndpoints });
+  const built = await buildApp({ settings, database, extraEndpoints: options.extraEndpoints, logStream: options.logStream });
   const inject = built.fastify.inject.bind(built.fastify) as TestApp['inject'];
   return {
     ...built,

@@ -3,8 +3,8 @@
  * are in yuan here for readability and turned into fen when written.
  */
 
-/** [name, value in yuan, level] - level 1 top, 2 rare, 3 common. */
-export type GoodsLine = [string, number, 1 | 2 | 3];
+/** [name, value in yuan, level, weight within the level (1 when left out)] - level 1 top, 2 rare, 3 common. */
+export type GoodsLine = [string, number, 1 | 2 | 3, number?];
 
 export interface DemoBox {
   id: number;
@@ -19,6 +19,8 @@ export interface DemoBox {
   tenRate?: number;
   /** Chances in percent: top, rare, common. */
   chances: [number, number, number];
+  /** Guarantee: within this many draws one prize of this level or better. */
+  guarantee?: { draws: number; level: 1 | 2 };
   isFree?: boolean;
   recommend?: boolean;
   help?: boolean;
@@ -31,7 +33,7 @@ export const BOX_CATEGORIES = ['潮玩手办', '数码潮品', '美妆生活'];
 export const BOXES: DemoBox[] = [
   {
     id: 1, cat: 1, name: '潮玩手办盒', price: 19.9, five: 94.5, ten: 179, fiveRate: 5, tenRate: 10,
-    chances: [1.5, 13.5, 85], recommend: true, help: true, sales: 3268,
+    chances: [1.5, 13.5, 85], guarantee: { draws: 30, level: 2 }, recommend: true, help: true, sales: 3268,
     goods: [
       ['限定星空独角兽手办', 899, 1],
       ['机甲战士合金可动模型', 599, 1],

@@ -112,6 +112,8 @@ function buildPlan(now: number): Plan {
       percent_rare: bp(rare),
       percent_common: bp(common),
       recycle_ratio: 70,
+      guarantee_draws: b.guarantee?.draws ?? 0,
+      guarantee_level: b.guarantee?.level ?? 2,
       is_free: b.isFree ? 1 : 0,
       is_recommend: b.recommend ? 1 : 0,
       box_status: b.help ? 1 : 0,
@@ -121,8 +123,8 @@ function buildPlan(now: number): Plan {
       // Put on sale a day apart, in the reverse of the listing order, so "newest" differs from it.
       created_at: now - (order + 1) * 86_400_000,
     });
-    b.goods.forEach(([name, value, level], i) => {
-      boxGoods.push({ box_id: b.id, goods_id: addGoods(name, value, level), level, sort: i });
+    b.goods.forEach(([name, value, level, weight], i) => {
+      boxGoods.push({ box_id: b.id, goods_id: addGoods(name, value, level), level, weight: weight ?? 1, sort: i });
     });
   });
   for (const [name, , score] of SHOP_LISTING) addGoods(name, score / 10, 3);

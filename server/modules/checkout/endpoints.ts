@@ -2,7 +2,9 @@ import { endpoint, type EndpointTable } from '../../http/endpoint';
 import { ok } from '../../http/envelope';
 import { Refusal } from '../../http/errors';
 import { id, int, oneOf, optional, text, withDefault, z } from '../../http/fields';
+import { ORDER_TYPE } from '../../../contract/orders';
 import { userById } from '../accounts/service';
+import { admitRecharge } from '../fairness/limits';
 import { deliverWithoutFee, openFeeOrder, planDelivery } from '../delivery/service';
 import { releaseDueHolds } from './expiry';
 import { ORDER_KINDS } from './kinds';
@@ -19,7 +21,8 @@ export const checkoutEndpoints: EndpointTable = {
   /**
    * Places an order of any kind users place themselves; the kind validates its
    * own fields and prices it. Balances that expired orders of the user still
-   * hold come back first, so the new order is priced with them.
+   * hold come back first, so the new order is priced with them. Diamonds are
+   * not sold to users under 8, nor to minors without a guardian's agreement.
    */
   add_order: endpoint({
     auth: 'user' as const,
@@ -27,6 +30,7 @@ export const checkoutEndpoints: EndpointTable = {
     async handler({ fields, user, app, request }) {
       const place = ORDER_KINDS.get(fields.order_type)?.place;
       if (!place) throw new Refusal('暂不支持该订单类型');
+      if (fields.order_type === ORDER_TYPE.recharge) await admitRecharge(app, user.id);
       const parsed = place.schema.safeParse(fields);
       if (!parsed.success) throw new Refusal(readable(parsed.error.issues[0]?.message));
       const buyer = (await releaseDueHolds(app, user.id)) ? ((await userById(app.db, user.id)) ?? user) : user;
