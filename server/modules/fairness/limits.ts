@@ -128,9 +128,7 @@ export async function setOwnLimits(app: AppContext, userId: number, wanted: { da
   const caps = limitCaps(app.settings, group);
   if (wanted.daily !== null && wanted.daily > caps.daily) throw new Refusal(`每日限额不能高于${yuan(caps.daily)}元`);
   if (wanted.monthly !== null && wanted.monthly > caps.monthly) throw new Refusal(`每月限额不能高于${yuan(caps.monthly)}元`);
-  const dailyOf = (v: number | null) => Math.min(caps.daily, v ?? caps.daily);
-  const monthlyOf = (v: number | null) => Math.min(caps.monthly, v ?? caps.monthly);
-  if (dailyOf(wanted.daily) > monthlyOf(wanted.monthly)) throw new Refusal('每日限额不能高于每月限额');
+  if (wanted.daily !== null && wanted.monthly !== null && wanted.daily > wanted.monthly) throw new Refusal('每日限额不能高于每月限额');
   await repo.addProfileIfNone(app.db, userId, now);
   await repo.updateProfile(app.db, userId, { ...plannedLimits(profile, wanted, caps, now), updated_at: now });
   return playLimits(app, userId);
