@@ -3,6 +3,7 @@ import { migrate, openDatabase } from '../db';
 import { AppContext } from '../http/context';
 import { readSettings } from '../settings';
 import { accountCommand } from './account';
+import { boxesCommand } from './boxes';
 import { creditCommand } from './credit';
 import { shipCommand } from './ship';
 
@@ -17,13 +18,15 @@ const commands: Record<string, Command> = {
   credit: creditCommand,
   ship: shipCommand,
   account: accountCommand,
+  boxes: boxesCommand,
 };
 
 const USAGE = [
   'usage: npm run ops -- <command> ...',
   '  credit MOBILE credit1|user_money|score AMOUNT REASON',
   '  ship ORDER_CHILD_SN COMPANY NUMBER',
-  '  account ...',
+  '  account reopen|close MOBILE',
+  '  boxes',
 ].join('\n');
 
 async function main(argv: string[]): Promise<number> {

@@ -94,7 +94,7 @@ describe('the demo boxes’ published chances', () => {
 
   it('should tell a table that is off by a tenth of a percent from the one published', () => {
     // The test's power: draws from a table whose top chance is 0.1 point higher fail against the published one.
-    const { table } = cases.find((c) => c.count === 1 && c.table.top >= 100)!;
+    const { table } = cases.find((c) => c.count === 1 && c.table.top > 0 && c.table.common > 10)!;
     const skewed: ChanceTable = { ...table, top: table.top + 10, common: table.common - 10 };
     expect(fit(table, 1, measure(skewed, 1, 7)).levelP).toBeLessThan(P_MIN);
   }, 60_000);

@@ -155,7 +155,7 @@ describe.each(dialects())('age and spending limits (%s)', (dialect) => {
     const seedBefore = (await t.call('get_fair_seed', {}, token)).data;
     const limitsBefore = await limits(token);
     for (const value of values) {
-      const fields = field === 'set_birth_date' ? { birth_date: value } : field === 'set_client_seed' ? { client_seed: value } : (value as object);
+      const fields = field === 'set_birth_date' ? { birth_date: value } : field === 'set_client_seed' ? { client_seed: value } : (value as Record<string, unknown>);
       const reply = await t.call(field, fields, token);
       expect(reply.code, JSON.stringify(fields).slice(0, 60)).toBe(0);
       expect(reply.msg).toMatch(/[\u4e00-\u9fff]/);
