@@ -27,6 +27,10 @@
 export const LEVEL_TOP = 1;
 export const LEVEL_RARE = 2;
 export const LEVEL_COMMON = 3;
+/** Display names of the prize levels; levels 1 and 2 get coloured badges in the app. */
+export const LEVEL_NAMES: Record<number, string> = { [LEVEL_TOP]: '欧皇款', [LEVEL_RARE]: '稀有款', [LEVEL_COMMON]: '普通款' };
+export const levelName = (level: number) => LEVEL_NAMES[level] ?? '普通款';
+
 /** Levels from the best down, the order their bands are laid out in. */
 const LEVEL_ORDER = [LEVEL_TOP, LEVEL_RARE, LEVEL_COMMON] as const;
 
@@ -308,7 +312,7 @@ export function levelShares(table: ChanceTable, count: DrawCount): Map<number, n
 export const CLIENT_SEED_PATTERN = /^[A-Za-z0-9_.-]{1,64}$/;
 export const CLIENT_SEED_MAX = 64;
 
-export function hexToBytes(hex: string): Uint8Array {
+export function hexToBytes(hex: string): Uint8Array<ArrayBuffer> {
   if (!/^(?:[0-9a-fA-F]{2})*$/.test(hex)) throw new Error('not hex');
   const out = new Uint8Array(hex.length / 2);
   for (let i = 0; i < out.length; i += 1) out[i] = Number.parseInt(hex.slice(i * 2, i * 2 + 2), 16);
