@@ -1,20 +1,6 @@
 import GuardianSheet from './sandbox/GuardianSheet.vue';
-import { mountSheet, postSandbox, type SandboxOptions } from './sandbox/provider';
+import { mountSheet, postSandbox, type GuardianRequestView, type GuardianSheetApi, type SandboxOptions } from './sandbox/provider';
 import type { GuardianService } from './types';
-
-/** What the guardian reads before answering. */
-export interface GuardianRequestView {
-  status: string;
-  /** The minor's mobile number, partly hidden. */
-  child: string;
-  daily_limit: string;
-  monthly_limit: string;
-}
-
-export interface GuardianSheetApi {
-  view(): Promise<GuardianRequestView>;
-  decide(agree: boolean, guardianMobile: string): Promise<void>;
-}
 
 /**
  * A guardian's agreement in a browser. A real provider reaches the guardian
