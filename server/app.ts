@@ -116,6 +116,8 @@ export function sandboxProviders(settings: Settings): string[] {
     ['PAYMENT_PROVIDER', settings.paymentProvider],
     ['WECHAT_PROVIDER', settings.wechatProvider],
     ['ONECLICK_PROVIDER', settings.oneClickProvider],
+    // The sandbox guardian lets the phone itself agree to a minor's purchases.
+    ['GUARDIAN_PROVIDER', settings.guardianProvider],
   ];
   return named.filter(([, value]) => value.split(',').some((v) => v.trim() === 'sandbox')).map(([name]) => name);
 }

@@ -4,6 +4,7 @@ import { AppContext } from '../http/context';
 import { readSettings } from '../settings';
 import { accountCommand } from './account';
 import { boxesCommand } from './boxes';
+import { chancesCommand } from './chances';
 import { creditCommand } from './credit';
 import { shipCommand } from './ship';
 
@@ -19,6 +20,7 @@ const commands: Record<string, Command> = {
   ship: shipCommand,
   account: accountCommand,
   boxes: boxesCommand,
+  chances: chancesCommand,
 };
 
 const USAGE = [
@@ -27,6 +29,7 @@ const USAGE = [
   '  ship ORDER_CHILD_SN COMPANY NUMBER',
   '  account reopen|close MOBILE',
   '  boxes',
+  '  chances BOX_ID',
 ].join('\n');
 
 async function main(argv: string[]): Promise<number> {

@@ -37,5 +37,5 @@ export function goodsChances(table: ChanceTable): Map<number, string> {
 /** The guarantee as the rules state it, or '' for a table without one. */
 export function guaranteeText(table: Pick<ChanceTable, 'guarantee'>): string {
   const g = table.guarantee;
-  return g ? `保底：连续${g.draws - 1}抽未出${levelName(g.level)}或更高等级时，第${g.draws}抽必出${levelName(g.level)}` : '';
+  return g ? `保底：每${g.draws}抽内必出${levelName(g.level)}或更高等级` : '';
 }

@@ -5,6 +5,7 @@ import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { loggedInUser, makeBox } from '../../test/factories';
 import { forgetCatalogue } from '../catalogue/cache';
 import { changeBalance } from '../money/service';
+import { chancesCommand } from '../../ops/chances';
 
 const hmacOf = (seedHex: string): SeedHmac => (message) => createHmac('sha256', Buffer.from(seedHex, 'hex')).update(message, 'utf8').digest();
 
@@ -198,6 +199,21 @@ describe.each(dialects())('verifiable draws (%s)', (dialect) => {
     expect((await call('get_guarantee', { box_id: box.id })).data).toBeNull();
     expect(await call('get_chance_table', { version: 999_999 })).toMatchObject({ code: 0, msg: '概率表不存在' });
     expect(await call('get_chance_table', {})).toMatchObject({ code: 0, msg: '请选择盲盒' });
+  });
+
+  it('should compare a box’s recorded draws with its published chances for the operator', async () => {
+    const { token } = await fundedUser();
+    const box = await makeBox(t.db, { guarantee_draws: 5, guarantee_level: 2 });
+    for (let i = 0; i < 6; i += 1) expect((await draw(token, box.id, 10)).code).toBe(1);
+    for (let i = 0; i < 4; i += 1) expect((await draw(token, box.id, 1)).code).toBe(1);
+    const report = await chancesCommand(t.app, [String(box.id)]);
+    expect(report).toMatch(/^#\d+ 测试盲盒\npublished now: chance table v\d+/);
+    expect(report).toMatch(/draws of 10-draw orders: 60 draws, \d+ raised by the guarantee/);
+    expect(report).toMatch(/single draws: 4 draws/);
+    expect(report).toContain('欧皇款  published 5.0000%');
+    expect(report).toMatch(/levels: chi-square [\d.]+, 2 degrees of freedom, p = /);
+    await expect(chancesCommand(t.app, ['x'])).rejects.toThrow('usage: chances BOX_ID');
+    await expect(chancesCommand(t.app, ['999999'])).rejects.toThrow('no box 999999');
   });
 
   it('should show a user only their own records', async () => {

@@ -3,7 +3,10 @@ import {
   CLIENT_SEED_PATTERN,
   drawFromSeed,
   drawsLeft,
+  goodsShares,
   guaranteeDue,
+  levelOfRoll,
+  levelShares,
   nextPity,
   type ChanceTable,
   type ChanceTableRecord,
@@ -21,7 +24,7 @@ import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
 import { loadOrCreateKey } from '../../lib/secrets';
 import { chinaTime } from '../../lib/time';
-import { drawRecords, type Prize } from '../cabinet/service';
+import { drawRecords, recordedDrawsOfBox, type Prize } from '../cabinet/service';
 import { levelName } from '../cabinet/rules';
 import { mediaUrl } from '../content/media';
 import type { DrawableBox } from '../catalogue/service';
@@ -283,4 +286,64 @@ export async function drawRecordPage(app: AppContext, origin: string, userId: nu
     total,
     last_page: Math.max(1, Math.ceil(total / size)),
   };
+}
+
+// Published against measured.
+
+export interface MeasuredCell {
+  /** A level (1-3), or a goods id. */
+  key: number;
+  published: number;
+  drawn: number;
+}
+
+export interface MeasuredGroup {
+  version: number;
+  count: DrawCount;
+  draws: number;
+  /** Draws whose level the guarantee raised. */
+  guaranteed: number;
+  /** Levels by the roll: what the published chances alone gave, the guarantee aside. */
+  levels: MeasuredCell[];
+  /** Goods of the draws the guarantee did not decide. */
+  goods: MeasuredCell[];
+}
+
+/**
+ * The box's recorded draws, by chance-table version and order size, beside
+ * the shares that version publishes. A level is read from the draw's roll,
+ * so a guarantee that raised it does not tilt the count.
+ */
+export async function measuredChances(app: AppContext, boxId: number): Promise<MeasuredGroup[]> {
+  const draws = await recordedDrawsOfBox(app.db, boxId);
+  const groups = new Map<string, typeof draws>();
+  for (const d of draws) {
+    const key = `${d.chance_version}:${d.draw_count}`;
+    groups.set(key, [...(groups.get(key) ?? []), d]);
+  }
+  const out: MeasuredGroup[] = [];
+  for (const list of groups.values()) {
+    const version = list[0]!.chance_version!;
+    const count = (list[0]!.draw_count ?? 1) as DrawCount;
+    const table = await tableOfVersion(app.db, version);
+    if (!table) continue;
+    const byLevel = new Map<number, number>();
+    const byGoods = new Map<number, number>();
+    let guaranteed = 0;
+    for (const d of list) {
+      const natural = levelOfRoll(table, count, d.roll ?? 0) ?? d.level;
+      byLevel.set(natural, (byLevel.get(natural) ?? 0) + 1);
+      if (d.guaranteed) guaranteed += 1;
+      else byGoods.set(d.goods_id, (byGoods.get(d.goods_id) ?? 0) + 1);
+    }
+    out.push({
+      version,
+      count,
+      draws: list.length,
+      guaranteed,
+      levels: [...levelShares(table, count)].map(([key, published]) => ({ key, published, drawn: byLevel.get(key) ?? 0 })),
+      goods: [...goodsShares(table, count)].map(([key, published]) => ({ key, published, drawn: byGoods.get(key) ?? 0 })),
+    });
+  }
+  return out.sort((a, b) => a.version - b.version || a.count - b.count);
 }

@@ -79,7 +79,7 @@ describe('fairness screen', () => {
     expect(f.calls(get_chance_table)).toEqual([{ box_id: 1 }]);
     expect(s.levels.map((r) => [r.name, r.single, r.ten])).toEqual([['欧皇款', '0.3%', '0.5%'], ['稀有款', '4%', '4.2%'], ['普通款', '95.7%', '95.3%']]);
     expect(s.chances.get(2)).toBe('4%');
-    expect(s.guaranteeRule).toBe('保底：连续29抽未出稀有款或更高等级时，第30抽必出稀有款');
+    expect(s.guaranteeRule).toBe('保底：每30抽内必出稀有款或更高等级');
     await vi.waitFor(() => expect(s.goodsNames[2]).toBe('太空人摆件'));
     expect(s.guarantee?.left).toBe(7);
   });
