@@ -68,9 +68,8 @@ export async function chargeDraw(trx: Executor, app: AppContext, userId: number,
   checkAge(profile, group, '购买盲盒');
   const limits = limitsInForce(profile, limitCaps(app.settings, group), now);
   const { day, month } = spendingPeriods(now);
-  await repo.addTotalsIfNone(trx, userId, [day, month]);
   for (const [period, limit, label] of [[day, limits.daily, '今日'], [month, limits.monthly, '本月']] as const) {
-    const counted = await repo.addSpent(trx as DB, { userId, period, amount, limit });
+    const counted = amount <= limit ? await repo.addSpent(trx as DB, { userId, period, amount, limit }) : { rows: [] };
     if (counted.rows.length === 0) {
       const spent = await spentNow(trx, userId, now);
       throw limitRefusal(label, limit, label === '今日' ? spent.today : spent.thisMonth, amount);

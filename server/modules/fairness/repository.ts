@@ -95,21 +95,16 @@ export function tableById(db: Executor, version: number) {
 
 // Guarantee counters.
 
-export async function addCounterIfNone(db: Executor, userId: number, boxId: number, now: number): Promise<void> {
-  await db
-    .insertInto('guarantee_counters')
-    .values({ user_id: userId, box_id: boxId, pity: 0, updated_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'box_id']).doNothing())
-    .execute();
-}
-
-/** Reads the counter through an update, so the row stays locked to the end of the transaction on either database. */
+/**
+ * Reads the user's counter of the box (made at 0 on first use) through a
+ * write, so the row stays locked to the end of the transaction on either
+ * database and draws of the same user and box take turns.
+ */
 export const lockCounter = reusableQuery((db, p: { userId: number; boxId: number; now: number }) =>
   db
-    .updateTable('guarantee_counters')
-    .set({ updated_at: p.now })
-    .where('user_id', '=', p.userId)
-    .where('box_id', '=', p.boxId)
+    .insertInto('guarantee_counters')
+    .values({ user_id: p.userId, box_id: p.boxId, pity: 0, updated_at: p.now })
+    .onConflict((oc) => oc.columns(['user_id', 'box_id']).doUpdateSet({ updated_at: p.now }))
     .returning('pity'),
 );
 
@@ -154,22 +149,21 @@ export async function updateProfile(db: Executor, userId: number, values: Partia
 
 // Spending.
 
-export async function addTotalsIfNone(db: Executor, userId: number, periods: string[]): Promise<void> {
-  await db
-    .insertInto('spending_totals')
-    .values(periods.map((period) => ({ user_id: userId, period, spent: 0 })))
-    .onConflict((oc) => oc.columns(['user_id', 'period']).doNothing())
-    .execute();
-}
-
-/** Counts a spending into one total unless it would pass `limit`; false when it would. */
+/**
+ * Counts a spending into one total unless that would pass `limit`: no row
+ * comes back when it would. The first spending of a period makes its row;
+ * the caller never counts an amount above the limit on its own.
+ */
 export const addSpent = reusableQuery((db, p: { userId: number; period: string; amount: number; limit: number }) =>
   db
-    .updateTable('spending_totals')
-    .set({ spent: sql`spent + ${p.amount}` })
-    .where('user_id', '=', p.userId)
-    .where('period', '=', p.period)
-    .where(sql<boolean>`spent + ${p.amount} <= ${p.limit}`)
+    .insertInto('spending_totals')
+    .values({ user_id: p.userId, period: p.period, spent: p.amount })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'period'])
+        .doUpdateSet({ spent: sql`spending_totals.spent + ${p.amount}` })
+        .where(sql<boolean>`spending_totals.spent + ${p.amount} <= ${p.limit}`),
+    )
     .returning('spent'),
 );
 

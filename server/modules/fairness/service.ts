@@ -214,10 +214,7 @@ export async function drawFairly(
 
   const boxId = found.box.id;
   let pity = 0;
-  if (table.guarantee) {
-    await repo.addCounterIfNone(trx, userId, boxId, now);
-    pity = (await repo.lockCounter(trx as DB, { userId, boxId, now })).rows[0]!.pity;
-  }
+  if (table.guarantee) pity = (await repo.lockCounter(trx as DB, { userId, boxId, now })).rows[0]!.pity;
 
   const key = openSeed(app, seed.seed_cipher);
   const hmac = (message: string) => createHmac('sha256', key).update(message, 'utf8').digest();
