@@ -6,6 +6,7 @@ import { loggedInUser, makeBox } from '../../test/factories';
 import { forgetCatalogue } from '../catalogue/cache';
 import { changeBalance } from '../money/service';
 import { chancesCommand } from '../../ops/chances';
+import { drawRecordPage } from './service';
 
 const hmacOf = (seedHex: string): SeedHmac => (message) => createHmac('sha256', Buffer.from(seedHex, 'hex')).update(message, 'utf8').digest();
 
@@ -214,6 +215,24 @@ describe.each(dialects())('verifiable draws (%s)', (dialect) => {
     expect(report).toMatch(/levels: chi-square [\d.]+, 2 degrees of freedom, p = /);
     await expect(chancesCommand(t.app, ['x'])).rejects.toThrow('usage: chances BOX_ID');
     await expect(chancesCommand(t.app, ['999999'])).rejects.toThrow('no box 999999');
+  });
+
+  it('should keep showing a draw’s record for the years the setting says, and no longer', async () => {
+    const { user, token } = await fundedUser();
+    const box = await makeBox(t.db);
+    expect((await draw(token, box.id, 1)).code).toBe(1);
+    const realNow = t.app.now;
+    const years = (n: number) => Date.now() + n * 365.25 * 24 * 3600 * 1000;
+    // Read straight from the service: a session would not last that long.
+    const shown = async () => (await drawRecordPage(t.app, 'http://localhost', user.id, 1)).total;
+    try {
+      t.app.now = () => years(2.99);
+      expect(await shown()).toBe(1);
+      t.app.now = () => years(3.01);
+      expect(await shown()).toBe(0);
+    } finally {
+      t.app.now = realNow;
+    }
   });
 
   it('should show a user only their own records', async () => {
