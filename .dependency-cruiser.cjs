@@ -26,12 +26,14 @@ const floors = {
   fairness: 6,
   draws: 7,
   delivery: 6,
-  help: 6,
   wallet: 6,
-  shop: 6,
+  // Bought goods go out through the delivery module.
+  shop: 7,
+  // Help campaigns pay their owner a draw.
+  help: 8,
   badges: 7,
   // Places and pays orders of every kind: the table of kinds imports the domain modules.
-  checkout: 8,
+  checkout: 9,
 };
 
 const names = Object.keys(floors);

@@ -12,6 +12,8 @@ export interface RunningServer {
   /** "http://127.0.0.1:<port>" */
   url: string;
   dataDir: string;
+  /** The PostgreSQL database it runs on; empty for SQLite in the data folder. */
+  databaseUrl: string;
   stop(): Promise<void>;
 }
 
@@ -32,6 +34,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     url: running.url,
     dataDir,
+    databaseUrl: env.DATABASE_URL ?? '',
     async stop() {
       await running.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -39,11 +42,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
-/** Runs the operator command (`npm run ops -- ...`) against a running server's data, as the operator would. */
-export function runOps(server: RunningServer, ...args: string[]): void {
-  execFileSync(process.execPath, [TSX, 'server/ops/main.ts', ...args], {
+/** Runs the operator command (`npm run ops -- ...`) against a running server's data, as the operator would; returns what it printed. */
+export function runOps(server: RunningServer, ...args: string[]): string {
+  return execFileSync(process.execPath, [TSX, 'server/ops/main.ts', ...args], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl },
+    encoding: 'utf8',
   });
 }
 

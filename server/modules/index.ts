@@ -11,12 +11,16 @@ import { contentEndpoints } from './content/endpoints';
 import { contentRoutes } from './content/routes';
 import { couponsEndpoints } from './coupons/endpoints';
 import { deliveryEndpoints } from './delivery/endpoints';
+import { drawsEndpoints } from './draws/endpoints';
 import { fairnessEndpoints } from './fairness/endpoints';
 import { fairnessRoutes } from './fairness/routes';
 import { helpEndpoints } from './help/endpoints';
+import { helpRoutes } from './help/routes';
 import { moneyEndpoints } from './money/endpoints';
+import { shopEndpoints } from './shop/endpoints';
 import { supportEndpoints } from './support/endpoints';
 import { teamEndpoints } from './team/endpoints';
+import { walletEndpoints } from './wallet/endpoints';
 
 /**
  * Every module that serves endpoints, with the table of the catalogue names
@@ -33,17 +37,20 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   content: contentEndpoints,
   coupons: couponsEndpoints,
   delivery: deliveryEndpoints,
+  draws: drawsEndpoints,
   fairness: fairnessEndpoints,
   help: helpEndpoints,
   money: moneyEndpoints,
+  shop: shopEndpoints,
   support: supportEndpoints,
   team: teamEndpoints,
+  wallet: walletEndpoints,
 };
 
 export const endpoints: EndpointTable = merge(Object.values(moduleEndpoints));
 
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
-export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, fairnessRoutes];
+export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, fairnessRoutes];
 
 function merge(list: EndpointTable[]): EndpointTable {
   const all: EndpointTable = {};

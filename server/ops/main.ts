@@ -6,7 +6,9 @@ import { accountCommand } from './account';
 import { boxesCommand } from './boxes';
 import { chancesCommand } from './chances';
 import { creditCommand } from './credit';
+import { payoutCommand } from './payout';
 import { shipCommand } from './ship';
+import { shopCommand } from './shop';
 
 /**
  * The operator command: `npm run ops -- <command> ...`. It opens the same
@@ -18,8 +20,10 @@ type Command = (app: AppContext, args: string[]) => Promise<string>;
 const commands: Record<string, Command> = {
   credit: creditCommand,
   ship: shipCommand,
+  shop: shopCommand,
   account: accountCommand,
   boxes: boxesCommand,
+  payout: payoutCommand,
   chances: chancesCommand,
 };
 
@@ -27,8 +31,10 @@ const USAGE = [
   'usage: npm run ops -- <command> ...',
   '  credit MOBILE credit1|user_money|score AMOUNT REASON',
   '  ship ORDER_CHILD_SN COMPANY NUMBER',
+  '  shop stock GOODS_ID [SKU_ID] COUNT | shop sale GOODS_ID on|off | shop body GOODS_ID FILE',
   '  account reopen|close MOBILE',
   '  boxes',
+  '  payout list [pending|paid|refused|all] | pay ID | refuse ID REASON',
   '  chances BOX_ID',
 ].join('\n');
 

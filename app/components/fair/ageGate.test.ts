@@ -96,3 +96,19 @@ describe('the age steps of a first purchase', () => {
     expect(f.toasts.map((t) => t.text)).toEqual(['本次需支付9.90元，超出您的每日消费限额5.00元（今日已消费0.00元），请理性消费']);
   });
 });
+
+describe('the age steps of a first recharge', () => {
+  it('should ask for the birth date and then pay again, naming recharges to a child', async () => {
+    const { createRechargeScreen } = await import('@/pages/center/page/recharge');
+    const f = fakeContext();
+    const s = createRechargeScreen(f.ctx);
+    s.payable_money = '10';
+    f.reply(add_order, needs('birth_date'));
+    await s.sub();
+    expect(s.age.birthShow).toBe(true);
+    f.reply(set_birth_date, { code: 1, msg: '出生日期已保存', data: limits({ birth_date: '2021-01-01', age_group: 'child' }) });
+    await s.age.confirmBirth(['2021', '01', '01']);
+    expect(f.toasts.map((t) => t.text)).toEqual(['根据相关规定，未满8周岁的用户不能充值']);
+    expect(f.calls(add_order)).toHaveLength(1);
+  });
+});

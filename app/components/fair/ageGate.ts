@@ -3,7 +3,6 @@ import { isOk, type ApiResponse } from '@contract/envelope';
 import type { GuardianRequestReply, PlayLimitsRecord, PurchaseNeed } from '@contract/fairness';
 import type { ScreenContext } from '@/platform/types';
 
-export const CHILD_REFUSED = '根据相关规定，未满8周岁的用户不能购买盲盒';
 
 /**
  * The age steps before a purchase: stating a birth date once, and a minor's
@@ -11,7 +10,8 @@ export const CHILD_REFUSED = '根据相关规定，未满8周岁的用户不能�
  * the steps are done, what was refused is tried again. `settled` hears of
  * every change (the settings screen shows it).
  */
-export function createAgeGate(ctx: ScreenContext, options: { settled?: (limits: PlayLimitsRecord | null) => void } = {}) {
+export function createAgeGate(ctx: ScreenContext, options: { settled?: (limits: PlayLimitsRecord | null) => void; what?: '购买盲盒' | '充值' } = {}) {
+  const what = options.what ?? '购买盲盒';
   let retry: (() => void) | null = null;
 
   const finish = (limits: PlayLimitsRecord | null) => {
@@ -56,7 +56,7 @@ export function createAgeGate(ctx: ScreenContext, options: { settled?: (limits: 
       if (limits.age_group === 'child') {
         retry = null;
         options.settled?.(limits);
-        return ctx.ui.toast(CHILD_REFUSED);
+        return ctx.ui.toast(`根据相关规定，未满8周岁的用户不能${what}`);
       }
       if (limits.age_group === 'minor' && !limits.guardian) {
         options.settled?.(limits);
@@ -68,7 +68,7 @@ export function createAgeGate(ctx: ScreenContext, options: { settled?: (limits: 
 
     /** Asks the server to reach the guardian, and waits for the answer. */
     async askGuardian() {
-      const go = await ctx.ui.confirm({ title: '监护人同意', content: '未满18周岁的用户购买盲盒需经监护人同意，现在请监护人确认吗？', confirmText: '请监护人确认' });
+      const go = await ctx.ui.confirm({ title: '监护人同意', content: `未满18周岁的用户${what}需经监护人同意，现在请监护人确认吗？`, confirmText: '请监护人确认' });
       if (!go) {
         retry = null;
         return;
@@ -81,7 +81,7 @@ export function createAgeGate(ctx: ScreenContext, options: { settled?: (limits: 
       const agreed = await ctx.guardian.confirm(reply.data);
       if (!agreed) {
         retry = null;
-        return ctx.ui.toast('监护人未同意，暂不能购买盲盒');
+        return ctx.ui.toast(`监护人未同意，暂不能${what}`);
       }
       ctx.ui.toast('监护人已同意');
       finish(null);

@@ -4,7 +4,9 @@ import type { AppContext } from '../../http/context';
 import type { Database, Executor } from '../types';
 import { ADS, COLUMNS, CONFIG, COUPONS, KEFU, RECHARGE } from './content';
 import { BOX_CATEGORIES, BOXES, SHOP_CATEGORIES, SHOP_LISTING, specsFor } from './catalogue';
+import { HELP_TERMS, POSTER_TYPEID, POSTERS } from './help';
 import { pictureAddress, writePictures, type Picture } from './pictures';
+import { seedShop, shopPictures } from './shop';
 import { breachMessage, breaches, priceCapMessage, type ReturnBox } from '../../modules/draws/returns';
 
 /** Yuan (as written in the demo data) to fen, without float drift. */
@@ -22,7 +24,7 @@ export async function seedIfEmpty(app: AppContext): Promise<void> {
   const now = app.now();
   const plan = buildPlan(now);
   refuseUnfairBoxes(plan, app.settings.boxMaxReturnPercent, app.settings.boxPriceCap);
-  writePictures(path.join(app.settings.dataDir, 'uploads'), plan.pictures);
+  writePictures(path.join(app.settings.dataDir, 'uploads'), [...plan.pictures, ...shopPictures()]);
   const existing = await app.db.selectFrom('boxes').select('id').limit(1).executeTakeFirst();
   if (existing) return;
   await app.db.transaction().execute(async (trx) => {
@@ -74,6 +76,7 @@ function buildPlan(now: number): Plan {
 
   const kefu = KEFU.map(([name, wechat, mobile], i) => ({ name, avatar: picture(`kefu-${i + 1}`, name, 'kefu'), wechat, mobile, qq: '', sort: i }));
   const ads = ADS.map(([typeid, caption, href, type], i) => ({ typeid, thumb: picture(`ad-${i + 1}`, caption, 'banner'), href, type, sort: i }));
+  POSTERS.forEach(([caption], i) => ads.push({ typeid: POSTER_TYPEID, thumb: picture(`poster-${i + 1}`, caption, 'poster'), href: '', type: 0, sort: i }));
 
   const boxCategories = BOX_CATEGORIES.map((name, i) => ({ id: i + 1, name, thumb: picture(`box-cat-${i + 1}`, name, 'category'), sort: i }));
   const shopCategories = SHOP_CATEGORIES.map((name, i) => ({ id: i + 1, name, thumb: picture(`shop-cat-${i + 1}`, name, 'category'), sort: i }));
@@ -138,6 +141,10 @@ function buildPlan(now: number): Plan {
       is_free: b.isFree ? 1 : 0,
       is_recommend: b.recommend ? 1 : 0,
       box_status: b.help ? 1 : 0,
+      help_target_money: HELP_TERMS[b.id]?.target === undefined ? null : fen(HELP_TERMS[b.id]!.target!),
+      help_min_money: HELP_TERMS[b.id] ? fen(HELP_TERMS[b.id]!.min) : null,
+      help_max_money: HELP_TERMS[b.id] ? fen(HELP_TERMS[b.id]!.max) : null,
+      help_hours: HELP_TERMS[b.id]?.hours ?? null,
       status: 1,
       sales: b.sales,
       sort: order,
@@ -232,6 +239,7 @@ async function writePlan(trx: Executor, plan: Plan, now: number): Promise<void> 
       created_at: now,
     })),
   );
+  await seedShop(trx, now);
 }
 
 /** Rows written with their own ids leave PostgreSQL's counters behind; move them past the largest id. */

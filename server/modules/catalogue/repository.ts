@@ -11,6 +11,8 @@ export interface BoxFilter {
   recommendedOnly: boolean;
   /** Matches the box's name or the name of any of its goods. */
   name?: string;
+  /** Only boxes that hold this goods item. */
+  goodsId?: number;
 }
 
 export interface BoxOrder {
@@ -36,6 +38,12 @@ function filtered<O>(qb: SelectQueryBuilder<Database, 'boxes', O>, f: BoxFilter)
   let q = qb.where('boxes.status', '=', 1).where('boxes.is_free', '=', f.isFree);
   if (f.catId !== undefined) q = q.where('boxes.cat_id', '=', f.catId);
   if (f.recommendedOnly) q = q.where('boxes.is_recommend', '=', 1);
+  if (f.goodsId !== undefined) {
+    const goodsId = f.goodsId;
+    q = q.where((eb) =>
+      eb.exists(eb.selectFrom('box_goods').select(sql.lit(1).as('one')).whereRef('box_goods.box_id', '=', 'boxes.id').where('box_goods.goods_id', '=', goodsId)),
+    );
+  }
   if (f.name !== undefined && f.name !== '') {
     const pattern = containsPattern(f.name);
     q = q.where((eb) =>
@@ -152,6 +160,26 @@ export function boxNames(db: Executor, ids: readonly number[]) {
 
 // Goods, their options and SKUs.
 
+/** Listed goods of listed boxes, best first, for sample feed lines. */
+export function sampleGoods(db: Executor, limit: number) {
+  return db
+    .selectFrom('box_goods')
+    .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
+    .innerJoin('boxes', 'boxes.id', 'box_goods.box_id')
+    .select(['goods.name', 'goods.thumb'])
+    .where('goods.status', '=', 1)
+    .where('boxes.status', '=', 1)
+    .orderBy('box_goods.level', 'asc')
+    .orderBy('box_goods.id', 'asc')
+    .limit(limit)
+    .execute();
+}
+
+/** A goods item as the box list of a goods item shows it; undefined when it is unknown or off sale. */
+export function listedGoodsItem(db: Executor, goodsId: number) {
+  return db.selectFrom('goods').select(['id', 'name', 'thumb', 'shop_price']).where('id', '=', goodsId).where('status', '=', 1).executeTakeFirst();
+}
+
 export function goodsBasics(db: Executor, goodsId: number) {
   return db.selectFrom('goods').select(['name', 'thumb']).where('id', '=', goodsId).executeTakeFirst();
 }
@@ -174,6 +202,127 @@ export function goodsSku(db: Executor, goodsId: number, skuId: number) {
 
 export async function hasSkus(db: Executor, goodsId: number): Promise<boolean> {
   return (await db.selectFrom('goods_skus').select('id').where('goods_id', '=', goodsId).executeTakeFirst()) !== undefined;
+}
+
+// The shop's goods: the ones listed in the shop and on sale, and their stock.
+
+export type ShopGoodsSort = 1 | 2 | 3 | 4;
+
+export interface ShopGoodsFilter {
+  /** One shop category, or every one. */
+  categoryId: number | null;
+  /** Part of the name, matched as typed (its % and _ too); empty matches all. */
+  name: string;
+}
+
+/** The columns each sort key orders by, most significant first ("综合": recommended first, then the best sellers). */
+const SHOP_SORT_COLUMNS: Record<ShopGoodsSort, readonly ('is_recommend' | 'sales' | 'shop_price' | 'created_at')[]> = {
+  1: ['is_recommend', 'sales'],
+  2: ['shop_price'],
+  3: ['created_at'],
+  4: ['sales'],
+};
+
+function shopGoodsFiltered(db: Executor, f: ShopGoodsFilter) {
+  let q = db.selectFrom('goods').where('is_shop', '=', 1).where('status', '=', 1);
+  if (f.categoryId !== null) q = q.where('shop_category_id', '=', f.categoryId);
+  if (f.name !== '') q = q.where(sql<boolean>`name like ${containsPattern(f.name)} escape '\\'`);
+  return q;
+}
+
+/** One page of the shop's goods; ties go by id in the same direction, so pages never overlap. */
+export function shopGoodsPage(db: Executor, f: ShopGoodsFilter, sort: ShopGoodsSort, direction: 'asc' | 'desc', limit: number, offset: number) {
+  let q = shopGoodsFiltered(db, f).select(['id', 'name', 'thumb', 'shop_price', 'sales', 'is_recommend']);
+  for (const column of SHOP_SORT_COLUMNS[sort]) q = q.orderBy(column, direction);
+  return q.orderBy('id', direction).limit(limit).offset(offset).execute();
+}
+
+export async function countShopGoods(db: Executor, f: ShopGoodsFilter): Promise<number> {
+  const row = await shopGoodsFiltered(db, f)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** A goods item the shop sells; undefined when unknown, not in the shop or off sale. */
+export function shopGoods(db: Executor, goodsId: number) {
+  return db
+    .selectFrom('goods')
+    .select(['id', 'name', 'thumb', 'images', 'content', 'shop_price', 'freight', 'stock'])
+    .where('id', '=', goodsId)
+    .where('is_shop', '=', 1)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+}
+
+export function goodsSkusWithStock(db: Executor, goodsId: number) {
+  return db.selectFrom('goods_skus').select(['id', 'key', 'chajia', 'stock']).where('goods_id', '=', goodsId).orderBy('id').execute();
+}
+
+/** Units of one goods item, or of one of its SKUs when `skuId` is set. */
+export interface StockLine {
+  goodsId: number;
+  skuId: number | null;
+  number: number;
+}
+
+/**
+ * Takes units from stock, conditional on enough being left, so racing orders
+ * can never take it below zero. False when there is not enough.
+ */
+export async function takeStock(trx: Executor, line: StockLine): Promise<boolean> {
+  const r =
+    line.skuId !== null
+      ? await trx
+          .updateTable('goods_skus')
+          .set((eb) => ({ stock: eb('stock', '-', line.number) }))
+          .where('id', '=', line.skuId)
+          .where('goods_id', '=', line.goodsId)
+          .where('stock', '>=', line.number)
+          .executeTakeFirst()
+      : await trx
+          .updateTable('goods')
+          .set((eb) => ({ stock: eb('stock', '-', line.number) }))
+          .where('id', '=', line.goodsId)
+          .where('stock', '>=', line.number)
+          .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function returnStock(trx: Executor, line: StockLine): Promise<void> {
+  if (line.skuId !== null) {
+    await trx
+      .updateTable('goods_skus')
+      .set((eb) => ({ stock: eb('stock', '+', line.number) }))
+      .where('id', '=', line.skuId)
+      .where('goods_id', '=', line.goodsId)
+      .execute();
+  } else {
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ stock: eb('stock', '+', line.number) }))
+      .where('id', '=', line.goodsId)
+      .execute();
+  }
+}
+
+export async function addGoodsSales(trx: Executor, goodsId: number, number: number): Promise<void> {
+  await trx
+    .updateTable('goods')
+    .set((eb) => ({ sales: eb('sales', '+', number) }))
+    .where('id', '=', goodsId)
+    .execute();
+}
+
+/** The operator's changes to a goods item in the shop; false when there is no such goods item (or SKU of it). */
+export async function updateShopGoods(db: Executor, goodsId: number, change: { stock?: number; status?: number; content?: string }): Promise<boolean> {
+  const r = await db.updateTable('goods').set(change).where('id', '=', goodsId).where('is_shop', '=', 1).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function setSkuStock(db: Executor, goodsId: number, skuId: number, stock: number): Promise<boolean> {
+  const r = await db.updateTable('goods_skus').set({ stock }).where('id', '=', skuId).where('goods_id', '=', goodsId).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
 // Collections: the boxes a user keeps.

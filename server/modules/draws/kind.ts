@@ -3,12 +3,13 @@ import { flag, id, oneOf, optional, withDefault, z } from '../../http/fields';
 import { Refusal } from '../../http/errors';
 import { newSerial } from '../../lib/ids';
 import { yuan } from '../../lib/money';
+import { takeFreeDraw } from '../accounts/service';
 import { drawableBox } from '../catalogue/service';
 import { couponForOrder } from '../coupons/service';
 import type { OrderKind } from '../orders/kind';
 import { splitPayment } from '../orders/rules';
 import { admitDraw, chargeDraw } from '../fairness/limits';
-import { createOrder, orderLifetimeMs } from '../orders/service';
+import { createOrder, pendingOrder } from '../orders/service';
 import { drawPrice, type DrawCount } from './rules';
 import { assertDrawsLeft, drawForOrder } from './service';
 
@@ -46,6 +47,8 @@ export const drawKind: OrderKind<typeof schema> = {
       const { box } = found;
       if (box.status !== 1) throw new Refusal('该盲盒已下架');
       if (found.goods.length === 0) throw new Refusal('该盲盒暂无商品');
+      // A box with no price is opened with free draws only; an order of it would cost nothing.
+      if (box.price <= 0) throw new Refusal('该盲盒仅限免费次数开启');
 
       const count = fields.is_pei as DrawCount;
       await assertDrawsLeft(app.db, user.id, box, count);
@@ -61,29 +64,31 @@ export const drawKind: OrderKind<typeof schema> = {
       await admitDraw(app, user.id, total - split.coupon_money);
 
       const order_sn = newSerial('BX');
-      await createOrder(app.db, {
-        order_sn,
-        user_id: user.id,
-        order_type: ORDER_TYPE.draw,
-        status: 'pending',
-        box_id: box.id,
-        is_pei: count,
-        total_money: total,
-        coupon_id: coupon?.id ?? null,
-        ...split,
-        score_money: 0,
-        pay_method: null,
-        balances_held: 0,
-        extra: '{}',
-        expires_at: now + orderLifetimeMs(app),
-        paid_at: null,
-        created_at: now,
-      });
+      await createOrder(
+        app.db,
+        pendingOrder(app, { order_sn, user_id: user.id, order_type: ORDER_TYPE.draw, box_id: box.id, is_pei: count, total_money: total, coupon_id: coupon?.id ?? null, ...split }),
+      );
       return { order_sn, money: yuan(split.pay_money) };
     },
   },
   paid: async (trx, order, app) => {
     await chargeDraw(trx, app, order.user_id, order.total_money - order.coupon_money, order.paid_at ?? app.now());
+    await drawForOrder(trx, app, order);
+  },
+};
+
+/**
+ * One free draw of a free box, placed and paid at once by `free_pay`: paying
+ * takes one of the user's free draws (never below zero) and draws, in the
+ * same transaction, so a draw happens exactly when a free draw is spent. Its
+ * prizes land in the cabinet's free tab.
+ */
+export const freeDrawKind: OrderKind = {
+  type: ORDER_TYPE.freeDraw,
+  subject: 'Quorvia免费开盒',
+  reason: 'draw',
+  paid: async (trx, order, app) => {
+    await takeFreeDraw(trx, order.user_id);
     await drawForOrder(trx, app, order);
   },
 };

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
-import { loggedInUser, makeBox, type UserOptions } from '../../test/factories';
+import { giveCoupon, loggedInUser, makeBox, type UserOptions } from '../../test/factories';
 import { changeBalance, ledgerSum } from '../money/service';
-import { admitRecharge } from './limits';
 import { chinaDate } from './rules';
 
 /** A birth date `years` before today (China time), plus `days`. */
@@ -34,6 +33,7 @@ describe.each(dialects())('age and spending limits (%s)', (dialect) => {
     return placed.code === 1 ? t.call('balancePay', { order_sn: placed.data.order_sn }, token) : placed;
   }
   const limits = async (token: string) => (await t.call('get_play_limits', {}, token)).data;
+  const recharge = (token: string) => t.call('add_order', { order_type: 11, pay_type: 'wxpay', payable_money: '10', is_user_money: 0 }, token);
 
   it('should ask for a birth date before the first paid draw, then take the draw', async () => {
     const { token } = await user({ birthDate: null });
@@ -53,16 +53,16 @@ describe.each(dialects())('age and spending limits (%s)', (dialect) => {
     { name: 'a child who turns eight tomorrow', born: () => bornYearsAgo(8, 1) },
     { name: 'a three-year-old', born: () => bornYearsAgo(3) },
   ])('should refuse paid draws and recharges to $name', async ({ born }) => {
-    const { user: u, token } = await user({ birthDate: born() });
+    const { token } = await user({ birthDate: born() });
     expect(await order(token)).toMatchObject({ code: 0, msg: '根据相关规定，未满8周岁的用户不能购买盲盒' });
-    await expect(admitRecharge(t.app, u.id)).rejects.toThrow('根据相关规定，未满8周岁的用户不能充值');
+    expect(await recharge(token)).toMatchObject({ code: 0, msg: '根据相关规定，未满8周岁的用户不能充值' });
     expect(await t.call('guardian_apply', {}, token)).toMatchObject({ code: 0 });
   });
 
   it('should let a minor draw only after a guardian agreed, within the minors’ limits', async () => {
     const { user: u, token } = await user({ birthDate: bornYearsAgo(8) });
     expect(await order(token)).toMatchObject({ code: 0, msg: '未满18周岁的用户购买盲盒需经监护人同意', data: { need: 'guardian' } });
-    await expect(admitRecharge(t.app, u.id)).rejects.toThrow('未满18周岁的用户充值需经监护人同意');
+    expect(await recharge(token)).toMatchObject({ code: 0, msg: '未满18周岁的用户充值需经监护人同意', data: { need: 'guardian' } });
 
     const asked = await t.call('guardian_apply', {}, token);
     expect(asked.data).toMatchObject({ request_id: expect.any(Number), provider: 'sandbox', ticket: expect.any(String) });
@@ -74,7 +74,7 @@ describe.each(dialects())('age and spending limits (%s)', (dialect) => {
     expect(await sandbox('/sandbox/guardian/decide', { ticket: asked.data.ticket, agree: false, guardian_mobile: '13900000000' })).toMatchObject({ code: 0, msg: '该申请已处理' });
 
     expect(await limits(token)).toMatchObject({ age_group: 'minor', guardian: 1, daily_limit: '100.00', daily_cap: '100.00', monthly_cap: '400.00' });
-    await admitRecharge(t.app, u.id);
+    expect((await recharge(token)).code).toBe(1);
     expect(await t.call('set_play_limits', { daily_limit: '200' }, token)).toMatchObject({ code: 0, msg: '每日限额不能高于100.00元' });
     // Ten draws of 10.00 fill the day's 100.00; the eleventh is refused.
     for (let i = 0; i < 10; i += 1) expect((await draw(token)).code).toBe(1);
@@ -137,13 +137,21 @@ describe.each(dialects())('age and spending limits (%s)', (dialect) => {
     expect((await limits(token)).spent_today).toBe('30.00');
   });
 
-  it('should not count what a coupon paid, nor free draws', async () => {
-    const { token } = await user();
+  it('should not count what a coupon paid, nor free draws, and still draw them fairly', async () => {
+    const { user: u, token } = await user();
     expect((await t.call('set_play_limits', { daily_limit: '0' }, token)).code).toBe(1);
-    expect((await order(token)).code).toBe(0);
+    expect((await order(token)).msg).toContain('超出您的每日消费限额0.00元');
+    const coupon = await giveCoupon(t.db, u.id, 1000, 1000);
+    const covered = await t.call('add_order', { order_type: 1, box_aid: box.id, is_pei: 1, coupon_id: coupon.id }, token);
+    expect(covered.data.money).toBe('0.00');
+    expect((await t.call('balancePay', { order_sn: covered.data.order_sn }, token)).code).toBe(1);
+
     const free = await makeBox(t.db, { price: 0, fivepei_price: 0, tenpei_price: 0, fivepei_money: 0, tenpei_money: 0, is_free: 1 });
-    const placed = await t.call('add_order', { order_type: 1, box_aid: free.id, is_pei: 1 }, token);
-    expect((await t.call('balancePay', { order_sn: placed.data.order_sn }, token)).code).toBe(1);
+    await t.db.updateTable('users').set({ free_number: 1 }).where('id', '=', u.id).execute();
+    expect((await t.call('free_pay', { aid: free.id }, token)).code).toBe(1);
+    const drawn = await t.db.selectFrom('prizes').select(['nonce', 'seed_hash']).where('user_id', '=', u.id).orderBy('nonce').execute();
+    expect(drawn.map((p) => p.nonce)).toEqual([0, 1]);
+    expect((await limits(token)).spent_today).toBe('0.00');
   });
 
   it.each([
