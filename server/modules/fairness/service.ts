@@ -233,7 +233,8 @@ export async function drawFairly(
 /** The box's guarantee as the user stands with it (no user: from the start); null without one. */
 export async function guaranteeOf(app: AppContext, found: DrawableBox, userId: number | null): Promise<GuaranteeRecord | null> {
   const { table } = tableFor(found);
-  if (!table.guarantee) return null;
+  // A guarantee whose level has no goods could never fire: it is not offered.
+  if (!table.guarantee || !table.goods.some((g) => g.level === table.guarantee!.level && g.weight > 0)) return null;
   const pity = userId === null ? 0 : ((await repo.counter(app.db, userId, found.box.id))?.pity ?? 0);
   return { draws: table.guarantee.draws, level: table.guarantee.level, level_name: levelName(table.guarantee.level), left: drawsLeft(table, pity)! };
 }
