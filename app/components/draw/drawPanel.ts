@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import { isOk } from '@contract/envelope';
+import { isOk, type ApiResponse } from '@contract/envelope';
 import type { DrawCount, DrawOrderRequest } from '@contract/draws';
 import { ORDER_TYPE } from '@contract/orders';
 import type { GuaranteeRecord } from '@contract/fairness';
 import type { BoxDetailsRecord, CouponRecord, MoneyRecord } from '@contract/records';
 import type { PaymentProvider, ScreenContext } from '@/platform/types';
-import { createAgeGate } from '@/components/fair/ageGate';
+import type { AgeGate } from '@/components/fair/ageGate';
 import { createPaymentFlow } from './paymentFlow';
 
 export const XYON_KEY = 'isxyon';
@@ -55,8 +55,8 @@ export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
     ordering: false,
     /** The box's guarantee as this user stands with it ("再抽 N 次必出稀有款"); null when it has none. */
     guarantee: null as GuaranteeRecord | null,
-    /** Birth date and guardian steps a first purchase may ask for. */
-    age: createAgeGate(ctx),
+    /** Birth date and guardian steps a first purchase may ask for; loaded the first time a refusal asks. */
+    age: null as AgeGate | null,
 
     /** Ticks the notice when it has ever been touched before (hosts call this at load). */
     restoreNotice() {
@@ -195,7 +195,7 @@ export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
       const res = await flow.order({ ...orderFields() });
       if (!isOk(res)) {
         // A first purchase may need the user's birth date or a guardian: those steps, then the order again.
-        if (!panel.age.takes(res, () => void placeOrder())) ctx.ui.toast(res.msg);
+        if (!(await takeAgeSteps(res))) ctx.ui.toast(res.msg);
         return;
       }
       const { order_sn, money } = res.data;
@@ -210,6 +210,12 @@ export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
     } finally {
       if (wait === orderingWait) panel.ordering = false;
     }
+  }
+
+  async function takeAgeSteps(res: ApiResponse<unknown>): Promise<boolean> {
+    if (!(res.data as { need?: unknown } | null)?.need) return false;
+    panel.age ??= (await import('@/components/fair/ageGate')).createAgeGate(ctx);
+    return panel.age.takes(res, () => void placeOrder());
   }
 
   /** The opening animation, then the prizes of the order. */

@@ -26,14 +26,13 @@ describe('the age steps of a first purchase', () => {
   it('should ask for the birth date instead of toasting, then place the order again once it is stated', async () => {
     const { f, panel } = setup();
     panel.add_order();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(panel.age.birthShow).toBe(true);
+    await vi.waitFor(() => expect(panel.age?.birthShow).toBe(true));
     expect(f.toasts).toEqual([]);
     f.reply(set_birth_date, { code: 1, msg: '出生日期已保存', data: limits() });
-    await panel.age.confirmBirth(['1996', '07', '08']);
+    await panel.age!.confirmBirth(['1996', '07', '08']);
     await vi.advanceTimersByTimeAsync(0);
     expect(f.calls(set_birth_date)).toEqual([{ birth_date: '1996-07-08' }]);
-    expect(panel.age.birthShow).toBe(false);
+    expect(panel.age!.birthShow).toBe(false);
     expect(f.calls(add_order)).toHaveLength(2);
     expect(f.calls(balancePay)).toEqual([{ order_sn: 'BX1' }]);
   });
@@ -41,10 +40,10 @@ describe('the age steps of a first purchase', () => {
   it('should keep the sheet open on a refused date and leave the order alone', async () => {
     const { f, panel } = setup();
     panel.add_order();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(panel.age?.birthShow).toBe(true));
     f.reply(set_birth_date, { code: 0, msg: '出生日期有误', data: null });
-    await panel.age.confirmBirth(['2999', '01', '01']);
-    expect(panel.age.birthShow).toBe(true);
+    await panel.age!.confirmBirth(['2999', '01', '01']);
+    expect(panel.age!.birthShow).toBe(true);
     expect(f.toasts.map((t) => t.text)).toEqual(['出生日期有误']);
     expect(f.calls(add_order)).toHaveLength(1);
   });
@@ -52,9 +51,9 @@ describe('the age steps of a first purchase', () => {
   it('should refuse a child and forget the order', async () => {
     const { f, panel } = setup();
     panel.add_order();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(panel.age?.birthShow).toBe(true));
     f.reply(set_birth_date, { code: 1, msg: '出生日期已保存', data: limits({ birth_date: '2020-01-01', age_group: 'child' }) });
-    await panel.age.confirmBirth(['2020', '01', '01']);
+    await panel.age!.confirmBirth(['2020', '01', '01']);
     expect(f.toasts.map((t) => t.text)).toEqual(['根据相关规定，未满8周岁的用户不能购买盲盒']);
     expect(f.calls(add_order)).toHaveLength(1);
   });
@@ -65,11 +64,11 @@ describe('the age steps of a first purchase', () => {
   ])('should have a minor’s guardian asked, and order again only when they agree ($agreed)', async ({ agreed, orders, toast }) => {
     const { f, panel } = setup();
     panel.add_order();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(panel.age?.birthShow).toBe(true));
     f.reply(set_birth_date, { code: 1, msg: '出生日期已保存', data: limits({ birth_date: '2012-01-01', age_group: 'minor' }) });
     f.reply(guardian_apply, { code: 1, msg: '', data: { request_id: 4, provider: 'sandbox', ticket: 't' } });
     vi.mocked(f.ctx.guardian.confirm).mockResolvedValueOnce(agreed);
-    await panel.age.confirmBirth(['2012', '01', '01']);
+    await panel.age!.confirmBirth(['2012', '01', '01']);
     await vi.advanceTimersByTimeAsync(0);
     expect(f.ctx.guardian.confirm).toHaveBeenCalledWith({ request_id: 4, provider: 'sandbox', ticket: 't' });
     expect(f.toasts.map((t) => t.text)).toContain(toast);
@@ -81,8 +80,7 @@ describe('the age steps of a first purchase', () => {
     f.reply(add_order, needs('guardian'));
     f.confirmNext(false);
     panel.add_order();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(f.ctx.ui.confirm).toHaveBeenCalled();
+    await vi.waitFor(() => expect(f.ctx.ui.confirm).toHaveBeenCalled());
     expect(f.calls(guardian_apply)).toEqual([]);
     expect(f.toasts).toEqual([]);
   });
@@ -92,7 +90,7 @@ describe('the age steps of a first purchase', () => {
     f.reply(add_order, { code: 0, msg: '本次需支付9.90元，超出您的每日消费限额5.00元（今日已消费0.00元），请理性消费', data: null });
     panel.add_order();
     await vi.advanceTimersByTimeAsync(0);
-    expect(panel.age.birthShow).toBe(false);
+    expect(panel.age).toBeNull();
     expect(f.toasts.map((t) => t.text)).toEqual(['本次需支付9.90元，超出您的每日消费限额5.00元（今日已消费0.00元），请理性消费']);
   });
 });
