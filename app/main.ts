@@ -11,9 +11,13 @@ import { openUpdateDialog } from './components/shell/updateOffer';
 import { APP_VERSION, APP_VERSION_CODE } from './config';
 import { createPlatform } from './platform';
 import { NAVIGATOR_KEY } from './platform/navigator/key';
+import { keepInviteCode } from './pages/login/invite';
 
-// 1. Filters and the shared services, reachable from every screen.
+// 1. Filters and the shared services, reachable from every screen. The address
+// the app was opened at is read first: the page stack rewrites it.
+const openedAt = location.href;
 const { ctx, navigator } = createPlatform();
+keepInviteCode(openedAt, ctx.storage);
 const app = createApp(App);
 Object.assign(app.config.globalProperties, filters, {
   $api: ctx.$api,
