@@ -16,20 +16,19 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { $api } from '../contract/catalogue';
+import { ORDER_TYPE } from '../contract/orders';
 import { migrate, openDatabase } from '../server/db';
-import { openSession } from '../server/http/session';
-import { makeBox } from '../server/modules/draws/testing';
-import { changeBalance } from '../server/modules/wallet/service';
+import { ROOT, freePort, peakMemoryMb, startServerProcess, type ServerProcess } from '../server/test/process';
+import { changeBalance } from '../server/modules/money/service';
+import { loggedInUser, makeBox } from '../server/test/factories';
 
 const CONNECTIONS = 64;
 const USERS = 1024;
 const WARMUP_SECONDS = 1;
-const ROOT = path.resolve(import.meta.dirname, '..');
 
 export interface RoundFigures {
   /** Completed rounds per second (a round is the two requests of one draw). */
@@ -85,22 +84,21 @@ export async function benchDraws(options: { seconds?: number } = {}): Promise<Dr
     bareAgent.destroy();
     bare.kill('SIGTERM');
 
-    const port = await freePort();
-    const server = startServer(port, dataDir);
-    children.push(server);
-    await waitForHttp(port, '/healthz', 'GET');
+    const server = await startBenchServer(dataDir);
+    children.push(server.child);
+    const port = server.port;
     const agent = keepAliveAgent();
     const drawRound = async (worker: number, n: number) => {
       const token = tokens[(worker + n * CONNECTIONS) % USERS];
-      const placed = await post(agent, port, `/api/v1/${$api.public.add_order}`, token, { order_type: 1, box_aid: boxId, is_pei: 1, is_credit1: 1, is_user_money: 0 });
+      const placed = await post(agent, port, `/api/v1/${$api.public.add_order}`, token, { order_type: ORDER_TYPE.draw, box_aid: boxId, is_pei: 1, is_credit1: 1, is_user_money: 0 });
       const paid = placed.code === 1 ? await post(agent, port, `/api/v1/${$api.public.balancePay}`, token, { order_sn: placed.data.order_sn }) : placed;
       return paid.code === 1 ? null : `${paid.code} ${paid.msg ?? ''}`;
     };
     await runRounds(WARMUP_SECONDS, drawRound);
     const drawRun = await runRounds(seconds, drawRound);
     agent.destroy();
-    const serverPeakMb = peakMemoryMb(server.pid!);
-    await stop(server);
+    const serverPeakMb = peakMemoryMb(server.child.pid!);
+    await server.stop(10_000);
 
     const ledgerProblems = await checkBooks(dbFile, userIds);
     return {
@@ -135,14 +133,10 @@ async function prepare(dbFile: string) {
     const userIds: number[] = [];
     await db.transaction().execute(async (trx) => {
       for (let i = 0; i < USERS; i += 1) {
-        const u = await trx
-          .insertInto('users')
-          .values({ mobile: `1370000${String(i).padStart(4, '0')}`, user_nickname: `测速${i}`, head_img: '', created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await changeBalance(trx, { userId: u.id, balance: 'credit1', amount: 100_000_000, reason: 'gift', now });
-        userIds.push(u.id);
-        tokens.push(await openSession(trx, u.id, now));
+        const { user, token } = await loggedInUser(trx, { mobile: `1370000${String(i).padStart(4, '0')}`, user_nickname: `测速${i}` });
+        await changeBalance(trx, { userId: user.id, balance: 'credit1', amount: 100_000_000, reason: 'gift', now });
+        userIds.push(user.id);
+        tokens.push(token);
       }
     });
     return { boxId: box.id, tokens, userIds };
@@ -286,13 +280,10 @@ function post(agent: http.Agent, port: number, urlPath: string, token: string, b
   });
 }
 
-function startServer(port: number, dataDir: string): ChildProcess {
-  const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '0', LOG_LEVEL: 'warn', APP_DIR: '' };
-  delete env.DATABASE_URL;
-  // A profiled server must leave through exit() for the profile to be written.
-  const entry = extra.length ? ['--input-type=module', '-e', `process.on('SIGTERM', () => process.exit(0)); await import(${JSON.stringify(path.join(ROOT, 'server/main.ts'))});`] : ['server/main.ts'];
-  return spawn(process.execPath, [...extra, '--import', 'tsx', ...entry], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] });
+/** The server on the prepared database file, as `npm start` would run it but without the app or the demo seed. */
+function startBenchServer(dataDir: string): Promise<ServerProcess> {
+  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
+  return startServerProcess({ dataDir, nodeArgs, stdio: 'inherit', env: { SEED_DEMO: '0', LOG_LEVEL: 'warn', APP_DIR: '' } });
 }
 
 function startBareServer(port: number): ChildProcess {
@@ -316,40 +307,6 @@ async function waitForHttp(port: number, urlPath: string, method: string): Promi
     if (Date.now() > deadline) throw new Error(`nothing answered on port ${port}`);
     await new Promise((r) => setTimeout(r, 100));
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** VmHWM of a process, in MB; 0 where /proc is not there. */
-function peakMemoryMb(pid: number): number {
-  try {
-    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = Number(/VmHWM:\s+(\d+)\s+kB/.exec(status)?.[1] ?? 0);
-    return kb / 1024;
-  } catch {
-    return 0;
-  }
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
 }
 
 export function describeDraws(r: DrawBench): string[] {

@@ -1,11 +1,12 @@
 import type { Money } from './records';
+import type { ORDER_TYPE } from './orders';
 
 /** The number of draws one purchase buys. */
 export type DrawCount = 1 | 5 | 10;
 
 /** `add_order` fields for a draw order (`order_type` 1). */
 export interface DrawOrderRequest {
-  order_type: 1;
+  order_type: typeof ORDER_TYPE.draw;
   box_aid: number | string;
   is_pei: DrawCount;
   /** Absent when no coupon is chosen. */

@@ -10,6 +10,7 @@ import { registerDispatch } from './http/dispatch';
 import { registerErrorHandler } from './http/errorHandler';
 import type { EndpointTable } from './http/endpoint';
 import { endpoints, routes } from './modules';
+import { UPLOAD_LIMIT } from './modules/content/uploads';
 import type { Settings } from './settings';
 
 export interface BuiltApp {
@@ -28,8 +29,6 @@ export interface BuildOptions {
 
 /** Largest JSON body; the largest real one (a shop order) is far below it. */
 const BODY_LIMIT = 64 * 1024;
-/** Largest uploaded picture. */
-export const UPLOAD_LIMIT = 5 * 1024 * 1024;
 
 /** Builds the server: database migrated (and seeded), every route registered. Does not listen. */
 export async function buildApp({ settings, database, extraEndpoints }: BuildOptions): Promise<BuiltApp> {

@@ -1,20 +1,8 @@
 import Cashier from './sandbox/Cashier.vue';
-import { mountSheet, postSandbox, type SandboxOptions } from './sandbox/provider';
+import { mountSheet, postSandbox, type CashierApi, type CashierTrade, type SandboxOptions } from './sandbox/provider';
 import type { PaymentProvider, PaymentResult, PaymentService, WxpayOrder } from './types';
 
 /** What the sandbox cashier shows before the user pays: the order, its amount and what it buys. */
-export interface CashierTrade {
-  order_sn: string;
-  amount: string;
-  subject: string;
-  status: string;
-}
-
-export interface CashierApi {
-  query(): Promise<CashierTrade>;
-  confirm(): Promise<void>;
-}
-
 /** One envelope call to the server's sandbox cashier; a refusal rejects with its message. */
 const cashierCall = <T>(origin: string, path: string, body: unknown) => postSandbox<T>(origin, path, body, '支付服务暂不可用');
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, createUser, dialects, type TestApp } from '../test/harness';
+import { buildTestApp, dialects, type TestApp } from '../test/harness';
 import { reusableQuery } from '.';
+import { createUser } from '../test/factories';
 
 const usersAbove = reusableQuery((db, p: { minCredit: number; status: number }) =>
   db.selectFrom('users').select(['id', 'credit1']).where('credit1', '>=', p.minCredit).where('status', '=', p.status).where('score', '=', 0).orderBy('id'),

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, dialects, loggedInUser, type TestApp } from '../test/harness';
+import { buildTestApp, dialects, type TestApp } from '../test/harness';
 import { $api } from '../../contract/catalogue';
 import { endpoint } from './endpoint';
 import { ok } from './envelope';
 import { Refusal } from './errors';
 import { id, int, optional, text, z } from './fields';
 import { SESSION_IDLE_MS, revokeSessions } from './session';
+import { loggedInUser } from '../test/factories';
 
 // A small fixture table borrowing catalogue names, so the real dispatch runs.
 const fixture = {

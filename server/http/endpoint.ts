@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from './context';
 import type { z } from 'zod';
 import type { User } from '../db/types';
 import type { EndpointContext } from './context';
@@ -30,3 +32,6 @@ export function endpoint<S extends z.ZodType, A extends Auth>(def: EndpointDef<S
 }
 
 export type EndpointTable = Partial<Record<string, EndpointDef<any, any>>>;
+
+/** Routes outside the API (pages, callbacks, media) that a module serves. */
+export type ModuleRoutes = (fastify: FastifyInstance, app: AppContext) => Promise<void> | void;

@@ -14,7 +14,3 @@ export class SessionEnded extends Error {
   }
 }
 
-/** Throws a Refusal unless the condition holds. */
-export function refuseUnless(condition: unknown, message: string): asserts condition {
-  if (!condition) throw new Refusal(message);
-}

@@ -4,11 +4,12 @@ import { z } from 'zod';
 import type { EndpointName } from '../../contract/catalogue';
 import { CODE_OK, CODE_REFUSED, CODE_SESSION_ENDED } from '../../contract/envelope';
 import { endpoints } from '../modules';
-import { orderKindFor } from '../modules/orders/kinds';
-import { buildTestApp, codeOf, dialects, loggedInUser, type TestApp } from '../test/harness';
-import { createAddress, createPrizes } from '../modules/cabinet/testing';
-import { ledgerSum } from '../modules/wallet/service';
+import { ORDER_TYPE } from '../../contract/orders';
+import { ORDER_KINDS } from '../modules/checkout/kinds';
+import { buildTestApp, codeOf, dialects, type TestApp } from '../test/harness';
+import { ledgerSum } from '../modules/money/service';
 import type { EndpointDef } from './endpoint';
+import { createAddress, createPrizes, loggedInUser } from '../test/factories';
 
 const INTERNAL_ERROR = '服务繁忙，请稍后再试';
 
@@ -51,7 +52,7 @@ type Shape = Record<string, z.ZodType>;
 /** The fields an endpoint declares; `add_order` also takes the fields of the draw order it places. */
 function fieldsOf(name: string, def: EndpointDef): Shape {
   const shape = (def.schema as z.ZodObject).shape as Shape;
-  if (name === 'add_order') return { ...shape, ...((orderKindFor(1)!.schema as z.ZodObject).shape as Shape) };
+  if (name === 'add_order') return { ...shape, ...((ORDER_KINDS.get(ORDER_TYPE.draw)!.place!.schema as z.ZodObject).shape as Shape) };
   return shape;
 }
 

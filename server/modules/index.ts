@@ -1,53 +1,46 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../http/context';
-import type { EndpointTable } from '../http/endpoint';
+import type { EndpointTable, ModuleRoutes } from '../http/endpoint';
+import { accountsEndpoints } from './accounts/endpoints';
+import { accountsRoutes } from './accounts/routes';
 import { addressesEndpoints } from './addresses/endpoints';
-import { authEndpoints } from './auth/endpoints';
-import { boxesEndpoints } from './boxes/endpoints';
+import { badgesEndpoints } from './badges/endpoints';
 import { cabinetEndpoints } from './cabinet/endpoints';
-import { collectionsEndpoints } from './collections/endpoints';
+import { catalogueEndpoints } from './catalogue/endpoints';
+import { checkoutEndpoints } from './checkout/endpoints';
+import { checkoutRoutes } from './checkout/routes';
 import { contentEndpoints } from './content/endpoints';
+import { contentRoutes } from './content/routes';
 import { couponsEndpoints } from './coupons/endpoints';
 import { deliveryEndpoints } from './delivery/endpoints';
-import { drawsEndpoints } from './draws/endpoints';
 import { helpEndpoints } from './help/endpoints';
 import { moneyEndpoints } from './money/endpoints';
-import { ordersEndpoints } from './orders/endpoints';
-import { paymentsEndpoints } from './payments/endpoints';
-import { usersEndpoints } from './users/endpoints';
-import { contentRoutes } from './content/routes';
-import { paymentsRoutes } from './payments/routes';
-import { authRoutes } from './auth/routes';
-import { usersRoutes } from './users/routes';
+import { supportEndpoints } from './support/endpoints';
+import { teamEndpoints } from './team/endpoints';
 
 /**
- * Every module's endpoints (by catalogue name) and extra routes. A module adds
- * itself with one import and one entry below; a name defined twice is a
- * start-up error.
+ * Every module that serves endpoints, with the table of the catalogue names
+ * it serves (its `endpoints.ts`). A name served by two modules is a start-up
+ * error; a test checks that every catalogue name is served by exactly one.
  */
-const tables: EndpointTable[] = [
-  contentEndpoints,
-  boxesEndpoints,
-  authEndpoints,
-  usersEndpoints,
-  moneyEndpoints,
-  couponsEndpoints,
-  collectionsEndpoints,
-  ordersEndpoints,
-  paymentsEndpoints,
-  drawsEndpoints,
-  helpEndpoints,
-  cabinetEndpoints,
-  deliveryEndpoints,
-  addressesEndpoints,
-];
+export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
+  accounts: accountsEndpoints,
+  addresses: addressesEndpoints,
+  badges: badgesEndpoints,
+  cabinet: cabinetEndpoints,
+  catalogue: catalogueEndpoints,
+  checkout: checkoutEndpoints,
+  content: contentEndpoints,
+  coupons: couponsEndpoints,
+  delivery: deliveryEndpoints,
+  help: helpEndpoints,
+  money: moneyEndpoints,
+  support: supportEndpoints,
+  team: teamEndpoints,
+};
 
-export const endpoints: EndpointTable = merge(tables);
-
-export type ModuleRoutes = (fastify: FastifyInstance, app: AppContext) => Promise<void> | void;
+export const endpoints: EndpointTable = merge(Object.values(moduleEndpoints));
 
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
-export const routes: ModuleRoutes[] = [contentRoutes, paymentsRoutes, authRoutes, usersRoutes];
+export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes];
 
 function merge(list: EndpointTable[]): EndpointTable {
   const all: EndpointTable = {};

@@ -1,5 +1,5 @@
 import type { AppContext } from '../http/context';
-import { closeAccount } from '../modules/users/service';
+import { closeAccount, reopenAccount, userByMobile } from '../modules/accounts/service';
 
 const USAGE = 'usage: account reopen MOBILE | account close MOBILE';
 
@@ -12,13 +12,13 @@ export async function accountCommand(app: AppContext, args: string[]): Promise<s
   const [action, mobile, extra] = args;
   if ((action !== 'reopen' && action !== 'close') || !mobile || extra !== undefined) throw new Error(USAGE);
   if (!/^1\d{10}$/.test(mobile)) throw new Error(`not a mainland mobile number: ${mobile}`);
-  const user = await app.db.selectFrom('users').select(['id', 'status']).where('mobile', '=', mobile).executeTakeFirst();
+  const user = await userByMobile(app.db, mobile);
   if (!user) throw new Error(`no account with mobile ${mobile}`);
   const now = app.now();
 
   if (action === 'reopen') {
     if (user.status === 1) return `account ${mobile} (id ${user.id}) is open; nothing to do`;
-    await app.db.updateTable('users').set({ status: 1, closed_at: null }).where('id', '=', user.id).execute();
+    await reopenAccount(app.db, user.id);
     return `account ${mobile} (id ${user.id}) reopened; it can log in again`;
   }
   if (user.status !== 1) return `account ${mobile} (id ${user.id}) is already closed`;

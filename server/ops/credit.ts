@@ -1,8 +1,8 @@
-import type { BalanceKind } from '../db/types';
 import type { AppContext } from '../http/context';
 import { Refusal } from '../http/errors';
 import { parseYuan, yuan } from '../lib/money';
-import { BALANCE_NAMES, changeBalance } from '../modules/wallet/service';
+import { userByMobile } from '../modules/accounts/service';
+import { BALANCE_NAMES, changeBalance, type BalanceKind } from '../modules/money/service';
 
 const KINDS: BalanceKind[] = ['credit1', 'user_money', 'score'];
 
@@ -22,7 +22,7 @@ export async function creditCommand(app: AppContext, args: string[]): Promise<st
   if (amount === null || amount === 0) {
     throw new Error(balance === 'score' ? `amount must be a non-zero whole number: ${amountText}` : `amount must be non-zero yuan with at most two decimals: ${amountText}`);
   }
-  const user = await app.db.selectFrom('users').select(['id', 'mobile']).where('mobile', '=', mobile).executeTakeFirst();
+  const user = await userByMobile(app.db, mobile);
   if (!user) throw new Error(`no user with mobile ${mobile}`);
   try {
     const after = await app.db

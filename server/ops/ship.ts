@@ -1,6 +1,6 @@
 import type { AppContext } from '../http/context';
 import { Refusal } from '../http/errors';
-import { shipDelivery } from '../modules/delivery/service';
+import { shipDelivery } from '../modules/delivery/orderList';
 
 const USAGE = 'usage: ship ORDER_CHILD_SN COMPANY NUMBER';
 

@@ -8,10 +8,9 @@ import { codeIndex, type EndpointName } from '../../contract/catalogue';
 import type { ApiResponse } from '../../contract/envelope';
 import { buildApp, type BuiltApp } from '../app';
 import { openDatabase, type Dialect } from '../db';
-import type { DB, User } from '../db/types';
+import type { DB } from '../db/types';
 import type { AppContext } from '../http/context';
 import type { EndpointTable } from '../http/endpoint';
-import { openSession } from '../http/session';
 import { readSettings, type Settings } from '../settings';
 
 /**
@@ -112,37 +111,4 @@ async function createPostgresDatabase(): Promise<{ url: string; drop: () => Prom
       await c.end();
     },
   };
-}
-
-let mobileCounter = 0;
-
-/** A user row with zero balances unless told otherwise. */
-export async function createUser(db: DB, overrides: Partial<Omit<User, 'id'>> = {}): Promise<User> {
-  mobileCounter += 1;
-  const mobile = overrides.mobile ?? `139${String(Date.now() % 1e4).padStart(4, '0')}${String(mobileCounter).padStart(4, '0')}`;
-  return db
-    .insertInto('users')
-    .values({
-      mobile,
-      user_nickname: `用户${mobile.slice(-4)}`,
-      head_img: '/static/avatar.png',
-      credit1: 0,
-      user_money: 0,
-      score: 0,
-      free_number: 0,
-      status: 1,
-      wechat_openid: null,
-      inviter_id: null,
-      created_at: Date.now(),
-      closed_at: null,
-      ...overrides,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-}
-
-/** A user and a session token for them. */
-export async function loggedInUser(db: DB, overrides: Partial<Omit<User, 'id'>> = {}): Promise<{ user: User; token: string }> {
-  const user = await createUser(db, overrides);
-  return { user, token: await openSession(db, user.id) };
 }

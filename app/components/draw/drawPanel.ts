@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { isOk } from '@contract/envelope';
 import type { DrawCount, DrawOrderRequest } from '@contract/draws';
+import { ORDER_TYPE } from '@contract/orders';
 import type { BoxDetailsRecord, CouponRecord, MoneyRecord } from '@contract/records';
 import type { PaymentProvider, ScreenContext } from '@/platform/types';
 import { createPaymentFlow } from './paymentFlow';
@@ -131,7 +132,7 @@ export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
 
   function orderFields(): DrawOrderRequest {
     const fields: DrawOrderRequest = {
-      order_type: 1,
+      order_type: ORDER_TYPE.draw,
       box_aid: host.box().aid as number,
       is_pei: panel.is_pei,
       is_credit1: panel.is_credit1 ? 1 : 0,

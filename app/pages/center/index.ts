@@ -5,6 +5,21 @@ import type { BoxRecord, ConfigRecord, Paged, UserRecord } from '@contract/recor
 import type { ScreenContext } from '@/platform/types';
 // Kept as a file, not inlined: the address travels in the settings query.
 import defaultAvatar from '@/static/center/avatar.svg?no-inline';
+import wallet from '@/static/center/wallet.svg';
+import diamond from '@/static/center/diamond.svg';
+import bean from '@/static/center/bean.svg';
+import orderDeliver from '@/static/center/order-deliver.svg';
+import orderReceive from '@/static/center/order-receive.svg';
+import orderDone from '@/static/center/order-done.svg';
+import orderRecycle from '@/static/center/order-recycle.svg';
+import toolConsume from '@/static/center/tool-consume.svg';
+import toolCollect from '@/static/center/tool-collect.svg';
+import toolCabinet from '@/static/center/tool-cabinet.svg';
+import toolCoupon from '@/static/center/tool-coupon.svg';
+import toolMessage from '@/static/center/tool-message.svg';
+import toolOpinion from '@/static/center/tool-opinion.svg';
+import toolAddress from '@/static/center/tool-address.svg';
+import toolSetting from '@/static/center/tool-setting.svg';
 
 const noBadges = (): BadgeCounts => ({ delivernum: 0, receivednum: 0, messagenum: 0, couponnum: 0 });
 
@@ -109,5 +124,29 @@ export function createCenterScreen(ctx: ScreenContext) {
       ctx.nav.navigateTo(`/pages/index/pages/boxDetails?aid=${aid}`);
     },
   });
-  return screen;
+  /** The three balance tiles, the order shortcuts and the tool grid, each with where it leads. */
+  const tables = {
+    wallets: [
+      { key: 'user_money', name: '钱包', action: '立即开盒', icon: wallet, open: () => screen.tab('/pages/index/index') },
+      { key: 'credit1', name: '钻石', action: '立即充值', icon: diamond, open: () => screen.push('/pages/center/page/recharge') },
+      { key: 'score', name: 'Quor豆', action: '立即购物', icon: bean, open: () => screen.tab('/pages/shop/shop') },
+    ],
+    orders: [
+      { text: '待发货', type: 1, icon: orderDeliver, badge: 'delivernum' },
+      { text: '待收货', type: 2, icon: orderReceive, badge: 'receivednum' },
+      { text: '已收货', type: 3, icon: orderDone },
+      { text: '已回收', type: 4, icon: orderRecycle },
+    ],
+    tools: [
+      { text: '消费记录', icon: toolConsume, open: () => screen.push('/pages/center/page/consumption') },
+      { text: '我的收藏', icon: toolCollect, open: () => screen.push('/pages/center/page/collection') },
+      { text: '我的盒柜', icon: toolCabinet, open: () => screen.tab('/pages/boxCabinet/boxCabinet') },
+      { text: '我的卡券', icon: toolCoupon, open: () => screen.push('/pages/center/page/coupon'), dot: 'couponnum' },
+      { text: '消息提醒', icon: toolMessage, open: () => screen.push('/pages/center/page/messagelist') },
+      { text: '意见反馈', icon: toolOpinion, open: () => screen.push('/pages/center/page/opinion') },
+      { text: '收货地址', icon: toolAddress, open: () => screen.push('/pages/center/page/address') },
+      { text: '系统设置', icon: toolSetting, open: () => screen.openSettings() },
+    ],
+  } as const;
+  return Object.assign(screen, tables);
 }

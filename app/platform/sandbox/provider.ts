@@ -55,3 +55,16 @@ export function mountSheet(sheet: Component, props: Record<string, unknown>): ()
     host.remove();
   };
 }
+
+/** What the sandbox cashier sheet shows of a trade, and the two calls it makes. */
+export interface CashierTrade {
+  order_sn: string;
+  amount: string;
+  subject: string;
+  status: string;
+}
+
+export interface CashierApi {
+  query(): Promise<CashierTrade>;
+  confirm(): Promise<void>;
+}

@@ -4,6 +4,7 @@ import * as accounts from './002_accounts';
 import * as draws from './003_draws';
 import * as delivery from './004_delivery';
 import * as catalogueIndexes from './005_catalogue_indexes';
+import * as structure from './006_structure';
 
 /**
  * Every migration, by name; they run in name order. A module that needs tables
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '003_draws': draws,
   '004_delivery': delivery,
   '005_catalogue_indexes': catalogueIndexes,
+  '006_structure': structure,
 };

@@ -46,7 +46,7 @@ interface Plan {
 }
 
 function buildPlan(now: number): Plan {
-  const pictures: Picture[] = [{ name: 'avatar', caption: '头像', motif: 'avatar', hue: 210 }];
+  const pictures: Picture[] = [];
   const picture = (name: string, caption: string, motif: Picture['motif']) => {
     pictures.push({ name, caption, motif });
     return pictureAddress(name);

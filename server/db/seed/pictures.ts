@@ -23,9 +23,6 @@ const SEED_DIR = 'seed';
 
 export const pictureAddress = (name: string) => `/uploads/${SEED_DIR}/${name}.svg`;
 
-/** The avatar shown for users without one of their own. */
-export const DEFAULT_AVATAR = pictureAddress('avatar');
-
 function hueOf(text: string): number {
   let h = 0;
   for (const ch of text) h = (h * 31 + ch.codePointAt(0)!) % 360;

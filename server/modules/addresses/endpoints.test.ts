@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { $api } from '../../../contract/catalogue';
-import { buildTestApp, dialects, loggedInUser, type TestApp } from '../../test/harness';
-import { createAddress } from '../cabinet/testing';
+import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { MAX_ADDRESSES } from './service';
+import { createAddress, loggedInUser } from '../../test/factories';
 
 const form = { type: 'add', name: '李四', mobile: '13912345678', province: '北京市', city: '北京市', country: '海淀区', address: '中关村大街1号', status: 1 };
 

@@ -1,8 +1,8 @@
-import { endpoint } from '../../http/endpoint';
+import { endpoint, type EndpointTable } from '../../http/endpoint';
 import { Refusal } from '../../http/errors';
 import { flag, id, mobile, oneOf, optional, text, withDefault, z } from '../../http/fields';
 import { isKnownRegion } from './region';
-import { listAddresses, saveAddress, toAddressRecord } from './service';
+import { deleteAddress, listAddresses, saveAddress, toAddressRecord } from './service';
 
 const addressList = endpoint({
   auth: 'user',
@@ -52,13 +52,12 @@ const delAddress = endpoint({
   method: 'GET',
   schema: z.object({ id: id('收货地址') }),
   async handler({ fields, user, db }) {
-    const result = await db.deleteFrom('addresses').where('id', '=', fields.id).where('user_id', '=', user.id).executeTakeFirst();
-    if (Number(result.numDeletedRows) !== 1) throw new Refusal('收货地址不存在');
+    await deleteAddress(db, user.id, fields.id);
     return null;
   },
 });
 
-export const addressesEndpoints = {
+export const addressesEndpoints: EndpointTable = {
   addressList,
   addAddress,
   delAddress,

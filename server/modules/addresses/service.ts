@@ -2,7 +2,10 @@ import type { OrderAddress } from '../../../contract/cabinet';
 import type { AddressRecord } from '../../../contract/records';
 import type { Executor } from '../../db/types';
 import { Refusal } from '../../http/errors';
-import type { Address } from '../delivery/tables';
+import * as repo from './repository';
+import type { Address } from './tables';
+
+export type { Address } from './tables';
 
 /** Most addresses a user may keep. */
 export const MAX_ADDRESSES = 20;
@@ -22,20 +25,20 @@ export function toAddressRecord(a: Address): AddressRecord {
   };
 }
 
+/** The address as printed on a parcel, copied so later edits of the address book do not move a parcel. */
+export function addressSnapshot(a: Address): OrderAddress {
+  return { name: a.name, mobile: a.mobile, province: a.province, city: a.city, district: a.district, address: a.address };
+}
+
 /** The user's own address; another user's or a deleted one is refused alike. */
 export async function ownAddress(db: Executor, userId: number, id: number): Promise<Address> {
-  const row = await db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  const row = await repo.ownAddress(db, userId, id);
   if (!row) throw new Refusal('收货地址不存在');
   return row;
 }
 
-export async function defaultAddress(db: Executor, userId: number): Promise<Address | undefined> {
-  return db.selectFrom('addresses').selectAll().where('user_id', '=', userId).where('is_default', '=', 1).orderBy('id', 'desc').executeTakeFirst();
-}
-
-export async function listAddresses(db: Executor, userId: number): Promise<Address[]> {
-  return db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute();
-}
+export const defaultAddress = repo.defaultAddress;
+export const listAddresses = repo.listAddresses;
 
 export interface AddressFields extends OrderAddress {
   isDefault: boolean;
@@ -59,25 +62,16 @@ export async function saveAddress(trx: Executor, userId: number, id: number | nu
   };
   let savedId: number;
   if (id === null) {
-    const count = await trx
-      .selectFrom('addresses')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    if (Number(count.n) >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`);
-    const row = await trx
-      .insertInto('addresses')
-      .values({ ...values, user_id: userId, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    savedId = row.id;
+    if ((await repo.addressCount(trx, userId)) >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`);
+    savedId = await repo.insertAddress(trx, userId, values, now);
   } else {
-    const result = await trx.updateTable('addresses').set(values).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw new Refusal('收货地址不存在');
+    if (!(await repo.updateAddress(trx, userId, id, values))) throw new Refusal('收货地址不存在');
     savedId = id;
   }
-  if (fields.isDefault) {
-    await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('id', '!=', savedId).where('is_default', '=', 1).execute();
-  }
+  if (fields.isDefault) await repo.clearOtherDefaults(trx, userId, savedId);
   return savedId;
+}
+
+export async function deleteAddress(db: Executor, userId: number, id: number): Promise<void> {
+  if (!(await repo.deleteAddress(db, userId, id))) throw new Refusal('收货地址不存在');
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, dialects, loggedInUser, type TestApp } from '../../test/harness';
-import { ledgerSum } from '../wallet/service';
-import { createPrizes, prizeOne, prizeStatus } from './testing';
+import { buildTestApp, dialects, type TestApp } from '../../test/harness';
+import { ledgerSum } from '../money/service';
+import { createPrizes, loggedInUser, prizeOne, prizeStatus } from '../../test/factories';
 
 describe.each(dialects())('cabinet (%s)', (dialect) => {
   let t: TestApp;

@@ -1,12 +1,11 @@
-import type { Prize } from '../../db/types';
-import { endpoint } from '../../http/endpoint';
+import { endpoint, type EndpointTable } from '../../http/endpoint';
+import { ok } from '../../http/envelope';
 import { Refusal } from '../../http/errors';
 import { flag, oneOf, optional, page, text, z } from '../../http/fields';
 import { yuan } from '../../lib/money';
 import { mediaFor } from '../content/media';
-import { PRIZE_HELD, recyclePrizes, toPrizeRecord } from './prizes';
-
-export const CABINET_PAGE_SIZE = 10;
+import { MAX_RECYCLE_ITEMS } from './rules';
+import { cabinetPage, prizesOfOrder, recycleNamed, recycleOrder, toPrizeRecord } from './service';
 
 /**
  * `get_box_goods` has two forms: the prizes of one paid order (`order_sn`,
@@ -23,51 +22,19 @@ const getBoxGoods = endpoint({
   }),
   async handler({ fields, user, db, app, request }) {
     const media = mediaFor(app, request);
-    const record = (p: Prize) => toPrizeRecord(p, media);
-    if (fields.order_sn) {
-      const order = await db
-        .selectFrom('orders')
-        .select(['order_sn', 'status'])
-        .where('order_sn', '=', fields.order_sn)
-        .where('user_id', '=', user.id)
-        .executeTakeFirst();
-      if (!order) throw new Refusal('订单不存在');
-      if (order.status !== 'paid') throw new Refusal('订单未支付');
-      const prizes = await db.selectFrom('prizes').selectAll().where('order_sn', '=', order.order_sn).orderBy('id').execute();
-      const total = prizes.reduce((s, p) => s + p.shop_price, 0);
-      return {
-        list: { data: prizes.map(record), current_page: 1, per_page: prizes.length, total: prizes.length, last_page: 1 },
-        total_price: yuan(total),
-      };
-    }
-
-    const isFree = fields.is_free ?? 0;
-    const held = db.selectFrom('prizes').where('user_id', '=', user.id).where('status', '=', PRIZE_HELD).where('is_free', '=', isFree);
-    const [rows, sums] = await Promise.all([
-      held
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(CABINET_PAGE_SIZE)
-        .offset((fields.page - 1) * CABINET_PAGE_SIZE)
-        .execute(),
-      held.select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('shop_price').as('value')]).executeTakeFirstOrThrow(),
-    ]);
-    const count = Number(sums.count);
+    const found = fields.order_sn ? await prizesOfOrder(db, user.id, fields.order_sn) : await cabinetPage(db, user.id, fields.is_free ?? 0, fields.page);
     return {
       list: {
-        data: rows.map(record),
-        current_page: fields.page,
-        per_page: CABINET_PAGE_SIZE,
-        total: count,
-        last_page: Math.max(1, Math.ceil(count / CABINET_PAGE_SIZE)),
+        data: found.prizes.map((p) => toPrizeRecord(p, media)),
+        current_page: found.page,
+        per_page: found.perPage,
+        total: found.total,
+        last_page: Math.max(1, Math.ceil(found.total / Math.max(1, found.perPage))),
       },
-      total_price: yuan(Number(sums.value ?? 0)),
+      total_price: yuan(found.value),
     };
   },
 });
-
-/** Most items one recycle may name; the cabinet screen pages ten at a time. */
-export const MAX_RECYCLE_ITEMS = 200;
 
 /**
  * Recycles the named items (order_child_sn joined with ",") into diamonds
@@ -79,22 +46,27 @@ const recycleSome = endpoint({
     type: oneOf('回收方式', [1, 2] as const),
     order_child_sn: text('商品', 64 * MAX_RECYCLE_ITEMS, { min: 1 }),
   }),
-  async handler({ fields, user, db, app }) {
+  async handler({ fields, user, app }) {
     const named = fields.order_child_sn.split(',').map((s) => s.trim());
     if (named.some((s) => s === '')) throw new Refusal('商品有误');
-    // Naming an item twice recycles it once.
-    const sns = [...new Set(named)];
-    if (sns.length > MAX_RECYCLE_ITEMS) throw new Refusal(`一次最多回收${MAX_RECYCLE_ITEMS}个商品`);
-    await db.transaction().execute(async (trx) => {
-      const prizes = await trx.selectFrom('prizes').selectAll().where('order_child_sn', 'in', sns).where('user_id', '=', user.id).execute();
-      if (prizes.length !== sns.length) throw new Refusal('商品不存在');
-      await recyclePrizes(trx, user.id, prizes, fields.type, app.now());
-    });
+    if (new Set(named).size > MAX_RECYCLE_ITEMS) throw new Refusal(`一次最多回收${MAX_RECYCLE_ITEMS}个商品`);
+    await recycleNamed(app, user.id, named, fields.type);
     return null;
   },
 });
 
-export const cabinetEndpoints = {
+/** "回收重抽": the whole of one paid draw order, for diamonds or Quor豆. */
+const recycle = endpoint({
+  auth: 'user',
+  schema: z.object({ type: oneOf('回收方式', [1, 2] as const), order_sn: text('订单号', 64, { min: 1 }) }),
+  async handler({ fields, user, app }) {
+    const amount = await recycleOrder(app, user.id, fields.order_sn, fields.type);
+    return ok(null, fields.type === 2 ? `回收成功，获得${yuan(amount)}钻石` : `回收成功，获得${amount}Quor豆`);
+  },
+});
+
+export const cabinetEndpoints: EndpointTable = {
   get_box_goods: getBoxGoods,
   recycle_some: recycleSome,
+  recycle,
 };

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { $api } from '../../../contract/catalogue';
-import { buildTestApp, dialects, loggedInUser, type TestApp } from '../../test/harness';
-import { UPLOAD_LIMIT } from '../../app';
+import { buildTestApp, dialects, type TestApp } from '../../test/harness';
+import { UPLOAD_LIMIT } from './uploads';
 import { ownUpload } from './uploads';
+import { loggedInUser } from '../../test/factories';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ModuleRoutes } from '../index';
+import type { ModuleRoutes } from '../../http/endpoint';
+import * as repo from './repository';
 import { agreementPage, downloadPage } from './pages';
 
 const mediaDir = fileURLToPath(new URL('../../media/', import.meta.url));
@@ -39,7 +40,7 @@ export const contentRoutes: ModuleRoutes = (fastify, app) => {
   fastify.get('/static/video/intro.mp4', mediaFile('intro.mp4', 'video/mp4'));
 
   fastify.get('/index/index/fwxy', async (_request, reply) => {
-    const row = await app.db.selectFrom('columns').select(['name', 'content']).where('id', '=', SERVICE_AGREEMENT_COLUMN).executeTakeFirst();
+    const row = await repo.columnById(app.db, SERVICE_AGREEMENT_COLUMN);
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
     if (!row) return reply.code(404).send(agreementPage('用户服务协议', '<p>协议内容暂未发布。</p>'));
     return agreementPage(row.name, row.content);
@@ -50,12 +51,7 @@ export const contentRoutes: ModuleRoutes = (fastify, app) => {
     // The link is shared with a fixed text glued to its end; keep only the code itself.
     const helpCode = (/^[0-9A-Za-z_-]{1,64}/.exec(raw) ?? [''])[0];
     const android = /android/i.test(String(request.headers['user-agent'] ?? ''));
-    const release = await app.db
-      .selectFrom('app_versions')
-      .select('download_url')
-      .where('platform', '=', android ? 1101 : 1102)
-      .orderBy('version_code', 'desc')
-      .executeTakeFirst();
+    const release = await repo.latestRelease(app.db, android ? 1101 : 1102);
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
     return downloadPage({ helpCode, downloadUrl: release?.download_url ?? '', appUrl: `${app.publicOrigin(request)}/` });
   });

@@ -2,8 +2,18 @@ import type { AdRecord, ColumnRecord, ConfigRecord, VersionRecord } from '../../
 import type { Executor } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
-import { catalogueCache } from '../boxes/cache';
+import { TtlCache } from '../../lib/ttlCache';
 import { mediaUrl } from './media';
+import * as repo from './repository';
+
+/** Configuration and ads are read on every screen and edited rarely; kept this long. */
+const CONTENT_TTL_MS = 2000;
+const contentCache = (app: AppContext) => app.once('content.cache', () => new TtlCache(CONTENT_TTL_MS));
+
+/** Drops what is kept, after the operator changed configuration or ads. */
+export function forgetContent(app: AppContext): void {
+  contentCache(app).clear();
+}
 
 /** What the screens get when a key was never configured. */
 const CONFIG_DEFAULTS: ConfigRecord = {
@@ -23,8 +33,8 @@ const CONFIG_DEFAULTS: ConfigRecord = {
 const PICTURE_KEYS = new Set(['box_img']);
 
 async function configRows(app: AppContext): Promise<Map<string, unknown>> {
-  return catalogueCache(app).get('config:rows', app.now(), async () => {
-    const rows = await app.db.selectFrom('app_config').select(['key', 'value']).execute();
+  return contentCache(app).get('config:rows', app.now(), async () => {
+    const rows = await repo.configRows(app.db);
     const map = new Map<string, unknown>();
     for (const r of rows) {
       try {
@@ -57,13 +67,7 @@ export async function publicConfig(app: AppContext, origin: string): Promise<Con
 }
 
 export async function latestVersion(db: Executor, platform: number, installed: number): Promise<VersionRecord> {
-  const row = await db
-    .selectFrom('app_versions')
-    .selectAll()
-    .where('platform', '=', platform)
-    .orderBy('version_code', 'desc')
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  const row = await repo.latestRelease(db, platform);
   // No release recorded: answer the installed version, which offers nothing.
   if (!row) return { versionCode: installed };
   const record: VersionRecord = {
@@ -79,20 +83,14 @@ export async function latestVersion(db: Executor, platform: number, installed: n
 }
 
 export async function column(db: Executor, categoryId: number, origin: string): Promise<ColumnRecord> {
-  const row = await db.selectFrom('columns').select(['name', 'content', 'cat_img']).where('id', '=', categoryId).executeTakeFirst();
+  const row = await repo.columnById(db, categoryId);
   if (!row) throw new Refusal('内容不存在');
   return { name: row.name, content: row.content, cat_img: mediaUrl(origin, row.cat_img) };
 }
 
 export async function ads(app: AppContext, typeid: number, origin: string): Promise<AdRecord[]> {
-  return catalogueCache(app).get(`ads:${origin}:${typeid}`, app.now(), async () => {
-    const rows = await app.db
-      .selectFrom('ads')
-      .select(['thumb', 'href', 'type', 'typeid'])
-      .where('typeid', '=', typeid)
-      .orderBy('sort', 'asc')
-      .orderBy('id', 'asc')
-      .execute();
+  return contentCache(app).get(`ads:${origin}:${typeid}`, app.now(), async () => {
+    const rows = await repo.adsOfType(app.db, typeid);
     return rows.map((r) => ({ ...r, thumb: mediaUrl(origin, r.thumb) }));
   });
 }

@@ -2,16 +2,17 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import { UPLOAD_LIMIT } from '../../app';
 import type { Executor } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
 import { mediaUrl } from './media';
+import * as repo from './repository';
 
 const NO_FILE = '请选择图片';
 const NOT_AN_IMAGE = '只能上传jpg、png、gif或webp格式的图片';
-// A function: the limit comes from the app module, which is still loading when this one is.
-const tooLarge = () => `图片不能超过${UPLOAD_LIMIT / 1024 / 1024}MB`;
+/** Largest uploaded picture. */
+export const UPLOAD_LIMIT = 5 * 1024 * 1024;
+const TOO_LARGE = `图片不能超过${UPLOAD_LIMIT / 1024 / 1024}MB`;
 
 export interface ImageKind {
   mime: string;
@@ -47,7 +48,7 @@ export async function uploadImage(app: AppContext, request: FastifyRequest, user
       else part.file.resume();
     }
   } catch (err) {
-    if (isTooLarge(err)) throw new Refusal(tooLarge());
+    if (isTooLarge(err)) throw new Refusal(TOO_LARGE);
     throw new Refusal(NO_FILE);
   }
   if (!data || data.length === 0) throw new Refusal(NO_FILE);
@@ -61,10 +62,7 @@ export async function uploadImage(app: AppContext, request: FastifyRequest, user
   await fs.promises.mkdir(path.dirname(file), { recursive: true });
   await fs.promises.writeFile(file, data, { flag: 'wx' });
   try {
-    await app.db
-      .insertInto('uploads')
-      .values({ user_id: userId, path: relative, mime: kind.mime, size: data.length, created_at: app.now() })
-      .execute();
+    await repo.insertUpload(app.db, { user_id: userId, path: relative, mime: kind.mime, size: data.length, created_at: app.now() });
   } catch (err) {
     await fs.promises.rm(file, { force: true });
     throw err;
@@ -73,7 +71,7 @@ export async function uploadImage(app: AppContext, request: FastifyRequest, user
 }
 
 /**
- * The stored path of an address that `upload_img` gave this user, or null
+ * The stored address ("/uploads/...") of an address that `upload_img` gave this user, or null
  * when the address is not one of theirs (another user's, a seed picture, an
  * outside address). Any host is accepted, as the address carries the origin
  * the user reached us at.
@@ -81,12 +79,16 @@ export async function uploadImage(app: AppContext, request: FastifyRequest, user
 export async function ownUpload(db: Executor, address: string, userId: number): Promise<string | null> {
   let pathname: string;
   try {
-    pathname = new URL(address, 'http://local').pathname;
+    // The host is not trusted either way: what counts is the path of the user's own upload row.
+    const url = new URL(address, 'http://upload.invalid');
+    if (url.search || url.hash) return null;
+    pathname = decodeURIComponent(url.pathname);
   } catch {
     return null;
   }
-  const m = /^\/uploads\/(\d{6}\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(pathname);
-  if (!m) return null;
-  const row = await db.selectFrom('uploads').select('path').where('path', '=', m[1]!).where('user_id', '=', userId).executeTakeFirst();
-  return row ? row.path : null;
+  // Only the user's own upload rows count, so the path is just the key to look them up by.
+  const m = /^\/uploads\/([\w\-./]+)$/.exec(pathname);
+  if (!m || m[1]!.includes('..')) return null;
+  const row = await repo.ownUploadRow(db, m[1]!, userId);
+  return row ? `/uploads/${row.path}` : null;
 }

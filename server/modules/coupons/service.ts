@@ -3,6 +3,7 @@ import type { Executor } from '../../db/types';
 import { Refusal } from '../../http/errors';
 import { yuan } from '../../lib/money';
 import { chinaTime } from '../../lib/time';
+import * as repo from './repository';
 
 type UserCoupon = { id: number; name: string; money: number; min_order_money: number; end_time: number };
 
@@ -11,23 +12,14 @@ export function toCouponRecord(c: UserCoupon): CouponRecord {
 }
 
 /** The user's unused, unexpired coupons whose minimum the amount (fen) reaches, the biggest saving first. */
-export async function usableCoupons(db: Executor, userId: number, amount: number, now: number) {
-  return db
-    .selectFrom('user_coupons')
-    .select(['id', 'name', 'money', 'min_order_money', 'end_time'])
-    .where('user_id', '=', userId)
-    .where('status', '=', 0)
-    .where('end_time', '>', now)
-    .where('min_order_money', '<=', amount)
-    .orderBy('money', 'desc')
-    .orderBy('end_time')
-    .orderBy('id')
-    .execute();
-}
+export const usableCoupons = repo.usableCoupons;
+
+/** How many coupons the user can still use (the user centre's badge). */
+export const usableCouponCount = repo.usableCount;
 
 /** The coupon if this user may use it on an order of `amount` fen; otherwise a refusal that says why. */
 export async function couponForOrder(db: Executor, userId: number, userCouponId: number, amount: number, now: number) {
-  const c = await db.selectFrom('user_coupons').selectAll().where('id', '=', userCouponId).where('user_id', '=', userId).executeTakeFirst();
+  const c = await repo.ownCoupon(db, userId, userCouponId);
   if (!c) throw new Refusal('优惠券不存在');
   if (c.status !== 0) throw new Refusal('优惠券已使用');
   if (c.end_time <= now) throw new Refusal('优惠券已过期');
@@ -37,24 +29,10 @@ export async function couponForOrder(db: Executor, userId: number, userCouponId:
 
 /** Takes the coupon for an order inside the caller's transaction; refuses when it was used or expired meanwhile. */
 export async function takeCoupon(trx: Executor, userCouponId: number, userId: number, orderSn: string, now: number): Promise<void> {
-  const r = await trx
-    .updateTable('user_coupons')
-    .set({ status: 1, used_order_sn: orderSn })
-    .where('id', '=', userCouponId)
-    .where('user_id', '=', userId)
-    .where('status', '=', 0)
-    .where('end_time', '>', now)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('优惠券已使用或已过期，请重新下单');
+  if (!(await repo.markUsed(trx, userCouponId, userId, orderSn, now))) throw new Refusal('优惠券已使用或已过期，请重新下单');
 }
 
 /** Gives back a coupon that an order held and did not pay with. */
 export async function releaseCoupon(trx: Executor, userCouponId: number, orderSn: string): Promise<void> {
-  await trx
-    .updateTable('user_coupons')
-    .set({ status: 0, used_order_sn: null })
-    .where('id', '=', userCouponId)
-    .where('used_order_sn', '=', orderSn)
-    .where('status', '=', 1)
-    .execute();
+  await repo.markUnused(trx, userCouponId, orderSn);
 }

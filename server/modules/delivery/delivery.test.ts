@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, dialects, loggedInUser, type TestApp } from '../../test/harness';
-import { newSerial } from '../../lib/ids';
-import { paidHandlerFor } from '../payments/hooks';
-import { createAddress, createGoods, prizeOne, prizeStatus } from '../cabinet/testing';
-import { ledgerSum } from '../wallet/service';
-import { feeByRules } from './fees';
-import { ORDER_TYPE_DELIVERY_FEE, planDelivery } from './service';
-import { deliveryBadgeCounts } from './badges';
+import { buildTestApp, dialects, type TestApp } from '../../test/harness';
+import { ORDER_TYPE } from '../../../contract/orders';
+import { deliveryFeeKind } from './kind';
+import { ledgerSum } from '../money/service';
+import { feeByRules } from './rules';
+import { openFeeOrder, planDelivery } from './service';
+import { deliveryBadgeCounts } from './orderList';
+import { createAddress, createGoods, loggedInUser, prizeOne, prizeStatus } from '../../test/factories';
 
 describe('shipping fee rules', () => {
   const rules = [
@@ -175,28 +175,12 @@ describe.each(dialects())('delivery (%s)', (dialect) => {
 
     const feeOrder = async (orderChildSn: string) => {
       const plan = await planDelivery(t.db, user.id, orderChildSn, address, undefined);
-      const orderSn = newSerial('FH');
-      const now = Date.now();
-      await t.db
-        .insertInto('orders')
-        .values({
-          order_sn: orderSn,
-          user_id: user.id,
-          order_type: ORDER_TYPE_DELIVERY_FEE,
-          status: 'pending',
-          total_money: plan.due,
-          pay_money: plan.due,
-          extra: JSON.stringify({ order_child_sn: orderChildSn, address: plan.address, sku: null, fee: plan.fee }),
-          expires_at: now + 60_000,
-          created_at: now,
-        })
-        .execute();
-      return orderSn;
+      return openFeeOrder(t.app, user.id, plan, 'wxpay');
     };
     const pay = async (orderSn: string) =>
       t.db.transaction().execute(async (trx) => {
         const order = await trx.updateTable('orders').set({ status: 'paid', paid_at: Date.now() }).where('order_sn', '=', orderSn).returningAll().executeTakeFirstOrThrow();
-        await paidHandlerFor(ORDER_TYPE_DELIVERY_FEE)!(trx, order, t.app);
+        await deliveryFeeKind.paid(trx, order, t.app);
       });
 
     const keptSn = await feeOrder(kept.order_child_sn);
@@ -230,7 +214,7 @@ describe.each(dialects())('delivery (%s)', (dialect) => {
     expect(typeof ali.data).toBe('string');
     // Both payments given up: the item is still in the cabinet and can be recycled.
     expect(await prizeStatus(t.db, prize.order_child_sn)).toBe(1);
-    const fee = await t.db.selectFrom('orders').select(['pay_money', 'status']).where('user_id', '=', user.id).where('order_type', '=', ORDER_TYPE_DELIVERY_FEE).execute();
+    const fee = await t.db.selectFrom('orders').select(['pay_money', 'status']).where('user_id', '=', user.id).where('order_type', '=', ORDER_TYPE.deliveryFee).execute();
     expect(fee).toEqual([{ pay_money: 1000, status: 'pending' }, { pay_money: 1000, status: 'pending' }]);
     expect(await ask('free')).toMatchObject({ code: 0, msg: '需支付￥10.00，请选择支付方式' });
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, dialects, loggedInUser, type TestApp } from '../../test/harness';
+import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { shipCommand } from '../../ops/ship';
-import { createAddress, createPrizes } from '../cabinet/testing';
-import { deliveryBadgeCounts } from './badges';
+import { deliveryBadgeCounts } from './orderList';
+import { createAddress, createPrizes, loggedInUser } from '../../test/factories';
 
 describe.each(dialects())('box orders (%s)', (dialect) => {
   let t: TestApp;

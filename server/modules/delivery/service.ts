@@ -1,20 +1,18 @@
-import type { OrderAddress } from '../../../contract/cabinet';
-import type { Executor, Prize } from '../../db/types';
+import type { DeliveryReply, OrderAddress } from '../../../contract/cabinet';
+import { ORDER_TYPE } from '../../../contract/orders';
+import type { Executor } from '../../db/types';
+import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
-import { PRIZE_DELIVERY, PRIZE_HELD } from '../cabinet/prizes';
-import { ownAddress } from '../addresses/service';
-import { shippingFee } from './fees';
-import { chooseSku, type ChosenSku } from './goods';
-import type { DeliveryStatus } from './tables';
+import { newSerial } from '../../lib/ids';
+import { yuan } from '../../lib/money';
+import { addressSnapshot, defaultAddress, ownAddress, toAddressRecord } from '../addresses/service';
+import { PRIZE_NOT_HELD, heldPrize, markForDelivery, ownPrize, type Prize } from '../cabinet/service';
+import { chooseSku, goodsWithOptions, type ChosenSku } from '../catalogue/goods';
+import { createOrder, orderLifetimeMs, type Order } from '../orders/service';
+import * as repo from './repository';
+import { DELIVERY_WAITING, REGION_NOT_SERVED, feeByRules } from './rules';
 
-/** Orders paying the shipping fee of one won item (the `orders` table's order_type). */
-export const ORDER_TYPE_DELIVERY_FEE = 3;
-
-export const DELIVERY_WAITING: DeliveryStatus = 1;
-export const DELIVERY_SHIPPED: DeliveryStatus = 2;
-export const DELIVERY_RECEIVED: DeliveryStatus = 3;
-
-export const PRIZE_NOT_HELD = '商品已回收或已申请发货';
+export { PRIZE_NOT_HELD };
 
 /** The address as printed on the parcel, copied so later edits of the address book do not move a parcel. */
 export type AddressSnapshot = OrderAddress;
@@ -29,12 +27,36 @@ export interface DeliveryPlan {
   due: number;
 }
 
-/** One of the user's prizes that is still in the cabinet, by its order_child_sn. */
-export async function heldPrize(db: Executor, userId: number, orderChildSn: string): Promise<Prize> {
-  const prize = await db.selectFrom('prizes').selectAll().where('order_child_sn', '=', orderChildSn).where('user_id', '=', userId).executeTakeFirst();
-  if (!prize) throw new Refusal('商品不存在');
-  if (prize.status !== PRIZE_HELD) throw new Refusal(PRIZE_NOT_HELD);
-  return prize;
+/** Shipping fee in fen to a province by the operator's rules; refuses regions not served. */
+export async function shippingFee(db: Executor, province: string): Promise<number> {
+  const fee = feeByRules(await repo.shippingRules(db), province);
+  if (fee === null) throw new Refusal(REGION_NOT_SERVED);
+  return fee;
+}
+
+/** The fee to one of the user's addresses. */
+export async function feeToAddress(db: Executor, userId: number, addressId: number): Promise<number> {
+  return shippingFee(db, (await ownAddress(db, userId, addressId)).province);
+}
+
+/** What the delivery screen shows: the item with its options, the user's default address and the fee to it. */
+export async function deliveryInfo(db: Executor, userId: number, orderChildSn: string, orderSn: string | undefined, media: (a: string) => string): Promise<DeliveryReply> {
+  const prize = await heldPrize(db, userId, orderChildSn);
+  if (orderSn && orderSn !== prize.order_sn) throw new Refusal('商品不存在');
+  const { goods, specs, skus } = await goodsWithOptions(db, prize.goods_id);
+  const goods_info = {
+    thumb: media(goods?.thumb ?? prize.goods_thumb),
+    name: goods?.name ?? prize.goods_name,
+    // The value is the prize's own, as it was drawn.
+    shop_price: yuan(prize.shop_price),
+    spec_list: specs.map(({ name, spec_value }) => ({ name, spec_value })),
+    sku_lists: skus.map((s) => ({ key: s.key, sku_id: s.id, chajia: yuan(s.chajia) })),
+  };
+  const address = await defaultAddress(db, userId);
+  // A default address in a region not served is not offered: the user picks another.
+  const fee = address ? await shippingFee(db, address.province).catch(() => null) : 0;
+  if (!address || fee === null) return { goods_info, fright_price: yuan(0), address: null };
+  return { goods_info, fright_price: yuan(fee), address: toAddressRecord(address) };
 }
 
 /** Checks a delivery request and works out what it costs; changes nothing. */
@@ -43,8 +65,90 @@ export async function planDelivery(db: Executor, userId: number, orderChildSn: s
   const row = await ownAddress(db, userId, addressId);
   const fee = await shippingFee(db, row.province);
   const sku = await chooseSku(db, prize.goods_id, skuId);
-  const address = { name: row.name, mobile: row.mobile, province: row.province, city: row.city, district: row.district, address: row.address };
-  return { prize, address, fee, sku, due: fee + (sku?.chajia ?? 0) };
+  return { prize, address: addressSnapshot(row), fee, sku, due: fee + (sku?.chajia ?? 0) };
+}
+
+/** With nothing to pay, the item leaves the cabinet at once. */
+export async function deliverWithoutFee(app: AppContext, plan: DeliveryPlan): Promise<void> {
+  if (plan.due > 0) throw new Refusal(`需支付￥${yuan(plan.due)}，请选择支付方式`);
+  const moved = await app.db.transaction().execute((trx) => takePrizeForDelivery(trx, plan, null, app.now()));
+  if (!moved) throw new Refusal(PRIZE_NOT_HELD);
+}
+
+/**
+ * Opens the shipping-fee order of a delivery request, with what it asked for
+ * kept beside it; the item leaves the cabinet only when the fee is paid, so a
+ * payment given up leaves it where it was.
+ */
+export async function openFeeOrder(app: AppContext, userId: number, plan: DeliveryPlan, provider: string): Promise<string> {
+  if (plan.due === 0) throw new Refusal('该商品免运费，无需支付');
+  const now = app.now();
+  const orderSn = newSerial('FH');
+  await app.db.transaction().execute(async (trx) => {
+    await createOrder(trx, {
+      order_sn: orderSn,
+      user_id: userId,
+      order_type: ORDER_TYPE.deliveryFee,
+      status: 'pending',
+      box_id: null,
+      is_pei: 1,
+      total_money: plan.due,
+      coupon_id: null,
+      coupon_money: 0,
+      credit1_money: 0,
+      user_money_money: 0,
+      score_money: 0,
+      pay_money: plan.due,
+      pay_method: provider,
+      balances_held: 0,
+      extra: '{}',
+      expires_at: now + orderLifetimeMs(app),
+      paid_at: null,
+      created_at: now,
+    });
+    const a = plan.address;
+    await repo.insertFeeRequest(trx, {
+      order_sn: orderSn,
+      user_id: userId,
+      order_child_sn: plan.prize.order_child_sn,
+      sku_id: plan.sku?.id ?? null,
+      sku_name: plan.sku?.name ?? '',
+      chajia: plan.sku?.chajia ?? 0,
+      fee: plan.fee,
+      address_name: a.name,
+      address_mobile: a.mobile,
+      province: a.province,
+      city: a.city,
+      district: a.district,
+      address: a.address,
+      created_at: now,
+    });
+  });
+  return orderSn;
+}
+
+/**
+ * A paid shipping fee releases its item for delivery, inside the paying
+ * transaction. The item may have left the cabinet since the fee was asked for
+ * (recycled, delivered by another request): then nothing moves and the fee is
+ * recorded as owed back, instead of failing the payment notice.
+ */
+export async function feePaid(trx: Executor, order: Order, now: number): Promise<void> {
+  if (await repo.lineOfFeeOrder(trx, order.order_sn)) return;
+  const request = await repo.feeRequest(trx, order.order_sn);
+  const prize = request ? await ownPrize(trx, order.user_id, request.order_child_sn) : undefined;
+  if (request && prize) {
+    const address = { name: request.address_name, mobile: request.address_mobile, province: request.province, city: request.city, district: request.district, address: request.address };
+    const sku = request.sku_id === null ? null : { id: request.sku_id, name: request.sku_name, chajia: request.chajia };
+    if (await takePrizeForDelivery(trx, { prize, address, sku, fee: request.fee }, order.order_sn, now)) return;
+  }
+  await repo.recordRefund(trx, {
+    order_sn: order.order_sn,
+    user_id: order.user_id,
+    amount: order.pay_money,
+    reason: prize ? 'item no longer in the cabinet' : 'item not found',
+    created_at: now,
+  });
 }
 
 /**
@@ -53,51 +157,39 @@ export async function planDelivery(db: Executor, userId: number, orderChildSn: s
  * racing for the same prize (recycle, delivery, a late fee payment) only one
  * moves it; returns false for the loser and then writes nothing.
  */
-export async function takePrizeForDelivery(
-  trx: Executor,
-  plan: Omit<DeliveryPlan, 'due'>,
-  feeOrderSn: string | null,
-  now: number,
-): Promise<boolean> {
+export async function takePrizeForDelivery(trx: Executor, plan: Omit<DeliveryPlan, 'due'>, feeOrderSn: string | null, now: number): Promise<boolean> {
   const { prize, address, sku } = plan;
-  const moved = await trx
-    .updateTable('prizes')
-    .set({ status: PRIZE_DELIVERY })
-    .where('id', '=', prize.id)
-    .where('user_id', '=', prize.user_id)
-    .where('status', '=', PRIZE_HELD)
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) !== 1) return false;
-  await trx
-    .insertInto('delivery_orders')
-    .values({
-      order_child_sn: prize.order_child_sn,
-      user_id: prize.user_id,
-      source: 'box',
-      order_sn: prize.order_sn,
-      prize_id: prize.id,
-      fee_order_sn: feeOrderSn,
-      goods_id: prize.goods_id,
-      goods_name: prize.goods_name,
-      goods_thumb: prize.goods_thumb,
-      sku_id: sku?.id ?? null,
-      sku_name: sku?.name ?? '',
-      shop_price: prize.shop_price,
-      num: 1,
-      freight: plan.fee,
-      chajia: sku?.chajia ?? 0,
-      address_name: address.name,
-      address_mobile: address.mobile,
-      province: address.province,
-      city: address.city,
-      district: address.district,
-      address: address.address,
-      status: DELIVERY_WAITING,
-      shipping_time: null,
-      received_at: null,
-      created_at: now,
-    })
-    .execute();
+  if (!(await markForDelivery(trx, prize))) return false;
+  await repo.insertLine(trx, {
+    order_child_sn: prize.order_child_sn,
+    user_id: prize.user_id,
+    source: 'box',
+    order_sn: prize.order_sn,
+    prize_id: prize.id,
+    fee_order_sn: feeOrderSn,
+    goods_id: prize.goods_id,
+    goods_name: prize.goods_name,
+    goods_thumb: prize.goods_thumb,
+    sku_id: sku?.id ?? null,
+    sku_name: sku?.name ?? '',
+    shop_price: prize.shop_price,
+    num: 1,
+    goods_money: 0,
+    reduce_money: 0,
+    real_money: 0,
+    freight: plan.fee,
+    chajia: sku?.chajia ?? 0,
+    address_name: address.name,
+    address_mobile: address.mobile,
+    province: address.province,
+    city: address.city,
+    district: address.district,
+    address: address.address,
+    status: DELIVERY_WAITING,
+    shipping_time: null,
+    received_at: null,
+    created_at: now,
+  });
   return true;
 }
 
@@ -127,67 +219,34 @@ export interface ShopLine {
  * transaction, so bought goods are shipped and tracked like won ones.
  */
 export async function addShopDelivery(trx: Executor, line: ShopLine, now: number): Promise<void> {
-  await trx
-    .insertInto('delivery_orders')
-    .values({
-      order_child_sn: line.orderChildSn,
-      user_id: line.userId,
-      source: 'shop',
-      order_sn: line.orderSn,
-      prize_id: null,
-      fee_order_sn: null,
-      goods_id: line.goodsId,
-      goods_name: line.goodsName,
-      goods_thumb: line.goodsThumb,
-      sku_id: line.skuId,
-      sku_name: line.skuName,
-      shop_price: line.shopPrice,
-      num: line.num,
-      goods_money: line.goodsMoney,
-      reduce_money: line.reduceMoney,
-      real_money: line.realMoney,
-      freight: line.freight,
-      address_name: line.address.name,
-      address_mobile: line.address.mobile,
-      province: line.address.province,
-      city: line.address.city,
-      district: line.address.district,
-      address: line.address.address,
-      status: DELIVERY_WAITING,
-      shipping_time: null,
-      received_at: null,
-      created_at: now,
-    })
-    .execute();
-}
-
-/**
- * The operator hands a waiting order to a carrier. Conditional on the order
- * still waiting, so a line is shipped once.
- */
-export async function shipDelivery(db: Executor, orderChildSn: string, company: string, number: string, now: number): Promise<void> {
-  const result = await db
-    .updateTable('delivery_orders')
-    .set({ status: DELIVERY_SHIPPED, express_company: company, express_no: number, shipping_time: now })
-    .where('order_child_sn', '=', orderChildSn)
-    .where('status', '=', DELIVERY_WAITING)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 1) return;
-  const row = await db.selectFrom('delivery_orders').select('status').where('order_child_sn', '=', orderChildSn).executeTakeFirst();
-  throw new Refusal(row ? '该订单已发货' : '订单不存在');
-}
-
-/** The owner confirms a shipped order has arrived; once. */
-export async function receiveDelivery(db: Executor, userId: number, orderChildSn: string, now: number): Promise<void> {
-  const result = await db
-    .updateTable('delivery_orders')
-    .set({ status: DELIVERY_RECEIVED, received_at: now })
-    .where('order_child_sn', '=', orderChildSn)
-    .where('user_id', '=', userId)
-    .where('status', '=', DELIVERY_SHIPPED)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 1) return;
-  const row = await db.selectFrom('delivery_orders').select('status').where('order_child_sn', '=', orderChildSn).where('user_id', '=', userId).executeTakeFirst();
-  if (!row) throw new Refusal('订单不存在');
-  throw new Refusal(row.status === DELIVERY_WAITING ? '订单尚未发货' : '订单已确认收货');
+  await repo.insertLine(trx, {
+    order_child_sn: line.orderChildSn,
+    user_id: line.userId,
+    source: 'shop',
+    order_sn: line.orderSn,
+    prize_id: null,
+    fee_order_sn: null,
+    goods_id: line.goodsId,
+    goods_name: line.goodsName,
+    goods_thumb: line.goodsThumb,
+    sku_id: line.skuId,
+    sku_name: line.skuName,
+    shop_price: line.shopPrice,
+    num: line.num,
+    goods_money: line.goodsMoney,
+    reduce_money: line.reduceMoney,
+    real_money: line.realMoney,
+    freight: line.freight,
+    chajia: 0,
+    address_name: line.address.name,
+    address_mobile: line.address.mobile,
+    province: line.address.province,
+    city: line.address.city,
+    district: line.address.district,
+    address: line.address.address,
+    status: DELIVERY_WAITING,
+    shipping_time: null,
+    received_at: null,
+    created_at: now,
+  });
 }

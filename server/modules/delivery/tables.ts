@@ -1,24 +1,9 @@
 import type { ColumnType, Generated, Selectable } from 'kysely';
 
-/** Row types of the delivery tables (migration 004_delivery). Money in fen, times in ms. */
+/** Row types of the delivery tables (migrations 004_delivery, 006_structure). Money in fen, times in ms. */
 
 type Id = Generated<number>;
 type WithDefault<T> = ColumnType<T, T | undefined, T>;
-
-export interface AddressesTable {
-  id: Id;
-  user_id: number;
-  name: string;
-  mobile: string;
-  province: string;
-  city: string;
-  district: string;
-  /** The detailed address as typed, without the region. */
-  address: string;
-  is_default: WithDefault<number>;
-  created_at: number;
-  updated_at: number;
-}
 
 export interface ShippingRulesTable {
   id: Id;
@@ -85,14 +70,36 @@ export interface DeliveryRefundsTable {
   created_at: number;
 }
 
+/**
+ * What a shipping-fee order asked for: the item, where it goes and what the
+ * fee and the chosen SKU cost. The delivery opens from this once the fee is paid.
+ */
+export interface DeliveryFeeRequestsTable {
+  id: Id;
+  order_sn: string;
+  user_id: number;
+  order_child_sn: string;
+  sku_id: number | null;
+  sku_name: string;
+  chajia: number;
+  fee: number;
+  address_name: string;
+  address_mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+  created_at: number;
+}
+
 declare module '../../db/types' {
   interface Database {
-    addresses: AddressesTable;
+    delivery_fee_requests: DeliveryFeeRequestsTable;
     shipping_rules: ShippingRulesTable;
     delivery_orders: DeliveryOrdersTable;
     delivery_refunds: DeliveryRefundsTable;
   }
 }
 
-export type Address = Selectable<AddressesTable>;
 export type DeliveryOrder = Selectable<DeliveryOrdersTable>;
+export type DeliveryFeeRequest = Selectable<DeliveryFeeRequestsTable>;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, dialects, loggedInUser, type TestApp } from '../../test/harness';
+import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { creditCommand } from '../../ops/credit';
-import { changeBalance, ledgerSum } from '../wallet/service';
-import { giveCoupon, makeBox } from './testing';
+import { changeBalance, ledgerSum } from '../money/service';
+import { giveCoupon, loggedInUser, makeBox } from '../../test/factories';
 
 describe.each(dialects())('draw result, collections, coupons and operator credits (%s)', (dialect) => {
   let t: TestApp;

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { cancelMoney, drawItems, levelChances, pickLevel, type DrawOdds, type RandomSource } from './rules';
+import { drawItems, levelChances, pickLevel, type DrawOdds, type RandomSource, drawListPrice, drawPrice, type DrawPrices } from './rules';
+import { testDrawPrices } from '../../test/factories';
+
+const priced = (o: Partial<DrawPrices> = {}): DrawPrices => ({ ...testDrawPrices, ...o });
 
 /** A small seeded generator (mulberry32) so the statistical checks are repeatable. */
 function seeded(seed: number): RandomSource {
@@ -107,14 +110,16 @@ describe('the draw over many draws', () => {
   });
 });
 
-describe('cancelMoney', () => {
+describe('drawPrice', () => {
   it.each([
-    [999, 70, 699],
-    [1000, 70, 700],
-    [1, 70, 0],
-    [29_900, 100, 29_900],
-    [12_345, 0, 0],
-  ])('value %i fen at %i%% recycles for %i fen', (price, ratio, want) => {
-    expect(cancelMoney(price, ratio)).toBe(want);
+    { name: 'one draw', b: priced(), n: 1, list: 1000, charged: 1000 },
+    { name: 'five draws without discount', b: priced(), n: 5, list: 5000, charged: 5000 },
+    { name: 'five draws discounted', b: priced({ fivepei_discount: 1 }), n: 5, list: 5000, charged: 4500 },
+    { name: 'ten draws without discount', b: priced({ fivepei_discount: 1 }), n: 10, list: 10000, charged: 10000 },
+    { name: 'ten draws discounted', b: priced({ tenpei_discount: 1 }), n: 10, list: 10000, charged: 8800 },
+    { name: 'one draw ignores both flags', b: priced({ fivepei_discount: 1, tenpei_discount: 1 }), n: 1, list: 1000, charged: 1000 },
+  ] as const)('$name', ({ b, n, list, charged }) => {
+    expect(drawListPrice(b, n)).toBe(list);
+    expect(drawPrice(b, n)).toBe(charged);
   });
 });

@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
-import type { DrawCount } from '../orders/pricing';
+import type { DrawCount } from '../../../contract/draws';
+
+export type { DrawCount };
 
 /**
  * The draw, with no I/O. Chances are basis points (1/100 of a percent). Each
@@ -94,9 +96,31 @@ export function drawItems<G extends DrawableGoods>(box: DrawOdds, goods: readonl
   return won;
 }
 
-/** What recycling a won item pays: its value times the box's recycle ratio, rounded down to the fen. */
-export function cancelMoney(shopPrice: number, recycleRatio: number): number {
-  return Math.floor((shopPrice * recycleRatio) / 100);
+export interface DrawPrices {
+  price: number;
+  fivepei_price: number;
+  tenpei_price: number;
+  fivepei_discount: number;
+  tenpei_discount: number;
+  fivepei_money: number;
+  tenpei_money: number;
+}
+
+/**
+ * The price shown un-struck on the draw button before any discount. A five-
+ * or ten-draw offer is charged at its discounted price while its discount flag
+ * is set, else at its list price; a single draw always costs `price`.
+ */
+export function drawListPrice(box: DrawPrices, count: DrawCount): number {
+  if (count === 1) return box.price;
+  return count === 5 ? box.fivepei_price : box.tenpei_price;
+}
+
+/** What a draw order costs before coupon and balances, fen. */
+export function drawPrice(box: DrawPrices, count: DrawCount): number {
+  if (count === 5) return box.fivepei_discount ? box.fivepei_money : box.fivepei_price;
+  if (count === 10) return box.tenpei_discount ? box.tenpei_money : box.tenpei_price;
+  return box.price;
 }
 
 /** The rules as users read them in the box-rules column; they say what the code above does. */

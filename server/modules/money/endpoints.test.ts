@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildTestApp, dialects, loggedInUser, type TestApp } from '../../test/harness';
-import { changeBalance } from '../wallet/service';
+import { buildTestApp, dialects, type TestApp } from '../../test/harness';
+import { changeBalance } from './service';
+import { loggedInUser } from '../../test/factories';
 
 describe.each(dialects())('get_my_money (%s)', (dialect) => {
   let t: TestApp;

@@ -2,15 +2,13 @@ import { reactive } from 'vue';
 import { isOk } from '@contract/envelope';
 import type { AddressRecord } from '@contract/records';
 import type { AddressFeeReply, DeliveryGoods, DeliveryPayType, DeliveryReply, SkuRecord } from '@contract/cabinet';
-import type { PaymentResult, Query, ScreenContext } from '@/platform/types';
+import type { Query, ScreenContext } from '@/platform/types';
 import { chooseSpecValue, hasSku, startSkuChoice } from '@/components/SkuPicker';
-import { pickWxpayOrder } from '@/components/draw/paymentFlow';
+import { createPaymentFlow, pickWxpayOrder } from '@/components/draw/paymentFlow';
 
-const PAID_TARGET = '/pages/center/page/pay?type=1';
 /** Loose "0.00": the number 0 counts too, the text "0" does not. */
-const isFree = (fee: unknown) => fee === '0.00' || fee === 0;
-
 export function createFahuoScreen(ctx: ScreenContext) {
+  const flow = createPaymentFlow(ctx, 'delivery');
   let stopListening: (() => void) | undefined;
   /** A confirmation in progress (request or payment); further taps wait for it. */
   let confirming = false;
@@ -27,7 +25,7 @@ export function createFahuoScreen(ctx: ScreenContext) {
     type: 'wechat' as 'wechat' | 'alipay',
 
     get isFreeShipping(): boolean {
-      return isFree(s.fright_price);
+      return flow.rule.nothingLeft(s.fright_price);
     },
     /**
      * The address as the parcel needs it: region and street. Address records
@@ -110,7 +108,7 @@ export function createFahuoScreen(ctx: ScreenContext) {
   });
 
   async function confirm() {
-    const type: DeliveryPayType = isFree(s.fright_price) ? 'free' : s.type;
+    const type: DeliveryPayType = flow.rule.nothingLeft(s.fright_price) ? 'free' : s.type;
     const fields: Record<string, unknown> = { order_child_sn: s.order_child_sn, type, address_id: s.address!.address_id };
     if (hasSku(s.skuInfo)) fields.sku_id = s.skuInfo.sku_id;
     const reply = await ctx.$Request.post(ctx.$api.index.fahuo_pay, fields);
@@ -118,16 +116,12 @@ export function createFahuoScreen(ctx: ScreenContext) {
       ctx.ui.toast(reply.msg);
       return;
     }
-    if (type === 'free') {
-      ctx.nav.navigateTo(PAID_TARGET);
-      return;
-    }
-    const result: PaymentResult =
-      type === 'wechat'
-        ? await ctx.payment.requestPayment('wxpay', pickWxpayOrder(reply.data))
-        : await ctx.payment.requestPayment('alipay', String(reply.data));
-    if (result.ok) ctx.nav.navigateTo(PAID_TARGET);
-    else ctx.ui.toast('支付失败');
+    const paid =
+      type === 'free' ||
+      (type === 'wechat'
+        ? await flow.requestPayment('wxpay', pickWxpayOrder(reply.data))
+        : await flow.requestPayment('alipay', String(reply.data)));
+    if (paid) ctx.nav.navigateTo(flow.rule.paidTarget(s.order_child_sn)!);
   }
 
   return s;

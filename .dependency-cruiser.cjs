@@ -1,0 +1,114 @@
+/**
+ * The layering of the code, checked by `npm run check:deps` (part of `npm test`).
+ *
+ * Server modules stand on floors: a module imports only modules on lower
+ * floors, so no two modules import each other and no circle can form. A new
+ * module gets a floor here. Inside a module, endpoints -> service -> repository:
+ * a repository imports no service or endpoints, and only the module index
+ * imports a module's endpoints. The foundation (lib, db, http, providers,
+ * settings, contract) imports no module.
+ */
+const floors = {
+  // What everything reads: configuration and media, orders' rows, coupons, addresses, messages.
+  content: 1,
+  orders: 1,
+  coupons: 1,
+  addresses: 1,
+  messages: 1,
+  // The one balance-changing function and the ledger.
+  money: 2,
+  accounts: 3,
+  cabinet: 4,
+  support: 4,
+  team: 4,
+  catalogue: 5,
+  draws: 6,
+  delivery: 6,
+  help: 6,
+  wallet: 6,
+  shop: 6,
+  badges: 7,
+  // Places and pays orders of every kind: the table of kinds imports the domain modules.
+  checkout: 8,
+};
+
+const names = Object.keys(floors);
+const sameOrHigher = (floor) => names.filter((n) => floors[n] >= floor);
+
+const floorRules = names.map((name) => ({
+  name: `floor-${name}`,
+  severity: 'error',
+  comment: `${name} (floor ${floors[name]}) may import only modules on lower floors`,
+  from: { path: `^server/modules/${name}/` },
+  to: { path: `^server/modules/(${sameOrHigher(floors[name]).filter((n) => n !== name).join('|')})/` },
+}));
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'An import circle: the files import each other, directly or through others',
+      from: {},
+      to: { circular: true },
+    },
+    ...floorRules,
+    {
+      name: 'module-has-a-floor',
+      severity: 'error',
+      comment: 'Every server module needs a floor in .dependency-cruiser.cjs',
+      from: { path: `^server/modules/(?!(${names.join('|')})/)[^/]+/` },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'endpoints-only-from-the-index',
+      severity: 'error',
+      comment: "A module's endpoints are served through server/modules/index.ts; nothing else imports them",
+      from: { path: '^server/', pathNot: ['^server/modules/index\\.ts$', '\\.test\\.ts$'] },
+      to: { path: '^server/modules/[^/]+/(endpoints|routes)\\.ts$' },
+    },
+    {
+      name: 'repositories-hold-queries-only',
+      severity: 'error',
+      comment: 'A repository runs queries; it imports no service or endpoints',
+      from: { path: '^server/modules/[^/]+/repository\\.ts$' },
+      to: { path: '^server/modules/[^/]+/(service|endpoints|routes|kind)\\.ts$', pathNot: '^server/modules/[^/]+/service\\.ts$' },
+    },
+    {
+      name: 'foundation-imports-no-module',
+      severity: 'error',
+      comment: 'lib, db, http, providers, settings and contract stand below every module',
+      from: { path: '^(server/(lib|http|providers)/|server/db/(?!seed/)|server/settings\\.ts$|contract/)', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/(modules|ops|app\\.ts|main\\.ts)' },
+    },
+    {
+      name: 'modules-import-no-app-builder',
+      severity: 'error',
+      comment: 'Modules are built into the app by server/app.ts; they never import it, the seed or the operator command',
+      from: { path: '^server/modules/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/(app\\.ts|main\\.ts|ops/|db/seed/)' },
+    },
+    {
+      name: 'app-and-server-apart',
+      severity: 'error',
+      comment: 'The phone app and the server share only contract/',
+      from: { path: '^app/' },
+      to: { path: '^(server|bench|e2e)/' },
+    },
+    {
+      name: 'server-apart-from-app',
+      severity: 'error',
+      comment: 'The phone app and the server share only contract/',
+      from: { path: '^server/' },
+      to: { path: '^app/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)(node_modules|dist)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default'], extensions: ['.ts', '.vue', '.js', '.mjs', '.cjs', '.json'] },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};

@@ -1,0 +1,17 @@
+/**
+ * Every kind of order, by the `order_type` number it is stored and sent with.
+ * The app sends 1 (draw), 2 (shop) and 11 (recharge) to `add_order`; the
+ * others are placed by the server itself (a delivery fee by `fahuo_pay`, a
+ * free draw by `free_pay`, a help-paid draw by a complete help campaign).
+ */
+export const ORDER_TYPE = {
+  draw: 1,
+  shop: 2,
+  deliveryFee: 3,
+  freeDraw: 4,
+  helpDraw: 5,
+  recharge: 11,
+} as const;
+
+export type OrderTypeName = keyof typeof ORDER_TYPE;
+export type OrderType = (typeof ORDER_TYPE)[OrderTypeName];

@@ -1,0 +1,142 @@
+import { sql, type Insertable } from 'kysely';
+import type { Executor, User, UsersTable } from '../../db/types';
+import type { SmsCodeRow } from './tables';
+import './tables';
+
+// Users.
+
+export function userById(db: Executor, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function userByMobile(db: Executor, mobile: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+export async function isClosed(db: Executor, mobile: string): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('mobile', '=', mobile).where('status', '<>', 1).executeTakeFirst()) !== undefined;
+}
+
+/** Inserts the account of a number unless one exists (a racing first login won); undefined then. */
+export function insertUser(db: Executor, values: Insertable<UsersTable>): Promise<User | undefined> {
+  return db
+    .insertInto('users')
+    .values(values)
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export function userByWechat(db: Executor, openid: string) {
+  return db.selectFrom('users').select(['id', 'mobile', 'status']).where('wechat_openid', '=', openid).executeTakeFirst();
+}
+
+export async function bindWechat(db: Executor, userId: number, openid: string): Promise<void> {
+  await db.updateTable('users').set({ wechat_openid: openid }).where('id', '=', userId).where('wechat_openid', 'is', null).execute();
+}
+
+export async function setHeadImg(db: Executor, userId: number, headImg: string): Promise<void> {
+  await db.updateTable('users').set({ head_img: headImg }).where('id', '=', userId).execute();
+}
+
+export async function markClosed(db: Executor, userId: number, now: number): Promise<void> {
+  await db.updateTable('users').set({ status: 0, closed_at: now }).where('id', '=', userId).execute();
+}
+
+export async function markReopened(db: Executor, userId: number): Promise<void> {
+  await db.updateTable('users').set({ status: 1, closed_at: null }).where('id', '=', userId).execute();
+}
+
+export function profilesOf(db: Executor, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom('users').select(['id', 'user_nickname', 'head_img']).where('id', 'in', [...ids]).execute();
+}
+
+export async function inviteeCount(db: Executor, inviterId: number): Promise<number> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('inviter_id', '=', inviterId).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export function userByInviteCode(db: Executor, code: string) {
+  return db.selectFrom('users').select(['id', 'status']).where('invite_code', '=', code).executeTakeFirst();
+}
+
+// Login proofs.
+
+/** Records a proof as spent; false when it was spent before. */
+export async function insertSpentProof(db: Executor, proofHash: string, kind: string, now: number): Promise<boolean> {
+  const spent = await db
+    .insertInto('spent_login_proofs')
+    .values({ proof_hash: proofHash, kind, created_at: now })
+    .onConflict((oc) => oc.column('proof_hash').doNothing())
+    .executeTakeFirst();
+  return Number(spent.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+// SMS codes: one row per number.
+
+export async function ensureSmsRow(db: Executor, mobile: string, today: number): Promise<void> {
+  await db
+    .insertInto('sms_codes')
+    .values({ mobile, code_hash: null, expires_at: 0, wrong_tries: 0, last_sent_at: 0, day_start: today, day_count: 0 })
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .execute();
+}
+
+export function smsRow(db: Executor, mobile: string): Promise<SmsCodeRow | undefined> {
+  return db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+/**
+ * Stores a new code for a number when its limits allow, in one conditional
+ * update: not within `resendAfterMs` of the last send, and fewer than
+ * `perDay` sends this China day. False when a limit stopped it.
+ */
+export async function takeSendSlot(
+  db: Executor,
+  p: { mobile: string; codeHash: string; now: number; today: number; lifetimeMs: number; resendAfterMs: number; perDay: number },
+): Promise<boolean> {
+  const taken = await db
+    .updateTable('sms_codes')
+    .set({
+      code_hash: p.codeHash,
+      expires_at: p.now + p.lifetimeMs,
+      wrong_tries: 0,
+      last_sent_at: p.now,
+      day_count: sql<number>`case when day_start = ${p.today} then day_count + 1 else 1 end`,
+      day_start: p.today,
+    })
+    .where('mobile', '=', p.mobile)
+    .where('last_sent_at', '<=', p.now - p.resendAfterMs)
+    .where((eb) => eb.or([eb('day_start', '<>', p.today), eb('day_count', '<', p.perDay)]))
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) === 1;
+}
+
+/** Puts back the row as it was before a send that failed, unless another send came since. */
+export async function restoreSmsRow(db: Executor, previous: SmsCodeRow, sentAt: number): Promise<void> {
+  const { mobile, ...rest } = previous;
+  await db.updateTable('sms_codes').set(rest).where('mobile', '=', mobile).where('last_sent_at', '=', sentAt).execute();
+}
+
+/** Uses up the code, if it is still the current one; false when another login used it first. */
+export async function clearCode(db: Executor, mobile: string, codeHash: string, triesAllowed: number): Promise<boolean> {
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ code_hash: null })
+    .where('mobile', '=', mobile)
+    .where('code_hash', '=', codeHash)
+    .where('wrong_tries', '<', triesAllowed)
+    .executeTakeFirst();
+  return Number(used.numUpdatedRows) === 1;
+}
+
+export async function countWrongTry(db: Executor, mobile: string, codeHash: string, triesAllowed: number): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set({ wrong_tries: sql<number>`wrong_tries + 1` })
+    .where('mobile', '=', mobile)
+    .where('code_hash', '=', codeHash)
+    .where('wrong_tries', '<', triesAllowed)
+    .execute();
+}

@@ -1,0 +1,149 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { UserRecord } from '../../../contract/records';
+import type { DB, Executor, User } from '../../db/types';
+import type { AppContext } from '../../http/context';
+import { Refusal } from '../../http/errors';
+import { openSession, revokeSessions } from '../../http/session';
+import { yuan } from '../../lib/money';
+import { sha256 } from '../../lib/secrets';
+import { mediaFor } from '../content/media';
+import { ownUpload } from '../content/uploads';
+import { changeBalance } from '../money/service';
+import * as repo from './repository';
+
+/** The avatar of a new account, served by this server (see routes.ts). */
+export const DEFAULT_AVATAR_PATH = '/avatars/default.svg';
+
+/** The newcomer's demo gift: diamonds in fen and free draws. */
+export const DEMO_GIFT_CREDIT1 = 100_00;
+export const DEMO_GIFT_FREE_DRAWS = 3;
+
+export const CLOSED_ACCOUNT = '该账号已注销，无法登录；如需恢复请联系客服';
+
+export interface LoginReply {
+  userinfo: { user_token: string; id: number; user_nickname: string; head_img: string; mobile: string | null };
+}
+
+/** Letters and digits that cannot be mistaken for one another when read aloud or typed. */
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const INVITE_CODE_LENGTH = 8;
+
+/** A new random invite code: 8 of 32 symbols, about 10¹² codes, so guessing one is hopeless. */
+export function newInviteCode(): string {
+  let code = '';
+  for (let i = 0; i < INVITE_CODE_LENGTH; i += 1) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
+  return code;
+}
+
+/**
+ * The account of a number, made on its first login: nickname from the last
+ * four digits, the default avatar, its own invite code, zero balances (plus
+ * the demo gift when that setting is on, with its ledger row). A closed
+ * account is refused.
+ */
+export async function accountForMobile(app: AppContext, mobile: string, wechatOpenid: string | null = null): Promise<User> {
+  const now = app.now();
+  const user = await app.db.transaction().execute(async (trx) => {
+    const existing = await repo.userByMobile(trx, mobile);
+    if (existing) return existing;
+    const gift = app.settings.demoGift;
+    const made = await repo.insertUser(trx, {
+      mobile,
+      user_nickname: `用户${mobile.slice(-4)}`,
+      head_img: DEFAULT_AVATAR_PATH,
+      credit1: 0,
+      user_money: 0,
+      score: 0,
+      free_number: gift ? DEMO_GIFT_FREE_DRAWS : 0,
+      status: 1,
+      wechat_openid: wechatOpenid,
+      inviter_id: null,
+      invite_code: newInviteCode(),
+      created_at: now,
+      closed_at: null,
+    });
+    // Someone else's first login of the same number won the insert.
+    if (!made) return (await repo.userByMobile(trx, mobile))!;
+    if (gift) {
+      made.credit1 = await changeBalance(trx, { userId: made.id, balance: 'credit1', amount: DEMO_GIFT_CREDIT1, reason: 'gift', note: '新人体验钻石', now });
+    }
+    return made;
+  });
+  if (user.status !== 1) throw new Refusal(CLOSED_ACCOUNT);
+  return user;
+}
+
+/** Refuses a number whose account was closed. */
+export async function refuseClosed(db: Executor, mobile: string): Promise<void> {
+  if (await repo.isClosed(db, mobile)) throw new Refusal(CLOSED_ACCOUNT);
+}
+
+/** Opens a session and answers what the login screens read. */
+export async function loginReply(app: AppContext, user: User): Promise<LoginReply> {
+  const token = await openSession(app.db, user.id, app.now());
+  return { userinfo: { user_token: token, id: user.id, user_nickname: user.user_nickname, head_img: user.head_img, mobile: user.mobile } };
+}
+
+/**
+ * Marks a login proof as used; a second use of the same proof is refused, so
+ * an authorisation seen once (in a log, over a shoulder) cannot log in again.
+ */
+export async function spendProof(db: Executor, kind: string, proof: string, now: number): Promise<void> {
+  if (!(await repo.insertSpentProof(db, sha256(`${kind}:${proof}`), kind, now))) throw new Refusal('授权已使用，请重新授权');
+}
+
+export const userByWechat = repo.userByWechat;
+export const bindWechat = repo.bindWechat;
+
+/** The user record the screens read. */
+export function userRecord(app: AppContext, request: FastifyRequest | undefined, user: User): UserRecord {
+  return {
+    id: user.id,
+    user_nickname: user.user_nickname,
+    head_img: mediaFor(app, request)(user.head_img),
+    free_number: user.free_number,
+    user_money: yuan(user.user_money),
+    credit1: yuan(user.credit1),
+    score: user.score,
+    mobile: user.mobile ? `${user.mobile.slice(0, 3)}****${user.mobile.slice(-4)}` : '',
+  };
+}
+
+/** Sets the avatar to a picture this user uploaded here; anything else is refused. */
+export async function changeAvatar(app: AppContext, userId: number, address: string): Promise<void> {
+  const stored = await ownUpload(app.db, address, userId);
+  if (!stored) throw new Refusal('头像只能使用本人上传的图片');
+  await repo.setHeadImg(app.db, userId, stored);
+}
+
+/**
+ * Closes an account: it is marked closed (its data is kept) and every session
+ * of it ends at once, so a stored token then answers "session ended".
+ */
+export async function closeAccount(db: DB, userId: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await repo.markClosed(trx, userId, now);
+    await revokeSessions(trx, userId, now);
+  });
+}
+
+/** Opens a closed account again (the operator's act, on the user's request). */
+export async function reopenAccount(db: DB, userId: number): Promise<void> {
+  await repo.markReopened(db, userId);
+}
+
+export const userByMobile = repo.userByMobile;
+export const userById = repo.userById;
+
+/** Nicknames and avatars of the given users, for lists that show who did what. */
+export const profilesOf = repo.profilesOf;
+
+/** How many users this one invited. */
+export const inviteeCount = repo.inviteeCount;
+
+/** The active account an invite code belongs to, if any. */
+export async function inviterByCode(db: Executor, code: string): Promise<number | null> {
+  const row = await repo.userByInviteCode(db, code.trim().toUpperCase());
+  return row && row.status === 1 ? row.id : null;
+}

@@ -1,0 +1,148 @@
+import { sql } from 'kysely';
+import { reusableQuery } from '../../db';
+import type { DB, Executor } from '../../db/types';
+import { PRIZE_DELIVERY, PRIZE_HELD, PRIZE_RECYCLED, type RecycleType } from './rules';
+import type { NewPrize, Prize } from './tables';
+import './tables';
+
+const PRIZE_COLUMNS = [
+  'order_child_sn', 'order_sn', 'user_id', 'box_id', 'goods_id', 'goods_name', 'goods_thumb', 'level',
+  'shop_price', 'cancel_money', 'is_free', 'status', 'recycle_type', 'recycled_at', 'created_at',
+] as const satisfies readonly (keyof NewPrize)[];
+
+/** One statement per number of prizes (an order draws 1, 5 or 10), each row's values in slots named after column and row. */
+const prizeInserts = new Map<number, ReturnType<typeof prizeInsert>>();
+
+function prizeInsert(rows: number) {
+  return reusableQuery((db, p: Record<string, unknown>) =>
+    db.insertInto('prizes').values(
+      Array.from({ length: rows }, (_, i) => Object.fromEntries(PRIZE_COLUMNS.map((c) => [c, p[`${c}${i}`]])) as unknown as NewPrize),
+    ),
+  );
+}
+
+export async function insertPrizes(trx: Executor, prizes: NewPrize[]): Promise<void> {
+  let insert = prizeInserts.get(prizes.length);
+  if (!insert) prizeInserts.set(prizes.length, (insert = prizeInsert(prizes.length)));
+  const values: Record<string, unknown> = {};
+  prizes.forEach((prize, i) => {
+    for (const c of PRIZE_COLUMNS) values[`${c}${i}`] = prize[c];
+  });
+  await insert(trx as DB, values);
+}
+
+export function orderPrizes(db: Executor, orderSn: string): Promise<Prize[]> {
+  return db.selectFrom('prizes').selectAll().where('order_sn', '=', orderSn).orderBy('id').execute();
+}
+
+export function heldOrderPrizes(db: Executor, orderSn: string, userId: number): Promise<Prize[]> {
+  return db
+    .selectFrom('prizes')
+    .selectAll()
+    .where('order_sn', '=', orderSn)
+    .where('user_id', '=', userId)
+    .where('status', '=', PRIZE_HELD)
+    .orderBy('id')
+    .execute();
+}
+
+export function ownPrizes(db: Executor, userId: number, orderChildSns: string[]): Promise<Prize[]> {
+  return db.selectFrom('prizes').selectAll().where('order_child_sn', 'in', orderChildSns).where('user_id', '=', userId).execute();
+}
+
+export function ownPrize(db: Executor, userId: number, orderChildSn: string): Promise<Prize | undefined> {
+  return db.selectFrom('prizes').selectAll().where('order_child_sn', '=', orderChildSn).where('user_id', '=', userId).executeTakeFirst();
+}
+
+export function ownRecycledPrize(db: Executor, userId: number, orderChildSn: string): Promise<Prize | undefined> {
+  return db
+    .selectFrom('prizes')
+    .selectAll()
+    .where('order_child_sn', '=', orderChildSn)
+    .where('user_id', '=', userId)
+    .where('status', '=', PRIZE_RECYCLED)
+    .executeTakeFirst();
+}
+
+/** One page of a user's held prizes of one cabinet tab, newest first, and the count and value of the whole tab. */
+export async function heldPage(db: Executor, userId: number, isFree: number, limit: number, offset: number) {
+  const held = db.selectFrom('prizes').where('user_id', '=', userId).where('status', '=', PRIZE_HELD).where('is_free', '=', isFree);
+  const [rows, sums] = await Promise.all([
+    held.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    held.select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('shop_price').as('value')]).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, count: Number(sums.count), value: Number(sums.value ?? 0) };
+}
+
+/** Marks held prizes recycled; the count says how many were still held. */
+export async function markRecycled(trx: Executor, userId: number, ids: number[], type: RecycleType, now: number): Promise<number> {
+  const result = await trx
+    .updateTable('prizes')
+    .set({ status: PRIZE_RECYCLED, recycle_type: type, recycled_at: now })
+    .where('id', 'in', ids)
+    .where('user_id', '=', userId)
+    .where('status', '=', PRIZE_HELD)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** Takes a held prize out of the cabinet for delivery; false when it was no longer held. */
+export async function markForDelivery(trx: Executor, prize: Pick<Prize, 'id' | 'user_id'>): Promise<boolean> {
+  const moved = await trx
+    .updateTable('prizes')
+    .set({ status: PRIZE_DELIVERY })
+    .where('id', '=', prize.id)
+    .where('user_id', '=', prize.user_id)
+    .where('status', '=', PRIZE_HELD)
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
+/** The value of everything a user has won. */
+export async function wonValue(db: Executor, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('prizes')
+    .select((eb) => eb.fn.sum<number>('shop_price').as('total'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+export interface RecentPrize {
+  user_id: number;
+  box_id: number;
+  goods_name: string;
+  level: number;
+}
+
+/** The latest prizes, newest first: of one box, or of the given levels across all boxes. */
+export function recentPrizes(db: Executor, where: { boxId?: number; maxLevel?: number }, limit: number): Promise<RecentPrize[]> {
+  let q = db.selectFrom('prizes').select(['user_id', 'box_id', 'goods_name', 'level']);
+  if (where.boxId !== undefined) q = q.where('box_id', '=', where.boxId);
+  if (where.maxLevel !== undefined) q = q.where('level', '<=', where.maxLevel);
+  return q.orderBy('id', 'desc').limit(limit).execute();
+}
+
+/**
+ * A user's recycled prizes shaped as lines of the order list (status 4), for
+ * the delivery module to list beside its own lines.
+ */
+export function recycledLines(db: Executor, userId: number, status: number) {
+  return db
+    .selectFrom('prizes')
+    .select([
+      'id',
+      'order_child_sn',
+      sql<number>`${status}`.as('status'),
+      'goods_thumb',
+      'goods_name',
+      sql<string>`''`.as('sku_name'),
+      sql<number>`0`.as('goods_money'),
+      sql<number>`0`.as('reduce_money'),
+      sql<number>`0`.as('real_money'),
+      sql<number | null>`null`.as('shipping_time'),
+      sql<number>`coalesce(recycled_at, created_at)`.as('at'),
+    ])
+    .where('user_id', '=', userId)
+    .where('status', '=', PRIZE_RECYCLED);
+}

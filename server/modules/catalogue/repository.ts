@@ -1,0 +1,197 @@
+import { sql, type SelectQueryBuilder } from 'kysely';
+import { reusableQuery } from '../../db';
+import type { Database, Executor } from '../../db/types';
+import './tables';
+
+export type BoxSort = 1 | 2 | 3 | 4;
+
+export interface BoxFilter {
+  catId?: number;
+  isFree: 0 | 1;
+  recommendedOnly: boolean;
+  /** Matches the box's name or the name of any of its goods. */
+  name?: string;
+}
+
+export interface BoxOrder {
+  sort: BoxSort;
+  direction: 'asc' | 'desc';
+}
+
+export interface BoxListRow {
+  id: number;
+  name: string;
+  cover: string;
+  price: number;
+  sales: number;
+  min_price: number | null;
+  max_price: number | null;
+  box_count: number | null;
+}
+
+/** LIKE pattern for "contains", with the user's own % _ and \ taken literally. */
+const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+function filtered<O>(qb: SelectQueryBuilder<Database, 'boxes', O>, f: BoxFilter) {
+  let q = qb.where('boxes.status', '=', 1).where('boxes.is_free', '=', f.isFree);
+  if (f.catId !== undefined) q = q.where('boxes.cat_id', '=', f.catId);
+  if (f.recommendedOnly) q = q.where('boxes.is_recommend', '=', 1);
+  if (f.name !== undefined && f.name !== '') {
+    const pattern = containsPattern(f.name);
+    q = q.where((eb) =>
+      eb.or([
+        sql<boolean>`${eb.ref('boxes.name')} like ${pattern} escape '\\'`,
+        eb.exists(
+          eb
+            .selectFrom('box_goods')
+            .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
+            .select(sql.lit(1).as('one'))
+            .whereRef('box_goods.box_id', '=', 'boxes.id')
+            .where(sql<boolean>`${sql.ref('goods.name')} like ${pattern} escape '\\'`),
+        ),
+      ]),
+    );
+  }
+  return q;
+}
+
+export async function countBoxes(db: Executor, f: BoxFilter): Promise<number> {
+  const row = await filtered(db.selectFrom('boxes'), f)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** One page of boxes with the value range and count of their goods, in one query. */
+export async function listBoxes(db: Executor, f: BoxFilter, order: BoxOrder, limit: number, offset: number): Promise<BoxListRow[]> {
+  const stats = db
+    .selectFrom('box_goods')
+    .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
+    .select((eb) => [
+      'box_goods.box_id',
+      eb.fn.min('goods.shop_price').as('min_price'),
+      eb.fn.max('goods.shop_price').as('max_price'),
+      eb.fn.count<number>('box_goods.id').as('box_count'),
+    ])
+    .groupBy('box_goods.box_id')
+    .as('stats');
+
+  let q = filtered(db.selectFrom('boxes'), f)
+    .leftJoin(stats, 'stats.box_id', 'boxes.id')
+    .select(['boxes.id', 'boxes.name', 'boxes.cover', 'boxes.price', 'boxes.sales', 'stats.min_price', 'stats.max_price', 'stats.box_count']);
+  const dir = order.direction;
+  switch (order.sort) {
+    case 2:
+      q = q.orderBy('boxes.price', dir);
+      break;
+    case 3:
+      q = q.orderBy('boxes.created_at', dir);
+      break;
+    case 4:
+      q = q.orderBy('boxes.sales', dir);
+      break;
+    default:
+      q = q.orderBy('boxes.sort', 'asc');
+  }
+  const rows = await q.orderBy('boxes.id', order.sort === 1 ? 'asc' : dir).limit(limit).offset(offset).execute();
+  return rows as BoxListRow[];
+}
+
+export function findBox(db: Executor, id: number) {
+  return db.selectFrom('boxes').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+}
+
+export function boxGoods(db: Executor, boxId: number) {
+  return db
+    .selectFrom('box_goods')
+    .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
+    .select(['goods.id as goods_id', 'goods.thumb', 'goods.name', 'goods.shop_price', 'box_goods.level'])
+    .where('box_goods.box_id', '=', boxId)
+    .orderBy('box_goods.level', 'asc')
+    .orderBy('box_goods.sort', 'asc')
+    .orderBy('box_goods.id', 'asc')
+    .execute();
+}
+
+export function boxCategories(db: Executor) {
+  return db.selectFrom('box_categories').select(['id', 'name', 'thumb']).orderBy('sort', 'asc').orderBy('id', 'asc').execute();
+}
+
+// Drawing: the box and the goods it can yield, read on every paid draw.
+
+export const boxById = reusableQuery((db, p: { boxId: number }) => db.selectFrom('boxes').selectAll().where('id', '=', p.boxId));
+
+export const listedGoods = reusableQuery((db, p: { boxId: number }) =>
+  db
+    .selectFrom('box_goods')
+    .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
+    .select(['box_goods.goods_id', 'box_goods.level', 'goods.name', 'goods.thumb', 'goods.shop_price'])
+    .where('box_goods.box_id', '=', p.boxId)
+    .where('goods.status', '=', 1)
+    .orderBy('box_goods.sort')
+    .orderBy('box_goods.id'),
+);
+
+export const addSales = reusableQuery((db, p: { boxId: number; draws: number }) =>
+  db
+    .updateTable('boxes')
+    .set({ sales: sql`sales + ${p.draws}` })
+    .where('id', '=', p.boxId),
+);
+
+/** Names of boxes by id, on sale or not (a prize's box may have left the shelves). */
+export function boxNames(db: Executor, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom('boxes').select(['id', 'name']).where('id', 'in', [...ids]).execute();
+}
+
+// Goods, their options and SKUs.
+
+export function goodsBasics(db: Executor, goodsId: number) {
+  return db.selectFrom('goods').select(['name', 'thumb']).where('id', '=', goodsId).executeTakeFirst();
+}
+
+export function goodsSpecs(db: Executor, goodsId: number) {
+  return db.selectFrom('goods_specs').select(['id', 'name']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute();
+}
+
+export function specValues(db: Executor, specIds: number[]) {
+  return db.selectFrom('goods_spec_values').select(['id', 'spec_id', 'item']).where('spec_id', 'in', specIds).orderBy('sort').orderBy('id').execute();
+}
+
+export function goodsSkus(db: Executor, goodsId: number) {
+  return db.selectFrom('goods_skus').select(['id', 'key', 'chajia']).where('goods_id', '=', goodsId).orderBy('id').execute();
+}
+
+export function goodsSku(db: Executor, goodsId: number, skuId: number) {
+  return db.selectFrom('goods_skus').select(['id', 'key', 'chajia']).where('id', '=', skuId).where('goods_id', '=', goodsId).executeTakeFirst();
+}
+
+export async function hasSkus(db: Executor, goodsId: number): Promise<boolean> {
+  return (await db.selectFrom('goods_skus').select('id').where('goods_id', '=', goodsId).executeTakeFirst()) !== undefined;
+}
+
+// Collections: the boxes a user keeps.
+
+export async function isCollected(db: Executor, userId: number, boxId: number): Promise<boolean> {
+  const row = await db.selectFrom('collections').select('id').where('user_id', '=', userId).where('box_id', '=', boxId).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function boxExists(db: Executor, boxId: number): Promise<boolean> {
+  return (await db.selectFrom('boxes').select('id').where('id', '=', boxId).executeTakeFirst()) !== undefined;
+}
+
+export async function removeCollection(db: Executor, userId: number, boxId: number): Promise<boolean> {
+  const r = await db.deleteFrom('collections').where('user_id', '=', userId).where('box_id', '=', boxId).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}
+
+/** Two taps racing both find nothing to remove; the unique pair keeps one row. */
+export async function addCollection(db: Executor, userId: number, boxId: number, now: number): Promise<void> {
+  await db
+    .insertInto('collections')
+    .values({ user_id: userId, box_id: boxId, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'box_id']).doNothing())
+    .execute();
+}

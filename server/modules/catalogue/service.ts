@@ -1,0 +1,277 @@
+import type { BoxDetailsRecord, BoxGoodsRecord, BoxRecord, FeedEntry, Paged } from '../../../contract/records';
+import type { Executor } from '../../db/types';
+import type { AppContext } from '../../http/context';
+import { Refusal } from '../../http/errors';
+import { percent, yuan } from '../../lib/money';
+import { DEFAULT_AVATAR_PATH, profilesOf } from '../accounts/service';
+import { recentPrizes, type RecentPrize } from '../cabinet/service';
+import { levelName } from '../cabinet/rules';
+import { mediaUrl } from '../content/media';
+import { configValue } from '../content/service';
+import { catalogueCache } from './cache';
+import * as repo from './repository';
+import type { Box } from './tables';
+
+/** Largest page a list request may ask for, and the page size when it names none. */
+export const MAX_LIST_ROWS = 100;
+export const DEFAULT_LIST_ROWS = 20;
+/** The unpaged list (the home carousel) stops here; a catalogue is far smaller. */
+const WHOLE_LIST_LIMIT = 500;
+/** Lines in each activity lane. */
+const FEED_LENGTH = 20;
+
+export interface BoxListQuery {
+  filter: repo.BoxFilter;
+  order: repo.BoxOrder;
+  /** Absent: the whole list as one page. */
+  page?: { number: number; size: number };
+}
+
+function toBoxRecord(row: repo.BoxListRow, origin: string): BoxRecord {
+  return {
+    aid: row.id,
+    name: row.name,
+    cover: mediaUrl(origin, row.cover),
+    price: yuan(row.price),
+    min_price: yuan(Number(row.min_price ?? 0)),
+    max_price: yuan(Number(row.max_price ?? 0)),
+    sales: row.sales,
+    box_count: Number(row.box_count ?? 0),
+  };
+}
+
+export async function boxList(app: AppContext, origin: string, query: BoxListQuery): Promise<Paged<BoxRecord>> {
+  const key = `list:${origin}:${JSON.stringify(query)}`;
+  return catalogueCache(app).get(key, app.now(), async () => {
+    const { filter, order, page } = query;
+    if (!page) {
+      const rows = await repo.listBoxes(app.db, filter, order, WHOLE_LIST_LIMIT, 0);
+      return { data: rows.map((r) => toBoxRecord(r, origin)), current_page: 1, per_page: rows.length, total: rows.length, last_page: 1 };
+    }
+    const [total, rows] = await Promise.all([
+      repo.countBoxes(app.db, filter),
+      repo.listBoxes(app.db, filter, order, page.size, (page.number - 1) * page.size),
+    ]);
+    return {
+      data: rows.map((r) => toBoxRecord(r, origin)),
+      current_page: page.number,
+      per_page: page.size,
+      total,
+      last_page: Math.max(1, Math.ceil(total / page.size)),
+    };
+  });
+}
+
+/** Recommended boxes for the shop's strip: picture and name are what it draws. */
+export async function recommendedBoxes(app: AppContext, origin: string): Promise<BoxRecord[]> {
+  const list = await boxList(app, origin, {
+    filter: { isFree: 0, recommendedOnly: true },
+    order: { sort: 1, direction: 'asc' },
+    page: { number: 1, size: DEFAULT_LIST_ROWS },
+  });
+  return list.data;
+}
+
+export async function boxTypes(app: AppContext, origin: string) {
+  return catalogueCache(app).get(`types:${origin}`, app.now(), async () => {
+    const rows = await repo.boxCategories(app.db);
+    return { box_cat_list: rows.map((c) => ({ aid: c.id, name: c.name, thumb: mediaUrl(origin, c.thumb) })) };
+  });
+}
+
+/** "张**": enough to feel real, not enough to find anyone. */
+export function maskNickname(nickname: string): string {
+  const first = [...nickname.trim()][0];
+  return `${first ?? '用'}**`;
+}
+
+/** The lines of the two activity lanes: every draw of this box, and the rare wins of all boxes. */
+const danmuLine = (who: string, goods: string) => `${who} 抽中了 ${goods}`;
+const guangboLine = (who: string, boxName: string, level: number, goods: string) => `恭喜 ${who} 在${boxName}开出${levelName(level)}「${goods}」`;
+
+interface FeedRow extends RecentPrize {
+  user_nickname: string;
+  head_img: string;
+  box_name: string;
+}
+
+function feedEntry(row: FeedRow, origin: string, line: string): FeedEntry {
+  return { head_img: mediaUrl(origin, row.head_img || DEFAULT_AVATAR_PATH), str: line };
+}
+
+/** The latest prizes with who won them and in which box. */
+async function feedRows(db: Executor, where: { boxId?: number; maxLevel?: number }): Promise<FeedRow[]> {
+  const prizes = await recentPrizes(db, where, FEED_LENGTH);
+  const [people, boxes] = await Promise.all([
+    profilesOf(db, [...new Set(prizes.map((p) => p.user_id))]),
+    repo.boxNames(db, [...new Set(prizes.map((p) => p.box_id))]),
+  ]);
+  const who = new Map(people.map((u) => [u.id, u]));
+  const boxName = new Map(boxes.map((b) => [b.id, b.name]));
+  return prizes.flatMap((p) => {
+    const person = who.get(p.user_id);
+    const name = boxName.get(p.box_id);
+    return person && name !== undefined ? [{ ...p, user_nickname: person.user_nickname, head_img: person.head_img, box_name: name }] : [];
+  });
+}
+
+const DEMO_NAMES = ['林', '陈', '张', '王', '李', '赵', '周', '吴', '孙', '郑'];
+
+/**
+ * A demo server has nobody's draws yet, so its lanes would stand empty; until
+ * real draws exist they show sample lines made from the box's own goods.
+ */
+function fillDemoFeeds(
+  info: { danmu_list: FeedEntry[]; guangbo_list: FeedEntry[] },
+  boxName: string,
+  goods: Array<{ name: string; level: number }>,
+  origin: string,
+): void {
+  const avatar = mediaUrl(origin, DEFAULT_AVATAR_PATH);
+  const name = (i: number) => `${DEMO_NAMES[i % DEMO_NAMES.length]}**`;
+  if (info.danmu_list.length === 0) {
+    info.danmu_list = goods.slice(0, FEED_LENGTH).map((g, i) => ({ head_img: avatar, str: danmuLine(name(i), g.name) }));
+  }
+  if (info.guangbo_list.length === 0) {
+    info.guangbo_list = goods
+      .filter((g) => g.level <= 2)
+      .slice(0, FEED_LENGTH)
+      .map((g, i) => ({ head_img: avatar, str: guangboLine(name(i + 3), boxName, g.level, g.name) }));
+  }
+}
+
+interface HelpSettings {
+  [key: string]: unknown;
+}
+
+async function helpSettings(app: AppContext): Promise<HelpSettings> {
+  const value = await configValue<unknown>(app, 'helpconfig', {});
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as HelpSettings) : {};
+}
+
+function toDetails(box: Box, count: number, origin: string): Omit<BoxDetailsRecord, 'is_collect'> {
+  return {
+    aid: box.id,
+    name: box.name,
+    cover: mediaUrl(origin, box.cover),
+    count,
+    price: yuan(box.price),
+    fivepei_price: yuan(box.fivepei_price),
+    tenpei_price: yuan(box.tenpei_price),
+    fivepei_discount: box.fivepei_discount,
+    tenpei_discount: box.tenpei_discount,
+    fivepei_money: yuan(box.fivepei_money),
+    tenpei_money: yuan(box.tenpei_money),
+    fivepei_rate: percent(box.fivepei_rate),
+    tenpei_rate: percent(box.tenpei_rate),
+    percent_img1: percent(box.percent_common),
+    percent_img2: percent(box.percent_rare),
+    percent_img3: percent(box.percent_top),
+    box_status: box.box_status === 1 ? 1 : 0,
+  };
+}
+
+interface BoxInfoReply {
+  box_info: BoxDetailsRecord;
+  goods_list: BoxGoodsRecord[];
+  danmu_list: FeedEntry[];
+  guangbo_list: FeedEntry[];
+  helpconfig?: HelpSettings;
+}
+
+/**
+ * Everything of a box that is the same for every user, kept briefly, built
+ * once for each collected state so a read only picks one.
+ */
+function sharedBoxInfo(app: AppContext, origin: string, aid: number): Promise<[BoxInfoReply, BoxInfoReply] | null> {
+  return catalogueCache(app).get(`info:${origin}:${aid}`, app.now(), async () => {
+    const box = await repo.findBox(app.db, aid);
+    if (!box) return null;
+    const [goods, ownFeed, bigWins, help] = await Promise.all([
+      repo.boxGoods(app.db, aid),
+      feedRows(app.db, { boxId: aid }),
+      feedRows(app.db, { maxLevel: 2 }),
+      box.box_status === 1 ? helpSettings(app) : Promise.resolve(null),
+    ]);
+    const details = toDetails(box, goods.length, origin);
+    const info: Omit<BoxInfoReply, 'box_info'> = {
+      goods_list: goods.map((g) => ({
+        goods_id: g.goods_id,
+        thumb: mediaUrl(origin, g.thumb),
+        name: g.name,
+        shop_price: yuan(g.shop_price),
+        level: g.level,
+        level_name: levelName(g.level),
+      })),
+      danmu_list: ownFeed.map((r) => feedEntry(r, origin, danmuLine(maskNickname(r.user_nickname), r.goods_name))),
+      guangbo_list: bigWins.map((r) => feedEntry(r, origin, guangboLine(maskNickname(r.user_nickname), r.box_name, r.level, r.goods_name))),
+    };
+    if (app.settings.seedDemo) fillDemoFeeds(info, box.name, goods, origin);
+    // Present only for boxes that friends can help open: the screens show the help entry by its presence.
+    if (help) info.helpconfig = { ...help, box_id: box.id, box_name: box.name };
+    return [
+      { box_info: { ...details, is_collect: 0 }, ...info },
+      { box_info: { ...details, is_collect: 1 }, ...info },
+    ];
+  });
+}
+
+export async function boxInfo(app: AppContext, origin: string, aid: number, userId: number | null): Promise<BoxInfoReply> {
+  const shared = await sharedBoxInfo(app, origin, aid);
+  if (!shared) throw new Refusal('盲盒不存在或已下架');
+  const collected = userId !== null && (await repo.isCollected(app.db, userId, aid));
+  return shared[collected ? 1 : 0];
+}
+
+/** A goods item a box can yield, as drawn. */
+export interface ListedGoods {
+  goods_id: number;
+  level: number;
+  name: string;
+  thumb: string;
+  shop_price: number;
+}
+
+/** A box with the goods it can yield (listed goods only, in their display order). */
+export interface DrawableBox {
+  box: Box;
+  goods: readonly ListedGoods[];
+}
+
+/**
+ * A box and the goods it can yield, kept with the catalogue's replies for
+ * CATALOGUE_TTL_MS: placing and paying a draw order read it on every draw,
+ * and it changes only when boxes or goods are edited. What is kept is the
+ * box and its listed goods as they were when read, so an edit made without
+ * `forgetCatalogue` (straight in the database) reaches orders and draws up
+ * to that long later: a goods item taken off sale may still be drawn, and a
+ * box's new odds or prices apply, for that moment. Sales counts in the kept
+ * box lag the same way and are not used here. The value is shared; never
+ * change it. Undefined when there is no such box.
+ */
+export async function drawableBox(app: AppContext, db: Executor, boxId: number): Promise<DrawableBox | undefined> {
+  return catalogueCache(app).get(`drawable:${boxId}`, app.now(), async () => {
+    const box = (await repo.boxById(db, { boxId })).rows[0];
+    if (!box) return undefined;
+    const goods = (await repo.listedGoods(db, { boxId })).rows;
+    return { box: Object.freeze(box), goods: Object.freeze(goods.map((g) => Object.freeze(g))) };
+  });
+}
+
+/** Counts drawn prizes into the box's sales, in the drawing transaction. */
+export async function addSales(trx: Executor, boxId: number, draws: number): Promise<void> {
+  await repo.addSales(trx, { boxId, draws });
+}
+
+/** Switches the box in or out of the user's collection; answers whether it is collected now. */
+export async function toggleCollection(app: AppContext, userId: number, boxId: number): Promise<boolean> {
+  if (!(await repo.boxExists(app.db, boxId))) throw new Refusal('盲盒不存在');
+  if (await repo.removeCollection(app.db, userId, boxId)) return false;
+  await repo.addCollection(app.db, userId, boxId, app.now());
+  return true;
+}
+
+/** Removes a box from the collection; removing one that is not there is refused. */
+export async function removeCollection(app: AppContext, userId: number, boxId: number): Promise<void> {
+  if (!(await repo.removeCollection(app.db, userId, boxId))) throw new Refusal('未收藏该盲盒');
+}

@@ -1,0 +1,135 @@
+import type { ColumnType, Generated, Selectable } from 'kysely';
+
+/**
+ * The catalogue: boxes by category, the goods each box holds by level, the
+ * goods themselves (also sold in the shop) with their options and SKUs, the
+ * shop's categories, and the boxes users keep in their collections.
+ * Money in fen, chances in basis points (1/100 of a percent), times in ms.
+ */
+type Id = Generated<number>;
+type Flag = ColumnType<number, number | undefined, number>;
+type Count = ColumnType<number, number | undefined, number>;
+type Text = ColumnType<string, string | undefined, string>;
+
+export interface BoxCategoriesTable {
+  id: Id;
+  name: string;
+  thumb: Text;
+  sort: Count;
+}
+
+export interface BoxesTable {
+  id: Id;
+  cat_id: number;
+  name: string;
+  cover: string;
+  price: number;
+  fivepei_price: number;
+  tenpei_price: number;
+  fivepei_discount: Flag;
+  tenpei_discount: Flag;
+  fivepei_money: number;
+  tenpei_money: number;
+  /** Raised top/rare chance of the five- and ten-draw offers, basis points. */
+  fivepei_rate: Count;
+  tenpei_rate: Count;
+  /** Chances of a common (level 3), rare (level 2) and top (level 1) prize, basis points. */
+  percent_common: number;
+  percent_rare: number;
+  percent_top: number;
+  /** Recycle price as a percentage of the goods' value. */
+  recycle_ratio: Count;
+  is_free: Flag;
+  is_recommend: Flag;
+  /** 1 = can be opened with friends' help. */
+  box_status: Flag;
+  /** 1 on sale, 0 off sale. */
+  status: Flag;
+  sales: Count;
+  sort: Count;
+  created_at: number;
+}
+
+export interface GoodsTable {
+  id: Id;
+  name: string;
+  thumb: string;
+  /** Value in fen. */
+  shop_price: number;
+  /** Price in the shop, in Quor豆. */
+  score_price: Count;
+  shop_category_id: number | null;
+  images: Text;
+  content: Text;
+  stock: Count;
+  sales: Count;
+  /** 1 listed in the shop. */
+  is_shop: Flag;
+  status: Flag;
+  sort: Count;
+  created_at: number;
+}
+
+export interface GoodsSpecsTable {
+  id: Id;
+  goods_id: number;
+  name: string;
+  sort: Count;
+}
+
+export interface GoodsSpecValuesTable {
+  id: Id;
+  spec_id: number;
+  item: string;
+  sort: Count;
+}
+
+export interface GoodsSkusTable {
+  id: Id;
+  goods_id: number;
+  /** Value ids of one combination, in option order, joined with "_". */
+  key: string;
+  /** Extra price of this SKU, fen. */
+  chajia: Count;
+  stock: Count;
+}
+
+export interface BoxGoodsTable {
+  id: Id;
+  box_id: number;
+  goods_id: number;
+  /** 1 top, 2 rare, 3 common. */
+  level: number;
+  sort: Count;
+}
+
+export interface ShopCategoriesTable {
+  id: Id;
+  name: string;
+  thumb: Text;
+  sort: Count;
+}
+
+export interface CollectionsTable {
+  id: Id;
+  user_id: number;
+  box_id: number;
+  created_at: number;
+}
+
+declare module '../../db/types' {
+  interface Database {
+    box_categories: BoxCategoriesTable;
+    boxes: BoxesTable;
+    goods: GoodsTable;
+    goods_specs: GoodsSpecsTable;
+    goods_spec_values: GoodsSpecValuesTable;
+    goods_skus: GoodsSkusTable;
+    box_goods: BoxGoodsTable;
+    shop_categories: ShopCategoriesTable;
+    collections: CollectionsTable;
+  }
+}
+
+export type Box = Selectable<BoxesTable>;
+export type Goods = Selectable<GoodsTable>;

@@ -1,0 +1,93 @@
+import { endpoint, type EndpointTable } from '../../http/endpoint';
+import { ok } from '../../http/envelope';
+import { Refusal } from '../../http/errors';
+import { id, int, oneOf, optional, text, withDefault, z } from '../../http/fields';
+import { userById } from '../accounts/service';
+import { deliverWithoutFee, openFeeOrder, planDelivery } from '../delivery/service';
+import { releaseDueHolds } from './expiry';
+import { ORDER_KINDS } from './kinds';
+import { payFromBalances, preparePayment } from './payment';
+
+const orderSn = () => text('订单号', 64, { min: 1 });
+
+/** Field messages are Chinese; a library's own text becomes a plain one. */
+function readable(message: string | undefined): string {
+  return message && /[\u4e00-\u9fff]/.test(message) ? message : '请求参数有误';
+}
+
+export const checkoutEndpoints: EndpointTable = {
+  /**
+   * Places an order of any kind users place themselves; the kind validates its
+   * own fields and prices it. Balances that expired orders of the user still
+   * hold come back first, so the new order is priced with them.
+   */
+  add_order: endpoint({
+    auth: 'user' as const,
+    schema: z.looseObject({ order_type: int('订单类型') }),
+    async handler({ fields, user, app, request }) {
+      const place = ORDER_KINDS.get(fields.order_type)?.place;
+      if (!place) throw new Refusal('暂不支持该订单类型');
+      const parsed = place.schema.safeParse(fields);
+      if (!parsed.success) throw new Refusal(readable(parsed.error.issues[0]?.message));
+      const buyer = (await releaseDueHolds(app, user.id)) ? ((await userById(app.db, user.id)) ?? user) : user;
+      return place.create({ app, user: buyer, fields: parsed.data, request });
+    },
+  }),
+
+  /** Pays an order wholly from the balances it was priced with. */
+  balancePay: endpoint({
+    auth: 'user' as const,
+    schema: z.object({ order_sn: orderSn() }),
+    async handler({ fields, user, app }) {
+      await payFromBalances(app, user.id, fields.order_sn);
+      return ok(null, '支付成功');
+    },
+  }),
+
+  /** The seven fields the phone's WeChat Pay takes (pay_type 1: payment inside the app). */
+  get_wxpay: endpoint({
+    auth: 'user' as const,
+    schema: z.object({ order_sn: orderSn(), pay_type: withDefault(oneOf('支付方式', [1] as const), 1) }),
+    async handler({ fields, user, app, request }) {
+      const prepared = await preparePayment(app, { orderSn: fields.order_sn, userId: user.id, provider: 'wxpay', request });
+      return 'wxpay' in prepared ? prepared.wxpay : null;
+    },
+  }),
+
+  /** The order text the phone's Alipay takes (pay_type 2: payment inside the app). */
+  get_alipay: endpoint({
+    auth: 'user' as const,
+    schema: z.object({ order_sn: orderSn(), pay_type: withDefault(oneOf('支付方式', [2] as const), 2) }),
+    async handler({ fields, user, app, request }) {
+      const prepared = await preparePayment(app, { orderSn: fields.order_sn, userId: user.id, provider: 'alipay', request });
+      return 'alipay' in prepared ? prepared.alipay : null;
+    },
+  }),
+
+  /**
+   * Asks for one won item to be delivered. With nothing to pay the item leaves
+   * the cabinet at once; otherwise a shipping-fee order is opened and paid
+   * through the same payment path as every other order, and the item leaves
+   * when that payment is confirmed.
+   */
+  fahuo_pay: endpoint({
+    auth: 'user' as const,
+    schema: z.object({
+      order_child_sn: text('商品', 64, { min: 1 }),
+      type: oneOf('支付方式', ['free', 'wechat', 'alipay'] as const),
+      address_id: id('收货地址'),
+      sku_id: optional(id('商品规格')),
+    }),
+    async handler({ fields, user, db, app, request }) {
+      const plan = await planDelivery(db, user.id, fields.order_child_sn, fields.address_id, fields.sku_id);
+      if (fields.type === 'free') {
+        await deliverWithoutFee(app, plan);
+        return null;
+      }
+      const provider = fields.type === 'wechat' ? 'wxpay' : 'alipay';
+      const feeOrderSn = await openFeeOrder(app, user.id, plan, provider);
+      const payment = await preparePayment(app, { orderSn: feeOrderSn, userId: user.id, provider, request });
+      return 'wxpay' in payment ? payment.wxpay : payment.alipay;
+    },
+  }),
+};

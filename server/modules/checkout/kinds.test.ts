@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ORDER_TYPE } from '../../../contract/orders';
+import type { User } from '../../db/types';
+import { buildTestApp, dialects, type TestApp } from '../../test/harness';
+import { createAddress, loggedInUser, makeBox, prizeOne, prizeStatus } from '../../test/factories';
+import { openFeeOrder, planDelivery } from '../delivery/service';
+import { changeBalance, ledgerSum } from '../money/service';
+import { ORDER_KINDS } from './kinds';
+import { releaseExpiredOrders } from './sweep';
+
+/**
+ * Every kind in the table, paid, expired and refused through the one payment
+ * path. A kind added to the table without a case here fails the first test.
+ */
+interface KindCase {
+  /** A pending order of the kind with a part left for a payment service, and a diamond part where the kind has one. */
+  place(t: TestApp, user: User, token: string): Promise<string>;
+  /** What paying it did, checked after a replayed notice too. */
+  paid(t: TestApp, orderSn: string): Promise<void>;
+}
+
+let boxId = 0;
+
+const cases: Record<number, KindCase> = {
+  [ORDER_TYPE.draw]: {
+    async place(t, _user, token) {
+      const placed = await t.call('add_order', { order_type: ORDER_TYPE.draw, box_aid: boxId, is_pei: 5, is_credit1: 1 }, token);
+      expect(placed).toMatchObject({ code: 1, data: { money: '10.00' } });
+      return placed.data.order_sn;
+    },
+    async paid(t, orderSn) {
+      const prizes = await t.db.selectFrom('prizes').select('id').where('order_sn', '=', orderSn).execute();
+      expect(prizes).toHaveLength(5);
+    },
+  },
+  [ORDER_TYPE.deliveryFee]: {
+    async place(t, user) {
+      const prize = await prizeOne(t.db, user.id);
+      const address = await createAddress(t.db, user.id, { province: '新疆维吾尔自治区', city: '乌鲁木齐市', district: '天山区' });
+      return openFeeOrder(t.app, user.id, await planDelivery(t.db, user.id, prize.order_child_sn, address, undefined), 'wxpay');
+    },
+    async paid(t, orderSn) {
+      const line = await t.db.selectFrom('delivery_orders').select(['order_child_sn', 'freight']).where('fee_order_sn', '=', orderSn).execute();
+      expect(line).toHaveLength(1);
+      expect(line[0]!.freight).toBe(1500);
+      expect(await prizeStatus(t.db, line[0]!.order_child_sn)).toBe(3);
+    },
+  },
+};
+
+describe('the table of order kinds', () => {
+  it('should have a case below for every kind it lists', () => {
+    expect([...ORDER_KINDS.keys()].sort()).toEqual(Object.keys(cases).map(Number).sort());
+  });
+});
+
+describe.each(dialects())('every order kind through the one payment path (%s)', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp(dialect);
+    boxId = (await makeBox(t.db)).id;
+  });
+  afterAll(() => t.close());
+
+  async function funded() {
+    const { user, token } = await loggedInUser(t.db);
+    await t.db.transaction().execute((trx) => changeBalance(trx, { userId: user.id, balance: 'credit1', amount: 4000, reason: 'gift', now: Date.now() }));
+    return { user, token };
+  }
+  const orderOf = (orderSn: string) => t.db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirstOrThrow();
+  const pay = (orderSn: string, token: string) => t.call('get_wxpay', { order_sn: orderSn, pay_type: 1 }, token);
+  const confirm = (orderInfo: unknown) => t.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'wxpay', orderInfo } });
+
+  it.each(Object.keys(cases).map(Number))('pays kind %i once, however often its notice comes', async (type) => {
+    const { user, token } = await funded();
+    const orderSn = await cases[type]!.place(t, user, token);
+    expect((await orderOf(orderSn)).order_type).toBe(type);
+    const wx = await pay(orderSn, token);
+    expect(wx.code).toBe(1);
+    expect((await confirm(wx.data)).json()).toMatchObject({ code: 1 });
+    expect((await confirm(wx.data)).json()).toMatchObject({ code: 1 });
+    expect((await orderOf(orderSn)).status).toBe('paid');
+    await cases[type]!.paid(t, orderSn);
+    expect(await ledgerSum(t.db, user.id, 'credit1')).toBe((await t.db.selectFrom('users').select('credit1').where('id', '=', user.id).executeTakeFirstOrThrow()).credit1);
+  });
+
+  it.each(Object.keys(cases).map(Number))('expires kind %i unpaid and gives back what it held', async (type) => {
+    const { user, token } = await funded();
+    const orderSn = await cases[type]!.place(t, user, token);
+    expect((await pay(orderSn, token)).code).toBe(1);
+    await t.db.updateTable('orders').set({ expires_at: Date.now() - 1 }).where('order_sn', '=', orderSn).execute();
+    await releaseExpiredOrders(t.app);
+    expect((await orderOf(orderSn)).status).toBe('expired');
+    const after = await t.db.selectFrom('users').select('credit1').where('id', '=', user.id).executeTakeFirstOrThrow();
+    expect(after.credit1).toBe(4000);
+    expect(await ledgerSum(t.db, user.id, 'credit1')).toBe(4000);
+  });
+
+  it.each(Object.keys(cases).map(Number))("refuses to pay kind %i for another user, or twice", async (type) => {
+    const { user, token } = await funded();
+    const other = await loggedInUser(t.db);
+    const orderSn = await cases[type]!.place(t, user, token);
+    expect(await pay(orderSn, other.token)).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(await t.call('balancePay', { order_sn: orderSn }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' });
+    const wx = await pay(orderSn, token);
+    await confirm(wx.data);
+    expect(await pay(orderSn, token)).toMatchObject({ code: 0, msg: '订单已支付' });
+  });
+});

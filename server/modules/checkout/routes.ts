@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../http/context';
+import { refused, success } from '../../http/envelope';
+import { yuan } from '../../lib/money';
+import { PAYMENT_KINDS, paymentProvider, sandboxProvider, type PaymentKind } from '../../providers/payment';
+import type { SandboxPaymentProvider, SandboxTrade } from '../../providers/payment/sandbox';
+import type { ModuleRoutes } from '../../http/endpoint';
+import { paymentByTrade } from '../orders/repository';
+import { applyPaymentNotice } from './payment';
+import { releaseExpiredOrders } from './sweep';
+
+/** How often unpaid orders past their time are expired and their holds given back. */
+export const SWEEP_INTERVAL_MS = 60_000;
+
+const isKind = (v: unknown): v is PaymentKind => PAYMENT_KINDS.includes(v as PaymentKind);
+
+/**
+ * The providers' notification route, the sandbox cashier's routes (only while
+ * the sandbox provider is in use) and the periodic expiry of unpaid orders.
+ */
+export const checkoutRoutes: ModuleRoutes = (fastify, app) => {
+  const provider = paymentProvider(app);
+
+  // POST /pay/notify/wxpay | /pay/notify/alipay: a provider reports a payment.
+  fastify.post<{ Params: { provider: string } }>('/pay/notify/:provider', async (request, reply) => {
+    const kind = request.params.provider;
+    if (!isKind(kind)) return reply.status(404).type('text/plain; charset=utf-8').send('not found');
+    const notice = provider.verifyNotification(kind, { headers: request.headers, body: request.body });
+    let accepted = false;
+    if (!notice) {
+      request.log.warn({ provider: kind }, 'payment notification with a bad signature refused');
+    } else {
+      const outcome = await applyPaymentNotice(app, kind, notice);
+      accepted = outcome !== 'rejected';
+      if (outcome === 'rejected') request.log.warn({ outTradeNo: notice.outTradeNo }, 'payment notification refused: unknown trade or amount');
+      if (outcome === 'refund_due') request.log.warn({ outTradeNo: notice.outTradeNo }, 'payment received for an order that cannot take it: refund due');
+    }
+    const answer = provider.answer(kind, accepted);
+    return reply.status(answer.status).type(answer.contentType).send(answer.body);
+  });
+
+  const sandbox = sandboxProvider(app);
+  if (sandbox) registerSandboxCashier(fastify, app, sandbox);
+
+  const timer = setInterval(() => {
+    releaseExpiredOrders(app).catch((err) => fastify.log.error({ err }, 'expiring unpaid orders failed'));
+  }, SWEEP_INTERVAL_MS);
+  timer.unref();
+  fastify.addHook('onClose', async () => clearInterval(timer));
+};
+
+/** What the cashier hands back: the provider name and exactly the order info the app's payment request got. */
+function tradeOf(sandbox: SandboxPaymentProvider, body: unknown): SandboxTrade | null {
+  const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
+  if (!isKind(b.provider)) return null;
+  const info = b.orderInfo;
+  const issued =
+    b.provider === 'wxpay'
+      ? typeof info === 'object' && info !== null ? (info as Record<string, unknown>).prepayid : b.prepayid
+      : info ?? b.order;
+  return typeof issued === 'string' ? sandbox.readTrade(b.provider, issued) : null;
+}
+
+/**
+ * The sandbox cashier's two calls, answered with the usual envelope:
+ * - POST /sandbox/pay/query   {provider, orderInfo} -> data {order_sn, amount, subject, status}
+ * - POST /sandbox/pay/confirm {provider, orderInfo} -> data {order_sn, amount}; the sandbox posts
+ *   its signed notification to /pay/notify/:provider, exactly as a real provider would.
+ */
+function registerSandboxCashier(fastify: FastifyInstance, app: AppContext, sandbox: SandboxPaymentProvider): void {
+  const lookup = (trade: SandboxTrade) => paymentByTrade(app.db, trade.outTradeNo);
+
+  fastify.post('/sandbox/pay/query', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const trade = tradeOf(sandbox, request.body);
+    const payment = trade && (await lookup(trade));
+    if (!trade || !payment) return refused('支付订单无效');
+    return success({ order_sn: payment.order_sn, amount: yuan(trade.amount), subject: trade.subject, status: payment.status });
+  });
+
+  fastify.post('/sandbox/pay/confirm', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const trade = tradeOf(sandbox, request.body);
+    if (!trade || !(await lookup(trade))) return refused('支付订单无效');
+    const notification = sandbox.notificationFor(trade);
+    const res = await fastify.inject({ method: 'POST', url: `/pay/notify/${trade.kind}`, payload: notification });
+    const payment = await lookup(trade);
+    if (res.statusCode !== 200 || payment?.status !== 'paid') {
+      return refused(payment?.status === 'refund_due' ? '订单已失效，款项将原路退回' : '支付失败');
+    }
+    return success({ order_sn: payment.order_sn, amount: yuan(trade.amount) }, '支付成功');
+  });
+}

@@ -1,0 +1,109 @@
+import type { OrderDetail, OrderLine, OrderListReply } from '../../../contract/cabinet';
+import { ORDER_STATUS } from '../../../contract/cabinet';
+import type { Executor } from '../../db/types';
+import { Refusal } from '../../http/errors';
+import { yuan } from '../../lib/money';
+import { chinaTime } from '../../lib/time';
+import { ownRecycledPrize, wonValue } from '../cabinet/service';
+import { diamondsSpent } from '../orders/service';
+import * as repo from './repository';
+import { DELIVERY_RECEIVED, DELIVERY_SHIPPED, DELIVERY_WAITING, LINE_STATUS_NAMES, ORDER_PAGE_SIZE, type OrderTab } from './rules';
+
+/**
+ * "我的订单": the lines a user had delivered or recycled. A line is one item
+ * (a won prize or bought goods), known by its order_child_sn; recycled prizes
+ * are listed as lines too, so the list tells where every prize went.
+ */
+export async function orderList(db: Executor, userId: number, tab: OrderTab, page: number, media: (a: string) => string): Promise<OrderListReply> {
+  const [{ rows, total }, spent, won] = await Promise.all([
+    repo.linesPage(db, userId, tab, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE),
+    diamondsSpent(db, userId),
+    wonValue(db, userId),
+  ]);
+  const data: OrderLine[] = rows.map((r) => ({
+    order_child_sn: r.order_child_sn,
+    order_status_name: LINE_STATUS_NAMES[Number(r.status)] ?? '',
+    goods_thumb: media(r.goods_thumb),
+    goods_name: r.goods_name,
+    sku_name: r.sku_name,
+    goods_money: Number(r.goods_money),
+    reduce_money: Number(r.reduce_money),
+    real_money: Number(r.real_money),
+    shipping_time: chinaTime(r.shipping_time === null ? null : Number(r.shipping_time)),
+  }));
+  return {
+    order_cust: yuan(spent),
+    total_credit: yuan(won),
+    list: { data, current_page: page, per_page: ORDER_PAGE_SIZE, total, last_page: Math.max(1, Math.ceil(total / ORDER_PAGE_SIZE)) },
+  };
+}
+
+/** One line in detail: a delivery with its address and tracking, or a recycled prize. */
+export async function orderDetail(db: Executor, userId: number, orderChildSn: string, media: (a: string) => string): Promise<OrderDetail & { shipping_time?: string; freight?: string }> {
+  const line = await repo.ownLine(db, userId, orderChildSn);
+  if (line) {
+    const shipped = line.shipping_time !== null;
+    return {
+      order_child_sn: line.order_child_sn,
+      order_status_name: LINE_STATUS_NAMES[line.status] ?? '',
+      goods_thumb: media(line.goods_thumb),
+      goods_name: line.goods_name,
+      sku_name: line.sku_name,
+      shop_price: yuan(line.shop_price),
+      num: line.num,
+      create_times: chinaTime(line.created_at),
+      is_express: shipped ? 1 : 0,
+      express_company: shipped ? line.express_company : '',
+      express_no: shipped ? line.express_no : '',
+      shipping_time: chinaTime(line.shipping_time),
+      freight: yuan(line.freight),
+      address: { name: line.address_name, mobile: line.address_mobile, province: line.province, city: line.city, district: line.district, address: line.address },
+    };
+  }
+  const prize = await ownRecycledPrize(db, userId, orderChildSn);
+  if (!prize) throw new Refusal('订单不存在');
+  return {
+    order_child_sn: prize.order_child_sn,
+    order_status_name: ORDER_STATUS.recycled,
+    goods_thumb: media(prize.goods_thumb),
+    goods_name: prize.goods_name,
+    sku_name: '',
+    shop_price: yuan(prize.shop_price),
+    num: 1,
+    create_times: chinaTime(prize.recycled_at ?? prize.created_at),
+    is_express: 0,
+    express_company: '',
+    express_no: '',
+    address: null,
+  };
+}
+
+/**
+ * The operator hands a waiting order to a carrier. Conditional on the order
+ * still waiting, so a line is shipped once.
+ */
+export async function shipDelivery(db: Executor, orderChildSn: string, company: string, number: string, now: number): Promise<void> {
+  const shipped = await repo.moveLine(
+    db,
+    { orderChildSn, from: DELIVERY_WAITING },
+    { status: DELIVERY_SHIPPED, express_company: company, express_no: number, shipping_time: now },
+  );
+  if (shipped) return;
+  const row = await repo.lineStatus(db, orderChildSn);
+  throw new Refusal(row ? '该订单已发货' : '订单不存在');
+}
+
+/** The owner confirms a shipped order has arrived; once. */
+export async function receiveDelivery(db: Executor, userId: number, orderChildSn: string, now: number): Promise<void> {
+  if (await repo.moveLine(db, { orderChildSn, userId, from: DELIVERY_SHIPPED }, { status: DELIVERY_RECEIVED, received_at: now })) return;
+  const row = await repo.lineStatus(db, orderChildSn, userId);
+  if (!row) throw new Refusal('订单不存在');
+  throw new Refusal(row.status === DELIVERY_WAITING ? '订单尚未发货' : '订单已确认收货');
+}
+
+/** Items of a user waiting for shipment and shipped but not yet received. */
+export async function deliveryBadgeCounts(db: Executor, userId: number): Promise<{ delivernum: number; receivednum: number }> {
+  const rows = await repo.waitingAndShippedCounts(db, userId);
+  const count = (status: number) => Number(rows.find((r) => Number(r.status) === status)?.n ?? 0);
+  return { delivernum: count(DELIVERY_WAITING), receivednum: count(DELIVERY_SHIPPED) };
+}

@@ -1,0 +1,106 @@
+import { sql } from 'kysely';
+import type { Executor } from '../../db/types';
+import { recycledLines } from '../cabinet/service';
+import { DELIVERY_RECEIVED, DELIVERY_SHIPPED, DELIVERY_WAITING, LINE_RECYCLED, type OrderTab } from './rules';
+import type { DeliveryFeeRequest, DeliveryOrder, DeliveryStatus } from './tables';
+import './tables';
+
+export function shippingRules(db: Executor) {
+  return db.selectFrom('shipping_rules').select(['region', 'fee', 'served']).execute();
+}
+
+export type NewDeliveryLine = Omit<DeliveryOrder, 'id' | 'express_company' | 'express_no'>;
+
+export async function insertLine(db: Executor, line: NewDeliveryLine): Promise<void> {
+  await db.insertInto('delivery_orders').values(line).execute();
+}
+
+export async function lineOfFeeOrder(db: Executor, feeOrderSn: string): Promise<boolean> {
+  return (await db.selectFrom('delivery_orders').select('id').where('fee_order_sn', '=', feeOrderSn).executeTakeFirst()) !== undefined;
+}
+
+export function ownLine(db: Executor, userId: number, orderChildSn: string): Promise<DeliveryOrder | undefined> {
+  return db.selectFrom('delivery_orders').selectAll().where('order_child_sn', '=', orderChildSn).where('user_id', '=', userId).executeTakeFirst();
+}
+
+export function lineStatus(db: Executor, orderChildSn: string, userId?: number) {
+  let q = db.selectFrom('delivery_orders').select('status').where('order_child_sn', '=', orderChildSn);
+  if (userId !== undefined) q = q.where('user_id', '=', userId);
+  return q.executeTakeFirst();
+}
+
+/** Moves a line on from one status to the next; false when it was not in `from`. */
+export async function moveLine(
+  db: Executor,
+  where: { orderChildSn: string; userId?: number; from: DeliveryStatus },
+  set: { status: typeof DELIVERY_SHIPPED; express_company: string; express_no: string; shipping_time: number } | { status: typeof DELIVERY_RECEIVED; received_at: number },
+): Promise<boolean> {
+  let q = db.updateTable('delivery_orders').set(set).where('order_child_sn', '=', where.orderChildSn).where('status', '=', where.from);
+  if (where.userId !== undefined) q = q.where('user_id', '=', where.userId);
+  const result = await q.executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** The user's lines, with the recycled prizes as lines of their own, as one list to page through. */
+function linesQuery(db: Executor, userId: number, tab: OrderTab) {
+  const deliveries = db
+    .selectFrom('delivery_orders')
+    .select([
+      'id',
+      'order_child_sn',
+      sql<number>`status`.as('status'),
+      'goods_thumb',
+      'goods_name',
+      'sku_name',
+      'goods_money',
+      'reduce_money',
+      'real_money',
+      'shipping_time',
+      'created_at as at',
+    ])
+    .where('user_id', '=', userId);
+  const recycled = recycledLines(db, userId, LINE_RECYCLED);
+  if (tab === LINE_RECYCLED) return recycled;
+  if (tab === 0) return deliveries.unionAll(recycled);
+  return deliveries.where('status', '=', tab);
+}
+
+export async function linesPage(db: Executor, userId: number, tab: OrderTab, limit: number, offset: number) {
+  const lines = linesQuery(db, userId, tab).as('lines');
+  const [rows, count] = await Promise.all([
+    db.selectFrom(lines).selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    db
+      .selectFrom(lines)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export async function waitingAndShippedCounts(db: Executor, userId: number) {
+  return db
+    .selectFrom('delivery_orders')
+    .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .where('status', 'in', [DELIVERY_WAITING, DELIVERY_SHIPPED])
+    .groupBy('status')
+    .execute();
+}
+
+// Fee requests and the fees owed back.
+
+export async function insertFeeRequest(db: Executor, row: Omit<DeliveryFeeRequest, 'id'>): Promise<void> {
+  await db.insertInto('delivery_fee_requests').values(row).execute();
+}
+
+export function feeRequest(db: Executor, orderSn: string): Promise<DeliveryFeeRequest | undefined> {
+  return db.selectFrom('delivery_fee_requests').selectAll().where('order_sn', '=', orderSn).executeTakeFirst();
+}
+
+export async function recordRefund(db: Executor, row: { order_sn: string; user_id: number; amount: number; reason: string; created_at: number }): Promise<void> {
+  await db
+    .insertInto('delivery_refunds')
+    .values({ ...row, settled_at: null })
+    .onConflict((oc) => oc.column('order_sn').doNothing())
+    .execute();
+}

@@ -1,0 +1,82 @@
+import { ORDER_TYPE } from '../../../contract/orders';
+import { flag, id, oneOf, optional, withDefault, z } from '../../http/fields';
+import { Refusal } from '../../http/errors';
+import { newSerial } from '../../lib/ids';
+import { yuan } from '../../lib/money';
+import { drawableBox } from '../catalogue/service';
+import { couponForOrder } from '../coupons/service';
+import type { OrderKind } from '../orders/kind';
+import { splitPayment } from '../orders/rules';
+import { createOrder, orderLifetimeMs } from '../orders/service';
+import { drawPrice, type DrawCount } from './rules';
+import { drawForOrder } from './service';
+
+const schema = z.object({
+  box_aid: optional(id('盲盒')),
+  box_id: optional(id('盲盒')),
+  is_pei: oneOf('抽数', [1, 5, 10] as const),
+  coupon_id: optional(id('优惠券')),
+  is_credit1: withDefault(flag('钻石抵扣'), 0),
+  is_user_money: withDefault(flag('钱包抵扣'), 0),
+});
+
+/**
+ * One, five or ten draws of a box. The price is fixed when the order is
+ * placed; the coupon is checked then and taken when the order is paid (or its
+ * payment prepared), so an order left unpaid ties nothing up. Diamonds go
+ * first, then the wallet, each only when switched on, and never more than the
+ * user has (`balances` is read fresh by the checkout; paying re-checks it with
+ * a conditional debit). Paying it draws the prizes.
+ */
+export const drawKind: OrderKind<typeof schema> = {
+  type: ORDER_TYPE.draw,
+  subject: 'Quorvia盲盒',
+  reason: 'draw',
+  place: {
+    schema,
+    async create({ app, user, fields }) {
+      const now = app.now();
+      const boxId = fields.box_aid ?? fields.box_id;
+      if (boxId === undefined) throw new Refusal('请选择盲盒');
+      const found = await drawableBox(app, app.db, boxId);
+      if (!found) throw new Refusal('盲盒不存在');
+      const { box } = found;
+      if (box.status !== 1) throw new Refusal('该盲盒已下架');
+      if (found.goods.length === 0) throw new Refusal('该盲盒暂无商品');
+
+      const count = fields.is_pei as DrawCount;
+      const total = drawPrice(box, count);
+      const coupon = fields.coupon_id === undefined ? null : await couponForOrder(app.db, user.id, fields.coupon_id, total, now);
+      const split = splitPayment({
+        total,
+        couponMoney: coupon?.money ?? 0,
+        credit1: fields.is_credit1 ? user.credit1 : 0,
+        userMoney: fields.is_user_money ? user.user_money : 0,
+      });
+
+      const order_sn = newSerial('BX');
+      await createOrder(app.db, {
+        order_sn,
+        user_id: user.id,
+        order_type: ORDER_TYPE.draw,
+        status: 'pending',
+        box_id: box.id,
+        is_pei: count,
+        total_money: total,
+        coupon_id: coupon?.id ?? null,
+        ...split,
+        score_money: 0,
+        pay_method: null,
+        balances_held: 0,
+        extra: '{}',
+        expires_at: now + orderLifetimeMs(app),
+        paid_at: null,
+        created_at: now,
+      });
+      return { order_sn, money: yuan(split.pay_money) };
+    },
+  },
+  paid: async (trx, order, app) => {
+    await drawForOrder(trx, app, order);
+  },
+};

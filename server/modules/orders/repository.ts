@@ -1,0 +1,164 @@
+import type { Insertable } from 'kysely';
+import { reusableQuery } from '../../db';
+import type { Executor } from '../../db/types';
+import type { Order, OrdersTable, Payment } from './tables';
+import './tables';
+
+export type NewOrder = Required<Omit<Insertable<OrdersTable>, 'id'>>;
+
+/** Every column is given, so the statement keeps one shape whatever the order holds. */
+export const insertOrder = reusableQuery((db, p: NewOrder) =>
+  db.insertInto('orders').values({
+    order_sn: p.order_sn,
+    user_id: p.user_id,
+    order_type: p.order_type,
+    status: p.status,
+    box_id: p.box_id,
+    is_pei: p.is_pei,
+    total_money: p.total_money,
+    coupon_id: p.coupon_id,
+    coupon_money: p.coupon_money,
+    credit1_money: p.credit1_money,
+    user_money_money: p.user_money_money,
+    score_money: p.score_money,
+    pay_money: p.pay_money,
+    pay_method: p.pay_method,
+    balances_held: p.balances_held,
+    extra: p.extra,
+    expires_at: p.expires_at,
+    paid_at: p.paid_at,
+    created_at: p.created_at,
+  }),
+);
+
+export function findOrder(db: Executor, orderSn: string): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst();
+}
+
+export function findOwnOrder(db: Executor, orderSn: string, userId: number): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).where('user_id', '=', userId).executeTakeFirst();
+}
+
+/** Marks paid, in one statement, an order of the user's that is pending, unexpired, holds nothing and has nothing left to pay. */
+export const claimBalanceOrder = reusableQuery((db, p: { orderSn: string; userId: number; now: number }) =>
+  db
+    .updateTable('orders')
+    .set({ status: 'paid', paid_at: p.now, pay_method: 'balance', balances_held: 0 })
+    .where('order_sn', '=', p.orderSn)
+    .where('user_id', '=', p.userId)
+    .where('status', '=', 'pending')
+    .where('balances_held', '=', 0)
+    .where('pay_money', '<=', 0)
+    .where('expires_at', '>', p.now)
+    .returningAll(),
+);
+
+/** Moves an order from the state it was read in to another; false when someone else moved it first. */
+export async function moveOrder(
+  db: Executor,
+  order: Pick<Order, 'id' | 'status' | 'balances_held'>,
+  to: { status: Order['status']; balances_held: number; paid_at?: number; pay_method?: string },
+  opts: { expiredBy?: number } = {},
+): Promise<boolean> {
+  let q = db
+    .updateTable('orders')
+    .set(to)
+    .where('id', '=', order.id)
+    .where('status', '=', order.status)
+    .where('balances_held', '=', order.balances_held);
+  if (opts.expiredBy !== undefined) q = q.where('expires_at', '<=', opts.expiredBy);
+  const r = await q.executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Marks a pending order's balance parts as held by a prepared payment; false when they already were. */
+export async function holdBalances(db: Executor, orderId: number): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ balances_held: 1 })
+    .where('id', '=', orderId)
+    .where('status', '=', 'pending')
+    .where('balances_held', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Gives a pending order a new lifetime; false when it is no longer pending. */
+export async function extendOrder(db: Executor, orderId: number, expiresAt: number): Promise<boolean> {
+  const r = await db.updateTable('orders').set({ expires_at: expiresAt }).where('id', '=', orderId).where('status', '=', 'pending').executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Whether the user has an unpaid order past its time that still holds balances (rare; only then is the slower expiry run). */
+export const dueHeldOrder = reusableQuery((db, p: { userId: number; now: number }) =>
+  db
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', p.userId)
+    .where('balances_held', '=', 1)
+    .where('status', '=', 'pending')
+    .where('expires_at', '<=', p.now)
+    .limit(1),
+);
+
+/** Unpaid orders whose time is up: of everyone, or the ones of one user that hold balances. */
+export async function dueOrders(db: Executor, now: number, userId?: number, limit = 200): Promise<string[]> {
+  let q = db.selectFrom('orders').select('order_sn').where('status', '=', 'pending').where('expires_at', '<=', now);
+  if (userId !== undefined) q = q.where('user_id', '=', userId).where('balances_held', '=', 1);
+  const rows = await q.orderBy('expires_at').limit(limit).execute();
+  return rows.map((r) => r.order_sn);
+}
+
+/** Diamonds a user has paid for orders, in all. */
+export async function paidCredit1(db: Executor, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.sum<number>('credit1_money').as('total'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'paid')
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+// Payments: one row per attempt to have a payment service pay an order.
+
+export async function insertPayment(db: Executor, p: Omit<Payment, 'id'>): Promise<void> {
+  await db.insertInto('payments').values(p).execute();
+}
+
+export function paymentByTrade(db: Executor, outTradeNo: string): Promise<Payment | undefined> {
+  return db.selectFrom('payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+}
+
+export function paymentsOf(db: Executor, orderSn: string, status: string): Promise<Pick<Payment, 'out_trade_no' | 'provider'>[]> {
+  return db.selectFrom('payments').select(['out_trade_no', 'provider']).where('order_sn', '=', orderSn).where('status', '=', status).execute();
+}
+
+/** Records a provider's confirmation of a prepared (or closed) attempt; false when it was recorded before. */
+export async function markPaymentPaid(db: Executor, paymentId: number, providerTradeNo: string, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('payments')
+    .set({ status: 'paid', provider_trade_no: providerTradeNo, paid_at: now })
+    .where('id', '=', paymentId)
+    .where('status', 'in', ['prepared', 'closed'])
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function setPaymentStatus(db: Executor, paymentId: number, status: string): Promise<void> {
+  await db.updateTable('payments').set({ status }).where('id', '=', paymentId).execute();
+}
+
+/** Money that arrived for an order that can no longer take it: owed back to the payer. */
+export async function markRefundDue(db: Executor, outTradeNo: string, providerTradeNo: string, now: number): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ status: 'refund_due', provider_trade_no: providerTradeNo, paid_at: now })
+    .where('out_trade_no', '=', outTradeNo)
+    .where('status', 'in', ['prepared', 'closed'])
+    .execute();
+}
+
+export async function closePreparedPayments(db: Executor, orderSn: string): Promise<void> {
+  await db.updateTable('payments').set({ status: 'closed' }).where('order_sn', '=', orderSn).where('status', '=', 'prepared').execute();
+}

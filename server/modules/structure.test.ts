@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { codeIndex } from '../../contract/catalogue';
+import { ORDER_TYPE } from '../../contract/orders';
+import { ORDER_KINDS, kindOf } from './checkout/kinds';
+import { moduleEndpoints } from './index';
+
+const MODULES = path.dirname(new URL(import.meta.url).pathname);
+
+/** Catalogue names no screen calls: they keep their codes and are answered "该功能暂未开放". */
+const NEVER_CALLED = new Set(['getisorder', 'get_wechat_applet', 'bind_mini_wechat', 'getBoxIndex', 'get_box_detail', 'notice_callback']);
+
+/** Catalogue names whose feature is not built yet; this list only shrinks. */
+const NOT_YET_SERVED = new Set([
+  'coupon_list', 'get_my_invite_user', 'recharge_rule', 'get_withdraw_account', 'bind_withdraw_account', 'withdraw',
+  'get_money_detail', 'get_collection_list', 'reward_list', 'get_msgsystem_type', 'getSystemMsgList', 'delSystemMsg',
+  'getfreeBoxInfo', 'get_order_box_list', 'test_try', 'get_goods_box', 'free_pay', 'get_helpblindbox', 'get_goods_list',
+  'get_category_list', 'get_goods_detail', 'get_one_order_info', 'scorePay', 'get_agent_invite_rules', 'get_coupon', 'receive_coupon',
+]);
+
+const moduleNames = fs.readdirSync(MODULES).filter((n) => fs.statSync(path.join(MODULES, n)).isDirectory());
+const sources = (module: string) =>
+  fs
+    .readdirSync(path.join(MODULES, module))
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+    .map((f) => ({ file: `${module}/${f}`, text: fs.readFileSync(path.join(MODULES, module, f), 'utf8') }));
+
+/** The tables a module declares in its tables.ts; users and sessions are declared with the database types. */
+function ownedTables(module: string): string[] {
+  const file = path.join(MODULES, module, 'tables.ts');
+  if (!fs.existsSync(file)) return [];
+  const block = /interface Database \{([^}]*)\}/.exec(fs.readFileSync(file, 'utf8'))?.[1] ?? '';
+  return [...block.matchAll(/^\s*(\w+):/gm)].map((m) => m[1]!);
+}
+
+describe('the shape of the server', () => {
+  it('should serve every catalogue endpoint from exactly one module, or say why not', () => {
+    const servedBy = new Map<string, string[]>();
+    for (const [module, table] of Object.entries(moduleEndpoints)) {
+      for (const name of Object.keys(table)) servedBy.set(name, [...(servedBy.get(name) ?? []), module]);
+    }
+    const catalogue = new Set(codeIndex().values());
+    for (const [name, modules] of servedBy) {
+      expect(catalogue.has(name as never), `${name} is served but not in the catalogue`).toBe(true);
+      expect(modules, `${name} is served by ${modules.join(' and ')}`).toHaveLength(1);
+    }
+    for (const name of catalogue) {
+      const served = servedBy.has(name);
+      if (NEVER_CALLED.has(name) || NOT_YET_SERVED.has(name)) expect(served, `${name} is served now: take it off its list`).toBe(false);
+      else expect(served, `${name} is served by no module`).toBe(true);
+    }
+  });
+
+  it('should declare every module it serves from in server/modules/index.ts', () => {
+    const withEndpoints = moduleNames.filter((m) => fs.existsSync(path.join(MODULES, m, 'endpoints.ts')));
+    expect(Object.keys(moduleEndpoints).sort()).toEqual(withEndpoints.sort());
+  });
+
+  it('should keep queries in repositories, each on tables of its own module', () => {
+    const owner = new Map<string, string>([['users', 'accounts'], ['sessions', 'http']]);
+    for (const m of moduleNames) for (const t of ownedTables(m)) {
+      expect(owner.get(t), `${t} is declared by ${owner.get(t)} and ${m}`).toBeUndefined();
+      owner.set(t, m);
+    }
+    // The balances are columns of users that only the money module changes.
+    const alsoMayTouch: Record<string, string[]> = { users: ['money'] };
+    const problems: string[] = [];
+    for (const m of moduleNames) {
+      for (const { file, text } of sources(m)) {
+        const queries = [...text.matchAll(/\.(selectFrom|insertInto|updateTable|deleteFrom|innerJoin|leftJoin)\(\s*'(\w+)/g)];
+        if (queries.length > 0 && !file.endsWith('/repository.ts')) problems.push(`${file} runs queries outside a repository`);
+        for (const q of queries) {
+          const table = q[2]!;
+          if (owner.get(table) !== m && !(alsoMayTouch[table] ?? []).includes(m)) problems.push(`${file} queries ${table}, which ${owner.get(table) ?? 'no module'} owns`);
+        }
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it('should know a kind for every order type, each under its own number', () => {
+    for (const type of Object.values(ORDER_TYPE)) {
+      const kind = ORDER_KINDS.get(type);
+      if (kind) expect(kind.type).toBe(type);
+    }
+    expect(() => kindOf(999)).toThrow(/no kind/);
+  });
+});

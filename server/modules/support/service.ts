@@ -1,0 +1,28 @@
+import type { AppContext } from '../../http/context';
+import { Refusal } from '../../http/errors';
+import { chinaDayStart } from '../../lib/time';
+import { ownUpload } from '../content/uploads';
+import * as repo from './repository';
+
+/** Feedback one user may send per China day. */
+export const SUGGESTIONS_PER_DAY = 20;
+
+/** Stores one piece of feedback; its picture must be one the user uploaded here. */
+export async function sendFeedback(app: AppContext, userId: number, fields: { body: string; thumb?: string; contact?: string }): Promise<void> {
+  const now = app.now();
+  let thumb = '';
+  if (fields.thumb) {
+    thumb = (await ownUpload(app.db, fields.thumb, userId)) ?? '';
+    if (!thumb) throw new Refusal('图片只能使用本人上传的图片');
+  }
+  if ((await repo.suggestionsSince(app.db, userId, chinaDayStart(now))) >= SUGGESTIONS_PER_DAY) {
+    throw new Refusal('今日反馈次数已达上限，请明天再试');
+  }
+  await repo.insertSuggestion(app.db, { user_id: userId, body: fields.body, thumb, contact: fields.contact ?? '', created_at: now });
+}
+
+/** The staff users can contact, with the one id to copy (WeChat, else QQ, else phone). */
+export async function contacts(app: AppContext, media: (address: string) => string) {
+  const rows = await repo.staff(app.db);
+  return rows.map((r) => ({ id: r.id, avatar: media(r.avatar), nickname: r.name, username: r.wechat || r.qq || r.mobile }));
+}
