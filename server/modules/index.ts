@@ -10,8 +10,10 @@ import { checkoutRoutes } from './checkout/routes';
 import { contentEndpoints } from './content/endpoints';
 import { contentRoutes } from './content/routes';
 import { couponsEndpoints } from './coupons/endpoints';
+import { couponsRoutes } from './coupons/routes';
 import { deliveryEndpoints } from './delivery/endpoints';
 import { helpEndpoints } from './help/endpoints';
+import { messagesEndpoints } from './messages/endpoints';
 import { moneyEndpoints } from './money/endpoints';
 import { supportEndpoints } from './support/endpoints';
 import { teamEndpoints } from './team/endpoints';
@@ -32,6 +34,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   coupons: couponsEndpoints,
   delivery: deliveryEndpoints,
   help: helpEndpoints,
+  messages: messagesEndpoints,
   money: moneyEndpoints,
   support: supportEndpoints,
   team: teamEndpoints,
@@ -40,7 +43,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
 export const endpoints: EndpointTable = merge(Object.values(moduleEndpoints));
 
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
-export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes];
+export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, couponsRoutes];
 
 function merge(list: EndpointTable[]): EndpointTable {
   const all: EndpointTable = {};

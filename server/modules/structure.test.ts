@@ -13,10 +13,10 @@ const NEVER_CALLED = new Set(['getisorder', 'get_wechat_applet', 'bind_mini_wech
 
 /** Catalogue names whose feature is not built yet; this list only shrinks. */
 const NOT_YET_SERVED = new Set([
-  'coupon_list', 'get_my_invite_user', 'recharge_rule', 'get_withdraw_account', 'bind_withdraw_account', 'withdraw',
-  'get_money_detail', 'get_collection_list', 'reward_list', 'get_msgsystem_type', 'getSystemMsgList', 'delSystemMsg',
+  'recharge_rule', 'get_withdraw_account', 'bind_withdraw_account', 'withdraw',
+  'get_money_detail',
   'getfreeBoxInfo', 'get_order_box_list', 'test_try', 'get_goods_box', 'free_pay', 'get_helpblindbox', 'get_goods_list',
-  'get_category_list', 'get_goods_detail', 'get_one_order_info', 'scorePay', 'get_agent_invite_rules', 'get_coupon', 'receive_coupon',
+  'get_category_list', 'get_goods_detail', 'get_one_order_info', 'scorePay', 'get_agent_invite_rules',
 ]);
 
 const moduleNames = fs.readdirSync(MODULES).filter((n) => fs.statSync(path.join(MODULES, n)).isDirectory());

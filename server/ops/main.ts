@@ -3,6 +3,7 @@ import { migrate, openDatabase } from '../db';
 import { AppContext } from '../http/context';
 import { readSettings } from '../settings';
 import { accountCommand } from './account';
+import { remindCouponsCommand } from './coupons';
 import { creditCommand } from './credit';
 import { shipCommand } from './ship';
 
@@ -17,6 +18,7 @@ const commands: Record<string, Command> = {
   credit: creditCommand,
   ship: shipCommand,
   account: accountCommand,
+  'remind-coupons': remindCouponsCommand,
 };
 
 const USAGE = [
@@ -24,6 +26,7 @@ const USAGE = [
   '  credit MOBILE credit1|user_money|score AMOUNT REASON',
   '  ship ORDER_CHILD_SN COMPANY NUMBER',
   '  account ...',
+  '  remind-coupons',
 ].join('\n');
 
 async function main(argv: string[]): Promise<number> {

@@ -2,7 +2,7 @@ import { endpoint, type EndpointTable } from '../../http/endpoint';
 import { ok } from '../../http/envelope';
 import { id, int, oneOf, optional, withDefault, flag, NO_NUL, z } from '../../http/fields';
 import type { BoxSort } from './repository';
-import { boxInfo, boxList, boxTypes, recommendedBoxes, removeCollection, toggleCollection, DEFAULT_LIST_ROWS, MAX_LIST_ROWS } from './service';
+import { boxInfo, boxList, boxTypes, collectionList, recommendedBoxes, removeCollection, toggleCollection, DEFAULT_LIST_ROWS, MAX_LIST_ROWS } from './service';
 
 /** The search text is kept even when empty: an empty search is a search, and a paged one. */
 const searchText = z.preprocess(
@@ -66,6 +66,13 @@ export const catalogueEndpoints: EndpointTable = {
     async handler({ fields, user, app }) {
       return (await toggleCollection(app, user.id, fields.collect_id)) ? ok({ is_collect: 1 }, '收藏成功') : ok({ is_collect: 0 }, '取消收藏成功');
     },
+  }),
+
+  /** The user's collected boxes on sale, most recent first. */
+  get_collection_list: endpoint({
+    auth: 'user' as const,
+    schema: z.object({}),
+    handler: ({ user, app, request }) => collectionList(app, app.publicOrigin(request), user.id),
   }),
 
   cancel_collection: endpoint({

@@ -8,6 +8,7 @@ import { couponForOrder } from '../coupons/service';
 import type { OrderKind } from '../orders/kind';
 import { splitPayment } from '../orders/rules';
 import { createOrder, orderLifetimeMs } from '../orders/service';
+import { rewardInviter } from '../team/service';
 import { drawPrice, type DrawCount } from './rules';
 import { drawForOrder } from './service';
 
@@ -26,7 +27,8 @@ const schema = z.object({
  * payment prepared), so an order left unpaid ties nothing up. Diamonds go
  * first, then the wallet, each only when switched on, and never more than the
  * user has (`balances` is read fresh by the checkout; paying re-checks it with
- * a conditional debit). Paying it draws the prizes.
+ * a conditional debit). Paying it draws the prizes and rewards whoever
+ * invited the payer, in the same transaction.
  */
 export const drawKind: OrderKind<typeof schema> = {
   type: ORDER_TYPE.draw,
@@ -78,5 +80,6 @@ export const drawKind: OrderKind<typeof schema> = {
   },
   paid: async (trx, order, app) => {
     await drawForOrder(trx, app, order);
+    await rewardInviter(trx, app, order);
   },
 };

@@ -62,3 +62,26 @@ export async function ledgerTotal(db: Executor, where: { userId: number; balance
   const row = await q.executeTakeFirstOrThrow();
   return Number(row.total);
 }
+
+/** Adds free draws to a user; never takes any away. */
+export async function addFreeDraws(db: Executor, userId: number, count: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ free_number: eb('free_number', '+', count) }))
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** The users credited most for one reason, with their totals, biggest first. */
+export function topCredited(db: Executor, reason: string, limit: number) {
+  return db
+    .selectFrom('ledger')
+    .select(['user_id', (eb) => eb.fn.sum<number>('amount').as('total')])
+    .where('reason', '=', reason)
+    .groupBy('user_id')
+    .having((eb) => eb.fn.sum('amount'), '>', 0)
+    .orderBy('total', 'desc')
+    .orderBy('user_id')
+    .limit(limit)
+    .execute();
+}

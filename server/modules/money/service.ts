@@ -1,6 +1,6 @@
 import type { Executor } from '../../db/types';
 import { Refusal } from '../../http/errors';
-import { addToBalance, insertLedgerRow, ledgerTotal, readBalance } from './repository';
+import { addFreeDraws, addToBalance, insertLedgerRow, ledgerTotal, readBalance, topCredited } from './repository';
 import type { BalanceKind } from './tables';
 
 export type { BalanceKind } from './tables';
@@ -58,4 +58,15 @@ export function ledgerSum(db: Executor, userId: number, balance: BalanceKind): P
 /** What a user was credited for one reason (a bonus, say), in all or since a moment. */
 export function creditedFor(db: Executor, userId: number, reason: string, since?: number): Promise<number> {
   return ledgerTotal(db, { userId, reason, since });
+}
+
+/** Gives a user free draws (an invitation reward, say), in the caller's transaction. */
+export async function grantFreeDraws(trx: Executor, userId: number, count: number): Promise<void> {
+  if (!Number.isSafeInteger(count) || count <= 0) return;
+  await addFreeDraws(trx, userId, count);
+}
+
+/** The users credited most for one reason, biggest total first. */
+export async function topCreditedFor(db: Executor, reason: string, limit: number): Promise<Array<{ userId: number; total: number }>> {
+  return (await topCredited(db, reason, limit)).map((r) => ({ userId: r.user_id, total: Number(r.total) }));
 }
