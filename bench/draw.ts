@@ -122,7 +122,7 @@ export async function benchDraws(options: { seconds?: number } = {}): Promise<Dr
 }
 
 /** A box of twelve goods, and users with diamonds and an open session each, written straight into the file the server will open. */
-async function prepare(dbFile: string) {
+export async function prepare(dbFile: string, users = USERS) {
   const { db, close } = openDatabase({ sqliteFile: dbFile });
   try {
     await migrate(db);
@@ -132,7 +132,7 @@ async function prepare(dbFile: string) {
     const tokens: string[] = [];
     const userIds: number[] = [];
     await db.transaction().execute(async (trx) => {
-      for (let i = 0; i < USERS; i += 1) {
+      for (let i = 0; i < users; i += 1) {
         const { user, token } = await loggedInUser(trx, { mobile: `1370000${String(i).padStart(4, '0')}`, user_nickname: `测速${i}` });
         await changeBalance(trx, { userId: user.id, balance: 'credit1', amount: 100_000_000, reason: 'gift', now });
         userIds.push(user.id);
@@ -150,7 +150,7 @@ async function prepare(dbFile: string) {
  * ledger rows, no balance is negative, and every paid draw order has exactly
  * as many prizes as draws.
  */
-async function checkBooks(dbFile: string, userIds: number[]): Promise<string[]> {
+export async function checkBooks(dbFile: string, userIds: number[]): Promise<string[]> {
   const { db, close } = openDatabase({ sqliteFile: dbFile });
   try {
     const problems: string[] = [];
@@ -280,10 +280,10 @@ function post(agent: http.Agent, port: number, urlPath: string, token: string, b
   });
 }
 
-/** The server on the prepared database file, as `npm start` would run it but without the app or the demo seed. */
+/** The server on the prepared database file, compiled as `npm start` runs it, without the app or the demo seed. */
 function startBenchServer(dataDir: string): Promise<ServerProcess> {
   const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
-  return startServerProcess({ dataDir, nodeArgs, stdio: 'inherit', env: { SEED_DEMO: '0', LOG_LEVEL: 'warn', APP_DIR: '' } });
+  return startServerProcess({ dataDir, nodeArgs, stdio: 'inherit' });
 }
 
 function startBareServer(port: number): ChildProcess {

@@ -2,9 +2,10 @@
  * Throughput of the catalogue reads beside a bare Fastify route measured in
  * the same run (the machines are shared and noisy, so only the ratios mean
  * much), paid draws per second over HTTP with their latency, the server's peak
- * memory and the ledger check, and what the home route downloads first.
+ * memory and the ledger check, the server's start-up time and memory, and
+ * what the home route downloads first.
  *
- *   npm run bench            (builds the app first)
+ *   npm run bench            (builds the app and the server first)
  *   BENCH_SECONDS=10 npm run bench
  */
 import fs from 'node:fs';
@@ -17,6 +18,7 @@ import { $api } from '../contract/catalogue';
 import { buildApp } from '../server/app';
 import { readSettings } from '../server/settings';
 import { benchDraws, describeDraws } from './draw';
+import { benchStartup, describeStartup } from './startup';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = 20;
@@ -88,6 +90,11 @@ async function main() {
   const draws = await benchDraws({ seconds });
   for (const line of describeDraws(draws)) console.log(line);
   if (!draws.ledgerOk) process.exitCode = 1;
+
+  console.log('\nServer start-up: the compiled bundle npm start runs beside the sources through tsx\n');
+  const startup = await benchStartup();
+  for (const line of describeStartup(startup)) console.log(line);
+  if (startup.uncleanStops) process.exitCode = 1;
 
   printFirstLoad();
 }

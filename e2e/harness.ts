@@ -16,16 +16,16 @@ export interface RunningServer {
 }
 
 /**
- * Starts the real server (`tsx server/main.ts`) on a free port with a fresh
+ * Starts the real server (compiled, as `npm start` runs it) on a free port with a fresh
  * data folder and the demo catalogue, and waits until /healthz answers. The
- * built app (dist/app) must exist: `npm run test:e2e` builds it first.
+ * built app and server (dist/) must exist: `npm run test:e2e` builds them first.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) {
     throw new Error('dist/app is missing: build the app first (npm run build, or run npm run test:e2e)');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-e2e-'));
-  const running = await startServerProcess({ dataDir, env: (url) => ({ SEED_DEMO: '1', PUBLIC_URL: url, ...env }) });
+  const running = await startServerProcess({ dataDir, env: (url) => ({ SEED_DEMO: '1', APP_DIR, PUBLIC_URL: url, LOG_LEVEL: 'info', ...env }) });
   return {
     url: running.url,
     dataDir,
@@ -62,8 +62,12 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** Opens the app at `path` (default "/") in a headless Chromium the size of a phone. */
-export async function openPhone(url: string, path = '/'): Promise<Phone> {
+/**
+ * Opens the app at `path` (default "/") in a headless Chromium the size of a
+ * phone. `serviceWorkers: 'block'` keeps the app's offline shell out, for
+ * tests that answer the app's own files through page.route.
+ */
+export async function openPhone(url: string, path = '/', options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -75,6 +79,7 @@ export async function openPhone(url: string, path = '/'): Promise<Phone> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const page = await context.newPage();
   await page.goto(new URL(path, url).href);

@@ -1,9 +1,13 @@
 import fs from 'node:fs';
+import type http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { migrate, openDatabase, type OpenedDatabase } from './db';
+import { claimSerialTag } from './db/serialTags';
+import { registerSecurityHeaders } from './http/security';
 import { seedIfEmpty } from './db/seed';
 import { AppContext } from './http/context';
 import { registerDispatch } from './http/dispatch';
@@ -32,14 +36,17 @@ const BODY_LIMIT = 64 * 1024;
 
 /** Builds the server: database migrated (and seeded), every route registered. Does not listen. */
 export async function buildApp({ settings, database, extraEndpoints }: BuildOptions): Promise<BuiltApp> {
+  refuseSandboxesWhenOff(settings);
   const opened = database ?? openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'quorvia.sqlite') });
   await migrate(opened.db);
+  const releaseSerialTag = await claimSerialTag(opened.db);
   const app = new AppContext(settings, opened.db, opened.dialect);
   if (settings.seedDemo) await seedIfEmpty(app);
 
   const fastify = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: BODY_LIMIT,
+    trustProxy: trustProxySetting(settings.trustProxy),
     // One line per request is noise at this volume; errors are still logged.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
   });
@@ -62,6 +69,14 @@ export async function buildApp({ settings, database, extraEndpoints }: BuildOpti
   });
   await fastify.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 12 } });
 
+  // While stopping, every answer tells its client to drop the connection.
+  let closing = false;
+  fastify.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
+
+  await registerSecurityHeaders(fastify, settings);
   registerErrorHandler(fastify);
   registerDispatch(fastify, app, { ...endpoints, ...extraEndpoints });
   fastify.get('/healthz', async () => ({ ok: true }));
@@ -79,10 +94,65 @@ export async function buildApp({ settings, database, extraEndpoints }: BuildOpti
     fastify,
     app,
     close: async () => {
+      closing = true;
+      if (fastify.server.listening) await drain(fastify.server);
       await fastify.close();
+      await releaseSerialTag();
       await opened.close();
     },
   };
+}
+
+/**
+ * Which providers play the outside services locally: said at every start, and
+ * refused outright with SANDBOX_PROVIDERS=off, so a deployment cannot take
+ * sandbox payments or show SMS codes by mistake.
+ */
+export function sandboxProviders(settings: Settings): string[] {
+  const named: Array<[string, string]> = [
+    ['SMS_PROVIDER', settings.smsProvider],
+    ['PAYMENT_PROVIDER', settings.paymentProvider],
+    ['WECHAT_PROVIDER', settings.wechatProvider],
+    ['ONECLICK_PROVIDER', settings.oneClickProvider],
+  ];
+  return named.filter(([, value]) => value.split(',').some((v) => v.trim() === 'sandbox')).map(([name]) => name);
+}
+
+function refuseSandboxesWhenOff(settings: Settings): void {
+  const sandboxes = sandboxProviders(settings);
+  if (/^(off|0|false|no)$/i.test(settings.sandboxProviders.trim()) && sandboxes.length > 0) {
+    throw new Error(`SANDBOX_PROVIDERS=off, but these settings name the sandbox: ${sandboxes.join(', ')}`);
+  }
+}
+
+/** TRUST_PROXY: empty trusts no proxy (the client address is the connection's); "true", a hop count, or the proxies' addresses. */
+function trustProxySetting(value: string): boolean | string[] | ((address: string, hop: number) => boolean) {
+  const v = value.trim();
+  if (v === '' || /^(false|off|0|no)$/i.test(v)) return false;
+  if (/^(true|on|yes)$/i.test(v)) return true;
+  if (/^\d+$/.test(v)) return (_address, hop) => hop < Number(v);
+  return v.split(',').map((a) => a.trim()).filter(Boolean);
+}
+
+/** Longest a stopping server waits for its keep-alive clients to send what they already have under way. */
+const DRAIN_MS = 500;
+
+/**
+ * Stops taking connections but, for a moment, keeps serving the open ones,
+ * each answer closing its connection. Closing the HTTP server at once would
+ * also drop every keep-alive connection that is between two requests, and a
+ * request its client has already sent on one would be reset unread. Ends as
+ * soon as every connection has closed; what is left after DRAIN_MS is
+ * closed by fastify.close(), which still lets requests in flight finish.
+ */
+function drain(server: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, DRAIN_MS);
+    net.Server.prototype.close.call(server, () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /** The built app at "/", and its index page for every route path, so a shared or reloaded address opens. */

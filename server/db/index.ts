@@ -77,6 +77,9 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
     dialect: 'sqlite',
     close: async () => {
       await checkpointer?.stop();
+      // The one connection may still be inside a transaction (an expiry sweep
+      // outliving the server's stop, say): let it finish rather than roll back.
+      await db.connection().execute(async () => {});
       await db.destroy();
     },
   };

@@ -3,6 +3,7 @@ import { migrate, openDatabase } from '../db';
 import { AppContext } from '../http/context';
 import { readSettings } from '../settings';
 import { accountCommand } from './account';
+import { boxesCommand } from './boxes';
 import { remindCouponsCommand } from './coupons';
 import { creditCommand } from './credit';
 import { shipCommand } from './ship';
@@ -18,6 +19,7 @@ const commands: Record<string, Command> = {
   credit: creditCommand,
   ship: shipCommand,
   account: accountCommand,
+  boxes: boxesCommand,
   'remind-coupons': remindCouponsCommand,
 };
 
@@ -25,7 +27,8 @@ const USAGE = [
   'usage: npm run ops -- <command> ...',
   '  credit MOBILE credit1|user_money|score AMOUNT REASON',
   '  ship ORDER_CHILD_SN COMPANY NUMBER',
-  '  account ...',
+  '  account reopen|close MOBILE',
+  '  boxes',
   '  remind-coupons',
 ].join('\n');
 

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -6,11 +6,65 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /**
- * The real server in a process of its own, for the browser tests and the
- * bench: a free port, a fresh data folder, and a stop that lets it finish.
+ * The real server in a process of its own, for the browser tests, the
+ * shutdown test and the bench: a free port, a data folder, and a stop that
+ * lets it finish.
  */
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/**
+ * How the server is run: `compiled` is what `npm start` runs (the bundle in
+ * dist/server), `tsx` the TypeScript sources through the tsx command, as
+ * `npm start` ran them before there was a bundle.
+ */
+export type ServerBuild = 'compiled' | 'tsx';
+
+const ENTRIES: Record<ServerBuild, string[]> = {
+  compiled: ['dist/server/main.js'],
+  tsx: [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'],
+};
+
+export interface Exit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+export interface ServerProcess {
+  child: ChildProcess;
+  /** "http://127.0.0.1:<port>" */
+  url: string;
+  port: number;
+  dataDir: string;
+  /** From spawn to the first 200 from /healthz, ms. */
+  readyMs: number;
+  exited: Promise<Exit>;
+  /** The last of what the server wrote to stdout and stderr (when it is kept). */
+  output(): string;
+  /** SIGTERM, SIGKILL after `graceMs`; answers how it ended. Leaves the data folder. */
+  stop(graceMs?: number): Promise<Exit>;
+}
+
+export interface StartOptions {
+  /** Default `compiled`: what `npm start` runs. */
+  build?: ServerBuild;
+  /**
+   * Settings over the defaults (no demo data, no app, warnings only), or made
+   * from the server's address; DATABASE_URL is cleared unless given.
+   */
+  env?: Record<string, string> | ((url: string) => Record<string, string>);
+  /** The data folder (a database written beforehand, say); else DATA_DIR of `env`, else a fresh one. */
+  dataDir?: string;
+  /** Extra arguments for node itself (a profiler, say). */
+  nodeArgs?: string[];
+  /** Keep the server's output for `output()` (default), or pass it through / drop it. */
+  stdio?: 'keep' | 'inherit' | 'ignore';
+}
+
+/** Brings dist/server up to date (nothing to do when its stamp matches the sources). */
+export function buildServerBundle(): void {
+  execFileSync(process.execPath, ['scripts/build.mjs', 'server'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
+}
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -24,97 +78,77 @@ export function freePort(): Promise<number> {
   });
 }
 
-export interface ServerProcess {
-  /** "http://127.0.0.1:<port>" */
-  url: string;
-  port: number;
-  dataDir: string;
-  child: ChildProcess;
-  /** The last lines the server printed (when its output is kept). */
-  output(): string;
-  /** SIGTERM, then SIGKILL after `graceMs`; resolves once it has exited. Leaves the data folder. */
-  stop(graceMs?: number): Promise<void>;
-}
-
-export interface StartOptions {
-  /** Settings beside the port, host and data folder (or made from the server's address); DATABASE_URL is cleared unless given. */
-  env?: Record<string, string> | ((url: string) => Record<string, string>);
-  /** A data folder already prepared (a database written beforehand); else a fresh one. */
-  dataDir?: string;
-  /** Extra arguments for node itself (a profiler, say). */
-  nodeArgs?: string[];
-  /** Keep the server's output for `output()` (default), or pass it through / drop it. */
-  stdio?: 'keep' | 'inherit' | 'ignore';
-}
-
-/** Starts `server/main.ts` and waits until /healthz answers. */
+/** Starts the server on a free port of 127.0.0.1 and resolves once /healthz answers. */
 export async function startServerProcess(options: StartOptions = {}): Promise<ServerProcess> {
+  const build = options.build ?? 'compiled';
   const port = await freePort();
-  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-server-'));
   const url = `http://127.0.0.1:${port}`;
-  const extra = typeof options.env === 'function' ? options.env(url) : options.env;
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', ...extra };
-  const nodeArgs = options.nodeArgs ?? [];
-  // A profiled server must leave through exit() for the profile to be written.
-  const entry = nodeArgs.length
-    ? ['--input-type=module', '-e', `process.on('SIGTERM', () => process.exit(0)); await import(${JSON.stringify(path.join(ROOT, 'server/main.ts'))});`]
-    : ['server/main.ts'];
+  const extra = typeof options.env === 'function' ? options.env(url) : (options.env ?? {});
+  const dataDir = options.dataDir ?? extra.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-server-'));
   const mode = options.stdio ?? 'keep';
   const stdio: StdioOptions = mode === 'keep' ? ['ignore', 'pipe', 'pipe'] : mode === 'inherit' ? ['ignore', 'ignore', 'inherit'] : 'ignore';
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', ...entry], { cwd: ROOT, env, stdio });
+  const started = performance.now();
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...ENTRIES[build]], {
+    cwd: ROOT,
+    env: { ...process.env, DATABASE_URL: '', SEED_DEMO: '0', APP_DIR: '', LOG_LEVEL: 'warn', ...extra, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' },
+    stdio,
+  });
   let log = '';
   const keep = (chunk: Buffer) => {
-    log = (log + chunk.toString()).slice(-20000);
+    log = (log + chunk.toString()).slice(-20_000);
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
-
-  const server: ServerProcess = {
-    url,
-    port,
-    dataDir,
-    child,
-    output: () => log,
-    stop: (graceMs = 5000) =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
-        child.once('exit', () => {
-          clearTimeout(timer);
-          resolve();
-        });
-        child.kill('SIGTERM');
-      }),
-  };
-  try {
-    await waitForHealth(server);
-  } catch (error) {
-    child.kill('SIGKILL');
-    throw error;
-  }
-  return server;
-}
-
-async function waitForHealth(server: ServerProcess, timeoutMs = 60_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (server.child.exitCode !== null) throw new Error(`server exited with ${server.child.exitCode}:\n${server.output()}`);
-    try {
-      const response = await fetch(`${server.url}/healthz`);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
+  const exited = new Promise<Exit>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  const stop = async (graceMs = 10_000) => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+      await exited;
+      clearTimeout(timer);
     }
-    await new Promise((r) => setTimeout(r, 100));
+    return exited;
+  };
+
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${log}`);
+    const ok = await fetch(`${url}/healthz`).then((r) => r.ok, () => false);
+    if (ok) break;
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`server did not answer /healthz within 60 s:\n${log}`);
+    }
+    await new Promise((r) => setTimeout(r, 10));
   }
-  throw new Error(`server did not answer /healthz within ${timeoutMs} ms:\n${server.output()}`);
+  return { child, url, port, dataDir, readyMs: performance.now() - started, exited, output: () => log, stop };
 }
 
-/** VmHWM of a process, in MB; 0 where /proc is not there. */
+/** Resident memory (VmRSS) of a process with all its descendants, and of the largest one of them alone, MB; 0 where /proc is not there. */
+export function residentMb(pid: number): { tree: number; largest: number } {
+  let tree = 0;
+  let largest = 0;
+  const visit = (id: number) => {
+    try {
+      const kb = Number(/VmRSS:\s+(\d+)\s+kB/.exec(fs.readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0);
+      tree += kb;
+      largest = Math.max(largest, kb);
+      for (const task of fs.readdirSync(`/proc/${id}/task`)) {
+        const children = fs.readFileSync(`/proc/${id}/task/${task}/children`, 'utf8').trim();
+        for (const c of children ? children.split(/\s+/) : []) visit(Number(c));
+      }
+    } catch {
+      // gone, or no /proc
+    }
+  };
+  visit(pid);
+  return { tree: tree / 1024, largest: largest / 1024 };
+}
+
+/** Peak resident memory (VmHWM) of one process, MB; 0 where /proc is not there. */
 export function peakMemoryMb(pid: number): number {
   try {
-    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    return Number(/VmHWM:\s+(\d+)\s+kB/.exec(status)?.[1] ?? 0) / 1024;
+    return Number(/VmHWM:\s+(\d+)\s+kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
   } catch {
     return 0;
   }

@@ -121,6 +121,11 @@ export function boxCategories(db: Executor) {
   return db.selectFrom('box_categories').select(['id', 'name', 'thumb']).orderBy('sort', 'asc').orderBy('id', 'asc').execute();
 }
 
+/** Every box, on sale or not, in the operator's order. */
+export function allBoxes(db: Executor) {
+  return db.selectFrom('boxes').selectAll().orderBy('sort').orderBy('id').execute();
+}
+
 // Drawing: the box and the goods it can yield, read on every paid draw.
 
 export const boxById = reusableQuery((db, p: { boxId: number }) => db.selectFrom('boxes').selectAll().where('id', '=', p.boxId));

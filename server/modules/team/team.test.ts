@@ -12,8 +12,11 @@ describe.each(dialects())('invitations and their bonus (%s)', (dialect) => {
   let t: TestApp;
   let boxId: number;
   beforeAll(async () => {
-    // 5 % bonus, one free draw for each activation; no newcomer gift, so balances are what a test gives.
-    t = await buildTestApp(dialect, { settings: { demoGift: false, teamBonusPercent: 5, inviteFreeDraws: 1 } });
+    // 5 % bonus, one free draw for each activation; no newcomer gift, so balances are what a test gives;
+    // every login here comes from one address.
+    t = await buildTestApp(dialect, {
+      settings: { demoGift: false, teamBonusPercent: 5, inviteFreeDraws: 1, smsPerAddressTenMinutes: 1000, smsPerAddressDay: 1000 },
+    });
     boxId = (await makeBox(t.db)).id;
   });
   afterAll(() => t.close());
@@ -144,7 +147,7 @@ describe.each(dialects())('invitations and their bonus (%s)', (dialect) => {
       const { inviter, invitee } = await invited();
       const draw = await paidDraw(invitee.token, {});
       const wx = await t.call('get_wxpay', { order_sn: draw.orderSn, pay_type: 1 }, invitee.token);
-      const confirm = () => t.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'wxpay', orderInfo: wx.data } });
+      const confirm = () => t.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { token: invitee.token }, payload: { provider: 'wxpay', orderInfo: wx.data } });
       await Promise.all([confirm(), confirm(), confirm()]);
       expect((await bonusRows(inviter.user.id)).map((r) => r.amount)).toEqual([50]);
 

@@ -1,0 +1,188 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { $api } from '../contract/catalogue';
+import { checkBooks, prepare } from '../bench/draw';
+import { openDatabase } from './db';
+import { buildServerBundle, startServerProcess, type ServerProcess } from './test/process';
+
+// The compiled server, as `npm start` runs it: signals, the bundle's paths
+// and the database closing are what production meets, not the sources'.
+
+interface Answer {
+  status: number;
+  /** The connection header of the answer: "close" once the server is stopping. */
+  connection: string;
+  body: { code?: number; msg?: string; data?: any };
+}
+
+function post(agent: http.Agent, port: number, code: string, token: string, body: object): Promise<Answer> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path: `/api/v1/${code}`, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), token } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          let parsed = {};
+          try {
+            parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          } catch {
+            // not an envelope (the 503 of a stopping server)
+          }
+          resolve({ status: res.statusCode ?? 0, connection: String(res.headers.connection ?? ''), body: parsed });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+const dirs: string[] = [];
+const servers: ServerProcess[] = [];
+
+function dataDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-stop-'));
+  dirs.push(dir);
+  return dir;
+}
+
+async function start(env: Record<string, string>): Promise<ServerProcess> {
+  const server = await startServerProcess({ env });
+  servers.push(server);
+  return server;
+}
+
+beforeAll(() => buildServerBundle(), 60_000);
+
+afterEach(async () => {
+  for (const s of servers.splice(0)) if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGKILL');
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+describe('stopping the compiled server', () => {
+  it('serves its own media from the bundle', async () => {
+    const server = await start({ DATA_DIR: dataDir() });
+    const res = await fetch(`${server.url}/bgm.mp3`);
+    expect(res.status).toBe(200);
+    expect((await res.arrayBuffer()).byteLength).toBe(fs.statSync(new URL('./media/bgm.mp3', import.meta.url)).size);
+    expect(await server.stop()).toEqual({ code: 0, signal: null });
+  });
+
+  it('on SIGTERM during paid draws answers the draws in flight, loses none and leaves no order half-paid', async () => {
+    const dir = dataDir();
+    const dbFile = path.join(dir, 'quorvia.sqlite');
+    const workers = 32;
+    const { boxId, tokens, userIds } = await prepare(dbFile, workers);
+    const server = await start({ DATA_DIR: dir, SHUTDOWN_TIMEOUT_MS: '10000' });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: workers });
+
+    const answeredPaid: string[] = [];
+    let paidWhileStopping = 0;
+    let refusedBeforeStop = 0;
+    /** How the requests after the signal ended for the clients that kept drawing. */
+    const endings: string[] = [];
+    let signalled = false;
+    let signalledAt = 0;
+    const signal = () => {
+      signalled = true;
+      signalledAt = performance.now();
+      server.child.kill('SIGTERM');
+    };
+    const order = { order_type: 1, box_aid: boxId, is_pei: 1, is_credit1: 1, is_user_money: 0 };
+    const refused = (answer: Answer) => {
+      if (signalled) endings.push(`HTTP ${answer.status} ${answer.body.msg ?? ''}`);
+      else refusedBeforeStop += 1;
+    };
+    // Half the clients go quiet once the stop begins, leaving their keep-alive
+    // connection open and idle; the other half keep drawing until turned away.
+    const run = async (worker: number) => {
+      const token = tokens[worker];
+      const quiet = () => signalled && worker % 2 === 0;
+      try {
+        while (!quiet()) {
+          const placed = await post(agent, server.port, $api.public.add_order, token, order);
+          if (placed.body.code !== 1) return refused(placed);
+          if (quiet()) return;
+          const paid = await post(agent, server.port, $api.public.balancePay, token, { order_sn: placed.body.data.order_sn });
+          if (paid.body.code !== 1) return refused(paid);
+          answeredPaid.push(placed.body.data.order_sn);
+          if (paid.connection === 'close') paidWhileStopping += 1;
+          if (answeredPaid.length === 400) signal();
+        }
+      } catch (err) {
+        endings.push((err as NodeJS.ErrnoException).code ?? String(err));
+      }
+    };
+    await Promise.all(Array.from({ length: workers }, (_, w) => run(w)));
+    const exit = await server.exited;
+    const stopMs = performance.now() - signalledAt;
+    agent.destroy();
+
+    expect(signalled).toBe(true);
+    expect(refusedBeforeStop).toBe(0);
+    expect(exit).toEqual({ code: 0, signal: null });
+    // Well inside the limit: quiet keep-alive connections did not hold the stop open.
+    expect(stopMs).toBeLessThan(5000);
+    // Draws already under way were answered, and each client was then turned
+    // away at the door: none had a request it sent dropped unanswered.
+    expect(paidWhileStopping).toBeGreaterThan(0);
+    expect(new Set(endings)).toEqual(new Set(['ECONNREFUSED']));
+    // The database was closed, not dropped: the last connection to close folds the WAL back in and removes it.
+    expect(fs.existsSync(`${dbFile}-wal`)).toBe(false);
+
+    expect(await checkBooks(dbFile, userIds)).toEqual([]);
+    const { db, close } = openDatabase({ sqliteFile: dbFile });
+    try {
+      const rows = await db
+        .selectFrom('orders')
+        .select(['order_sn', 'status', 'is_pei', (eb) => eb.selectFrom('prizes').whereRef('prizes.order_sn', '=', 'orders.order_sn').select(eb.fn.countAll<number>().as('n')).as('prizes')])
+        .where('order_sn', 'in', answeredPaid)
+        .execute();
+      const found = new Map(rows.map((r) => [r.order_sn, r]));
+      const lost = answeredPaid.filter((sn) => found.get(sn)?.status !== 'paid' || Number(found.get(sn)?.prizes) !== found.get(sn)?.is_pei);
+      expect(lost).toEqual([]);
+      const strayPrizes = await sql<{ n: number }>`
+        select count(*) as n from prizes p left join orders o on o.order_sn = p.order_sn
+        where o.order_sn is null or o.status <> 'paid'`.execute(db);
+      expect(Number(strayPrizes.rows[0].n)).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+
+  // A request whose body never arrives stays in flight for as long as its client likes.
+  it.each([
+    { name: 'cuts what is still open at the time limit', timeoutMs: '600', secondAfterMs: null, within: [500, 4000] },
+    { name: 'exits at once on a second signal', timeoutMs: '60000', secondAfterMs: 300, within: [300, 3000] },
+    // Ctrl-C under npm: the terminal's SIGINT and npm's copy of it arrive together.
+    { name: 'takes a signal repeated at once for the same stop', timeoutMs: '600', secondAfterMs: 20, within: [500, 4000] },
+  ])('$name and exits 1', async ({ timeoutMs, secondAfterMs, within }) => {
+    const server = await start({ DATA_DIR: dataDir(), SHUTDOWN_TIMEOUT_MS: timeoutMs });
+    const socket = net.connect(server.port, '127.0.0.1');
+    socket.on('error', () => {});
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    socket.write(`POST /api/v1/${$api.public.config} HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{"a":`);
+    await new Promise((r) => setTimeout(r, 300));
+    const t0 = performance.now();
+    server.child.kill('SIGINT');
+    if (secondAfterMs !== null) {
+      await new Promise((r) => setTimeout(r, secondAfterMs));
+      expect(server.child.exitCode).toBeNull();
+      server.child.kill('SIGINT');
+    }
+    const exit = await server.exited;
+    const ms = performance.now() - t0;
+    socket.destroy();
+    expect(exit).toEqual({ code: 1, signal: null });
+    expect(ms).toBeGreaterThanOrEqual(within[0]);
+    expect(ms).toBeLessThan(within[1]);
+  });
+});
