@@ -44,4 +44,14 @@ describe.each(dialects())('coupons on the payment path (%s)', (dialect) => {
     const again = await drawOrder({ coupon_id: coupon.id }, me.token);
     expect(again).toMatchObject({ code: 1, data: { money: '7.00' } });
   });
+
+  it('takes a coupon offered for the list price of five draws on their discounted price', async () => {
+    // Five draws list at 50.00 and sell at 45.00; the panel offers a coupon from 48.00 for the list price.
+    const discounted = await makeBox(t.db, { fivepei_discount: 1, fivepei_money: 4500 });
+    const me = await loggedInUser(t.db);
+    const coupon = await giveCoupon(t.db, me.user.id, 500, 4800);
+    expect((await t.call('user_find_coupon', { is_single: 0, money: '50.00' }, me.token)).data).toEqual([expect.objectContaining({ id: coupon.id })]);
+    const placed = await t.call('add_order', { order_type: 1, box_aid: discounted.id, is_pei: 5, coupon_id: coupon.id }, me.token);
+    expect(placed).toMatchObject({ code: 1, data: { money: '40.00' } });
+  });
 });

@@ -9,7 +9,7 @@ import type { OrderKind } from '../orders/kind';
 import { splitPayment } from '../orders/rules';
 import { createOrder, orderLifetimeMs } from '../orders/service';
 import { rewardInviter } from '../team/service';
-import { drawPrice, type DrawCount } from './rules';
+import { drawPrice, listPrice, type DrawCount } from './rules';
 import { assertDrawsLeft, drawForOrder } from './service';
 
 const schema = z.object({
@@ -49,7 +49,8 @@ export const drawKind: OrderKind<typeof schema> = {
       const count = fields.is_pei as DrawCount;
       await assertDrawsLeft(app.db, user.id, box, count);
       const total = drawPrice(box, count);
-      const coupon = fields.coupon_id === undefined ? null : await couponForOrder(app.db, user.id, fields.coupon_id, total, now);
+      // The panel offered the coupon for the list price; its minimum is judged against that, its saving taken off the price.
+      const coupon = fields.coupon_id === undefined ? null : await couponForOrder(app.db, user.id, fields.coupon_id, listPrice(box, count), now);
       const split = splitPayment({
         total,
         couponMoney: coupon?.money ?? 0,
