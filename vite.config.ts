@@ -13,7 +13,8 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
  * Vant's icon stylesheet carries its font inline as base64 (about 34 KB), which
  * would land in the first stylesheet every route loads. This writes the font
  * out as a file and points the stylesheet at it, so it becomes a separate,
- * cached asset the browser fetches only when an icon is drawn.
+ * cached asset the browser fetches only when an icon is drawn, and drops the
+ * stylesheet's fallback to a copy on an outside host.
  */
 function vantIconFontAsFile(): Plugin {
   const fontDir = here('./node_modules/.cache/quorvia');
@@ -30,7 +31,9 @@ function vantIconFontAsFile(): Plugin {
       fs.mkdirSync(fontDir, { recursive: true });
       fs.writeFileSync(fontFile, Buffer.from(match[1], 'base64'));
       const relative = path.relative(path.dirname(file), fontFile).split(path.sep).join('/');
-      return { code: code.replace(match[0], `url("${relative}")`), map: null };
+      // The remote fallback would fetch the font from an outside host, which the app's CSP (rightly) blocks.
+      const own = code.replace(match[0], `url("${relative}")`).replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, '');
+      return { code: own, map: null };
     },
   };
 }

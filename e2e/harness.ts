@@ -15,6 +15,9 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/** Every browser of a test run logs in from the same loopback address; the per-address SMS limits would stop the sixth. */
+const LOOPBACK_SMS_LIMITS = { SMS_PER_ADDRESS_10MIN: '1000', SMS_PER_ADDRESS_DAY: '1000' };
+
 /**
  * Starts the real server (compiled, as `npm start` runs it) on a free port with a fresh
  * data folder and the demo catalogue, and waits until /healthz answers. The
@@ -25,7 +28,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     throw new Error('dist/app is missing: build the app first (npm run build, or run npm run test:e2e)');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-e2e-'));
-  const running = await startServerProcess({ dataDir, env: (url) => ({ SEED_DEMO: '1', APP_DIR, PUBLIC_URL: url, LOG_LEVEL: 'info', ...env }) });
+  const running = await startServerProcess({ dataDir, env: (url) => ({ SEED_DEMO: '1', APP_DIR, PUBLIC_URL: url, LOG_LEVEL: 'info', ...LOOPBACK_SMS_LIMITS, ...env }) });
   return {
     url: running.url,
     dataDir,
@@ -36,11 +39,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
-/** Runs the operator command (`npm run ops -- ...`) against a running server's data, as the operator would. */
-export function runOps(server: RunningServer, ...args: string[]): void {
-  execFileSync(process.execPath, [TSX, 'server/ops/main.ts', ...args], {
+/** Runs the operator command (`npm run ops -- ...`) against a running server's data, as the operator would; returns what it printed. */
+export function runOps(server: RunningServer, ...args: string[]): string {
+  return execFileSync(process.execPath, [TSX, 'server/ops/main.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+    encoding: 'utf8',
   });
 }
 

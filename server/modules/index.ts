@@ -12,11 +12,14 @@ import { contentRoutes } from './content/routes';
 import { couponsEndpoints } from './coupons/endpoints';
 import { couponsRoutes } from './coupons/routes';
 import { deliveryEndpoints } from './delivery/endpoints';
+import { drawsEndpoints } from './draws/endpoints';
 import { helpEndpoints } from './help/endpoints';
+import { helpRoutes } from './help/routes';
 import { messagesEndpoints } from './messages/endpoints';
 import { moneyEndpoints } from './money/endpoints';
 import { supportEndpoints } from './support/endpoints';
 import { teamEndpoints } from './team/endpoints';
+import { walletEndpoints } from './wallet/endpoints';
 
 /**
  * Every module that serves endpoints, with the table of the catalogue names
@@ -33,17 +36,19 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   content: contentEndpoints,
   coupons: couponsEndpoints,
   delivery: deliveryEndpoints,
+  draws: drawsEndpoints,
   help: helpEndpoints,
   messages: messagesEndpoints,
   money: moneyEndpoints,
   support: supportEndpoints,
   team: teamEndpoints,
+  wallet: walletEndpoints,
 };
 
 export const endpoints: EndpointTable = merge(Object.values(moduleEndpoints));
 
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
-export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, couponsRoutes];
+export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes];
 
 function merge(list: EndpointTable[]): EndpointTable {
   const all: EndpointTable = {};

@@ -6,6 +6,7 @@ import { accountCommand } from './account';
 import { boxesCommand } from './boxes';
 import { remindCouponsCommand } from './coupons';
 import { creditCommand } from './credit';
+import { payoutCommand } from './payout';
 import { shipCommand } from './ship';
 
 /**
@@ -21,6 +22,7 @@ const commands: Record<string, Command> = {
   account: accountCommand,
   boxes: boxesCommand,
   'remind-coupons': remindCouponsCommand,
+  payout: payoutCommand,
 };
 
 const USAGE = [
@@ -30,6 +32,7 @@ const USAGE = [
   '  account reopen|close MOBILE',
   '  boxes',
   '  remind-coupons',
+  '  payout list [pending|paid|refused|all] | pay ID | refuse ID REASON',
 ].join('\n');
 
 async function main(argv: string[]): Promise<number> {

@@ -7,7 +7,9 @@ import type { Kysely } from 'kysely';
  *   claims (raised by a conditional update, so it never passes the total), and
  *   a list order;
  * - a claimed coupon remembers whether its holder was told it is about to expire;
- * - an invitee's activation time (null until the first paid draw).
+ * - an invitee's activation time (null until the first paid draw);
+ * - message types take the numbers the messages screen asks for (its tabs
+ *   ask for their index + 2), so messages already written move up by one.
  */
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('coupons').addColumn('total', 'integer', (c) => c.notNull().defaultTo(0)).execute();
@@ -22,6 +24,8 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema.alterTable('users').addColumn('invite_activated_at', 'bigint').execute();
   await db.schema.createIndex('users_inviter').on('users').columns(['inviter_id', 'invite_activated_at']).execute();
+
+  await db.updateTable('messages').set((eb) => ({ type: eb('type', '+', 1) })).execute();
 }
 
 export async function down(): Promise<void> {

@@ -16,7 +16,7 @@ import * as repo from './repository';
 export const DEFAULT_AVATAR_PATH = '/avatars/default.svg';
 
 /** The newcomer's demo gift: diamonds in fen and free draws. */
-export const DEMO_GIFT_CREDIT1 = 100_00;
+export const DEMO_GIFT_CREDIT1 = 500_00;
 export const DEMO_GIFT_FREE_DRAWS = 3;
 
 export const CLOSED_ACCOUNT = '该账号已注销，无法登录；如需恢复请联系客服';
@@ -139,6 +139,17 @@ export async function reopenAccount(db: DB, userId: number): Promise<void> {
 
 export const userByMobile = repo.userByMobile;
 export const userById = repo.userById;
+
+/** Takes one of the user's free draws in the caller's transaction; refused when none is left. */
+/** Gives a user free draws (an invitation reward, say), in the caller's transaction. */
+export async function grantFreeDraws(trx: Executor, userId: number, count: number): Promise<void> {
+  if (!Number.isSafeInteger(count) || count <= 0) return;
+  await repo.addFreeDraws(trx, userId, count);
+}
+
+export async function takeFreeDraw(trx: Executor, userId: number): Promise<void> {
+  if (!(await repo.takeFreeDraw(trx, userId))) throw new Refusal('免费次数已用完，邀请好友可获得更多免费次数');
+}
 
 /** Nicknames and avatars of the given users, for lists that show who did what. */
 export const profilesOf = repo.profilesOf;

@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { reusableQuery } from '../../db';
 import type { Executor } from '../../db/types';
-import type { BalanceKind } from './tables';
+import type { LedgerFilter } from './reasons';
+import type { BalanceKind, LedgerTable } from './tables';
 import './tables';
 
 const changeOf = (balance: BalanceKind) =>
@@ -63,13 +64,22 @@ export async function ledgerTotal(db: Executor, where: { userId: number; balance
   return Number(row.total);
 }
 
-/** Adds free draws to a user; never takes any away. */
-export async function addFreeDraws(db: Executor, userId: number, count: number): Promise<void> {
-  await db
-    .updateTable('users')
-    .set((eb) => ({ free_number: eb('free_number', '+', count) }))
-    .where('id', '=', userId)
-    .execute();
+export type LedgerEntry = Pick<Selectable<LedgerTable>, 'balance' | 'amount' | 'reason' | 'note' | 'created_at'>;
+
+/** One page of a user's ledger rows, newest first, with how many rows match in all. */
+export async function ledgerPage(
+  db: Executor,
+  p: LedgerFilter & { userId: number; offset: number; limit: number },
+): Promise<{ rows: LedgerEntry[]; total: number }> {
+  let q = db.selectFrom('ledger').where('user_id', '=', p.userId);
+  if (p.reasons) q = q.where('reason', 'in', p.reasons);
+  if (p.balance) q = q.where('balance', '=', p.balance);
+  if (p.creditsOnly) q = q.where('amount', '>', 0);
+  const [rows, count] = await Promise.all([
+    q.select(['balance', 'amount', 'reason', 'note', 'created_at']).orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
 }
 
 /** The users credited most for one reason, with their totals, biggest first. */

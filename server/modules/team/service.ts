@@ -3,9 +3,9 @@ import type { Executor } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { yuan } from '../../lib/money';
 import { chinaDayStart } from '../../lib/time';
-import { inviteeCount, inviteesCount, inviteesOf, inviterSummaries, inviterToReward, type InviteeState } from '../accounts/service';
+import { grantFreeDraws, inviteeCount, inviteesCount, inviteesOf, inviterSummaries, inviterToReward, type InviteeState } from '../accounts/service';
 import { MESSAGE_TYPES, postMessage } from '../messages/service';
-import { changeBalance, creditedFor, grantFreeDraws, topCreditedFor } from '../money/service';
+import { changeBalance, creditedFor, topCreditedFor } from '../money/service';
 import type { Order } from '../orders/service';
 import { maskMobile, percentToBp, teamBonus } from './rules';
 
