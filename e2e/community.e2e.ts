@@ -101,8 +101,11 @@ describe('coupons, friends, collections and messages in two browsers', () => {
   it('binds a friend who logs in through the invitation link, first as 未激活', async () => {
     const code = (await api(server, a, $api.user.get_user_info)).data.invite_code as string;
     expect(code).toMatch(/^[A-Z0-9]{8}$/);
-    friend = await openPhone(server.url, `/?invite_code=${code}`);
+    // The invitation QR opens the download page; the friend opens the app from it in the browser.
+    friend = await openPhone(server.url, `/user/share/download?invite_code=${code}`);
     b = friend.page;
+    await b.getByText(`邀请码 ${code}`).waitFor();
+    await b.getByText('在浏览器中打开').click();
     await waitForFront(b, HOME);
     expect(await b.evaluate(() => JSON.parse(localStorage.getItem('invite_code') ?? 'null'))).toBe(code);
     await loginInBrowser(b, FRIEND);
