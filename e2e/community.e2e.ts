@@ -140,6 +140,11 @@ describe('coupons, friends, collections and messages in two browsers', () => {
     expect(await front(a).innerText()).not.toContain(INVITER);
     expect((await api(server, a, $api.user.get_user_info)).data.user_money).toBe(bonus);
 
+    await front(a).getByRole('button', { name: '收入明细' }).click();
+    await waitForFront(a, 'pages/center/page/income');
+    const line = front(a).locator('[data-change]', { hasText: '好友开盒分红' });
+    await expect.poll(() => line.innerText()).toContain(`+${bonus}`);
+
     await openRoute(a, MESSAGES);
     await front(a).getByRole('tab', { name: '账户消息' }).click();
     await front(a).locator('[data-message]', { hasText: '分红到账' }).waitFor();
