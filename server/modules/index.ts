@@ -17,6 +17,7 @@ import { helpEndpoints } from './help/endpoints';
 import { helpRoutes } from './help/routes';
 import { messagesEndpoints } from './messages/endpoints';
 import { moneyEndpoints } from './money/endpoints';
+import { shopEndpoints } from './shop/endpoints';
 import { supportEndpoints } from './support/endpoints';
 import { teamEndpoints } from './team/endpoints';
 import { walletEndpoints } from './wallet/endpoints';
@@ -40,6 +41,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   help: helpEndpoints,
   messages: messagesEndpoints,
   money: moneyEndpoints,
+  shop: shopEndpoints,
   support: supportEndpoints,
   team: teamEndpoints,
   wallet: walletEndpoints,

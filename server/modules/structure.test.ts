@@ -13,9 +13,7 @@ const MODULES = path.dirname(new URL(import.meta.url).pathname);
 const NEVER_CALLED = new Set(['getisorder', 'get_wechat_applet', 'bind_mini_wechat', 'getBoxIndex', 'get_box_detail', 'notice_callback']);
 
 /** Catalogue names whose feature is not built yet; this list only shrinks. */
-const NOT_YET_SERVED = new Set([
-  'get_goods_list', 'get_category_list', 'get_goods_detail', 'get_one_order_info', 'scorePay',
-]);
+const NOT_YET_SERVED = new Set<string>([]);
 
 const moduleNames = fs.readdirSync(MODULES).filter((n) => fs.statSync(path.join(MODULES, n)).isDirectory());
 const sources = (module: string) =>
