@@ -10,7 +10,8 @@ import type { OrderKind } from '../orders/kind';
 import { splitPayment } from '../orders/rules';
 import { admitDraw, chargeDraw } from '../fairness/limits';
 import { createOrder, pendingOrder } from '../orders/service';
-import { drawPrice, type DrawCount } from './rules';
+import { rewardInviter } from '../team/service';
+import { drawPrice, listPrice, type DrawCount } from './rules';
 import { assertDrawsLeft, drawForOrder } from './service';
 
 const schema = z.object({
@@ -30,7 +31,8 @@ const schema = z.object({
  * user has (`balances` is read fresh by the checkout; paying re-checks it with
  * a conditional debit). What the user pays (the price after the coupon)
  * must be allowed by their age and fit their spending limits, checked when
- * the order is placed and counted when it is paid. Paying it draws the prizes.
+ * the order is placed and counted when it is paid. Paying it draws the prizes
+ * and rewards whoever invited the payer, in the same transaction.
  */
 export const drawKind: OrderKind<typeof schema> = {
   type: ORDER_TYPE.draw,
@@ -53,7 +55,8 @@ export const drawKind: OrderKind<typeof schema> = {
       const count = fields.is_pei as DrawCount;
       await assertDrawsLeft(app.db, user.id, box, count);
       const total = drawPrice(box, count);
-      const coupon = fields.coupon_id === undefined ? null : await couponForOrder(app.db, user.id, fields.coupon_id, total, now);
+      // The panel offered the coupon for the list price; its minimum is judged against that, its saving taken off the price.
+      const coupon = fields.coupon_id === undefined ? null : await couponForOrder(app.db, user.id, fields.coupon_id, listPrice(box, count), now);
       const split = splitPayment({
         total,
         couponMoney: coupon?.money ?? 0,
@@ -74,6 +77,7 @@ export const drawKind: OrderKind<typeof schema> = {
   paid: async (trx, order, app) => {
     await chargeDraw(trx, app, order.user_id, order.total_money - order.coupon_money, order.paid_at ?? app.now());
     await drawForOrder(trx, app, order);
+    await rewardInviter(trx, app, order);
   },
 };
 
