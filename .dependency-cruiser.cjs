@@ -30,6 +30,8 @@ const floors = {
   badges: 7,
   // Places and pays orders of every kind: the table of kinds imports the domain modules.
   checkout: 8,
+  // The operator console: calls the services of every module below it.
+  admin: 9,
 };
 
 const names = Object.keys(floors);

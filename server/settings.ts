@@ -16,6 +16,8 @@ export interface Settings {
   demoGift: boolean;
   /** Where the built app lives; empty = do not serve it. */
   appDir: string;
+  /** Where the built operator console lives (served at /admin/); empty = do not serve it. */
+  adminDir: string;
   /** Minutes an unpaid order keeps its held balances. */
   orderExpiryMinutes: number;
   /** Outside-service providers by name; "sandbox" plays them locally. */
@@ -50,6 +52,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo,
     demoGift: flag(env.DEMO_GIFT, seedDemo),
     appDir: env.APP_DIR === undefined ? path.resolve('dist/app') : env.APP_DIR,
+    adminDir: env.ADMIN_DIR === undefined ? path.resolve('dist/admin') : env.ADMIN_DIR,
     orderExpiryMinutes: int(env.ORDER_EXPIRY_MINUTES, 15),
     smsProvider: env.SMS_PROVIDER || 'sandbox',
     paymentProvider: env.PAYMENT_PROVIDER || 'sandbox',

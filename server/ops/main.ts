@@ -4,6 +4,7 @@ import { AppContext } from '../http/context';
 import { readSettings } from '../settings';
 import { accountCommand } from './account';
 import { creditCommand } from './credit';
+import { operatorCommand } from './operator';
 import { shipCommand } from './ship';
 
 /**
@@ -17,6 +18,7 @@ const commands: Record<string, Command> = {
   credit: creditCommand,
   ship: shipCommand,
   account: accountCommand,
+  operator: operatorCommand,
 };
 
 const USAGE = [
@@ -24,6 +26,8 @@ const USAGE = [
   '  credit MOBILE credit1|user_money|score AMOUNT REASON',
   '  ship ORDER_CHILD_SN COMPANY NUMBER',
   '  account ...',
+  '  operator add NAME owner|operator|finance|viewer   (prints a one-time password)',
+  '  operator reset|disable|enable NAME',
 ].join('\n');
 
 async function main(argv: string[]): Promise<number> {

@@ -55,6 +55,7 @@ export async function buildTestApp(dialect: Dialect, options: TestAppOptions = {
     ...readSettings({}),
     dataDir,
     appDir: '',
+    adminDir: '',
     seedDemo: options.seed ?? false,
     logLevel: 'silent',
     ...options.settings,

@@ -122,14 +122,18 @@ export async function changeAvatar(app: AppContext, userId: number, address: str
  * of it ends at once, so a stored token then answers "session ended".
  */
 export async function closeAccount(db: DB, userId: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await repo.markClosed(trx, userId, now);
-    await revokeSessions(trx, userId, now);
-  });
+  // Inside a transaction already (the console's, with its audit row): close in it.
+  if (db.isTransaction) return closeAccountIn(db, userId, now);
+  await db.transaction().execute((trx) => closeAccountIn(trx, userId, now));
+}
+
+async function closeAccountIn(trx: DB, userId: number, now: number): Promise<void> {
+  await repo.markClosed(trx, userId, now);
+  await revokeSessions(trx, userId, now);
 }
 
 /** Opens a closed account again (the operator's act, on the user's request). */
-export async function reopenAccount(db: DB, userId: number): Promise<void> {
+export async function reopenAccount(db: Executor, userId: number): Promise<void> {
   await repo.markReopened(db, userId);
 }
 
@@ -147,3 +151,10 @@ export async function inviterByCode(db: Executor, code: string): Promise<number 
   const row = await repo.userByInviteCode(db, code.trim().toUpperCase());
   return row && row.status === 1 ? row.id : null;
 }
+
+// For the operator console.
+export const searchUsers = repo.searchUsers;
+export const contactsOf = repo.contactsOf;
+export const userIdsByMobile = repo.userIdsByMobile;
+export const inviteesPage = repo.inviteesPage;
+export const newUsersSince = repo.newUsersSince;

@@ -1,5 +1,6 @@
 import type { Executor } from '../../db/types';
 import { Refusal } from '../../http/errors';
+import * as repo from './repository';
 import { addToBalance, insertLedgerRow, ledgerTotal, readBalance } from './repository';
 import type { BalanceKind } from './tables';
 
@@ -58,4 +59,33 @@ export function ledgerSum(db: Executor, userId: number, balance: BalanceKind): P
 /** What a user was credited for one reason (a bonus, say), in all or since a moment. */
 export function creditedFor(db: Executor, userId: number, reason: string, since?: number): Promise<number> {
   return ledgerTotal(db, { userId, reason, since });
+}
+
+/** Ledger reason of a change an operator made by hand (console or operator command). */
+export const OPERATOR_REASON = 'ops';
+
+/**
+ * An operator's change of one balance, with the reason they gave as the
+ * ledger row's note, in the caller's transaction. Refuses a debit below zero.
+ */
+export function operatorAdjustment(trx: Executor, change: { userId: number; balance: BalanceKind; amount: number; note: string; now: number }): Promise<number> {
+  if (change.amount === 0) throw new Refusal('调整数额不能为0');
+  return changeBalance(trx, { userId: change.userId, balance: change.balance, amount: change.amount, reason: OPERATOR_REASON, note: change.note.slice(0, 200), now: change.now });
+}
+
+// For the operator console.
+export type { LedgerFilter } from './repository';
+export const ledgerPage = repo.ledgerPage;
+export const ledgerByDay = repo.ledgerByDay;
+
+export interface LedgerCheck {
+  users: number;
+  /** The users whose balances differ from their ledger rows (at most the first 100). */
+  mismatches: Awaited<ReturnType<typeof repo.balancesOffTheirLedger>>;
+}
+
+/** The books: every balance of every user against the sum of its ledger rows. */
+export async function checkLedger(db: Executor): Promise<LedgerCheck> {
+  const [users, mismatches] = await Promise.all([repo.userCount(db), repo.balancesOffTheirLedger(db, 100)]);
+  return { users, mismatches };
 }

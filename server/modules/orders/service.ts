@@ -23,3 +23,12 @@ export function diamondsSpent(db: Executor, userId: number): Promise<number> {
 export async function createOrder(db: Executor, order: repo.NewOrder): Promise<void> {
   await repo.insertOrder(db, order);
 }
+
+// For the operator console.
+export type { OrderFilter } from './repository';
+export const ordersPage = repo.ordersPage;
+export const findOrder = repo.findOrder;
+export const paymentsOfOrder = repo.paymentsOfOrder;
+export const paidOrdersByDay = repo.paidOrdersByDay;
+export const paymentsByDay = repo.paymentsByDay;
+export const paidDrawCounts = repo.paidDrawCounts;

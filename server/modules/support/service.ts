@@ -1,3 +1,4 @@
+import type { Executor } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
 import { chinaDayStart } from '../../lib/time';
@@ -25,4 +26,22 @@ export async function sendFeedback(app: AppContext, userId: number, fields: { bo
 export async function contacts(app: AppContext, media: (address: string) => string) {
   const rows = await repo.staff(app.db);
   return rows.map((r) => ({ id: r.id, avatar: media(r.avatar), nickname: r.name, username: r.wechat || r.qq || r.mobile }));
+}
+
+// For the operator console.
+export const feedbackPage = repo.suggestionsPage;
+export const feedbackById = repo.suggestionById;
+export const unansweredFeedback = repo.unrepliedCount;
+export const staffById = repo.staffById;
+export const allStaff = repo.staff;
+
+export async function saveStaff(trx: Executor, id: number | null, input: repo.StaffRow): Promise<number> {
+  if (input.avatar && !/^\/(uploads|static|avatars)\/[\w\-./]+$/.test(input.avatar)) throw new Refusal('请上传客服头像');
+  if (id === null) return repo.insertStaff(trx, input);
+  if (!(await repo.updateStaff(trx, id, input))) throw new Refusal('客服不存在');
+  return id;
+}
+
+export async function deleteStaff(trx: Executor, id: number): Promise<void> {
+  if (!(await repo.deleteStaff(trx, id))) throw new Refusal('客服不存在');
 }
