@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -12,7 +13,8 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
  * Vant's icon stylesheet carries its font inline as base64 (about 34 KB), which
  * would land in the first stylesheet every route loads. This writes the font
  * out as a file and points the stylesheet at it, so it becomes a separate,
- * cached asset the browser fetches only when an icon is drawn.
+ * cached asset the browser fetches only when an icon is drawn, and drops the
+ * stylesheet's fallback to a copy on an outside host.
  */
 function vantIconFontAsFile(): Plugin {
   const fontDir = here('./node_modules/.cache/quorvia');
@@ -29,9 +31,60 @@ function vantIconFontAsFile(): Plugin {
       fs.mkdirSync(fontDir, { recursive: true });
       fs.writeFileSync(fontFile, Buffer.from(match[1], 'base64'));
       const relative = path.relative(path.dirname(file), fontFile).split(path.sep).join('/');
-      return { code: code.replace(match[0], `url("${relative}")`), map: null };
+      // The remote fallback would fetch the font from an outside host, which the app's CSP (rightly) blocks.
+      const own = code.replace(match[0], `url("${relative}")`).replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, '');
+      return { code: own, map: null };
     },
   };
+}
+
+/**
+ * The installable app: its web manifest, and a service worker that keeps the
+ * shell and every built chunk so the app opens without a network. It keeps
+ * nothing else: API replies, uploads, media and the server's own pages (payment
+ * notices, sandbox sheets, shared links) always come from the network. Only
+ * the app's own addresses ("/" and the route paths) open the kept shell.
+ * A new build's worker waits and takes over on the next start of the app; the
+ * app's update check, not the worker, decides about app versions.
+ * The worker is registered by app/platform/offlineShell.ts.
+ */
+function offlineShell() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: ['icons/apple-touch-icon.png'],
+    manifest: {
+      id: '/',
+      name: 'Quorvia',
+      short_name: 'Quorvia',
+      description: '拆开每一份惊喜',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#7c4dff',
+      background_color: '#6a3df0',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,svg,png,jpg,webp}'],
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      inlineWorkboxRuntime: true,
+    },
+  });
 }
 
 // The app is built into dist/app and served by the API server from the same origin.
@@ -41,7 +94,7 @@ export default defineConfig({
   root: here('./app'),
   base: '/',
   publicDir: here('./app/public'),
-  plugins: [vantIconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vantIconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), offlineShell()],
   resolve: {
     alias: {
       '@': here('./app'),

@@ -10,11 +10,15 @@ import { createUpdateCheck } from './common/update';
 import { openUpdateDialog } from './components/shell/updateOffer';
 import { APP_VERSION, APP_VERSION_CODE } from './config';
 import { createPlatform } from './platform';
+import { dropToldFailures } from './platform/failures';
 import { NAVIGATOR_KEY } from './platform/navigator/key';
+import { NETWORK_KEY } from './platform/network';
+import { registerOfflineShell } from './platform/offlineShell';
 
 // 1. Filters and the shared services, reachable from every screen.
-const { ctx, navigator } = createPlatform();
+const { ctx, navigator, network } = createPlatform();
 const app = createApp(App);
+dropToldFailures(app);
 Object.assign(app.config.globalProperties, filters, {
   $api: ctx.$api,
   $Request: ctx.$Request,
@@ -24,6 +28,7 @@ Object.assign(app.config.globalProperties, filters, {
 });
 app.provide(CTX_KEY, ctx);
 app.provide(NAVIGATOR_KEY, navigator);
+app.provide(NETWORK_KEY, network);
 
 // 2. Mount the root; the entry screen opens with it.
 app.mount('#app');
@@ -35,11 +40,12 @@ void getServerNo({ code: APP_VERSION_CODE, name: APP_VERSION }, false, openUpdat
 // 4. Launch image off once the first screen is drawn. That screen is a chunk of
 // its own, so wait until its view has been set up (it attaches to its page),
 // then give it a frame to paint; a chunk that never arrives does not keep the
-// launch image up for ever.
+// launch image up for ever, nor does one that failed to load (its notice shows instead).
 const LAUNCH_WAIT_MS = 5000;
 const launchedAt = performance.now();
 function closeLaunchImage() {
-  if (!navigator.front().attached && performance.now() - launchedAt < LAUNCH_WAIT_MS) {
+  const front = navigator.front();
+  if (!front.attached && !front.viewFailed && performance.now() - launchedAt < LAUNCH_WAIT_MS) {
     requestAnimationFrame(closeLaunchImage);
     return;
   }
@@ -52,3 +58,6 @@ function closeLaunchImage() {
 nextTick(closeLaunchImage);
 
 window.addEventListener('visibilitychange', () => console.debug(`app ${document.hidden ? 'hide' : 'show'}`));
+
+// 5. The offline shell: the built app kept by a service worker, so a start without a network still opens.
+if (import.meta.env.PROD) registerOfflineShell();

@@ -33,6 +33,8 @@ export const $api = {
     getSystemMsgList: '60d2d4a02b8e6',
     delSystemMsg: '60d2d4eb1bee6',
     getbadge: '624fd0db79e4a',
+    // Ends the session of the token it is sent with, on the server (logging out forgets it on the phone too).
+    logout: '69ff093a12e28',
     bind_mini_mobile: '60fa253db065d',
     add_order: '5d784b976769e',
     getisorder: '627a3e8533b2f',

@@ -68,7 +68,7 @@ describe('draws in a browser', () => {
     expect(Date.now() - started).toBeGreaterThan(2500);
     await expect.poll(() => screen(page, PRIZE).locator('[data-prize]').count()).toBe(5);
     expect(await screen(page, PRIZE).getByText('恭喜您获得').isVisible()).toBe(true);
-    expect(await diamonds(server, page)).toBeCloseTo(before - 94.5, 2);
+    expect(await diamonds(server, page)).toBeCloseTo(before - 165, 2);
   });
 
   it('should recycle the whole order into diamonds and return home', async () => {
@@ -92,7 +92,7 @@ describe('draws in a browser', () => {
 
     await pay.getByText('确定支付', { exact: true }).click();
     const cashier = page.locator('[data-cashier]');
-    await expect.poll(() => cashier.locator('[data-cashier-amount]').textContent()).toContain('19.90');
+    await expect.poll(() => cashier.locator('[data-cashier-amount]').textContent()).toContain('34.90');
     await cashier.locator('[data-cashier-cancel]').click();
     await toast(page, '支付失败');
     expect(await pay.isVisible()).toBe(true);

@@ -15,6 +15,9 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/** Every browser of a test run logs in from the same loopback address; the per-address SMS limits would stop the sixth. */
+const LOOPBACK_SMS_LIMITS = { SMS_PER_ADDRESS_10MIN: '1000', SMS_PER_ADDRESS_DAY: '1000' };
+
 /**
  * Starts the real server (compiled, as `npm start` runs it) on a free port with a fresh
  * data folder and the demo catalogue, and waits until /healthz answers. The
@@ -25,7 +28,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     throw new Error('dist/app is missing: build the app first (npm run build, or run npm run test:e2e)');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-e2e-'));
-  const running = await startServerProcess({ dataDir, env: (url) => ({ SEED_DEMO: '1', APP_DIR, PUBLIC_URL: url, LOG_LEVEL: 'info', ...env }) });
+  const running = await startServerProcess({ dataDir, env: (url) => ({ SEED_DEMO: '1', APP_DIR, PUBLIC_URL: url, LOG_LEVEL: 'info', ...LOOPBACK_SMS_LIMITS, ...env }) });
   return {
     url: running.url,
     dataDir,
@@ -62,8 +65,12 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** Opens the app at `path` (default "/") in a headless Chromium the size of a phone. */
-export async function openPhone(url: string, path = '/'): Promise<Phone> {
+/**
+ * Opens the app at `path` (default "/") in a headless Chromium the size of a
+ * phone. `serviceWorkers: 'block'` keeps the app's offline shell out, for
+ * tests that answer the app's own files through page.route.
+ */
+export async function openPhone(url: string, path = '/', options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -75,6 +82,7 @@ export async function openPhone(url: string, path = '/'): Promise<Phone> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const page = await context.newPage();
   await page.goto(new URL(path, url).href);

@@ -6,6 +6,8 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { migrate, openDatabase, type OpenedDatabase } from './db';
+import { claimSerialTag } from './db/serialTags';
+import { registerSecurityHeaders } from './http/security';
 import { seedIfEmpty } from './db/seed';
 import { AppContext } from './http/context';
 import { registerDispatch } from './http/dispatch';
@@ -34,14 +36,17 @@ const BODY_LIMIT = 64 * 1024;
 
 /** Builds the server: database migrated (and seeded), every route registered. Does not listen. */
 export async function buildApp({ settings, database, extraEndpoints }: BuildOptions): Promise<BuiltApp> {
+  refuseSandboxesWhenOff(settings);
   const opened = database ?? openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'quorvia.sqlite') });
   await migrate(opened.db);
+  const releaseSerialTag = await claimSerialTag(opened.db);
   const app = new AppContext(settings, opened.db, opened.dialect);
   if (settings.seedDemo) await seedIfEmpty(app);
 
   const fastify = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: BODY_LIMIT,
+    trustProxy: trustProxySetting(settings.trustProxy),
     // One line per request is noise at this volume; errors are still logged.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
   });
@@ -71,6 +76,7 @@ export async function buildApp({ settings, database, extraEndpoints }: BuildOpti
     done(null, payload);
   });
 
+  await registerSecurityHeaders(fastify, settings);
   registerErrorHandler(fastify);
   registerDispatch(fastify, app, { ...endpoints, ...extraEndpoints });
   fastify.get('/healthz', async () => ({ ok: true }));
@@ -91,9 +97,41 @@ export async function buildApp({ settings, database, extraEndpoints }: BuildOpti
       closing = true;
       if (fastify.server.listening) await drain(fastify.server);
       await fastify.close();
+      await releaseSerialTag();
       await opened.close();
     },
   };
+}
+
+/**
+ * Which providers play the outside services locally: said at every start, and
+ * refused outright with SANDBOX_PROVIDERS=off, so a deployment cannot take
+ * sandbox payments or show SMS codes by mistake.
+ */
+export function sandboxProviders(settings: Settings): string[] {
+  const named: Array<[string, string]> = [
+    ['SMS_PROVIDER', settings.smsProvider],
+    ['PAYMENT_PROVIDER', settings.paymentProvider],
+    ['WECHAT_PROVIDER', settings.wechatProvider],
+    ['ONECLICK_PROVIDER', settings.oneClickProvider],
+  ];
+  return named.filter(([, value]) => value.split(',').some((v) => v.trim() === 'sandbox')).map(([name]) => name);
+}
+
+function refuseSandboxesWhenOff(settings: Settings): void {
+  const sandboxes = sandboxProviders(settings);
+  if (/^(off|0|false|no)$/i.test(settings.sandboxProviders.trim()) && sandboxes.length > 0) {
+    throw new Error(`SANDBOX_PROVIDERS=off, but these settings name the sandbox: ${sandboxes.join(', ')}`);
+  }
+}
+
+/** TRUST_PROXY: empty trusts no proxy (the client address is the connection's); "true", a hop count, or the proxies' addresses. */
+function trustProxySetting(value: string): boolean | string[] | ((address: string, hop: number) => boolean) {
+  const v = value.trim();
+  if (v === '' || /^(false|off|0|no)$/i.test(v)) return false;
+  if (/^(true|on|yes)$/i.test(v)) return true;
+  if (/^\d+$/.test(v)) return (_address, hop) => hop < Number(v);
+  return v.split(',').map((a) => a.trim()).filter(Boolean);
 }
 
 /** Longest a stopping server waits for its keep-alive clients to send what they already have under way. */

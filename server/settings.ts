@@ -25,6 +25,16 @@ export interface Settings {
   paymentProvider: string;
   wechatProvider: string;
   oneClickProvider: string;
+  /** Most a box's draws may give back by recycling, on average, in percent of their price. */
+  boxMaxReturnPercent: number;
+  /** Take the client address from X-Forwarded-For: "", "true", a hop count or the proxies' addresses. */
+  trustProxy: string;
+  /** SMS limits per client address (distinct numbers in 10 minutes and in a China day) and for the whole server per hour. */
+  smsPerAddressTenMinutes: number;
+  smsPerAddressDay: number;
+  smsPerHour: number;
+  /** "off" refuses to start with any provider set to "sandbox" (for deployments). */
+  sandboxProviders: string;
   /** Log level of the HTTP server ("silent" in tests). */
   logLevel: string;
   /** On SIGTERM/SIGINT, how long requests in flight may take to finish before their connections are cut. */
@@ -58,6 +68,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paymentProvider: env.PAYMENT_PROVIDER || 'sandbox',
     wechatProvider: env.WECHAT_PROVIDER || 'sandbox',
     oneClickProvider: env.ONECLICK_PROVIDER || 'sandbox',
+    boxMaxReturnPercent: int(env.BOX_MAX_RETURN_PERCENT, 85),
+    trustProxy: env.TRUST_PROXY || '',
+    smsPerAddressTenMinutes: int(env.SMS_PER_ADDRESS_10MIN, 5),
+    smsPerAddressDay: int(env.SMS_PER_ADDRESS_DAY, 20),
+    smsPerHour: int(env.SMS_PER_HOUR, 1000),
+    sandboxProviders: env.SANDBOX_PROVIDERS || 'on',
     logLevel: env.LOG_LEVEL || 'info',
     shutdownTimeoutMs: int(env.SHUTDOWN_TIMEOUT_MS, 10_000),
   };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStorage } from '../platform/types';
-import { createRequestService, LOGIN_DELAY_MS } from './request';
+import { createRequestService, isReportedFailure, LOGIN_DELAY_MS, NETWORK_FAILED_TEXT, NETWORK_TOAST_GAP_MS } from './request';
 import type { Transport, TransportRequest, TransportResponse } from './transport';
 
 const HOST = 'https://box.example/api/v1/';
@@ -24,7 +24,8 @@ function setUp(response: Partial<TransportResponse> | Error, stored: Record<stri
   const service = createRequestService({
     transport,
     storage,
-    ui: { toast: (text) => void toasts.push(text) },
+    // A toast takes the loading indicator's place, as the real UI does.
+    ui: { toast: (text) => void toasts.push(text), hideLoading: () => void toasts.push('(loading hidden)') },
     nav: { navigateTo: (t) => void pushed.push(t) },
     config: (key) => (key === 'APIHOST' ? HOST : undefined),
   });
@@ -116,17 +117,60 @@ describe('$Request', () => {
     expect(pushed).toEqual(['/pages/login/login', '/pages/login/login']);
   });
 
-  it('should toast the transport text and fail on a status other than 200', async () => {
+  it('should toast the transport text and fail as already told on a status other than 200', async () => {
     const { service, toasts } = setUp({ status: 502, statusText: '服务器繁忙，请稍后再试（502）', body: 'Bad Gateway' });
-    await expect(service.post('x')).rejects.toThrow();
+    const failure = await service.post('x').catch((e: unknown) => e);
+    expect(isReportedFailure(failure)).toBe(true);
     expect(toasts).toEqual(['服务器繁忙，请稍后再试（502）']);
   });
 
-  it('should fail silently when no response arrives, and not retry', async () => {
-    const { service, toasts, sent } = setUp(new Error('request:fail timeout'));
-    await expect(service.post('x')).rejects.toThrow('request:fail timeout');
-    expect(toasts).toEqual([]);
+  it.each([
+    ['no response arrives', new Error('Failed to fetch')],
+    ['the request times out', new Error('request:fail timeout')],
+    ['the body is no envelope', { body: '<html>portal</html>' }],
+    ['the body is empty', { body: '' }],
+  ])('should toast the network failure once and fail as already told when %s, without retrying', async (_case, response) => {
+    const { service, toasts, sent } = setUp(response);
+    const failure = await service.post('x').catch((e: unknown) => e);
+    expect(isReportedFailure(failure)).toBe(true);
+    expect(toasts).toEqual([NETWORK_FAILED_TEXT]);
     expect(sent).toHaveLength(1);
+  });
+
+  it('should show one network toast for calls failing while it is up, each still taking the loading indicator down', async () => {
+    const { service, toasts } = setUp(new Error('Failed to fetch'));
+    await Promise.allSettled([service.post('a'), service.post('b')]);
+    await vi.advanceTimersByTimeAsync(NETWORK_TOAST_GAP_MS - 1);
+    await service.get('c').catch(() => undefined);
+    expect(toasts).toEqual([NETWORK_FAILED_TEXT, '(loading hidden)', '(loading hidden)']);
+    await vi.advanceTimersByTimeAsync(1);
+    await service.post('d').catch(() => undefined);
+    expect(toasts.at(-1)).toBe(NETWORK_FAILED_TEXT);
+  });
+
+  it('should tell the network status whether each call reached the server', async () => {
+    const outcomes: string[] = [];
+    const network = {
+      failed: (reachedServer?: boolean) => void outcomes.push(reachedServer ? 'failed at the server' : 'failed'),
+      reached: () => void outcomes.push('reached'),
+    };
+    const statuses = [0, 502, 200];
+    const service = createRequestService({
+      transport: async () => {
+        const status = statuses.shift();
+        if (!status) throw new Error('Failed to fetch');
+        return { status, statusText: String(status), body: JSON.stringify({ code: 1, msg: '', data: {} }) };
+      },
+      storage: memoryStorage(),
+      ui: { toast: () => undefined, hideLoading: () => undefined },
+      nav: { navigateTo: () => undefined },
+      config: () => HOST,
+      network,
+    });
+    await service.post('x').catch(() => undefined);
+    await service.post('x').catch(() => undefined);
+    await service.post('x');
+    expect(outcomes).toEqual(['failed', 'reached', 'failed at the server', 'reached']);
   });
 
   it('should read the token afresh for every call', async () => {

@@ -1,17 +1,33 @@
 import { CODE_SESSION_ENDED, isCode, type ApiResponse } from '@contract/envelope';
+import type { NetworkReporter } from '../platform/network';
 import type { Fields, KeyValueStorage, Navigator, RequestService, UI } from '../platform/types';
-import type { Transport } from './transport';
+import type { Transport, TransportResponse } from './transport';
 
 export const TOKEN_KEY = 'user_token';
 /** Delay between the "session ended" toast and the login screen. */
 export const LOGIN_DELAY_MS = 500;
+/** Told once when calls find no server; calls failing while the toast is still up share it. */
+export const NETWORK_FAILED_TEXT = '网络异常，请稍后重试';
+export const NETWORK_TOAST_GAP_MS = 1500;
+
+/**
+ * How a call fails once the request service has told the user why. Screens
+ * attach no continuation for a failure, so the shell drops these quietly
+ * instead of reporting them as uncaught errors.
+ */
+export class RequestFailure extends Error {
+  override readonly name = 'RequestFailure';
+}
+
+export const isReportedFailure = (reason: unknown): reason is RequestFailure => reason instanceof RequestFailure;
 
 export interface RequestDeps {
   transport: Transport;
   storage: KeyValueStorage;
-  ui: Pick<UI, 'toast'>;
+  ui: Pick<UI, 'toast' | 'hideLoading'>;
   nav: Pick<Navigator, 'navigateTo'>;
   config: (key: string) => unknown;
+  network?: NetworkReporter;
 }
 
 /** The session token, or the empty text. */
@@ -43,12 +59,30 @@ const SESSION_ENDED = {
  * `$Request`: every call to the server. It sends the session token, hands the
  * envelope back whatever its code, and on -201 ends the session itself: the
  * caller's continuation never runs. No retries.
+ *
+ * A call that gets no usable reply fails with a `RequestFailure` after a
+ * toast: the loading indicator goes with it (a toast takes its place), so the
+ * screen stays as it was and usable.
  */
 export function createRequestService(deps: RequestDeps): RequestService {
-  const { transport, storage, ui, nav, config } = deps;
+  const { transport, storage, ui, nav, config, network } = deps;
   // Screens often send several calls at once; when they all find the session
   // ended, one login screen opens, not one per call.
   const loginPending = new Set<string>();
+  let networkToastAt = -Infinity;
+
+  const unreachable = (cause: unknown): RequestFailure => {
+    network?.failed();
+    const now = Date.now();
+    if (now - networkToastAt >= NETWORK_TOAST_GAP_MS) {
+      networkToastAt = now;
+      ui.toast(NETWORK_FAILED_TEXT);
+    } else {
+      // The toast is still up; a loading indicator raised since then must still go.
+      ui.hideLoading();
+    }
+    return new RequestFailure(cause instanceof Error ? cause.message : String(cause), { cause });
+  };
 
   async function send<T>(method: 'GET' | 'POST', code: string, fields?: Fields): Promise<ApiResponse<T>> {
     const token = readToken(storage);
@@ -63,12 +97,26 @@ export function createRequestService(deps: RequestDeps): RequestService {
       url += queryOf(fields);
     }
 
-    const response = await transport({ method, url, headers, body });
-    if (response.status !== 200) {
-      ui.toast(response.statusText);
-      throw new Error(response.statusText);
+    let response: TransportResponse;
+    try {
+      response = await transport({ method, url, headers, body });
+    } catch (error) {
+      throw unreachable(error);
     }
-    const envelope = JSON.parse(response.body) as ApiResponse<T>;
+    network?.reached();
+    if (response.status !== 200) {
+      network?.failed(true);
+      ui.toast(response.statusText);
+      throw new RequestFailure(response.statusText);
+    }
+    let envelope: ApiResponse<T>;
+    try {
+      envelope = JSON.parse(response.body) as ApiResponse<T>;
+    } catch (error) {
+      // A body that is no envelope (a portal's login page, a cut reply) is as good as none.
+      throw unreachable(error);
+    }
+    if (!envelope || typeof envelope !== 'object') throw unreachable(new Error('reply is not an envelope'));
     if (isCode(envelope, CODE_SESSION_ENDED)) {
       ui.toast(String(envelope.msg ?? ''));
       const { forget, login } = SESSION_ENDED[method];

@@ -1,7 +1,7 @@
 import { $api } from '@contract/catalogue';
 import { createCache } from '../common/cache';
 import { createConfigLookup } from '../common/config';
-import { createRequestService } from '../common/request';
+import { createRequestService, readToken } from '../common/request';
 import { noMultipleClicks } from '../common/tapGuard';
 import { createFetchTransport } from '../common/transport';
 import { createUploader } from '../common/upload';
@@ -11,7 +11,9 @@ import { createAudioService } from './audio';
 import { createClipboard } from './clipboard';
 import { createEventBus } from './events';
 import { createWebHistory } from './navigator/history';
+import { sessionStackMemory } from './navigator/memory';
 import { createNavigator, type AppNavigator } from './navigator/navigator';
+import { createNetworkStatus, type NetworkStatus } from './network';
 import { createPushService } from './push';
 import { createShare } from './share';
 import { createStorage } from './storage';
@@ -39,17 +41,19 @@ function lazily<T extends object>(load: () => Promise<T>): T {
 export interface Platform {
   ctx: ScreenContext;
   navigator: AppNavigator;
+  network: NetworkStatus;
 }
 
 /** Builds every shared service once, for the whole run of the app. */
 export function createPlatform(): Platform {
   const storage = createStorage();
   const ui = createUI();
-  const navigator = createNavigator(createWebHistory());
+  const navigator = createNavigator(createWebHistory(), sessionStackMemory());
+  const network = createNetworkStatus();
   const $Cache = createCache(storage);
   const $Config = createConfigLookup(createStaticConfig(), $Cache);
   const transport = createFetchTransport();
-  const $Request = createRequestService({ transport, storage, ui, nav: navigator, config: $Config });
+  const $Request = createRequestService({ transport, storage, ui, nav: navigator, config: $Config, network });
   const clipboard = createClipboard();
   const album = createAlbum();
   const serverOrigin = () => {
@@ -79,7 +83,7 @@ export function createPlatform(): Platform {
     system: createSystemInfo(),
     events: createEventBus(),
     audio: createAudioService(),
-    payment: lazily(() => import('./payment').then((m) => m.createPaymentService({ origin: serverOrigin }))),
+    payment: lazily(() => import('./payment').then((m) => m.createPaymentService({ origin: serverOrigin, token: () => readToken(storage) }))),
     album,
     uploadImage: createUploader({
       album,
@@ -93,5 +97,5 @@ export function createPlatform(): Platform {
     share: createShare(clipboard),
     serverOrigin,
   };
-  return { ctx, navigator };
+  return { ctx, navigator, network };
 }

@@ -2,9 +2,8 @@ import Cashier from './sandbox/Cashier.vue';
 import { mountSheet, postSandbox, type CashierApi, type CashierTrade, type SandboxOptions } from './sandbox/provider';
 import type { PaymentProvider, PaymentResult, PaymentService, WxpayOrder } from './types';
 
-/** What the sandbox cashier shows before the user pays: the order, its amount and what it buys. */
-/** One envelope call to the server's sandbox cashier; a refusal rejects with its message. */
-const cashierCall = <T>(origin: string, path: string, body: unknown) => postSandbox<T>(origin, path, body, '支付服务暂不可用');
+/** One envelope call to the server's sandbox cashier, as the logged-in user; a refusal rejects with its message. */
+const cashierCall = <T>(origin: string, path: string, body: unknown, token: string) => postSandbox<T>(origin, path, body, '支付服务暂不可用', token);
 
 /**
  * Payments in a browser. There is no WeChat Pay or Alipay app to hand the
@@ -15,6 +14,7 @@ const cashierCall = <T>(origin: string, path: string, body: unknown) => postSand
  */
 export function createPaymentService(options: SandboxOptions = {}): PaymentService {
   const origin = options.origin ?? (() => location.origin);
+  const token = options.token ?? (() => '');
   let open = false;
 
   const requestPayment = (provider: PaymentProvider, orderInfo: WxpayOrder | string): Promise<PaymentResult> => {
@@ -22,8 +22,8 @@ export function createPaymentService(options: SandboxOptions = {}): PaymentServi
     open = true;
     const body = { provider, orderInfo };
     const api: CashierApi = {
-      query: () => cashierCall<CashierTrade>(origin(), '/sandbox/pay/query', body),
-      confirm: async () => void (await cashierCall(origin(), '/sandbox/pay/confirm', body)),
+      query: () => cashierCall<CashierTrade>(origin(), '/sandbox/pay/query', body, token()),
+      confirm: async () => void (await cashierCall(origin(), '/sandbox/pay/confirm', body, token())),
     };
     return new Promise<PaymentResult>((resolve) => {
       const close = mountSheet(Cashier, {

@@ -43,7 +43,8 @@ export interface RequestService {
    * POSTs `fields` as JSON to APIHOST + code with the `token` header. Resolves
    * with the envelope whatever its code, except -201, which the service
    * handles itself (the promise then never settles). Rejects on a transport
-   * failure or a status other than 200.
+   * failure or a status other than 200 with a `RequestFailure`, once a toast
+   * has told the user (and taken the loading indicator's place).
    */
   post<T = any>(code: string, fields?: Fields): Promise<ApiResponse<T>>;
   /** The same as a GET with the fields in the query; -201 opens the WeChat login. */

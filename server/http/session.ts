@@ -40,3 +40,8 @@ export async function userForToken(db: DB, token: string | undefined, now = Date
 export async function revokeSessions(db: DB, userId: number, now = Date.now()): Promise<void> {
   await db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
 }
+
+/** Ends the one session of a token (logging out on this phone); other sessions of the user stay. */
+export async function revokeToken(db: DB, token: string, now = Date.now()): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: now }).where('token_hash', '=', sha256(token)).where('revoked_at', 'is', null).execute();
+}

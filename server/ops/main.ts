@@ -3,6 +3,7 @@ import { migrate, openDatabase } from '../db';
 import { AppContext } from '../http/context';
 import { readSettings } from '../settings';
 import { accountCommand } from './account';
+import { boxesCommand } from './boxes';
 import { creditCommand } from './credit';
 import { operatorCommand } from './operator';
 import { shipCommand } from './ship';
@@ -18,6 +19,7 @@ const commands: Record<string, Command> = {
   credit: creditCommand,
   ship: shipCommand,
   account: accountCommand,
+  boxes: boxesCommand,
   operator: operatorCommand,
 };
 
@@ -25,7 +27,8 @@ const USAGE = [
   'usage: npm run ops -- <command> ...',
   '  credit MOBILE credit1|user_money|score AMOUNT REASON',
   '  ship ORDER_CHILD_SN COMPANY NUMBER',
-  '  account ...',
+  '  account reopen|close MOBILE',
+  '  boxes',
   '  operator add NAME owner|operator|finance|viewer   (prints a one-time password)',
   '  operator reset|disable|enable NAME',
 ].join('\n');

@@ -24,6 +24,8 @@ export function dialects(): Dialect[] {
 
 export interface TestApp extends BuiltApp {
   db: DB;
+  /** Where its database is, for a second server on it. */
+  databaseAt: { databaseUrl?: string; sqliteFile?: string };
   app: AppContext;
   dataDir: string;
   /** Calls an endpoint by name as the app would; `token` is sent in the header. */
@@ -33,6 +35,8 @@ export interface TestApp extends BuiltApp {
 }
 
 export interface TestAppOptions {
+  /** A second server on the database of this one (as a second process of one deployment would be). */
+  sameDatabaseAs?: TestApp;
   /** Seed the demo catalogue (default: no, tests make their own rows). */
   seed?: boolean;
   settings?: Partial<Settings>;
@@ -61,19 +65,23 @@ export async function buildTestApp(dialect: Dialect, options: TestAppOptions = {
     ...options.settings,
   };
   let dropDatabase = async () => {};
-  let database;
-  if (dialect === 'postgres') {
+  let where: { databaseUrl?: string; sqliteFile?: string };
+  if (options.sameDatabaseAs) {
+    where = options.sameDatabaseAs.databaseAt;
+  } else if (dialect === 'postgres') {
     const { url, drop } = await createPostgresDatabase();
     dropDatabase = drop;
-    database = openDatabase({ databaseUrl: url, poolSize: 10 });
+    where = { databaseUrl: url };
   } else {
-    database = openDatabase({ sqliteFile: path.join(dataDir, 'test.sqlite') });
+    where = { sqliteFile: path.join(dataDir, 'test.sqlite') };
   }
+  const database = openDatabase({ ...where, poolSize: 10 });
   const built = await buildApp({ settings, database, extraEndpoints: options.extraEndpoints });
   const inject = built.fastify.inject.bind(built.fastify) as TestApp['inject'];
   return {
     ...built,
     db: built.app.db,
+    databaseAt: where,
     dataDir,
     inject,
     async call(name, fields, token) {

@@ -34,6 +34,54 @@ describe('draw panel', () => {
     expect(panel).toMatchObject({ show: true, is_pei: n, coupon: [coupon()] });
   });
 
+  it('should show the tapped draw button as taken while its coupons load, and ignore further draw taps till then', async () => {
+    const { f, panel } = setup();
+    let answer!: (reply: unknown) => void;
+    f.reply($api.index.user_find_coupon, () => new Promise((resolve) => (answer = resolve)) as any);
+    const first = panel.showS(5);
+    void panel.showS(10);
+    expect(panel.opening).toBe(5);
+    answer({ code: 1, msg: '', data: [] });
+    await first;
+    expect(panel).toMatchObject({ opening: 0, show: true, is_pei: 5 });
+    expect(f.calls($api.index.user_find_coupon)).toHaveLength(1);
+  });
+
+  it('should free the draw buttons, and leave the panel closed, when the coupon call fails', async () => {
+    const { f, panel } = setup();
+    f.reply($api.index.user_find_coupon, () => Promise.reject(new Error('Failed to fetch')));
+    await expect(panel.showS(1)).rejects.toThrow();
+    expect(panel).toMatchObject({ opening: 0, show: false });
+  });
+
+  it('should stop holding the buttons busy once the host is covered, for a reply that never comes (an ended session)', async () => {
+    const { f, panel } = setup();
+    f.reply($api.index.user_find_coupon, () => new Promise(() => {}));
+    f.reply($api.user.add_order, () => new Promise(() => {}));
+    panel.xyon = true;
+    void panel.showS(10);
+    panel.add_order();
+    expect(panel).toMatchObject({ opening: 10, ordering: true });
+    panel.release();
+    expect(panel).toMatchObject({ opening: 0, ordering: false });
+    f.reply($api.index.user_find_coupon, { code: 1, msg: '', data: [] });
+    await panel.showS(1);
+    expect(panel).toMatchObject({ show: true, is_pei: 1 });
+  });
+
+  it('should show "立即开盒" as taken while the order and its balance payment run, whatever comes of them', async () => {
+    const { f, panel } = setup();
+    panel.xyon = true;
+    const seen: boolean[] = [];
+    f.reply($api.user.add_order, () => (seen.push(panel.ordering), { code: 1, msg: '', data: { order_sn: 'Q1', money: '0.00' } }));
+    f.reply($api.public.balancePay, () => (seen.push(panel.ordering), { code: 0, msg: '余额不足', data: null }));
+    panel.add_order();
+    await flush();
+    expect(seen).toEqual([true, true]);
+    expect(panel.ordering).toBe(false);
+    expect(f.toasts.map((t) => t.text)).toEqual(['余额不足']);
+  });
+
   it('should open with the old coupon list and toast when the coupons are refused', async () => {
     const { f, panel } = setup();
     panel.coupon = [coupon(1)];

@@ -28,6 +28,9 @@ const noCoupon = (): Partial<CouponRecord> => ({ name: '' });
  */
 export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
   const flow = createPaymentFlow(ctx, 'draw');
+  // Which wait each busy flag belongs to: one released by `release` must not be cleared by its late end.
+  let openingWait = 0;
+  let orderingWait = 0;
 
   const panel = reactive({
     is_pei: 1 as DrawCount,
@@ -44,6 +47,10 @@ export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
     order_sn: '',
     testShows: false,
     noClick: true,
+    /** The draw button whose panel waits for its coupons (0: none); its button shows it was taken. */
+    opening: 0 as 0 | DrawCount,
+    /** "立即开盒" waits for its order (and the balance payment); the button shows it was taken. */
+    ordering: false,
 
     /** Ticks the notice when it has ever been touched before (hosts call this at load). */
     restoreNotice() {
@@ -68,10 +75,30 @@ export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
       panel.couponInfo = noCoupon();
     },
 
+    /** A draw button. Taps while one is waiting for its coupons are ignored: one panel opens, for the count first tapped. */
     async showS(n: DrawCount) {
-      panel.is_pei = n;
-      await panel.loadCoupons(listPrice(host.box(), n));
-      panel.show = true;
+      if (panel.opening) return;
+      const wait = ++openingWait;
+      panel.opening = n;
+      try {
+        panel.is_pei = n;
+        await panel.loadCoupons(listPrice(host.box(), n));
+        panel.show = true;
+      } finally {
+        if (wait === openingWait) panel.opening = 0;
+      }
+    },
+
+    /**
+     * The host was covered (hosts call this on hide). A reply that may never
+     * come, as when the session ended and the login screen opened, no longer
+     * holds the buttons busy; should it come after all, it still opens the panel.
+     */
+    release() {
+      openingWait++;
+      orderingWait++;
+      panel.opening = 0;
+      panel.ordering = false;
     },
 
     close() {
@@ -147,20 +174,26 @@ export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
       ctx.ui.toast('请先勾选须知');
       return;
     }
-    const res = await flow.order({ ...orderFields() });
-    if (!isOk(res)) {
-      ctx.ui.toast(res.msg);
-      return;
+    const wait = ++orderingWait;
+    panel.ordering = true;
+    try {
+      const res = await flow.order({ ...orderFields() });
+      if (!isOk(res)) {
+        ctx.ui.toast(res.msg);
+        return;
+      }
+      const { order_sn, money } = res.data;
+      if (flow.rule.nothingLeft(money)) {
+        const paid = await flow.balancePay(order_sn);
+        if (isOk(paid)) open(order_sn);
+        else ctx.ui.toast(paid.msg);
+        return;
+      }
+      panel.order_sn = order_sn;
+      panel.payShow = true;
+    } finally {
+      if (wait === orderingWait) panel.ordering = false;
     }
-    const { order_sn, money } = res.data;
-    if (flow.rule.nothingLeft(money)) {
-      const paid = await flow.balancePay(order_sn);
-      if (isOk(paid)) open(order_sn);
-      else ctx.ui.toast(paid.msg);
-      return;
-    }
-    panel.order_sn = order_sn;
-    panel.payShow = true;
   }
 
   /** The opening animation, then the prizes of the order. */

@@ -97,7 +97,7 @@ export function createIndexScreen(ctx: ScreenContext) {
       else player.play();
     },
 
-    onHide: () => silence(),
+    onHide: () => covered(),
     onUnload: () => silence(),
 
     toggleSound() {
@@ -217,6 +217,11 @@ export function createIndexScreen(ctx: ScreenContext) {
   function silence() {
     player.pause();
     s.isPlay = true;
+  }
+
+  function covered() {
+    silence();
+    s.panel.release();
   }
 
   return s;

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenHooks } from '../types';
 import { fakeHistory } from './fakeHistory';
+import { variableStackMemory, type StackMemory } from './memory';
 import { createNavigator, type AppNavigator } from './navigator';
 import { parseTarget } from './query';
 
 // Attaches a recording screen to every page the navigator creates, as the views would.
-function setUp(start = '', overrides: Record<string, ScreenHooks> = {}) {
-  const history = fakeHistory(start);
-  const nav = createNavigator(history.port);
+function setUp(start: string | ReturnType<typeof fakeHistory> = '', overrides: Record<string, ScreenHooks> = {}, memory?: StackMemory) {
+  const history = typeof start === 'string' ? fakeHistory(start) : start;
+  const nav = createNavigator(history.port, memory);
   const log: string[] = [];
   const attachAll = () => {
     for (const page of [...nav.state.tabs, ...nav.state.stack]) {
@@ -136,6 +137,79 @@ describe('navigator', () => {
     const log: string[] = [];
     nav.front().attach({ onLoad: () => log.push('load'), onShow: () => log.push('show') });
     expect(log).toEqual(['load', 'show']);
+  });
+});
+
+describe('navigator across a reload', () => {
+  // The delivery flow: cabinet tab, the delivery request, the address list picking for it.
+  async function deliveryFlow() {
+    const memory = variableStackMemory();
+    const before = setUp('', {}, memory);
+    await before.act((n) => n.switchTab('pages/boxCabinet/boxCabinet'));
+    await before.act((n) => n.navigateTo('/pages/boxCabinet/page/fahuo?order_sn=Q1&order_child_sn=Q1-2'));
+    await before.act((n) => n.navigateTo('/pages/center/page/address?tas=1'));
+    return { memory, history: before.history };
+  }
+
+  it('should reopen every screen of the stack with its query, the lower ones shown then covered as before', async () => {
+    const { memory, history } = await deliveryFlow();
+    const { nav, log, paths } = setUp(history, {}, memory);
+    expect(paths()).toEqual(['pages/boxCabinet/page/fahuo', 'pages/center/page/address']);
+    expect(nav.state.activeTab).toBe('pages/boxCabinet/boxCabinet');
+    expect(log).toEqual([
+      'fahuo load {"order_sn":"Q1","order_child_sn":"Q1-2"}',
+      'fahuo show',
+      'fahuo hide',
+      'address load {"tas":"1"}',
+      'address show',
+    ]);
+  });
+
+  it('should go back through the reopened stack, with the browser back button too, down to the tab root', async () => {
+    const { memory, history } = await deliveryFlow();
+    const { nav, log, act, paths } = setUp(history, {}, memory);
+    log.length = 0;
+    await act((n) => n.navigateBack());
+    expect(log).toEqual(['address unload', 'fahuo show']);
+    await act(() => history.back());
+    expect(paths()).toEqual([]);
+    expect(log.slice(-3)).toEqual(['fahuo unload', 'boxCabinet load {}', 'boxCabinet show']);
+    expect(history.line()).toEqual(['#/pages/boxCabinet/boxCabinet']);
+    expect(nav.back()).toBe(false);
+  });
+
+  it.each([
+    ['another address was opened', (h: ReturnType<typeof fakeHistory>) => h.port.replace('#/pages/center/page/set', 2)],
+    ['the history entry is not one the stack wrote', (h: ReturnType<typeof fakeHistory>) => h.port.push('#/pages/center/page/address?tas=1', undefined as unknown as number)],
+  ])('should not reopen the kept stack when %s', async (_case, change) => {
+    const { memory, history } = await deliveryFlow();
+    change(history);
+    const { paths } = setUp(history, {}, memory);
+    expect(paths()).toHaveLength(1);
+  });
+
+  it('should keep the stack as it is after every move', async () => {
+    const { memory, history } = await deliveryFlow();
+    const { act } = setUp(history, {}, memory);
+    await act((n) => n.navigateBack());
+    expect(memory.saved).toEqual({
+      tab: 'pages/boxCabinet/boxCabinet',
+      pages: [{ path: 'pages/boxCabinet/page/fahuo', query: { order_sn: 'Q1', order_child_sn: 'Q1-2' } }],
+    });
+    await act((n) => n.switchTab('pages/center/index'));
+    expect(memory.saved).toEqual({ tab: 'pages/center/index', pages: [] });
+  });
+
+  it('should build a screen anew on a rebuild: the old one unloads, the new one loads and shows', async () => {
+    const { nav, log, act } = setUp();
+    await act((n) => n.navigateTo('/pages/center/page/set'));
+    const page = nav.front();
+    log.length = 0;
+    page.rebuild();
+    expect(page.attached).toBe(false);
+    page.attach({ onLoad: () => log.push('new load'), onShow: () => log.push('new show') });
+    expect(log).toEqual(['set unload', 'new load', 'new show']);
+    expect(page.generation).toBe(1);
   });
 });
 

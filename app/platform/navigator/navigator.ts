@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { ENTRY_PATH, findRoute, isTab, tabBar, type RouteDef } from '../../pages';
 import type { Navigator, Query } from '../types';
 import type { HistoryPort } from './history';
+import type { SavedStack, StackMemory } from './memory';
 import { Page } from './page';
 import { locationOf, parseTarget } from './query';
 
@@ -34,12 +35,22 @@ export function tabOf(path: string): string {
   return tabBar.find((t) => t.path.split('/')[1] === folder)?.path ?? ENTRY_PATH;
 }
 
+/** The saved stack when it is the one the browser reopened: same front screen, same depth, every route still known. */
+function restorable(saved: SavedStack | undefined, opened: { path: string; query: Query }, depth: number | undefined): SavedStack | undefined {
+  if (!saved || depth !== saved.pages.length || !isTab(saved.tab)) return undefined;
+  if (!saved.pages.every((p) => findRoute(p.path) && !isTab(p.path))) return undefined;
+  const top = saved.pages[saved.pages.length - 1];
+  const same = top ? locationOf(top.path, top.query) === locationOf(opened.path, opened.query) : opened.path === saved.tab;
+  return same ? saved : undefined;
+}
+
 /**
  * The page stack. Its own state is the truth; the browser history is brought
  * in step after every change, so the browser's back button acts as the
- * system back action and a reload reopens the screen in front.
+ * system back action. The stack is also kept in `memory`, so a reload
+ * reopens every screen with its query, not only the one in front.
  */
-export function createNavigator(history: HistoryPort): AppNavigator {
+export function createNavigator(history: HistoryPort, memory?: StackMemory): AppNavigator {
   // Pages read through the state are reactive proxies, so the views follow them.
   const state = reactive({ tabs: [], activeTab: ENTRY_PATH, stack: [] }) as unknown as StackState;
   let sync: Promise<void> = Promise.resolve();
@@ -61,7 +72,10 @@ export function createNavigator(history: HistoryPort): AppNavigator {
     return locationOf(page.path, page.query);
   };
 
+  const remember = () => memory?.write({ tab: state.activeTab, pages: state.stack.map((p) => ({ path: p.path, query: { ...p.query } })) });
+
   const catchUp = () => {
+    remember();
     sync = sync.then(async () => {
       const wanted = state.stack.length;
       let depth = history.depth() ?? 0;
@@ -120,6 +134,7 @@ export function createNavigator(history: HistoryPort): AppNavigator {
       if (route && !isTab(path)) {
         open(route, query);
         history.replace(locationAt(state.stack.length), state.stack.length);
+        remember();
       } else {
         switchTab(isTab(path) ? path : ENTRY_PATH);
       }
@@ -129,10 +144,15 @@ export function createNavigator(history: HistoryPort): AppNavigator {
     else catchUp();
   });
 
-  // Open what the address names: a tab root, or a screen on top of its tab's root.
+  // Open what the address names: the stack as it was before a reload, a tab
+  // root, or a screen on top of its tab's root.
   const opened = parseTarget(history.location(), true);
   const openedRoute = findRoute(opened.path);
-  if (openedRoute && isTab(opened.path)) {
+  const saved = restorable(memory?.read(), opened, history.depth());
+  if (saved) {
+    state.activeTab = saved.tab;
+    saved.pages.forEach((p, i) => state.stack.push(new Page(findRoute(p.path)!, p.query, { covered: i < saved.pages.length - 1 })));
+  } else if (openedRoute && isTab(opened.path)) {
     state.activeTab = opened.path;
   } else if (openedRoute) {
     state.activeTab = tabOf(opened.path);

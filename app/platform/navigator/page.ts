@@ -20,13 +20,23 @@ export class Page {
   /** Bound to the pull-down refresh control. */
   refreshing = false;
   unloaded = false;
+  /** Bumped when the screen is built anew; its view is keyed by it. */
+  generation = 0;
+  /** Skeletons drawn by the screen while its first data loads; they stand in for the loading indicator. */
+  skeletons = 0;
+  /** Its view could not be fetched; a failure notice with "重试" stands in its place. */
+  viewFailed = false;
   private hooks: ScreenHooks | null = null;
+  /** Brought back behind another screen after a reload: it was shown once, then covered. */
+  private covered: boolean;
 
   constructor(
     readonly route: RouteDef,
     readonly query: Query = {},
+    options: { covered?: boolean } = {},
   ) {
     this.title = route.title ?? '';
+    this.covered = options.covered ?? false;
   }
 
   get path(): string {
@@ -42,6 +52,23 @@ export class Page {
     this.hooks = markRaw(hooks);
     this.call('onLoad', { ...this.query });
     if (this.front) this.call('onShow');
+    else if (this.covered) {
+      // It sits where it was before the reload, so it goes through what it went
+      // through then: shown (subscribing to what the screen above hands back), then covered.
+      this.call('onShow');
+      this.call('onHide');
+    }
+    this.covered = false;
+  }
+
+  /** Builds the screen anew, as when it was first opened (a retry after its first load failed). */
+  rebuild(): void {
+    if (this.unloaded) return;
+    if (this.hooks) {
+      this.call('onUnload');
+      this.hooks = null;
+    }
+    this.generation++;
   }
 
   show(): void {

@@ -3,6 +3,8 @@ import { createApp, type Component } from 'vue';
 export interface SandboxOptions {
   /** The API server's origin; the page's own by default, where the server serves the app. */
   origin?: () => string;
+  /** The session token, for sandbox calls that act as the logged-in user (the cashier pays the user's own order). */
+  token?: () => string;
 }
 
 /**
@@ -14,10 +16,11 @@ export async function postSandbox<T>(
   path: string,
   body: unknown,
   unavailable = '服务暂不可用，请稍后再试',
+  token = '',
 ): Promise<T> {
   const response = await fetch(`${origin}${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
     body: JSON.stringify(body),
   });
   const envelope = response.ok ? ((await response.json()) as { code: unknown; msg?: string; data: T }) : undefined;

@@ -5,6 +5,7 @@ import * as draws from './003_draws';
 import * as delivery from './004_delivery';
 import * as catalogueIndexes from './005_catalogue_indexes';
 import * as structure from './006_structure';
+import * as hardening from './007_hardening';
 import * as operatorConsole from './018_console';
 
 /**
@@ -18,5 +19,6 @@ export const migrations: Record<string, Migration> = {
   '004_delivery': delivery,
   '005_catalogue_indexes': catalogueIndexes,
   '006_structure': structure,
+  '007_hardening': hardening,
   '018_console': operatorConsole,
 };

@@ -20,6 +20,10 @@ export interface DemoBox {
   /** Chances in percent: top, rare, common. */
   chances: [number, number, number];
   isFree?: boolean;
+  /** Recycle price in percent of the goods' value; 70 when left out. */
+  recycleRatio?: number;
+  /** Draws one user may have of the box in all; no limit when left out. */
+  drawsPerUser?: number;
   recommend?: boolean;
   help?: boolean;
   sales: number;
@@ -30,8 +34,8 @@ export const BOX_CATEGORIES = ['潮玩手办', '数码潮品', '美妆生活'];
 
 export const BOXES: DemoBox[] = [
   {
-    id: 1, cat: 1, name: '潮玩手办盒', price: 19.9, five: 94.5, ten: 179, fiveRate: 5, tenRate: 10,
-    chances: [1.5, 13.5, 85], recommend: true, help: true, sales: 3268,
+    id: 1, cat: 1, name: '潮玩手办盒', price: 34.9, five: 165, ten: 319, fiveRate: 0.1, tenRate: 0.2,
+    chances: [0.3, 4, 95.7], recommend: true, help: true, sales: 3268,
     goods: [
       ['限定星空独角兽手办', 899, 1],
       ['机甲战士合金可动模型', 599, 1],
@@ -48,8 +52,8 @@ export const BOXES: DemoBox[] = [
     ],
   },
   {
-    id: 2, cat: 1, name: '国风幻想盒', price: 29.9, five: 139, ten: 269, tenRate: 8,
-    chances: [2, 15, 83], recommend: true, sales: 1856,
+    id: 2, cat: 1, name: '国风幻想盒', price: 49.9, five: 239, ten: 469, tenRate: 0.3,
+    chances: [0.3, 3.5, 96.2], recommend: true, sales: 1856,
     goods: [
       ['敦煌飞天限定手办', 1299, 1],
       ['锦衣少年收藏级雕像', 799, 2],
@@ -64,8 +68,8 @@ export const BOXES: DemoBox[] = [
     ],
   },
   {
-    id: 3, cat: 2, name: '数码惊喜盒', price: 99, five: 479, ten: 899, fiveRate: 6, tenRate: 12,
-    chances: [1, 9, 90], recommend: true, help: true, sales: 5210,
+    id: 3, cat: 2, name: '数码惊喜盒', price: 129, five: 619, ten: 1199, fiveRate: 0.1, tenRate: 0.2,
+    chances: [0.3, 3.5, 96.2], recommend: true, help: true, sales: 5210,
     goods: [
       ['旗舰智能手机 256G', 5999, 1],
       ['平板电脑 11英寸', 3299, 1],
@@ -82,8 +86,8 @@ export const BOXES: DemoBox[] = [
     ],
   },
   {
-    id: 4, cat: 2, name: '耳机音响盒', price: 59,
-    chances: [1.5, 12, 86.5], sales: 987,
+    id: 4, cat: 2, name: '耳机音响盒', price: 79,
+    chances: [0.3, 3.5, 96.2], sales: 987,
     goods: [
       ['头戴式降噪耳机', 2299, 1],
       ['便携蓝牙音箱', 599, 2],
@@ -98,8 +102,8 @@ export const BOXES: DemoBox[] = [
     ],
   },
   {
-    id: 5, cat: 3, name: '美妆宠爱盒', price: 39.9, five: 189, ten: 359, fiveRate: 4,
-    chances: [2, 14, 84], recommend: true, sales: 2432,
+    id: 5, cat: 3, name: '美妆宠爱盒', price: 59.9, five: 289, ten: 569, fiveRate: 0.2,
+    chances: [0.3, 3.5, 96.2], recommend: true, sales: 2432,
     goods: [
       ['大牌香水礼盒 100ml', 1080, 1],
       ['口红礼盒 五支装', 520, 2],
@@ -115,8 +119,8 @@ export const BOXES: DemoBox[] = [
     ],
   },
   {
-    id: 6, cat: 3, name: '居家好物盒', price: 9.9,
-    chances: [1, 10, 89], sales: 4120,
+    id: 6, cat: 3, name: '居家好物盒', price: 34.9,
+    chances: [0.1, 2.5, 97.4], sales: 4120,
     goods: [
       ['智能扫地机器人', 1999, 1],
       ['香薰加湿器', 199, 2],
@@ -160,8 +164,8 @@ export const BOXES: DemoBox[] = [
     ],
   },
   {
-    id: 15, cat: 3, name: '新手体验盒', price: 1, five: 4.9, ten: 9.5,
-    chances: [1, 9, 90], sales: 20480,
+    id: 15, cat: 3, name: '新手体验盒', price: 9.9, recycleRatio: 20, drawsPerUser: 1,
+    chances: [0.2, 3, 96.8], sales: 20480,
     goods: [
       ['口红礼盒 五支装', 520, 1],
       ['香薰加湿器', 199, 2],

@@ -5,6 +5,7 @@ import type { Database, Executor } from '../types';
 import { ADS, COLUMNS, CONFIG, COUPONS, KEFU, RECHARGE } from './content';
 import { BOX_CATEGORIES, BOXES, SHOP_CATEGORIES, SHOP_LISTING, specsFor } from './catalogue';
 import { pictureAddress, writePictures, type Picture } from './pictures';
+import { breachMessage, breaches, type ReturnBox } from '../../modules/draws/returns';
 
 /** Yuan (as written in the demo data) to fen, without float drift. */
 const fen = (yuan: number) => Math.round(yuan * 100);
@@ -20,6 +21,7 @@ const bp = (percent: number) => Math.round(percent * 100);
 export async function seedIfEmpty(app: AppContext): Promise<void> {
   const now = app.now();
   const plan = buildPlan(now);
+  refuseUnfairBoxes(plan, app.settings.boxMaxReturnPercent);
   writePictures(path.join(app.settings.dataDir, 'uploads'), plan.pictures);
   const existing = await app.db.selectFrom('boxes').select('id').limit(1).executeTakeFirst();
   if (existing) return;
@@ -30,6 +32,16 @@ export async function seedIfEmpty(app: AppContext): Promise<void> {
 }
 
 type Rows<T extends keyof Database> = Insertable<Database[T]>[];
+
+/** No demo box may give back by recycling more than the operator allows: a start that would seed one fails. */
+function refuseUnfairBoxes(plan: Plan, maxPercent: number): void {
+  const value = new Map(plan.goods.map((g) => [g.id, g.shop_price]));
+  for (const box of plan.boxes) {
+    const goods = plan.boxGoods.filter((bg) => bg.box_id === box.id).map((bg) => ({ level: bg.level, shop_price: value.get(bg.goods_id)! }));
+    const found = breaches({ ...box, is_free: box.is_free ?? 0 } as ReturnBox & { is_free: number }, goods, maxPercent);
+    if (found.length > 0) throw new Error(`demo box ${box.id} (${box.name}): ${breachMessage(found, maxPercent)}`);
+  }
+}
 
 interface Plan {
   pictures: Picture[];
@@ -111,7 +123,8 @@ function buildPlan(now: number): Plan {
       percent_top: bp(top),
       percent_rare: bp(rare),
       percent_common: bp(common),
-      recycle_ratio: 70,
+      recycle_ratio: b.recycleRatio ?? 70,
+      draws_per_user: b.drawsPerUser ?? 0,
       is_free: b.isFree ? 1 : 0,
       is_recommend: b.recommend ? 1 : 0,
       box_status: b.help ? 1 : 0,

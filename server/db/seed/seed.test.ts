@@ -22,7 +22,8 @@ describe.each(dialects())('demo catalogue (%s)', (dialect) => {
       expect(levels.length, box.name).toBeGreaterThanOrEqual(9);
       expect(levels.length, box.name).toBeLessThanOrEqual(15);
       expect(new Set(levels), box.name).toEqual(new Set([1, 2, 3]));
-      expect(box.recycle_ratio).toBe(70);
+      // The newcomer box sells one cheap draw per user, so it recycles for less.
+      expect(box.recycle_ratio, box.name).toBe(box.id === 15 ? 20 : 70);
     }
   });
 

@@ -3,6 +3,7 @@ import { endpoint } from '../../http/endpoint';
 import { Refusal } from '../../http/errors';
 import { ok } from '../../http/envelope';
 import { oneOf, optional, text, z } from '../../http/fields';
+import { revokeToken } from '../../http/session';
 import { oneClickProvider } from '../../providers/oneclick';
 import { wechatProvider } from '../../providers/wechat';
 import { accountForMobile, bindWechat, changeAvatar, closeAccount, loginReply, refuseClosed, spendProof, userByWechat, userRecord } from './service';
@@ -26,9 +27,9 @@ export const accountsEndpoints: EndpointTable = {
   get_code: endpoint({
     auth: 'none',
     schema: z.object({ mobile, type: oneOf('验证码类型', [3] as const) }),
-    handler: async ({ fields, app }) => {
+    handler: async ({ fields, app, request }) => {
       await refuseClosed(app.db, fields.mobile);
-      return ok(null, await sendLoginCode(app, fields.mobile));
+      return ok(null, await sendLoginCode(app, fields.mobile, request.ip));
     },
   }),
 
@@ -111,6 +112,17 @@ export const accountsEndpoints: EndpointTable = {
     handler: async ({ fields, user, app }) => {
       await changeAvatar(app, user.id, fields.head_img);
       return ok(null, '修改成功');
+    },
+  }),
+
+  // The session ends on the server, so a copied token is worth nothing after logging out.
+  logout: endpoint({
+    auth: 'user' as const,
+    schema: none,
+    handler: async ({ app, request }) => {
+      const token = request.headers.token;
+      await revokeToken(app.db, String(Array.isArray(token) ? token[0] : token), app.now());
+      return ok(null, '已退出登录');
     },
   }),
 

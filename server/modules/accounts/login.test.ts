@@ -26,7 +26,7 @@ describe.each(dialects())('SMS login (%s)', (dialect) => {
 
     const info = await t.call('get_user_info', {}, token);
     expect(info.code).toBe(1);
-    expect(info.data).toMatchObject({ user_nickname: '用户1234', credit1: '100.00', user_money: '0.00', score: 0, free_number: DEMO_GIFT_FREE_DRAWS });
+    expect(info.data).toMatchObject({ user_nickname: '用户1234', credit1: '500.00', user_money: '0.00', score: 0, free_number: DEMO_GIFT_FREE_DRAWS });
     expect(info.data.head_img).toMatch(/^https?:\/\/.+\/avatars\/default\.svg$/);
 
     const user = await t.db.selectFrom('users').selectAll().where('mobile', '=', '13800001234').executeTakeFirstOrThrow();

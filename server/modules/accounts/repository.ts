@@ -141,6 +141,33 @@ export async function countWrongTry(db: Executor, mobile: string, codeHash: stri
     .execute();
 }
 
+// Codes sent, by client address.
+
+export async function recordSend(db: Executor, address: string, mobile: string, now: number): Promise<number> {
+  const row = await db.insertInto('sms_sends').values({ address, mobile, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function forgetSend(db: Executor, id: number): Promise<void> {
+  await db.deleteFrom('sms_sends').where('id', '=', id).execute();
+}
+
+/** Distinct numbers an address was sent codes for since a moment (itself included). */
+export async function numbersFromAddress(db: Executor, address: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_sends')
+    .select((eb) => eb.fn.count<number>('mobile').distinct().as('n'))
+    .where('address', '=', address)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function sendsSince(db: Executor, since: number): Promise<number> {
+  const row = await db.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', since).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 // For the operator console.
 
 /** Users by a mobile number (or part of one), an id, or a nickname (or part of one), newest first. */

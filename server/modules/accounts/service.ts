@@ -16,7 +16,7 @@ import * as repo from './repository';
 export const DEFAULT_AVATAR_PATH = '/avatars/default.svg';
 
 /** The newcomer's demo gift: diamonds in fen and free draws. */
-export const DEMO_GIFT_CREDIT1 = 100_00;
+export const DEMO_GIFT_CREDIT1 = 500_00;
 export const DEMO_GIFT_FREE_DRAWS = 3;
 
 export const CLOSED_ACCOUNT = '该账号已注销，无法登录；如需恢复请联系客服';

@@ -10,6 +10,8 @@ export const RESEND_AFTER_MS = 60 * 1000;
 export const CODES_PER_DAY = 10;
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const WRONG_TRIES_ALLOWED = 5;
+const TEN_MINUTES_MS = 10 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
 
 function codeHash(app: AppContext, mobile: string, code: string): string {
   const key = app.once('sms-code-key', (a) => loadOrCreateKey(a.settings.dataDir, 'sms-code'));
@@ -22,11 +24,12 @@ function codeHash(app: AppContext, mobile: string, code: string): string {
  * requests at once cannot both pass. A new code replaces the previous one.
  * Returns the success message.
  */
-export async function sendLoginCode(app: AppContext, mobile: string): Promise<string> {
+export async function sendLoginCode(app: AppContext, mobile: string, address: string): Promise<string> {
   const now = app.now();
   const today = chinaDayStart(now);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const db = app.db;
+  const sendId = await takeAddressSlot(app, address, mobile, now, today);
 
   await repo.ensureSmsRow(db, mobile, today);
   const previous = (await repo.smsRow(db, mobile))!;
@@ -40,6 +43,7 @@ export async function sendLoginCode(app: AppContext, mobile: string): Promise<st
     perDay: CODES_PER_DAY,
   });
   if (!taken) {
+    await repo.forgetSend(db, sendId);
     const row = (await repo.smsRow(db, mobile))!;
     if (row.day_start === today && row.day_count >= CODES_PER_DAY) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试');
     const wait = Math.max(1, Math.ceil((row.last_sent_at + RESEND_AFTER_MS - now) / 1000));
@@ -50,12 +54,40 @@ export async function sendLoginCode(app: AppContext, mobile: string): Promise<st
   try {
     await provider.send(mobile, code);
   } catch (err) {
-    // Nothing reached the user: give the minute and the day's count back.
+    // Nothing reached the user: give the minute and the day's counts back.
     await repo.restoreSmsRow(db, previous, now);
+    await repo.forgetSend(db, sendId);
     console.error(`SMS to ${mobile.slice(0, 3)}****${mobile.slice(-4)} failed: ${(err as Error).message}`);
     throw new Refusal('短信发送失败，请稍后再试');
   }
   return `验证码已发送${provider.sentNote(code)}`;
+}
+
+/**
+ * Counts this send against the client address (distinct numbers in ten
+ * minutes and in the China day) and against the whole server (sends in the
+ * last hour), so one address cannot have codes sent to many strangers and a
+ * flood cannot run up the SMS bill. The send is recorded first and the limits
+ * counted with it, so requests racing on several server processes can only be
+ * refused together, never all let through; a refused send is taken back.
+ * Returns the record to take back if the send does not happen.
+ */
+async function takeAddressSlot(app: AppContext, address: string, mobile: string, now: number, today: number): Promise<number> {
+  const { db, settings } = app;
+  const id = await repo.recordSend(db, address, mobile, now);
+  let refusal: string | null = null;
+  if ((await repo.numbersFromAddress(db, address, now - TEN_MINUTES_MS)) > settings.smsPerAddressTenMinutes) {
+    refusal = '当前网络获取验证码过于频繁，请10分钟后再试';
+  } else if ((await repo.numbersFromAddress(db, address, today)) > settings.smsPerAddressDay) {
+    refusal = '当前网络今日获取验证码次数已达上限，请明天再试';
+  } else if ((await repo.sendsSince(db, now - HOUR_MS)) > settings.smsPerHour) {
+    refusal = '验证码服务繁忙，请稍后再试';
+  }
+  if (refusal) {
+    await repo.forgetSend(db, id);
+    throw new Refusal(refusal);
+  }
+  return id;
 }
 
 /**

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /**
  * The accounts' own tables beside `users` (whose row type lives with the
  * database types, because the HTTP layer reads it for every session).
@@ -21,8 +23,17 @@ export interface SpentLoginProofsTable {
   created_at: number;
 }
 
+/** One login code sent, by the client address that asked for it. */
+export interface SmsSendsTable {
+  id: Generated<number>;
+  address: string;
+  mobile: string;
+  created_at: number;
+}
+
 declare module '../../db/types' {
   interface Database {
+    sms_sends: SmsSendsTable;
     sms_codes: SmsCodesTable;
     spent_login_proofs: SpentLoginProofsTable;
   }

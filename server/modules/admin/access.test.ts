@@ -134,7 +134,7 @@ describe.each(dialects())('who may call what in the console (%s)', (dialect) => 
     const other = await consoleLogin(t, 'owner');
     const passed: string[] = [];
     for (const r of CONSOLE_ROUTES.filter((r) => r.method !== 'GET')) {
-      for (const headers of [{}, { 'x-csrf-token': other.csrf }]) {
+      for (const headers of [{}, { 'x-csrf-token': other.csrf }] as Record<string, string>[]) {
         const res = await clients.owner.request(r.method, pathOf(r.url), r.multipart ? undefined : {}, { csrf: false, headers });
         if (res.statusCode !== 403 || res.json().message !== '请求已失效，请刷新页面后重试') passed.push(`${keyOf(r)}: ${res.statusCode}`);
       }

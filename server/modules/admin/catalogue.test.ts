@@ -15,7 +15,7 @@ describe.each(dialects())('boxes and goods in the console (%s)', (dialect) => {
     op = await consoleLogin(t, 'operator');
     catId = (await t.db.insertInto('box_categories').values({ name: '潮玩' }).returning('id').executeTakeFirstOrThrow()).id;
     goods = [];
-    for (const price of [29900, 5999, 999, 1299]) goods.push((await createGoods(t.db, { shop_price: price })).id);
+    for (const price of [2000, 1000, 300, 500]) goods.push((await createGoods(t.db, { shop_price: price })).id);
   });
   afterAll(() => t.close());
 
@@ -71,6 +71,7 @@ describe.each(dialects())('boxes and goods in the console (%s)', (dialect) => {
     ['a category that does not exist', { cat_id: 999_999 }, '盲盒分类不存在'],
     ['a cover from elsewhere', { cover: 'https://evil.example/x.png' }, '请上传封面图片'],
     ['no goods, on sale', { goods: [] }, '盲盒没有商品，不能上架'],
+    ['draws that recycle for more than they cost', { price: 100, fivepei_price: 500, fivepei_money: 450, tenpei_price: 1000, tenpei_money: 1000 }, expect.stringMatching(/^盲盒回收返还过高：单抽平均回收\d+\.\d%/)],
   ])('should refuse %s and save nothing', async (_label, over, message) => {
     const before = await counts();
     const res = await op.request('POST', '/boxes', box(over));
@@ -149,7 +150,7 @@ describe.each(dialects())('boxes and goods in the console (%s)', (dialect) => {
   });
 
   it('should give every draw made while the box is being edited one whole version of the box', async () => {
-    const [a1, a2, a3, b1, b2, b3] = await Promise.all([1, 2, 3, 4, 5, 6].map(async (i) => (await createGoods(t.db, { name: `版本商品${i}`, shop_price: 10_000 })).id));
+    const [a1, a2, a3, b1, b2, b3] = await Promise.all([1, 2, 3, 4, 5, 6].map(async (i) => (await createGoods(t.db, { name: `版本商品${i}`, shop_price: 500 })).id));
     const versionA = box({ name: '版本A', recycle_ratio: 50, goods: [{ goods_id: a1, level: 1 }, { goods_id: a2, level: 2 }, { goods_id: a3, level: 3 }] });
     const versionB = box({ name: '版本B', recycle_ratio: 80, goods: [{ goods_id: b1, level: 1 }, { goods_id: b2, level: 2 }, { goods_id: b3, level: 3 }] });
     const id = (await op.request('POST', '/boxes', versionA)).json().id;
@@ -184,7 +185,7 @@ describe.each(dialects())('boxes and goods in the console (%s)', (dialect) => {
     await edits;
     const prizes = await t.db.selectFrom('prizes').select(['order_sn', 'goods_id', 'cancel_money']).where('box_id', '=', id).execute();
     const versionOf = (p: { goods_id: number; cancel_money: number }) =>
-      [a1, a2, a3].includes(p.goods_id) && p.cancel_money === 5000 ? 'A' : [b1, b2, b3].includes(p.goods_id) && p.cancel_money === 8000 ? 'B' : 'mixed';
+      [a1, a2, a3].includes(p.goods_id) && p.cancel_money === 250 ? 'A' : [b1, b2, b3].includes(p.goods_id) && p.cancel_money === 400 ? 'B' : 'mixed';
     const byOrder = new Map<string, Set<string>>();
     for (const p of prizes) byOrder.set(p.order_sn, (byOrder.get(p.order_sn) ?? new Set()).add(versionOf(p)));
     expect(byOrder.size).toBe(orders.length);

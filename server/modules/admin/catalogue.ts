@@ -2,6 +2,9 @@ import { forgetCatalogue } from '../catalogue/cache';
 import * as editing from '../catalogue/editing';
 import { prizeLevelCounts } from '../cabinet/service';
 import { levelChances, type DrawCount } from '../draws/rules';
+import { assertFairReturn } from '../draws/service';
+import type { AppContext } from '../../http/context';
+import type { Executor } from '../../db/types';
 import { paidDrawCounts } from '../orders/service';
 import { ORDER_TYPE } from '../../../contract/orders';
 import { ConsoleError, route } from './http';
@@ -31,8 +34,18 @@ const boxBody = z.object({
   box_status: withDefault(flag('助力开盒'), 0),
   status: withDefault(flag('上架'), 0),
   sort: withDefault(int('排序', { min: 0, max: 1_000_000 }), 0),
+  draws_per_user: withDefault(int('每人限抽', { min: 0, max: 1_000_000 }), 0),
   goods: z.array(z.object({ goods_id: id('商品'), level: int('商品等级', { min: 1, max: 3 }) }), { error: '商品有误' }).max(200, { error: '商品太多' }),
 });
+
+/**
+ * A box on sale may not give back on average more than the setting allows of
+ * its price: checked on the box as saved, with the goods a draw can yield.
+ */
+async function refuseUnfair(app: AppContext, trx: Executor, boxId: number): Promise<void> {
+  const box = await editing.boxForEditing(trx, boxId);
+  if (box && box.status === 1) assertFairReturn(app, box, box.goods.filter((g) => g.status === 1));
+}
 
 const DRAW_TYPES = [ORDER_TYPE.draw, ORDER_TYPE.freeDraw, ORDER_TYPE.helpDraw];
 
@@ -192,6 +205,7 @@ export const catalogueRoutes = [
     async handler({ app, body, write }) {
       const id = await write(async (trx, record) => {
         const made = await editing.saveBox(trx, null, body, app.now());
+        await refuseUnfair(app, trx, made);
         await record({ action: 'box.create', targetType: 'box', targetId: made, summary: `新建盲盒 ${body.name}`, after: await editing.boxForEditing(trx, made) });
         return made;
       });
@@ -210,6 +224,7 @@ export const catalogueRoutes = [
         const before = await editing.boxForEditing(trx, params.id);
         if (!before) throw new ConsoleError(404, '盲盒不存在');
         await editing.saveBox(trx, params.id, body, app.now());
+        await refuseUnfair(app, trx, params.id);
         await record({ action: 'box.save', targetType: 'box', targetId: params.id, summary: `修改盲盒 ${body.name}`, before, after: await editing.boxForEditing(trx, params.id) });
       });
       forgetCatalogue(app);
@@ -225,6 +240,7 @@ export const catalogueRoutes = [
       await write(async (trx, record) => {
         const before = await editing.boxForEditing(trx, params.id);
         await editing.setBoxStatus(trx, params.id, body.status);
+        await refuseUnfair(app, trx, params.id);
         await record({
           action: 'box.status',
           targetType: 'box',

@@ -41,6 +41,8 @@ export interface BoxInput {
   box_status: number;
   status: number;
   sort: number;
+  /** Most draws one user may have of the box; 0 = no limit. */
+  draws_per_user: number;
   goods: BoxGoodsInput[];
 }
 

@@ -118,6 +118,11 @@ export function boxCategories(db: Executor) {
   return db.selectFrom('box_categories').select(['id', 'name', 'thumb']).orderBy('sort', 'asc').orderBy('id', 'asc').execute();
 }
 
+/** Every box, on sale or not, in the operator's order. */
+export function allBoxes(db: Executor) {
+  return db.selectFrom('boxes').selectAll().orderBy('sort').orderBy('id').execute();
+}
+
 // Drawing: the box and the goods it can yield, read on every paid draw.
 
 /**
@@ -141,6 +146,17 @@ export const drawableRows = reusableQuery((db, p: { boxId: number }) =>
       'goods.shop_price as listed_shop_price',
     ])
     .where('boxes.id', '=', p.boxId)
+    .orderBy('box_goods.sort')
+    .orderBy('box_goods.id'),
+);
+
+export const listedGoods = reusableQuery((db, p: { boxId: number }) =>
+  db
+    .selectFrom('box_goods')
+    .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
+    .select(['box_goods.goods_id', 'box_goods.level', 'goods.name', 'goods.thumb', 'goods.shop_price'])
+    .where('box_goods.box_id', '=', p.boxId)
+    .where('goods.status', '=', 1)
     .orderBy('box_goods.sort')
     .orderBy('box_goods.id'),
 );

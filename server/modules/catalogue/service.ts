@@ -281,3 +281,9 @@ export async function toggleCollection(app: AppContext, userId: number, boxId: n
 export async function removeCollection(app: AppContext, userId: number, boxId: number): Promise<void> {
   if (!(await repo.removeCollection(app.db, userId, boxId))) throw new Refusal('未收藏该盲盒');
 }
+
+/** Every box, on sale or not, with the goods it can yield: for the operator's views. */
+export async function boxesWithGoods(db: Executor): Promise<DrawableBox[]> {
+  const boxes = await repo.allBoxes(db);
+  return Promise.all(boxes.map(async (box) => ({ box, goods: (await repo.listedGoods(db, { boxId: box.id })).rows })));
+}

@@ -45,6 +45,8 @@ export interface BoxesTable {
   box_status: Flag;
   /** 1 on sale, 0 off sale. */
   status: Flag;
+  /** Draws one user may have of this box in all; 0 = no limit. */
+  draws_per_user: Count;
   sales: Count;
   sort: Count;
   created_at: number;

@@ -69,7 +69,7 @@ describe.each(dialects())('every order kind through the one payment path (%s)', 
   }
   const orderOf = (orderSn: string) => t.db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirstOrThrow();
   const pay = (orderSn: string, token: string) => t.call('get_wxpay', { order_sn: orderSn, pay_type: 1 }, token);
-  const confirm = (orderInfo: unknown) => t.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'wxpay', orderInfo } });
+  const confirm = (orderInfo: unknown, token: string) => t.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { token }, payload: { provider: 'wxpay', orderInfo } });
 
   it.each(Object.keys(cases).map(Number))('pays kind %i once, however often its notice comes', async (type) => {
     const { user, token } = await funded();
@@ -77,8 +77,8 @@ describe.each(dialects())('every order kind through the one payment path (%s)', 
     expect((await orderOf(orderSn)).order_type).toBe(type);
     const wx = await pay(orderSn, token);
     expect(wx.code).toBe(1);
-    expect((await confirm(wx.data)).json()).toMatchObject({ code: 1 });
-    expect((await confirm(wx.data)).json()).toMatchObject({ code: 1 });
+    expect((await confirm(wx.data, token)).json()).toMatchObject({ code: 1 });
+    expect((await confirm(wx.data, token)).json()).toMatchObject({ code: 1 });
     expect((await orderOf(orderSn)).status).toBe('paid');
     await cases[type]!.paid(t, orderSn);
     expect(await ledgerSum(t.db, user.id, 'credit1')).toBe((await t.db.selectFrom('users').select('credit1').where('id', '=', user.id).executeTakeFirstOrThrow()).credit1);
@@ -103,7 +103,7 @@ describe.each(dialects())('every order kind through the one payment path (%s)', 
     expect(await pay(orderSn, other.token)).toMatchObject({ code: 0, msg: '订单不存在' });
     expect(await t.call('balancePay', { order_sn: orderSn }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' });
     const wx = await pay(orderSn, token);
-    await confirm(wx.data);
+    await confirm(wx.data, token);
     expect(await pay(orderSn, token)).toMatchObject({ code: 0, msg: '订单已支付' });
   });
 });

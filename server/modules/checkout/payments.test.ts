@@ -115,13 +115,28 @@ describe.each(dialects())('paying draw orders (%s)', (dialect) => {
     expect(placed.data.money).toBe('10.00');
     const wx = await t.call('get_wxpay', { order_sn: placed.data.order_sn, pay_type: 1 }, token);
     expect(Object.keys(wx.data).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
-    const q = await t.inject({ method: 'POST', url: '/sandbox/pay/query', payload: { provider: 'wxpay', orderInfo: wx.data } });
+    const q = await t.inject({ method: 'POST', url: '/sandbox/pay/query', headers: { token }, payload: { provider: 'wxpay', orderInfo: wx.data } });
     expect(q.json()).toMatchObject({ code: 1, data: { amount: '10.00', order_sn: placed.data.order_sn, status: 'prepared' } });
     for (let i = 0; i < 2; i += 1) {
-      const res = await t.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'wxpay', orderInfo: wx.data } });
+      const res = await t.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { token }, payload: { provider: 'wxpay', orderInfo: wx.data } });
       expect(res.json()).toMatchObject({ code: 1, msg: '支付成功', data: { order_sn: placed.data.order_sn } });
     }
     expect(await t.db.selectFrom('prizes').select('id').where('user_id', '=', user.id).execute()).toHaveLength(1);
+  });
+
+  it("lets the sandbox cashier pay only the order of the user whose session it acts in", async () => {
+    const { token } = await loggedInUser(t.db);
+    const other = await loggedInUser(t.db);
+    const placed = await drawOrder({}, token);
+    const wx = await t.call('get_wxpay', { order_sn: placed.data.order_sn, pay_type: 1 }, token);
+    const cashier = (url: string, headers: Record<string, string>) => t.inject({ method: 'POST', url, headers, payload: { provider: 'wxpay', orderInfo: wx.data } });
+    for (const url of ['/sandbox/pay/query', '/sandbox/pay/confirm']) {
+      expect((await cashier(url, {})).json()).toMatchObject({ code: -201, msg: '请先登录' });
+      expect((await cashier(url, { token: 'made-up' })).json()).toMatchObject({ code: -201 });
+      expect((await cashier(url, { token: other.token })).json()).toMatchObject({ code: 0, msg: '支付订单无效' });
+    }
+    expect((await orderOf(placed.data.order_sn)).status).toBe('pending');
+    expect((await cashier('/sandbox/pay/confirm', { token })).json()).toMatchObject({ code: 1 });
   });
 
   it('confirms an Alipay order text through the same path', async () => {
@@ -129,11 +144,11 @@ describe.each(dialects())('paying draw orders (%s)', (dialect) => {
     const placed = await drawOrder({ is_pei: 10 }, token);
     const ali = await t.call('get_alipay', { order_sn: placed.data.order_sn, pay_type: 2 }, token);
     expect(typeof ali.data).toBe('string');
-    const res = await t.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'alipay', orderInfo: ali.data } });
+    const res = await t.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { token }, payload: { provider: 'alipay', orderInfo: ali.data } });
     expect(res.json().code).toBe(1);
     expect(await prizesOf(placed.data.order_sn)).toHaveLength(10);
     const tampered = ali.data.replace('100.00', '0.01');
-    const bad = await t.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'alipay', orderInfo: tampered } });
+    const bad = await t.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { token }, payload: { provider: 'alipay', orderInfo: tampered } });
     expect(bad.json()).toMatchObject({ code: 0, msg: '支付订单无效' });
   });
 

@@ -1,11 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ApiResponse } from '../../../contract/envelope';
 import type { AppContext } from '../../http/context';
-import { refused, success } from '../../http/envelope';
+import { refused, sessionEnded, success } from '../../http/envelope';
+import { userForToken } from '../../http/session';
 import { yuan } from '../../lib/money';
 import { PAYMENT_KINDS, paymentProvider, sandboxProvider, type PaymentKind } from '../../providers/payment';
 import type { SandboxPaymentProvider, SandboxTrade } from '../../providers/payment/sandbox';
 import type { ModuleRoutes } from '../../http/endpoint';
 import { paymentByTrade } from '../orders/repository';
+import { findOwnOrder } from '../orders/service';
 import { applyPaymentNotice } from './payment';
 import { releaseExpiredOrders } from './sweep';
 
@@ -69,7 +72,10 @@ function tradeOf(sandbox: SandboxPaymentProvider, body: unknown): SandboxTrade |
 }
 
 /**
- * The sandbox cashier's two calls, answered with the usual envelope:
+ * The sandbox cashier's two calls, answered with the usual envelope. The
+ * cashier acts as the user paying, so both need the session of the order's
+ * owner (the `token` header): another user's trade, like an unknown one, is
+ * "invalid".
  * - POST /sandbox/pay/query   {provider, orderInfo} -> data {order_sn, amount, subject, status}
  * - POST /sandbox/pay/confirm {provider, orderInfo} -> data {order_sn, amount}; the sandbox posts
  *   its signed notification to /pay/notify/:provider, exactly as a real provider would.
@@ -77,18 +83,31 @@ function tradeOf(sandbox: SandboxPaymentProvider, body: unknown): SandboxTrade |
 function registerSandboxCashier(fastify: FastifyInstance, app: AppContext, sandbox: SandboxPaymentProvider): void {
   const lookup = (trade: SandboxTrade) => paymentByTrade(app.db, trade.outTradeNo);
 
-  fastify.post('/sandbox/pay/query', async (request, reply) => {
-    reply.header('cache-control', 'no-store');
+  /** The trade of the request, when it is a payment of an order of the requesting user's; else the refusal to answer. */
+  async function ownTrade(request: FastifyRequest): Promise<{ trade: SandboxTrade; orderSn: string } | { refusal: ApiResponse }> {
+    const token = request.headers.token;
+    const user = await userForToken(app.db, Array.isArray(token) ? token[0] : token, app.now());
+    if (!user) return { refusal: sessionEnded('请先登录') };
     const trade = tradeOf(sandbox, request.body);
     const payment = trade && (await lookup(trade));
-    if (!trade || !payment) return refused('支付订单无效');
-    return success({ order_sn: payment.order_sn, amount: yuan(trade.amount), subject: trade.subject, status: payment.status });
+    const order = payment && (await findOwnOrder(app.db, payment.order_sn, user.id));
+    if (!trade || !order) return { refusal: refused('支付订单无效') };
+    return { trade, orderSn: order.order_sn };
+  }
+
+  fastify.post('/sandbox/pay/query', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const own = await ownTrade(request);
+    if ('refusal' in own) return own.refusal;
+    const payment = (await lookup(own.trade))!;
+    return success({ order_sn: own.orderSn, amount: yuan(own.trade.amount), subject: own.trade.subject, status: payment.status });
   });
 
   fastify.post('/sandbox/pay/confirm', async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const trade = tradeOf(sandbox, request.body);
-    if (!trade || !(await lookup(trade))) return refused('支付订单无效');
+    const own = await ownTrade(request);
+    if ('refusal' in own) return own.refusal;
+    const trade = own.trade;
     const notification = sandbox.notificationFor(trade);
     const res = await fastify.inject({ method: 'POST', url: `/pay/notify/${trade.kind}`, payload: notification });
     const payment = await lookup(trade);

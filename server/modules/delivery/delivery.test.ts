@@ -218,11 +218,11 @@ describe.each(dialects())('delivery (%s)', (dialect) => {
     expect(fee).toEqual([{ pay_money: 1000, status: 'pending' }, { pay_money: 1000, status: 'pending' }]);
     expect(await ask('free')).toMatchObject({ code: 0, msg: '需支付￥10.00，请选择支付方式' });
 
-    const confirm = await t.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'wxpay', orderInfo: wx.data } });
+    const confirm = await t.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { token }, payload: { provider: 'wxpay', orderInfo: wx.data } });
     expect(confirm.json()).toMatchObject({ code: 1 });
     expect(await prizeStatus(t.db, prize.order_child_sn)).toBe(3);
     // Paying the other attempt too uses nothing twice: its fee is recorded as owed.
-    const second = await t.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'alipay', orderInfo: ali.data } });
+    const second = await t.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { token }, payload: { provider: 'alipay', orderInfo: ali.data } });
     expect(second.statusCode).toBe(200);
     expect(await t.db.selectFrom('delivery_orders').select('id').where('user_id', '=', user.id).execute()).toHaveLength(1);
     expect(await t.db.selectFrom('delivery_refunds').select('amount').where('user_id', '=', user.id).execute()).toEqual([{ amount: 1000 }]);

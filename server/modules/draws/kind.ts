@@ -9,7 +9,7 @@ import type { OrderKind } from '../orders/kind';
 import { splitPayment } from '../orders/rules';
 import { createOrder, orderLifetimeMs } from '../orders/service';
 import { drawPrice, type DrawCount } from './rules';
-import { drawForOrder } from './service';
+import { assertDrawsLeft, drawForOrder } from './service';
 
 const schema = z.object({
   box_aid: optional(id('盲盒')),
@@ -45,6 +45,7 @@ export const drawKind: OrderKind<typeof schema> = {
       if (found.goods.length === 0) throw new Refusal('该盲盒暂无商品');
 
       const count = fields.is_pei as DrawCount;
+      await assertDrawsLeft(app.db, user.id, box, count);
       const total = drawPrice(box, count);
       const coupon = fields.coupon_id === undefined ? null : await couponForOrder(app.db, user.id, fields.coupon_id, total, now);
       const split = splitPayment({

@@ -5,7 +5,26 @@ import { insertPrizes, type NewPrize } from '../cabinet/service';
 import { cancelMoney } from '../cabinet/rules';
 import { addSales, drawableBox } from '../catalogue/service';
 import type { Order } from '../orders/service';
+import * as repo from './repository';
+import { breachMessage, breaches } from './returns';
 import { cryptoRandom, drawItems, type DrawCount, type RandomSource } from './rules';
+import type { Box } from '../catalogue/tables';
+
+/** The refusal when a limited box's draws are used up. */
+export const drawLimitMessage = (limit: number) => `该盲盒每人限抽${limit}次`;
+
+/** Refuses a box whose draws would give back, on average, more than the setting allows of their price. */
+export function assertFairReturn(app: AppContext, box: Box, goods: readonly { level: number; shop_price: number }[]): void {
+  const max = app.settings.boxMaxReturnPercent;
+  const found = breaches(box, goods, max);
+  if (found.length > 0) throw new Refusal(breachMessage(found, max));
+}
+
+/** Refuses an order that would take the user past a box's draws per user, before it is placed. */
+export async function assertDrawsLeft(db: Executor, userId: number, box: Box, count: number): Promise<void> {
+  if (box.draws_per_user <= 0) return;
+  if ((await repo.drawsOf(db, userId, box.id)) + count > box.draws_per_user) throw new Refusal(drawLimitMessage(box.draws_per_user));
+}
 
 /**
  * Draws the prizes of a paid draw order inside the transaction that marked it
@@ -19,6 +38,9 @@ export async function drawForOrder(trx: Executor, app: AppContext, order: Order,
   const found = await drawableBox(app, trx, boxId);
   if (!found || found.goods.length === 0) throw new Refusal('该盲盒暂无商品');
   const { box, goods } = found;
+  if (box.draws_per_user > 0 && !(await repo.takeDraws(trx, { userId: order.user_id, boxId, draws: order.is_pei, limit: box.draws_per_user }))) {
+    throw new Refusal(drawLimitMessage(box.draws_per_user));
+  }
   const won = drawItems(box, goods, order.is_pei as DrawCount, random);
   const now = order.paid_at ?? Date.now();
   const prizes: NewPrize[] = won.map((g, i) => ({

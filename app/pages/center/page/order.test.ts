@@ -49,6 +49,21 @@ describe('orders list', () => {
     expect(s.goodsList).toHaveLength(2);
   });
 
+  it('counts the list as loading from a first page asked for until its reply comes, whatever its code', async () => {
+    const f = fakeContext();
+    f.reply($api.order.get_box_order_list, { code: 0, msg: '请稍后', data: {} });
+    const s = createOrderScreen(f.ctx);
+    s.onLoad({});
+    s.onShow();
+    expect(s.loading).toBe(true);
+    await flush();
+    expect(s.loading).toBe(false);
+    f.reply($api.order.get_box_order_list, () => new Promise(() => {}));
+    s.changeTab(1);
+    await flush();
+    expect(s.loading).toBe(true);
+  });
+
   it('reloads page 1 on tab change and on every showing, and appends pages at the bottom', async () => {
     const { f, s } = await open('1');
     s.onReachBottom();

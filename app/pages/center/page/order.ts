@@ -8,7 +8,6 @@ import { canOpen } from '@/components/cabinet/orderLine';
 export const ORDER_TABS = ['全部', '待发货', '待收货', '已收货', '已回收'] as const;
 const RECEIVED_TAB = 3;
 
-
 export function createOrderScreen(ctx: ScreenContext) {
   const s = reactive({
     type: 0,
@@ -18,6 +17,8 @@ export function createOrderScreen(ctx: ScreenContext) {
     goodsList: [] as OrderLine[],
     order_child_sn: '',
     show: false,
+    /** The first page of the list is on its way: the view draws a skeleton in its place, not "暂无数据". */
+    loading: false,
 
     onLoad(query: Query) {
       const type = Number(query.type);
@@ -62,7 +63,9 @@ export function createOrderScreen(ctx: ScreenContext) {
   const reload = () => paging.reload();
 
   async function load() {
+    if (s.page === 1) s.loading = true;
     const reply = await ctx.$Request.post<OrderListReply>(ctx.$api.order.get_box_order_list, { type: s.type, page: s.page });
+    s.loading = false;
     ctx.ui.hideLoading();
     if (!isOk(reply)) {
       ctx.ui.toast(reply.msg);

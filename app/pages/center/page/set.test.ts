@@ -34,12 +34,17 @@ describe('settings', () => {
     expect([sent, toasts]).toEqual([[], []]);
   });
 
-  it('should remove the token without a request on "退出登陆" and then open the login screen', () => {
-    const { screen, store, sent, toasts, navigation } = setup();
+  it.each([
+    ['the server answers', () => ({ code: 1, msg: '已退出登录', data: null })],
+    ['the network is down', () => Promise.reject(new Error('Failed to fetch'))],
+  ] as const)('should end the session on the server and forget the token on "退出登陆" when %s', async (_label, answer) => {
+    const { screen, store, sent, toasts, navigation, reply } = setup();
     store.set('user_token', 'tok');
+    reply($api.user.logout, answer as never);
     screen.logout();
     expect(store.has('user_token')).toBe(false);
-    expect(sent).toEqual([]);
+    expect(sent.map((c) => c.code)).toEqual([$api.user.logout]);
+    await Promise.resolve();
     expect(toasts.map((t) => t.text)).toEqual(['退出登陆']);
     expect(navigation).toEqual(['push /pages/login/login']);
   });

@@ -30,8 +30,13 @@ export function createSetScreen(ctx: ScreenContext) {
       ctx.nav.navigateTo(`/pages/login/pages/article?category_id=${categoryId}`);
     },
 
-    /** "退出登陆": forgets the session on this phone only. */
+    /**
+     * "退出登陆": the server ends the session, and the phone forgets it at once,
+     * whether or not that call gets through (offline, say): the token is read
+     * as the call is made, so it can be removed right after.
+     */
     logout() {
+      ctx.$Request.post(ctx.$api.user.logout).catch(() => undefined);
       ctx.storage.remove('user_token');
       ctx.ui.toast('退出登陆', { onClose: () => ctx.nav.navigateTo('/pages/login/login') });
     },

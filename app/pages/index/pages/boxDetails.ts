@@ -82,7 +82,7 @@ export function createBoxDetailsScreen(ctx: ScreenContext) {
       player.play();
     },
 
-    onHide: () => silence(),
+    onHide: () => covered(),
     onUnload: () => silence(),
 
     /** Back always lands on the home tab, whoever opened this screen. */
@@ -132,6 +132,11 @@ export function createBoxDetailsScreen(ctx: ScreenContext) {
   function silence() {
     player.pause();
     s.isPlay = true;
+  }
+
+  function covered() {
+    silence();
+    s.panel.release();
   }
 
   return s;
