@@ -98,11 +98,23 @@ module.exports = {
       to: { path: '^(server|bench|e2e)/' },
     },
     {
+      name: 'console-apart',
+      comment: 'The operator console talks to the server only over its API; it shares contract/ alone',
+      from: { path: '^admin/' },
+      to: { path: '^(server|app|bench|e2e)/' },
+    },
+    {
+      name: 'app-apart-from-console',
+      comment: 'The phone app never carries the console',
+      from: { path: '^app/' },
+      to: { path: '^admin/' },
+    },
+    {
       name: 'server-apart-from-app',
       severity: 'error',
       comment: 'The phone app and the server share only contract/',
       from: { path: '^server/' },
-      to: { path: '^app/' },
+      to: { path: '^(app|admin)/' },
     },
   ],
   options: {

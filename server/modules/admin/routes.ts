@@ -43,10 +43,9 @@ export const adminRoutes: ModuleRoutes = async (fastify, app) => {
   if (app.settings.adminDir && fs.existsSync(path.join(app.settings.adminDir, 'index.html'))) await serveConsole(fastify, app.settings.adminDir);
 };
 
+/** The console's pages; the security headers every answer of the server carries apply to them too. */
 async function serveConsole(fastify: FastifyInstance, dir: string): Promise<void> {
   const index = fs.readFileSync(path.join(dir, 'index.html'));
-  // The console is never shown inside another site's page.
-  const guard = { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'", 'x-content-type-options': 'nosniff' };
   await fastify.register(fastifyStatic, {
     root: dir,
     prefix: '/admin/',
@@ -54,11 +53,9 @@ async function serveConsole(fastify: FastifyInstance, dir: string): Promise<void
     index: false,
     wildcard: false,
     setHeaders(res, file) {
-      for (const [k, v] of Object.entries(guard)) res.header(k, v);
       res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
-  const page = async (_req: unknown, reply: import('fastify').FastifyReply) => reply.type('text/html; charset=utf-8').headers({ ...guard, 'cache-control': 'no-cache' }).send(index);
   fastify.get('/admin', async (_req, reply) => reply.redirect('/admin/'));
-  fastify.get('/admin/', page);
+  fastify.get('/admin/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index));
 }
