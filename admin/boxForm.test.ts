@@ -3,6 +3,9 @@ import { bodyOf, emptyBox, formOf, formProblems, placeGoods, type BoxForm } from
 
 const box = (over: Partial<BoxForm> = {}): BoxForm => ({
   ...emptyBox(),
+  price: 1000,
+  fivepei_price: 5000,
+  tenpei_price: 10000,
   percent_top: 500,
   percent_rare: 1500,
   percent_common: 8000,
@@ -21,6 +24,7 @@ describe('the box form', () => {
     ['a level with a chance and no goods', box({ goods: box().goods.slice(1) }), ['欧皇款的概率大于0，但没有商品']],
     ['goods at a level without a chance', box({ percent_top: 0, percent_common: 8500 }), ['欧皇款的概率为0，不能放入商品']],
     ['a discounted offer dearer than its list price', box({ fivepei_discount: 1, fivepei_price: 100, fivepei_money: 200 }), ['五连优惠价不能高于五连原价']],
+    ['an offer without a price', box({ tenpei_price: 0 }), ['单抽、五连和十连价格必须大于0']],
     ['a box on sale without goods', box({ goods: [], status: 1 }), ['盲盒没有商品，不能上架']],
   ])('should point out %s', (_label, form, problems) => {
     expect(formProblems(form)).toEqual(problems);

@@ -70,6 +70,7 @@ const LEVEL_NAMES: Record<number, string> = { 1: '欧皇款', 2: '稀有款', 3:
 export function formProblems(f: BoxForm): string[] {
   const problems: string[] = [];
   if (chanceSum(f) !== WHOLE) problems.push(`三个等级的概率之和为${chanceSum(f) / 100}%，必须为100%`);
+  if (!f.is_free && (f.price <= 0 || f.fivepei_price <= 0 || f.tenpei_price <= 0)) problems.push('单抽、五连和十连价格必须大于0');
   if (f.fivepei_discount && f.fivepei_money > f.fivepei_price) problems.push('五连优惠价不能高于五连原价');
   if (f.tenpei_discount && f.tenpei_money > f.tenpei_price) problems.push('十连优惠价不能高于十连原价');
   if (Math.max(f.fivepei_rate, f.tenpei_rate) * 2 > f.percent_common) problems.push('概率提升不能超过普通款概率的一半');

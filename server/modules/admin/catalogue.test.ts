@@ -61,6 +61,7 @@ describe.each(dialects())('boxes and goods in the console (%s)', (dialect) => {
     ['chances that add up to 101%', { percent_top: 600 }, '三个等级的概率之和必须为100%'],
     ['a negative price', { price: -100 }, '单抽价格有误'],
     ['a price of nothing for a paid box', { price: 0 }, '单抽价格必须大于0'],
+    ['a ten-draw offer for nothing', { tenpei_price: 0, tenpei_money: 0 }, '五连和十连价格必须大于0'],
     ['a five-draw offer dearer than its list price', { fivepei_money: 5100 }, '五连优惠价不能高于五连原价'],
     ['a raise larger than half the common chance', { fivepei_rate: 4001 }, '概率提升不能超过普通款概率的一半'],
     ['a recycle ratio over 100', { recycle_ratio: 101 }, '回收比例有误'],

@@ -54,6 +54,8 @@ export function boxProblem(b: BoxInput): string | null {
   const money = [b.price, b.fivepei_price, b.tenpei_price, b.fivepei_money, b.tenpei_money];
   if (money.some((m) => !Number.isSafeInteger(m) || m < 0)) return '价格不能为负数';
   if (!b.is_free && b.price <= 0) return '单抽价格必须大于0';
+  if (!b.is_free && (b.fivepei_price <= 0 || b.tenpei_price <= 0)) return '五连和十连价格必须大于0';
+  if (!b.is_free && ((b.fivepei_discount && b.fivepei_money <= 0) || (b.tenpei_discount && b.tenpei_money <= 0))) return '优惠价必须大于0';
   const chances = [b.percent_top, b.percent_rare, b.percent_common];
   if (chances.some((c) => !Number.isInteger(c) || c < 0)) return '概率不能为负数';
   if (chances.reduce((s, c) => s + c, 0) !== WHOLE) return '三个等级的概率之和必须为100%';
