@@ -14,6 +14,7 @@ import { registerDispatch } from './http/dispatch';
 import { registerErrorHandler } from './http/errorHandler';
 import type { EndpointTable } from './http/endpoint';
 import { endpoints, routes } from './modules';
+import { openProviders } from './providers';
 import { UPLOAD_LIMIT } from './modules/content/uploads';
 import type { Settings } from './settings';
 
@@ -38,9 +39,16 @@ const BODY_LIMIT = 64 * 1024;
 export async function buildApp({ settings, database, extraEndpoints }: BuildOptions): Promise<BuiltApp> {
   refuseSandboxesWhenOff(settings);
   const opened = database ?? openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'quorvia.sqlite') });
+  const app = new AppContext(settings, opened.db, opened.dialect);
+  try {
+    // An unknown or half-configured provider stops the start here, naming the setting.
+    openProviders(app);
+  } catch (err) {
+    if (!database) await opened.close();
+    throw err;
+  }
   await migrate(opened.db);
   const releaseSerialTag = await claimSerialTag(opened.db);
-  const app = new AppContext(settings, opened.db, opened.dialect);
   if (settings.seedDemo) await seedIfEmpty(app);
 
   const fastify = Fastify({

@@ -20,11 +20,20 @@ export interface Settings {
   adminDir: string;
   /** Minutes an unpaid order keeps its held balances. */
   orderExpiryMinutes: number;
-  /** Outside-service providers by name; "sandbox" plays them locally. */
+  /**
+   * Outside-service providers by name; "sandbox" plays them locally. The
+   * payment setting is a list ("wechat,alipay", "wechat,sandbox"): each names
+   * the provider of one payment kind, and "sandbox" serves the kinds left.
+   */
   smsProvider: string;
   paymentProvider: string;
   wechatProvider: string;
   oneClickProvider: string;
+  /** Merchant settings of each real provider; read only when that provider is chosen. */
+  wechatPay: WechatPaySettings;
+  alipay: AlipaySettings;
+  aliyunSms: AliyunSmsSettings;
+  wechatLogin: WechatLoginSettings;
   /** Most a box's draws may give back by recycling, on average, in percent of their price. */
   boxMaxReturnPercent: number;
   /** Take the client address from X-Forwarded-For: "", "true", a hop count or the proxies' addresses. */
@@ -39,6 +48,108 @@ export interface Settings {
   logLevel: string;
   /** On SIGTERM/SIGINT, how long requests in flight may take to finish before their connections are cut. */
   shutdownTimeoutMs: number;
+}
+
+/** WeChat Pay API v3, APP payment. */
+export interface WechatPaySettings {
+  /** The mobile app's AppID on the WeChat open platform, bound to the merchant. */
+  appId: string;
+  mchId: string;
+  /** The 32-character API v3 key set in the merchant platform. */
+  apiV3Key: string;
+  /** Serial number of the merchant API certificate. */
+  certSerial: string;
+  /** apiclient_key.pem, the merchant API private key. */
+  privateKeyFile: string;
+  /** WeChat Pay public key and its id (PUB_KEY_ID_...), the current way to check WeChat Pay's signatures... */
+  publicKeyId: string;
+  publicKeyFile: string;
+  /** ...or one or more platform certificates (comma-separated files), the older way. */
+  platformCertFile: string;
+  apiBase: string;
+}
+
+/** Alipay open platform, APP payment, public-key mode, RSA2. */
+export interface AlipaySettings {
+  appId: string;
+  /** The application private key (PEM or the bare base64 the key tool writes). */
+  privateKeyFile: string;
+  /** Alipay's public key (not the application public key). */
+  publicKeyFile: string;
+  gateway: string;
+}
+
+/** Alibaba Cloud SMS (Dysmsapi). */
+export interface AliyunSmsSettings {
+  accessKeyId: string;
+  accessKeySecret: string;
+  signName: string;
+  /** A verification-code template with one variable, named by templateParam. */
+  templateCode: string;
+  templateParam: string;
+  /** Host, or a full address such as http://127.0.0.1:9000. */
+  endpoint: string;
+}
+
+/** WeChat login: the code-to-session exchange and the phone-number payload. */
+export interface WechatLoginSettings {
+  appId: string;
+  appSecret: string;
+  apiBase: string;
+}
+
+/**
+ * The environment name of every provider setting, so a refusal at startup can
+ * name exactly what is missing.
+ */
+export const PROVIDER_SETTING_NAMES = {
+  wechatPay: {
+    appId: 'WECHATPAY_APPID',
+    mchId: 'WECHATPAY_MCHID',
+    apiV3Key: 'WECHATPAY_API_V3_KEY',
+    certSerial: 'WECHATPAY_CERT_SERIAL',
+    privateKeyFile: 'WECHATPAY_PRIVATE_KEY_FILE',
+    publicKeyId: 'WECHATPAY_PUBLIC_KEY_ID',
+    publicKeyFile: 'WECHATPAY_PUBLIC_KEY_FILE',
+    platformCertFile: 'WECHATPAY_PLATFORM_CERT_FILE',
+    apiBase: 'WECHATPAY_API_BASE',
+  },
+  alipay: {
+    appId: 'ALIPAY_APPID',
+    privateKeyFile: 'ALIPAY_PRIVATE_KEY_FILE',
+    publicKeyFile: 'ALIPAY_PUBLIC_KEY_FILE',
+    gateway: 'ALIPAY_GATEWAY',
+  },
+  aliyunSms: {
+    accessKeyId: 'ALIYUN_SMS_ACCESS_KEY_ID',
+    accessKeySecret: 'ALIYUN_SMS_ACCESS_KEY_SECRET',
+    signName: 'ALIYUN_SMS_SIGN_NAME',
+    templateCode: 'ALIYUN_SMS_TEMPLATE_CODE',
+    templateParam: 'ALIYUN_SMS_TEMPLATE_PARAM',
+    endpoint: 'ALIYUN_SMS_ENDPOINT',
+  },
+  wechatLogin: {
+    appId: 'WECHAT_APPID',
+    appSecret: 'WECHAT_APP_SECRET',
+    apiBase: 'WECHAT_API_BASE',
+  },
+} as const;
+
+const PROVIDER_DEFAULTS = {
+  wechatPay: { apiBase: 'https://api.mch.weixin.qq.com' },
+  alipay: { gateway: 'https://openapi.alipay.com/gateway.do' },
+  aliyunSms: { templateParam: 'code', endpoint: 'dysmsapi.aliyuncs.com' },
+  wechatLogin: { apiBase: 'https://api.weixin.qq.com' },
+} as const;
+
+type ProviderGroup = keyof typeof PROVIDER_SETTING_NAMES;
+
+function providerGroup<G extends ProviderGroup>(env: NodeJS.ProcessEnv, group: G): Record<keyof (typeof PROVIDER_SETTING_NAMES)[G], string> {
+  const names = PROVIDER_SETTING_NAMES[group] as Record<string, string>;
+  const defaults = PROVIDER_DEFAULTS[group] as Record<string, string>;
+  const out: Record<string, string> = {};
+  for (const [field, name] of Object.entries(names)) out[field] = (env[name] ?? '').trim() || (defaults[field] ?? '');
+  return out as Record<keyof (typeof PROVIDER_SETTING_NAMES)[G], string>;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -68,6 +179,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paymentProvider: env.PAYMENT_PROVIDER || 'sandbox',
     wechatProvider: env.WECHAT_PROVIDER || 'sandbox',
     oneClickProvider: env.ONECLICK_PROVIDER || 'sandbox',
+    wechatPay: providerGroup(env, 'wechatPay'),
+    alipay: providerGroup(env, 'alipay'),
+    aliyunSms: providerGroup(env, 'aliyunSms'),
+    wechatLogin: providerGroup(env, 'wechatLogin'),
     boxMaxReturnPercent: int(env.BOX_MAX_RETURN_PERCENT, 85),
     trustProxy: env.TRUST_PROXY || '',
     smsPerAddressTenMinutes: int(env.SMS_PER_ADDRESS_10MIN, 5),

@@ -4,6 +4,7 @@ import type { AppContext } from './context';
 import type { EndpointDef, EndpointTable } from './endpoint';
 import { Ok, refused, sessionEnded, success } from './envelope';
 import { Refusal, SessionEnded } from './errors';
+import { API_HEADERS } from './security';
 import { userForToken } from './session';
 
 const UNKNOWN_ENDPOINT = '接口不存在';
@@ -20,7 +21,7 @@ export function registerDispatch(fastify: FastifyInstance, app: AppContext, endp
   const names = codeIndex();
 
   const run = async (request: FastifyRequest<{ Params: { code: string } }>, reply: FastifyReply) => {
-    reply.header('cache-control', 'no-store');
+    reply.headers(API_HEADERS).header('cache-control', 'no-store');
     const name = names.get(request.params.code);
     if (!name) return refused(UNKNOWN_ENDPOINT);
     const def = endpoints[name];
@@ -29,8 +30,10 @@ export function registerDispatch(fastify: FastifyInstance, app: AppContext, endp
     return answer(def, request, app);
   };
 
-  fastify.post('/api/v1/:code', run);
-  fastify.get('/api/v1/:code', run);
+  // The security headers of API replies are the fixed API_HEADERS, not the pages' full set.
+  const apiRoute = { helmet: false } as const;
+  fastify.post('/api/v1/:code', apiRoute, run);
+  fastify.get('/api/v1/:code', apiRoute, run);
 }
 
 async function answer(def: EndpointDef, request: FastifyRequest, app: AppContext) {

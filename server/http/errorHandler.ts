@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { refused } from './envelope';
+import { API_HEADERS } from './security';
 
 /**
  * The one error handler: whatever went wrong, the caller gets the envelope with
@@ -10,11 +11,11 @@ export function registerErrorHandler(fastify: FastifyInstance): void {
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
     const message = requestFault(error);
     if (message === null) request.log.error({ err: error }, 'request failed');
-    reply.status(200).header('cache-control', 'no-store').send(refused(message ?? '服务繁忙，请稍后再试'));
+    reply.status(200).headers(API_HEADERS).header('cache-control', 'no-store').send(refused(message ?? '服务繁忙，请稍后再试'));
   });
 
   fastify.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.status(200).send(refused('接口不存在'));
+    if (request.url.startsWith('/api/')) return reply.status(200).headers(API_HEADERS).send(refused('接口不存在'));
     return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 }

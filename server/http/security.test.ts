@@ -13,10 +13,20 @@ describe.each(dialects())('security headers (%s)', (dialect) => {
 
   it.each([
     ['an API reply', 'POST', `/api/v1/${codeOf('config')}`],
+    ['a refused API request', 'POST', `/api/v1/${codeOf('config')}`, '{"broken'],
+    ['an unknown API path', 'POST', '/api/v2/x'],
+  ] as const)('should send the fixed API set with %s', async (_label, method, url, payload?: string) => {
+    const res = await t.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: payload ?? '{}' });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+  });
+
+  it.each([
     ['a page of the server', 'GET', '/index/index/fwxy'],
     ['media', 'GET', '/bgm.mp3'],
     ['a missing upload', 'GET', '/uploads/none.png'],
-  ] as const)('should send them with %s', async (_label, method, url) => {
+  ] as const)('should send the full set with %s', async (_label, method, url) => {
     const res = await t.inject({ method, url });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');

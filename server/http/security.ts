@@ -11,6 +11,17 @@ import type { Settings } from '../settings';
  * addresses that operators put in rich texts; the external-link screen frames
  * outside pages, so frames may load any web address.
  */
+/**
+ * What API replies carry instead: they are JSON, never drawn as a page, so a
+ * fixed set written in one go does (the full set costs more than a small
+ * reply itself).
+ */
+export const API_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+} as const;
+
 export async function registerSecurityHeaders(fastify: FastifyInstance, settings: Settings): Promise<void> {
   const own = settings.publicUrl ? [new URL(settings.publicUrl).origin] : [];
   await fastify.register(helmet, {

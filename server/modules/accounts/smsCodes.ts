@@ -3,6 +3,7 @@ import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
 import { loadOrCreateKey } from '../../lib/secrets';
 import { chinaDayStart } from '../../lib/time';
+import { ProviderUnavailable } from '../../providers';
 import { smsProvider } from '../../providers/sms';
 import * as repo from './repository';
 
@@ -57,8 +58,10 @@ export async function sendLoginCode(app: AppContext, mobile: string, address: st
     // Nothing reached the user: give the minute and the day's counts back.
     await repo.restoreSmsRow(db, previous, now);
     await repo.forgetSend(db, sendId);
-    console.error(`SMS to ${mobile.slice(0, 3)}****${mobile.slice(-4)} failed: ${(err as Error).message}`);
-    throw new Refusal('短信发送失败，请稍后再试');
+    const detail = err instanceof ProviderUnavailable ? err.detail : (err as Error).message;
+    console.error(`SMS to ${mobile.slice(0, 3)}****${mobile.slice(-4)} failed: ${detail}`);
+    // The provider's refusal says what the user can do (wait, check the number); anything else is "try later".
+    throw new Refusal(err instanceof ProviderUnavailable ? err.message : '短信发送失败，请稍后再试');
   }
   return `验证码已发送${provider.sentNote(code)}`;
 }

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_TYPE } from '../../../contract/orders';
 import type { User } from '../../db/types';
+import { PAYMENT_SIDES, startSide, type PaymentSide } from '../../providers/payment/testing/sides';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { createAddress, loggedInUser, makeBox, prizeOne, prizeStatus } from '../../test/factories';
 import { openFeeOrder, planDelivery } from '../delivery/service';
 import { changeBalance, ledgerSum } from '../money/service';
 import { ORDER_KINDS } from './kinds';
+import { sendOwedRefunds } from './refunds';
 import { releaseExpiredOrders } from './sweep';
 
 /**
@@ -54,13 +56,21 @@ describe('the table of order kinds', () => {
   });
 });
 
-describe.each(dialects())('every order kind through the one payment path (%s)', (dialect) => {
+const dialectAndSide = dialects().flatMap((dialect) => PAYMENT_SIDES.map((side) => [dialect, side] as const));
+
+describe.each(dialectAndSide)('every order kind through the one payment path (%s, %s provider)', (dialect, sideName) => {
   let t: TestApp;
+  let side: PaymentSide;
   beforeAll(async () => {
-    t = await buildTestApp(dialect);
+    side = await startSide(sideName);
+    t = await buildTestApp(dialect, { settings: side.settings() });
+    side.bind(t);
     boxId = (await makeBox(t.db)).id;
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    await side.close();
+  });
 
   async function funded() {
     const { user, token } = await loggedInUser(t.db);
@@ -69,7 +79,6 @@ describe.each(dialects())('every order kind through the one payment path (%s)', 
   }
   const orderOf = (orderSn: string) => t.db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirstOrThrow();
   const pay = (orderSn: string, token: string) => t.call('get_wxpay', { order_sn: orderSn, pay_type: 1 }, token);
-  const confirm = (orderInfo: unknown, token: string) => t.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { token }, payload: { provider: 'wxpay', orderInfo } });
 
   it.each(Object.keys(cases).map(Number))('pays kind %i once, however often its notice comes', async (type) => {
     const { user, token } = await funded();
@@ -77,8 +86,8 @@ describe.each(dialects())('every order kind through the one payment path (%s)', 
     expect((await orderOf(orderSn)).order_type).toBe(type);
     const wx = await pay(orderSn, token);
     expect(wx.code).toBe(1);
-    expect((await confirm(wx.data, token)).json()).toMatchObject({ code: 1 });
-    expect((await confirm(wx.data, token)).json()).toMatchObject({ code: 1 });
+    expect((await side.pay('wxpay', wx.data)).taken).toBe(true);
+    expect((await side.renotify('wxpay', wx.data)).taken).toBe(true);
     expect((await orderOf(orderSn)).status).toBe('paid');
     await cases[type]!.paid(t, orderSn);
     expect(await ledgerSum(t.db, user.id, 'credit1')).toBe((await t.db.selectFrom('users').select('credit1').where('id', '=', user.id).executeTakeFirstOrThrow()).credit1);
@@ -103,7 +112,31 @@ describe.each(dialects())('every order kind through the one payment path (%s)', 
     expect(await pay(orderSn, other.token)).toMatchObject({ code: 0, msg: '订单不存在' });
     expect(await t.call('balancePay', { order_sn: orderSn }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' });
     const wx = await pay(orderSn, token);
-    await confirm(wx.data, token);
+    await side.pay('wxpay', wx.data);
     expect(await pay(orderSn, token)).toMatchObject({ code: 0, msg: '订单已支付' });
+  });
+
+  it('sends back through the provider a shipping fee paid twice for one item by two requests', async () => {
+    const { user, token } = await funded();
+    const prize = await prizeOne(t.db, user.id);
+    const address = await createAddress(t.db, user.id, { province: '新疆维吾尔自治区', city: '乌鲁木齐市', district: '天山区' });
+    const ask = (type: string) => t.call('fahuo_pay', { order_child_sn: prize.order_child_sn, type, address_id: address }, token);
+    const wx = await ask('wechat');
+    const ali = await ask('alipay');
+    expect((await side.pay('wxpay', wx.data)).taken).toBe(true);
+    expect((await side.pay('alipay', ali.data)).taken).toBe(true);
+    expect(await prizeStatus(t.db, prize.order_child_sn)).toBe(3);
+
+    expect(await sendOwedRefunds(t.app)).toBeGreaterThanOrEqual(1);
+    const fees = await t.db.selectFrom('orders').select('order_sn').where('user_id', '=', user.id).where('order_type', '=', ORDER_TYPE.deliveryFee).execute();
+    const payments = await t.db.selectFrom('payments').selectAll().where('order_sn', 'in', fees.map((f) => f.order_sn)).orderBy('id').execute();
+    expect(payments.map((p) => [p.provider, p.status])).toEqual([['wxpay', 'paid'], ['alipay', 'refunded']]);
+    expect(side.refunded(payments[1]!.out_trade_no)).toBe(1500);
+    const owed = await t.db.selectFrom('delivery_refunds').select('settled_at').where('user_id', '=', user.id).execute();
+    expect(owed).toHaveLength(1);
+    expect(owed[0]!.settled_at).not.toBeNull();
+    // Handed back once: a later sweep sends nothing more.
+    await sendOwedRefunds(t.app);
+    expect(side.refunded(payments[1]!.out_trade_no)).toBe(1500);
   });
 });

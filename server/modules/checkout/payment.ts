@@ -92,19 +92,23 @@ export interface PrepareOptions {
  * and the coupon are held now (taken, with a "hold" ledger row), so a payment
  * confirmed later can never fail for want of balance; they come back if the
  * order expires unpaid. Each call is a new attempt with its own trade number;
- * the provider is asked only after the transaction has committed.
+ * the provider is asked only after the transaction has committed, and told
+ * when the order stops taking the payment.
  */
 export async function preparePayment(app: AppContext, options: PrepareOptions): Promise<{ wxpay: WxpayOrder } | { alipay: string }> {
   const order = await payableOwnOrder(app, options.orderSn, options.userId);
   if (order.pay_money <= 0) throw new Refusal('该订单无需在线支付');
+  // A payment kind this server does not offer is refused before anything is held.
+  const provider = paymentProvider(app).of(options.provider);
   const kind = kindOf(order.order_type);
   const now = app.now();
+  const expiresAt = now + orderLifetimeMs(app);
   const outTradeNo = newSerial('PT');
   await app.db.transaction().execute(async (trx) => {
     if (!order.balances_held && hasBalanceParts(order) && (await orders.holdBalances(trx, order.id))) {
       await takeBalanceParts(trx, order, 'hold', now);
     }
-    if (!(await orders.extendOrder(trx, order.id, now + orderLifetimeMs(app)))) throw new Refusal('订单已失效，请重新下单');
+    if (!(await orders.extendOrder(trx, order.id, expiresAt))) throw new Refusal('订单已失效，请重新下单');
     await orders.insertPayment(trx, {
       order_sn: order.order_sn,
       provider: options.provider,
@@ -116,12 +120,15 @@ export async function preparePayment(app: AppContext, options: PrepareOptions): 
       paid_at: null,
     });
   });
-  const prepared = await paymentProvider(app).prepare({
+  // A provider that fails here refuses in words the user reads; the attempt stays prepared and
+  // unpaid, and the order keeps what it holds until it is paid another way or expires.
+  const prepared = await provider.prepare({
     kind: options.provider,
     outTradeNo,
     amount: order.pay_money,
     subject: kind.subject,
     notifyUrl: `${app.publicOrigin(options.request)}/pay/notify/${options.provider}`,
+    expiresAt,
   });
   return prepared.kind === 'wxpay' ? { wxpay: prepared.wxpay } : { alipay: prepared.alipay };
 }

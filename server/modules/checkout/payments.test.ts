@@ -1,12 +1,35 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { User } from '../../db/types';
-import { sandboxProvider } from '../../providers/payment';
-import { sortedQuery } from '../../providers/payment/sandbox';
+import { paymentProvider, type PaymentKind } from '../../providers/payment';
+import { PAYMENT_SIDES, startSide, type PaymentSide } from '../../providers/payment/testing/sides';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { forgetCatalogue } from '../catalogue/cache';
 import { changeBalance, ledgerSum } from '../money/service';
 import { releaseExpiredOrders } from './sweep';
 import { giveCoupon, loggedInUser, makeBox } from '../../test/factories';
+
+/** The helpers every draw-payment test uses, on the server under test. */
+function drawHelpers(app: () => TestApp, box: () => { id: number }) {
+  const fund = async (user: User, credit1: number, userMoney = 0) => {
+    await app().db.transaction().execute(async (trx) => {
+      await changeBalance(trx, { userId: user.id, balance: 'credit1', amount: credit1, reason: 'gift', now: Date.now() });
+      await changeBalance(trx, { userId: user.id, balance: 'user_money', amount: userMoney, reason: 'gift', now: Date.now() });
+    });
+  };
+  /** Balances, after checking that each equals the sum of its ledger rows. */
+  const books = async (userId: number) => {
+    const t = app();
+    const u = await t.db.selectFrom('users').select(['credit1', 'user_money']).where('id', '=', userId).executeTakeFirstOrThrow();
+    expect(await ledgerSum(t.db, userId, 'credit1')).toBe(u.credit1);
+    expect(await ledgerSum(t.db, userId, 'user_money')).toBe(u.user_money);
+    return u;
+  };
+  const drawOrder = (fields: Record<string, unknown>, token: string) =>
+    app().call('add_order', { order_type: 1, box_aid: box().id, is_pei: 1, is_credit1: 0, is_user_money: 0, ...fields }, token);
+  const prizesOf = (orderSn: string) => app().db.selectFrom('prizes').selectAll().where('order_sn', '=', orderSn).execute();
+  const orderOf = (orderSn: string) => app().db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirstOrThrow();
+  return { fund, books, drawOrder, prizesOf, orderOf };
+}
 
 describe.each(dialects())('paying draw orders (%s)', (dialect) => {
   let t: TestApp;
@@ -17,25 +40,7 @@ describe.each(dialects())('paying draw orders (%s)', (dialect) => {
   });
   afterAll(async () => t.close());
 
-  async function fund(user: User, credit1: number, userMoney = 0) {
-    await t.db.transaction().execute(async (trx) => {
-      await changeBalance(trx, { userId: user.id, balance: 'credit1', amount: credit1, reason: 'gift', now: Date.now() });
-      await changeBalance(trx, { userId: user.id, balance: 'user_money', amount: userMoney, reason: 'gift', now: Date.now() });
-    });
-  }
-
-  /** Balances, after checking that each equals the sum of its ledger rows. */
-  async function books(userId: number) {
-    const u = await t.db.selectFrom('users').select(['credit1', 'user_money']).where('id', '=', userId).executeTakeFirstOrThrow();
-    expect(await ledgerSum(t.db, userId, 'credit1')).toBe(u.credit1);
-    expect(await ledgerSum(t.db, userId, 'user_money')).toBe(u.user_money);
-    return u;
-  }
-
-  const drawOrder = (fields: Record<string, unknown>, token: string) =>
-    t.call('add_order', { order_type: 1, box_aid: box.id, is_pei: 1, is_credit1: 0, is_user_money: 0, ...fields }, token);
-  const prizesOf = (orderSn: string) => t.db.selectFrom('prizes').selectAll().where('order_sn', '=', orderSn).execute();
-  const orderOf = (orderSn: string) => t.db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirstOrThrow();
+  const { fund, books, drawOrder, prizesOf, orderOf } = drawHelpers(() => t, () => box);
 
   it('pays a five-draw order from diamonds and draws five prizes', async () => {
     const { user, token } = await loggedInUser(t.db);
@@ -49,21 +54,6 @@ describe.each(dialects())('paying draw orders (%s)', (dialect) => {
     expect((await books(user.id)).credit1).toBe(1000);
     const sales = await t.db.selectFrom('boxes').select('sales').where('id', '=', box.id).executeTakeFirstOrThrow();
     expect(sales.sales).toBeGreaterThanOrEqual(5);
-  });
-
-  it('prices with the coupon first, then diamonds, then the wallet, and takes the coupon when paid', async () => {
-    const { user, token } = await loggedInUser(t.db);
-    await fund(user, 2000, 2000);
-    const coupon = await giveCoupon(t.db, user.id, 500, 4000);
-    const placed = await drawOrder({ is_pei: 5, coupon_id: coupon.id, is_credit1: 1, is_user_money: 1 }, token);
-    expect(placed.data.money).toBe('5.00');
-    const wx = await t.call('get_wxpay', { order_sn: placed.data.order_sn, pay_type: 1 }, token);
-    expect(wx.code).toBe(1);
-    expect(await books(user.id)).toEqual({ credit1: 0, user_money: 0 });
-    const used = await t.db.selectFrom('user_coupons').select(['status', 'used_order_sn']).where('id', '=', coupon.id).executeTakeFirstOrThrow();
-    expect(used).toEqual({ status: 1, used_order_sn: placed.data.order_sn });
-    const again = await drawOrder({ coupon_id: coupon.id }, token);
-    expect(again).toMatchObject({ code: 0, msg: '优惠券已使用' });
   });
 
   it.each([
@@ -109,131 +99,6 @@ describe.each(dialects())('paying draw orders (%s)', (dialect) => {
     for (const { coupon, msg } of cases) expect(await drawOrder({ coupon_id: coupon.id }, token)).toMatchObject({ code: 0, msg });
   });
 
-  it('prepares a WeChat payment, confirms it through the sandbox cashier and draws once', async () => {
-    const { user, token } = await loggedInUser(t.db);
-    const placed = await drawOrder({}, token);
-    expect(placed.data.money).toBe('10.00');
-    const wx = await t.call('get_wxpay', { order_sn: placed.data.order_sn, pay_type: 1 }, token);
-    expect(Object.keys(wx.data).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
-    const q = await t.inject({ method: 'POST', url: '/sandbox/pay/query', headers: { token }, payload: { provider: 'wxpay', orderInfo: wx.data } });
-    expect(q.json()).toMatchObject({ code: 1, data: { amount: '10.00', order_sn: placed.data.order_sn, status: 'prepared' } });
-    for (let i = 0; i < 2; i += 1) {
-      const res = await t.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { token }, payload: { provider: 'wxpay', orderInfo: wx.data } });
-      expect(res.json()).toMatchObject({ code: 1, msg: '支付成功', data: { order_sn: placed.data.order_sn } });
-    }
-    expect(await t.db.selectFrom('prizes').select('id').where('user_id', '=', user.id).execute()).toHaveLength(1);
-  });
-
-  it("lets the sandbox cashier pay only the order of the user whose session it acts in", async () => {
-    const { token } = await loggedInUser(t.db);
-    const other = await loggedInUser(t.db);
-    const placed = await drawOrder({}, token);
-    const wx = await t.call('get_wxpay', { order_sn: placed.data.order_sn, pay_type: 1 }, token);
-    const cashier = (url: string, headers: Record<string, string>) => t.inject({ method: 'POST', url, headers, payload: { provider: 'wxpay', orderInfo: wx.data } });
-    for (const url of ['/sandbox/pay/query', '/sandbox/pay/confirm']) {
-      expect((await cashier(url, {})).json()).toMatchObject({ code: -201, msg: '请先登录' });
-      expect((await cashier(url, { token: 'made-up' })).json()).toMatchObject({ code: -201 });
-      expect((await cashier(url, { token: other.token })).json()).toMatchObject({ code: 0, msg: '支付订单无效' });
-    }
-    expect((await orderOf(placed.data.order_sn)).status).toBe('pending');
-    expect((await cashier('/sandbox/pay/confirm', { token })).json()).toMatchObject({ code: 1 });
-  });
-
-  it('confirms an Alipay order text through the same path', async () => {
-    const { token } = await loggedInUser(t.db);
-    const placed = await drawOrder({ is_pei: 10 }, token);
-    const ali = await t.call('get_alipay', { order_sn: placed.data.order_sn, pay_type: 2 }, token);
-    expect(typeof ali.data).toBe('string');
-    const res = await t.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { token }, payload: { provider: 'alipay', orderInfo: ali.data } });
-    expect(res.json().code).toBe(1);
-    expect(await prizesOf(placed.data.order_sn)).toHaveLength(10);
-    const tampered = ali.data.replace('100.00', '0.01');
-    const bad = await t.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { token }, payload: { provider: 'alipay', orderInfo: tampered } });
-    expect(bad.json()).toMatchObject({ code: 0, msg: '支付订单无效' });
-  });
-
-  describe('notifications', () => {
-    async function preparedTrade() {
-      const { user, token } = await loggedInUser(t.db);
-      const placed = await drawOrder({ is_pei: 5 }, token);
-      const wx = await t.call('get_wxpay', { order_sn: placed.data.order_sn }, token);
-      const trade = sandboxProvider(t.app)!.readTrade('wxpay', wx.data.prepayid)!;
-      return { user, orderSn: placed.data.order_sn as string, trade };
-    }
-    const notify = (payload: object) => t.inject({ method: 'POST', url: '/pay/notify/wxpay', payload });
-
-    it('applies a notification replayed ten times once', async () => {
-      const { orderSn, trade } = await preparedTrade();
-      const n = sandboxProvider(t.app)!.notificationFor(trade);
-      const replies = await Promise.all(Array.from({ length: 10 }, () => notify(n)));
-      for (const r of replies) expect(r.statusCode).toBe(200);
-      expect(await prizesOf(orderSn)).toHaveLength(5);
-      expect((await orderOf(orderSn)).status).toBe('paid');
-    });
-
-    it('refuses forged signatures and wrong amounts, moving nothing', async () => {
-      const { orderSn, trade } = await preparedTrade();
-      const sandbox = sandboxProvider(t.app)!;
-      const genuine = sandbox.notificationFor(trade);
-      const wrongAmount = { out_trade_no: trade.outTradeNo, trade_no: 'X1', total_fee: 1, nonce: 'n' };
-      const cases = [
-        { ...genuine, total_fee: 1 },
-        { ...genuine, sign: 'A'.repeat(64) },
-        { ...genuine, sign: undefined },
-        { ...wrongAmount, sign: sandbox.sign(sortedQuery(wrongAmount)) },
-      ];
-      for (const c of cases) expect((await notify(c)).statusCode).toBe(400);
-      expect(await prizesOf(orderSn)).toHaveLength(0);
-      expect((await orderOf(orderSn)).status).toBe('pending');
-    });
-  });
-
-  it('holds the balance part of a mixed payment and gives it back when the order expires unpaid', async () => {
-    const { user, token } = await loggedInUser(t.db);
-    await fund(user, 300, 200);
-    const coupon = await giveCoupon(t.db, user.id, 100, 0);
-    const placed = await drawOrder({ is_credit1: 1, is_user_money: 1, coupon_id: coupon.id }, token);
-    expect(placed.data.money).toBe('4.00');
-    expect((await t.call('get_alipay', { order_sn: placed.data.order_sn, pay_type: 2 }, token)).code).toBe(1);
-    // Preparing again (the user paid with the other method) holds nothing twice.
-    expect((await t.call('get_wxpay', { order_sn: placed.data.order_sn, pay_type: 1 }, token)).code).toBe(1);
-    expect(await books(user.id)).toEqual({ credit1: 0, user_money: 0 });
-
-    const realNow = t.app.now;
-    t.app.now = () => Date.now() + 16 * 60_000;
-    try {
-      expect(await t.call('get_wxpay', { order_sn: placed.data.order_sn }, token)).toMatchObject({ code: 0, msg: '订单已过期，请重新下单' });
-      // Already expired above: the sweep must not give the hold back a second time.
-      await releaseExpiredOrders(t.app);
-    } finally {
-      t.app.now = realNow;
-    }
-    expect(await books(user.id)).toEqual({ credit1: 300, user_money: 200 });
-    const c = await t.db.selectFrom('user_coupons').select(['status', 'used_order_sn']).where('id', '=', coupon.id).executeTakeFirstOrThrow();
-    expect(c).toEqual({ status: 0, used_order_sn: null });
-    expect(await t.call('balancePay', { order_sn: placed.data.order_sn }, token)).toMatchObject({ code: 0 });
-  });
-
-  it('expires unpaid orders in the periodic sweep, and a late payment still draws when the balances allow', async () => {
-    const { user, token } = await loggedInUser(t.db);
-    await fund(user, 500);
-    const placed = await drawOrder({ is_credit1: 1 }, token);
-    const wx = await t.call('get_wxpay', { order_sn: placed.data.order_sn }, token);
-    const trade = sandboxProvider(t.app)!.readTrade('wxpay', wx.data.prepayid)!;
-    const realNow = t.app.now;
-    t.app.now = () => Date.now() + 16 * 60_000;
-    try {
-      expect(await releaseExpiredOrders(t.app)).toBeGreaterThanOrEqual(1);
-    } finally {
-      t.app.now = realNow;
-    }
-    expect((await books(user.id)).credit1).toBe(500);
-    const res = await t.inject({ method: 'POST', url: '/pay/notify/wxpay', payload: sandboxProvider(t.app)!.notificationFor(trade) });
-    expect(res.statusCode).toBe(200);
-    expect((await orderOf(placed.data.order_sn)).status).toBe('paid');
-    expect((await books(user.id)).credit1).toBe(0);
-  });
-
   it('pays one order once when balancePay is sent many times at once', async () => {
     const { user, token } = await loggedInUser(t.db);
     await fund(user, 10_000);
@@ -273,5 +138,211 @@ describe.each(dialects())('paying draw orders (%s)', (dialect) => {
     for (const call of calls) expect(await call()).toMatchObject({ code: 0, msg: '订单不存在', data: null });
     expect((await orderOf(sn)).status).toBe('pending');
     expect((await books(stranger.user.id)).credit1).toBe(1000);
+  });
+});
+
+const dialectAndSide = dialects().flatMap((dialect) => PAYMENT_SIDES.map((side) => [dialect, side] as const));
+
+describe.each(dialectAndSide)('paying draw orders through a payment provider (%s, %s provider)', (dialect, sideName) => {
+  let t: TestApp;
+  let side: PaymentSide;
+  let box: Awaited<ReturnType<typeof makeBox>>;
+  beforeAll(async () => {
+    side = await startSide(sideName);
+    t = await buildTestApp(dialect, { settings: side.settings() });
+    side.bind(t);
+    box = await makeBox(t.db);
+  });
+  afterAll(async () => {
+    await t.close();
+    await side.close();
+  });
+  const { fund, books, drawOrder, prizesOf, orderOf } = drawHelpers(() => t, () => box);
+
+  /** Prepares the order's payment with one kind; the order info is what the app hands the phone's payment service. */
+  async function prepare(kind: PaymentKind, orderSn: string, token: string) {
+    const reply = kind === 'wxpay' ? await t.call('get_wxpay', { order_sn: orderSn, pay_type: 1 }, token) : await t.call('get_alipay', { order_sn: orderSn, pay_type: 2 }, token);
+    expect(reply).toMatchObject({ code: 1 });
+    return reply.data;
+  }
+  const paymentsOf = (orderSn: string) => t.db.selectFrom('payments').selectAll().where('order_sn', '=', orderSn).orderBy('id').execute();
+  async function later<T>(minutes: number, run: () => Promise<T>): Promise<T> {
+    const realNow = t.app.now;
+    t.app.now = () => Date.now() + minutes * 60_000;
+    try {
+      return await run();
+    } finally {
+      t.app.now = realNow;
+    }
+  }
+
+  it('prices with the coupon first, then diamonds, then the wallet, and takes the coupon when paid', async () => {
+    const { user, token } = await loggedInUser(t.db);
+    await fund(user, 2000, 2000);
+    const coupon = await giveCoupon(t.db, user.id, 500, 4000);
+    const placed = await drawOrder({ is_pei: 5, coupon_id: coupon.id, is_credit1: 1, is_user_money: 1 }, token);
+    expect(placed.data.money).toBe('5.00');
+    await prepare('wxpay', placed.data.order_sn, token);
+    expect(await books(user.id)).toEqual({ credit1: 0, user_money: 0 });
+    const used = await t.db.selectFrom('user_coupons').select(['status', 'used_order_sn']).where('id', '=', coupon.id).executeTakeFirstOrThrow();
+    expect(used).toEqual({ status: 1, used_order_sn: placed.data.order_sn });
+    const again = await drawOrder({ coupon_id: coupon.id }, token);
+    expect(again).toMatchObject({ code: 0, msg: '优惠券已使用' });
+  });
+
+  it.each([
+    ['wxpay', 1],
+    ['alipay', 10],
+  ] as const)('pays with %s and draws once, however often the notice comes', async (kind, count) => {
+    const { user, token } = await loggedInUser(t.db);
+    const placed = await drawOrder({ is_pei: count }, token);
+    const info = await prepare(kind, placed.data.order_sn, token);
+    if (kind === 'wxpay') expect(Object.keys(info).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
+    else expect(typeof info).toBe('string');
+    expect((await side.pay(kind, info)).taken).toBe(true);
+    const replays = await Promise.all(Array.from({ length: 10 }, () => side.renotify(kind, info)));
+    for (const r of replays) expect(r.taken).toBe(true);
+    expect(await prizesOf(placed.data.order_sn)).toHaveLength(count);
+    expect(await t.db.selectFrom('prizes').select('id').where('user_id', '=', user.id).execute()).toHaveLength(count);
+    expect((await orderOf(placed.data.order_sn)).pay_method).toBe(kind);
+  });
+
+  it.each(['wxpay', 'alipay'] as const)('refuses a forged %s notice and one of another amount, moving nothing', async (kind) => {
+    const { token } = await loggedInUser(t.db);
+    const placed = await drawOrder({ is_pei: 5 }, token);
+    const info = await prepare(kind, placed.data.order_sn, token);
+    expect((await side.notifyForged(kind, info)).taken).toBe(false);
+    expect((await side.notifyAmount(kind, info, 1)).taken).toBe(false);
+    expect(await prizesOf(placed.data.order_sn)).toHaveLength(0);
+    expect((await orderOf(placed.data.order_sn)).status).toBe('pending');
+  });
+
+  it('holds the balance part of a mixed payment and gives it back when the order expires unpaid', async () => {
+    const { user, token } = await loggedInUser(t.db);
+    await fund(user, 300, 200);
+    const coupon = await giveCoupon(t.db, user.id, 100, 0);
+    const placed = await drawOrder({ is_credit1: 1, is_user_money: 1, coupon_id: coupon.id }, token);
+    expect(placed.data.money).toBe('4.00');
+    await prepare('alipay', placed.data.order_sn, token);
+    // Preparing again (the user paid with the other method) holds nothing twice.
+    await prepare('wxpay', placed.data.order_sn, token);
+    expect(await books(user.id)).toEqual({ credit1: 0, user_money: 0 });
+
+    await later(16, async () => {
+      expect(await t.call('get_wxpay', { order_sn: placed.data.order_sn }, token)).toMatchObject({ code: 0, msg: '订单已过期，请重新下单' });
+      // Already expired above: the sweep must not give the hold back a second time.
+      await releaseExpiredOrders(t.app);
+    });
+    expect(await books(user.id)).toEqual({ credit1: 300, user_money: 200 });
+    const c = await t.db.selectFrom('user_coupons').select(['status', 'used_order_sn']).where('id', '=', coupon.id).executeTakeFirstOrThrow();
+    expect(c).toEqual({ status: 0, used_order_sn: null });
+    expect(await t.call('balancePay', { order_sn: placed.data.order_sn }, token)).toMatchObject({ code: 0 });
+  });
+
+  it('expires unpaid orders in the periodic sweep, and a late payment still draws when the balances allow', async () => {
+    const { user, token } = await loggedInUser(t.db);
+    await fund(user, 500);
+    const placed = await drawOrder({ is_credit1: 1 }, token);
+    const info = await prepare('wxpay', placed.data.order_sn, token);
+    expect(await later(16, () => releaseExpiredOrders(t.app))).toBeGreaterThanOrEqual(1);
+    expect((await books(user.id)).credit1).toBe(500);
+    expect((await side.pay('wxpay', info)).taken).toBe(true);
+    expect((await orderOf(placed.data.order_sn)).status).toBe('paid');
+    expect((await books(user.id)).credit1).toBe(0);
+  });
+
+  it.each(['wxpay', 'alipay'] as const)('settles a %s payment whose notice got lost by asking the provider before expiring the order', async (kind) => {
+    const { user, token } = await loggedInUser(t.db);
+    await fund(user, 500);
+    const placed = await drawOrder({ is_pei: 5, is_credit1: 1 }, token);
+    const unpaid = await drawOrder({ is_pei: 1 }, token);
+    const info = await prepare(kind, placed.data.order_sn, token);
+    await prepare(kind, unpaid.data.order_sn, token);
+    side.payLost(kind, info);
+    const expired = await later(16, () => releaseExpiredOrders(t.app));
+    expect(expired).toBeGreaterThanOrEqual(1);
+    expect((await orderOf(placed.data.order_sn)).status).toBe('paid');
+    expect(await prizesOf(placed.data.order_sn)).toHaveLength(5);
+    expect((await orderOf(unpaid.data.order_sn)).status).toBe('expired');
+    expect((await books(user.id)).credit1).toBe(0);
+  });
+
+  it('refunds through the provider an order paid twice, once, and records it', async () => {
+    const { user, token } = await loggedInUser(t.db);
+    const placed = await drawOrder({ is_pei: 1 }, token);
+    const wx = await prepare('wxpay', placed.data.order_sn, token);
+    const ali = await prepare('alipay', placed.data.order_sn, token);
+    expect((await side.pay('wxpay', wx)).taken).toBe(true);
+    // The user paid the other attempt too: the money is taken, and sent back.
+    expect((await side.pay('alipay', ali)).taken).toBe(true);
+    expect((await side.renotify('alipay', ali)).taken).toBe(true);
+    const [first, second] = await paymentsOf(placed.data.order_sn);
+    expect(first).toMatchObject({ provider: 'wxpay', status: 'paid', refund_no: null });
+    expect(second).toMatchObject({ provider: 'alipay', status: 'refunded', refund_no: `R${second!.out_trade_no}`, refund_state: 'refunded', refund_error: null });
+    expect(second!.provider_refund_no).toBeTruthy();
+    expect(side.refunded(second!.out_trade_no)).toBe(1000);
+    expect(side.refunded(first!.out_trade_no)).toBe(0);
+    expect(await prizesOf(placed.data.order_sn)).toHaveLength(1);
+    expect(await books(user.id)).toEqual({ credit1: 0, user_money: 0 });
+  });
+});
+
+describe.each(dialects())('the sandbox cashier (%s)', (dialect) => {
+  let t: TestApp;
+  let box: Awaited<ReturnType<typeof makeBox>>;
+  beforeAll(async () => {
+    t = await buildTestApp(dialect);
+    box = await makeBox(t.db);
+  });
+  afterAll(async () => t.close());
+  const { drawOrder, prizesOf, orderOf } = drawHelpers(() => t, () => box);
+  const cashier = (path: string, provider: PaymentKind, orderInfo: unknown, token: string) =>
+    t.inject({ method: 'POST', url: `/sandbox/pay/${path}`, headers: { token }, payload: { provider, orderInfo } });
+
+  it('shows a prepared WeChat payment and confirms it, once however often it is asked', async () => {
+    const { token } = await loggedInUser(t.db);
+    const placed = await drawOrder({}, token);
+    expect(placed.data.money).toBe('10.00');
+    const wx = await t.call('get_wxpay', { order_sn: placed.data.order_sn, pay_type: 1 }, token);
+    expect((await cashier('query', 'wxpay', wx.data, token)).json()).toMatchObject({ code: 1, data: { amount: '10.00', order_sn: placed.data.order_sn, status: 'prepared' } });
+    for (let i = 0; i < 2; i += 1) {
+      expect((await cashier('confirm', 'wxpay', wx.data, token)).json()).toMatchObject({ code: 1, msg: '支付成功', data: { order_sn: placed.data.order_sn } });
+    }
+    expect(await prizesOf(placed.data.order_sn)).toHaveLength(1);
+  });
+
+  it("lets the sandbox cashier pay only the order of the user whose session it acts in", async () => {
+    const { token } = await loggedInUser(t.db);
+    const other = await loggedInUser(t.db);
+    const placed = await drawOrder({}, token);
+    const wx = await t.call('get_wxpay', { order_sn: placed.data.order_sn, pay_type: 1 }, token);
+    const cashier = (url: string, headers: Record<string, string>) => t.inject({ method: 'POST', url, headers, payload: { provider: 'wxpay', orderInfo: wx.data } });
+    for (const url of ['/sandbox/pay/query', '/sandbox/pay/confirm']) {
+      expect((await cashier(url, {})).json()).toMatchObject({ code: -201, msg: '请先登录' });
+      expect((await cashier(url, { token: 'made-up' })).json()).toMatchObject({ code: -201 });
+      expect((await cashier(url, { token: other.token })).json()).toMatchObject({ code: 0, msg: '支付订单无效' });
+    }
+    expect((await orderOf(placed.data.order_sn)).status).toBe('pending');
+    expect((await cashier('/sandbox/pay/confirm', { token })).json()).toMatchObject({ code: 1 });
+  });
+
+  it('confirms an Alipay order text, and refuses one that was altered', async () => {
+    const { token } = await loggedInUser(t.db);
+    const placed = await drawOrder({ is_pei: 10 }, token);
+    const ali = await t.call('get_alipay', { order_sn: placed.data.order_sn, pay_type: 2 }, token);
+    expect((await cashier('confirm', 'alipay', ali.data, token)).json().code).toBe(1);
+    expect(await prizesOf(placed.data.order_sn)).toHaveLength(10);
+    const tampered = ali.data.replace('100.00', '0.01');
+    expect((await cashier('confirm', 'alipay', tampered, token)).json()).toMatchObject({ code: 0, msg: '支付订单无效' });
+  });
+
+  it('tells the payer of an order paid another way that the money goes back, and sends it back', async () => {
+    const { token } = await loggedInUser(t.db);
+    const placed = await drawOrder({}, token);
+    const wx = await t.call('get_wxpay', { order_sn: placed.data.order_sn, pay_type: 1 }, token);
+    const ali = await t.call('get_alipay', { order_sn: placed.data.order_sn, pay_type: 2 }, token);
+    expect((await cashier('confirm', 'wxpay', wx.data, token)).json().code).toBe(1);
+    expect((await cashier('confirm', 'alipay', ali.data, token)).json()).toMatchObject({ code: 0, msg: '订单已失效，款项将原路退回' });
+    expect([...paymentProvider(t.app).sandbox!.refunds.values()].map((r) => r.amount)).toEqual([1000]);
   });
 });

@@ -10,9 +10,10 @@ import type { ModuleRoutes } from '../../http/endpoint';
 import { paymentByTrade } from '../orders/repository';
 import { findOwnOrder } from '../orders/service';
 import { applyPaymentNotice } from './payment';
+import { refundTradeIfOwed, sendOwedRefunds } from './refunds';
 import { releaseExpiredOrders } from './sweep';
 
-/** How often unpaid orders past their time are expired and their holds given back. */
+/** How often unpaid orders past their time are expired and their holds given back, and owed money sent back. */
 export const SWEEP_INTERVAL_MS = 60_000;
 
 const isKind = (v: unknown): v is PaymentKind => PAYMENT_KINDS.includes(v as PaymentKind);
@@ -24,22 +25,35 @@ const isKind = (v: unknown): v is PaymentKind => PAYMENT_KINDS.includes(v as Pay
 export const checkoutRoutes: ModuleRoutes = (fastify, app) => {
   const provider = paymentProvider(app);
 
-  // POST /pay/notify/wxpay | /pay/notify/alipay: a provider reports a payment.
-  fastify.post<{ Params: { provider: string } }>('/pay/notify/:provider', async (request, reply) => {
-    const kind = request.params.provider;
-    if (!isKind(kind)) return reply.status(404).type('text/plain; charset=utf-8').send('not found');
-    const notice = provider.verifyNotification(kind, { headers: request.headers, body: request.body });
-    let accepted = false;
-    if (!notice) {
-      request.log.warn({ provider: kind }, 'payment notification with a bad signature refused');
-    } else {
-      const outcome = await applyPaymentNotice(app, kind, notice);
-      accepted = outcome !== 'rejected';
-      if (outcome === 'rejected') request.log.warn({ outTradeNo: notice.outTradeNo }, 'payment notification refused: unknown trade or amount');
-      if (outcome === 'refund_due') request.log.warn({ outTradeNo: notice.outTradeNo }, 'payment received for an order that cannot take it: refund due');
-    }
-    const answer = provider.answer(kind, accepted);
-    return reply.status(answer.status).type(answer.contentType).send(answer.body);
+  // POST /pay/notify/wxpay | /pay/notify/alipay: a provider reports a payment. Providers sign the
+  // body as it was sent, so this route keeps it as text and reads the fields itself.
+  fastify.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    scope.post<{ Params: { provider: string } }>('/pay/notify/:provider', async (request, reply) => {
+      const kind = request.params.provider;
+      if (!isKind(kind)) return reply.status(404).type('text/plain; charset=utf-8').send('not found');
+      const rawBody = typeof request.body === 'string' ? request.body : '';
+      const notice = provider.verifyNotification(kind, { headers: request.headers, body: noticeFields(request.headers['content-type'], rawBody), rawBody });
+      let accepted = false;
+      if (!notice) {
+        request.log.warn({ provider: kind }, 'payment notification refused: not a genuine notice of a payment of ours');
+      } else if ('withoutPayment' in notice) {
+        accepted = true;
+        request.log.info({ outTradeNo: notice.outTradeNo, why: notice.withoutPayment }, 'provider notice without a payment taken');
+      } else {
+        const outcome = await applyPaymentNotice(app, kind, notice);
+        accepted = outcome !== 'rejected';
+        if (outcome === 'rejected') request.log.warn({ outTradeNo: notice.outTradeNo }, 'payment notification refused: unknown trade or amount');
+        if (outcome === 'refund_due') {
+          request.log.warn({ outTradeNo: notice.outTradeNo }, 'payment received for an order that cannot take it: refunding');
+          // Recorded as owed already; a refund that fails here is tried again by the sweep.
+          await refundTradeIfOwed(app, notice.outTradeNo);
+        }
+      }
+      const answer = provider.answer(kind, accepted);
+      return reply.status(answer.status).type(answer.contentType).send(answer.body);
+    });
   });
 
   const sandbox = sandboxProvider(app);
@@ -50,6 +64,8 @@ export const checkoutRoutes: ModuleRoutes = (fastify, app) => {
   const timer = setInterval(() => {
     sweeping ??= releaseExpiredOrders(app)
       .catch((err) => fastify.log.error({ err }, 'expiring unpaid orders failed'))
+      .then(() => sendOwedRefunds(app))
+      .catch((err) => fastify.log.error({ err }, 'sending owed refunds failed'))
       .finally(() => (sweeping = null));
   }, SWEEP_INTERVAL_MS);
   timer.unref();
@@ -58,6 +74,20 @@ export const checkoutRoutes: ModuleRoutes = (fastify, app) => {
     await sweeping;
   });
 };
+
+/** A notice's fields: JSON (WeChat Pay, the sandbox) or a form (Alipay); anything else has none. */
+function noticeFields(contentType: string | undefined, raw: string): unknown {
+  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type === 'application/x-www-form-urlencoded') return Object.fromEntries(new URLSearchParams(raw));
+  if (type === 'application/json' || type === '') {
+    try {
+      return raw.trim() ? JSON.parse(raw) : {};
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
 
 /** What the cashier hands back: the provider name and exactly the order info the app's payment request got. */
 function tradeOf(sandbox: SandboxPaymentProvider, body: unknown): SandboxTrade | null {
@@ -112,7 +142,7 @@ function registerSandboxCashier(fastify: FastifyInstance, app: AppContext, sandb
     const res = await fastify.inject({ method: 'POST', url: `/pay/notify/${trade.kind}`, payload: notification });
     const payment = await lookup(trade);
     if (res.statusCode !== 200 || payment?.status !== 'paid') {
-      return refused(payment?.status === 'refund_due' ? '订单已失效，款项将原路退回' : '支付失败');
+      return refused(payment?.status === 'refund_due' || payment?.status === 'refunded' ? '订单已失效，款项将原路退回' : '支付失败');
     }
     return success({ order_sn: payment.order_sn, amount: yuan(trade.amount) }, '支付成功');
   });

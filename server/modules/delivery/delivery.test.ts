@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAYMENT_SIDES, startSide, type PaymentSide } from '../../providers/payment/testing/sides';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { ORDER_TYPE } from '../../../contract/orders';
 import { deliveryFeeKind } from './kind';
@@ -201,34 +202,6 @@ describe.each(dialects())('delivery (%s)', (dialect) => {
     expect(await t.db.selectFrom('delivery_orders').select('id').where('fee_order_sn', '=', racedSn).execute()).toEqual([]);
   });
 
-  it('should keep the item in the cabinet until the fee payment is confirmed, then ship it once', async () => {
-    const { user, token } = await loggedInUser(t.db);
-    const prize = await prizeOne(t.db, user.id);
-    const address = await createAddress(t.db, user.id, { province: '内蒙古自治区', city: '呼和浩特市', district: '新城区' });
-    const ask = (type: string) => t.call('fahuo_pay', { order_child_sn: prize.order_child_sn, type, address_id: address }, token);
-
-    const wx = await ask('wechat');
-    expect(wx.code).toBe(1);
-    expect(Object.keys(wx.data).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
-    const ali = await ask('alipay');
-    expect(typeof ali.data).toBe('string');
-    // Both payments given up: the item is still in the cabinet and can be recycled.
-    expect(await prizeStatus(t.db, prize.order_child_sn)).toBe(1);
-    const fee = await t.db.selectFrom('orders').select(['pay_money', 'status']).where('user_id', '=', user.id).where('order_type', '=', ORDER_TYPE.deliveryFee).execute();
-    expect(fee).toEqual([{ pay_money: 1000, status: 'pending' }, { pay_money: 1000, status: 'pending' }]);
-    expect(await ask('free')).toMatchObject({ code: 0, msg: '需支付￥10.00，请选择支付方式' });
-
-    const confirm = await t.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { token }, payload: { provider: 'wxpay', orderInfo: wx.data } });
-    expect(confirm.json()).toMatchObject({ code: 1 });
-    expect(await prizeStatus(t.db, prize.order_child_sn)).toBe(3);
-    // Paying the other attempt too uses nothing twice: its fee is recorded as owed.
-    const second = await t.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { token }, payload: { provider: 'alipay', orderInfo: ali.data } });
-    expect(second.statusCode).toBe(200);
-    expect(await t.db.selectFrom('delivery_orders').select('id').where('user_id', '=', user.id).execute()).toHaveLength(1);
-    expect(await t.db.selectFrom('delivery_refunds').select('amount').where('user_id', '=', user.id).execute()).toEqual([{ amount: 1000 }]);
-    expect(await ask('wechat')).toMatchObject({ code: 0, msg: '商品已回收或已申请发货' });
-  });
-
   it('should refuse another user items and addresses in every delivery endpoint', async () => {
     const me = await loggedInUser(t.db);
     const other = await loggedInUser(t.db);
@@ -249,5 +222,47 @@ describe.each(dialects())('delivery (%s)', (dialect) => {
     }
     expect(await prizeStatus(t.db, theirPrize.order_child_sn)).toBe(1);
     expect(await prizeStatus(t.db, myPrize.order_child_sn)).toBe(1);
+  });
+});
+
+const dialectAndSide = dialects().flatMap((dialect) => PAYMENT_SIDES.map((side) => [dialect, side] as const));
+
+describe.each(dialectAndSide)('paying a delivery fee (%s, %s provider)', (dialect, sideName) => {
+  let t: TestApp;
+  let side: PaymentSide;
+  beforeAll(async () => {
+    side = await startSide(sideName);
+    t = await buildTestApp(dialect, { settings: side.settings() });
+    side.bind(t);
+  });
+  afterAll(async () => {
+    await t.close();
+    await side.close();
+  });
+
+  it('should keep the item in the cabinet until the fee payment is confirmed, then ship it once', async () => {
+    const { user, token } = await loggedInUser(t.db);
+    const prize = await prizeOne(t.db, user.id);
+    const address = await createAddress(t.db, user.id, { province: '内蒙古自治区', city: '呼和浩特市', district: '新城区' });
+    const ask = (type: string) => t.call('fahuo_pay', { order_child_sn: prize.order_child_sn, type, address_id: address }, token);
+
+    const wx = await ask('wechat');
+    expect(wx.code).toBe(1);
+    expect(Object.keys(wx.data).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
+    const ali = await ask('alipay');
+    expect(typeof ali.data).toBe('string');
+    // Both payments given up: the item is still in the cabinet and can be recycled.
+    expect(await prizeStatus(t.db, prize.order_child_sn)).toBe(1);
+    const fee = await t.db.selectFrom('orders').select(['pay_money', 'status']).where('user_id', '=', user.id).where('order_type', '=', ORDER_TYPE.deliveryFee).execute();
+    expect(fee).toEqual([{ pay_money: 1000, status: 'pending' }, { pay_money: 1000, status: 'pending' }]);
+    expect(await ask('free')).toMatchObject({ code: 0, msg: '需支付￥10.00，请选择支付方式' });
+
+    expect((await side.pay('wxpay', wx.data)).taken).toBe(true);
+    expect(await prizeStatus(t.db, prize.order_child_sn)).toBe(3);
+    // Paying the other attempt too uses nothing twice: its fee is recorded as owed.
+    expect((await side.pay('alipay', ali.data)).taken).toBe(true);
+    expect(await t.db.selectFrom('delivery_orders').select('id').where('user_id', '=', user.id).execute()).toHaveLength(1);
+    expect(await t.db.selectFrom('delivery_refunds').select('amount').where('user_id', '=', user.id).execute()).toEqual([{ amount: 1000 }]);
+    expect(await ask('wechat')).toMatchObject({ code: 0, msg: '商品已回收或已申请发货' });
   });
 });

@@ -97,6 +97,17 @@ export function feeRequest(db: Executor, orderSn: string): Promise<DeliveryFeeRe
   return db.selectFrom('delivery_fee_requests').selectAll().where('order_sn', '=', orderSn).executeTakeFirst();
 }
 
+/** Fees owed back that nobody has settled yet, oldest first. */
+export function unsettledRefunds(db: Executor, limit: number): Promise<{ id: number; order_sn: string; amount: number }[]> {
+  return db.selectFrom('delivery_refunds').select(['id', 'order_sn', 'amount']).where('settled_at', 'is', null).orderBy('id').limit(limit).execute();
+}
+
+/** Marks an owed fee settled; false when it was settled before. */
+export async function settleRefund(db: Executor, id: number, now: number): Promise<boolean> {
+  const r = await db.updateTable('delivery_refunds').set({ settled_at: now }).where('id', '=', id).where('settled_at', 'is', null).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
 export async function recordRefund(db: Executor, row: { order_sn: string; user_id: number; amount: number; reason: string; created_at: number }): Promise<void> {
   await db
     .insertInto('delivery_refunds')

@@ -151,6 +151,16 @@ export async function feePaid(trx: Executor, order: Order, now: number): Promise
   });
 }
 
+/** Shipping fees paid for items that could not ship, not yet handed back: the fee order and the amount. */
+export function unsettledFeeRefunds(db: Executor, limit = 50): Promise<{ id: number; order_sn: string; amount: number }[]> {
+  return repo.unsettledRefunds(db, limit);
+}
+
+/** Marks an owed fee as handed back (in the caller's transaction); false when it was before. */
+export function settleFeeRefund(db: Executor, id: number, now: number): Promise<boolean> {
+  return repo.settleRefund(db, id, now);
+}
+
 /**
  * Takes the prize out of the cabinet and opens its delivery order, in the
  * caller's transaction. The status change is conditional, so of two requests

@@ -1,7 +1,7 @@
 import { sql, type Insertable } from 'kysely';
 import { reusableQuery } from '../../db';
 import type { Executor } from '../../db/types';
-import type { Order, OrdersTable, Payment } from './tables';
+import type { Order, OrdersTable, Payment, PaymentsTable } from './tables';
 import './tables';
 
 export type NewOrder = Required<Omit<Insertable<OrdersTable>, 'id'>>;
@@ -122,7 +122,7 @@ export async function paidCredit1(db: Executor, userId: number): Promise<number>
 
 // Payments: one row per attempt to have a payment service pay an order.
 
-export async function insertPayment(db: Executor, p: Omit<Payment, 'id'>): Promise<void> {
+export async function insertPayment(db: Executor, p: Omit<Insertable<PaymentsTable>, 'id'>): Promise<void> {
   await db.insertInto('payments').values(p).execute();
 }
 
@@ -161,6 +161,58 @@ export async function markRefundDue(db: Executor, outTradeNo: string, providerTr
 
 export async function closePreparedPayments(db: Executor, orderSn: string): Promise<void> {
   await db.updateTable('payments').set({ status: 'closed' }).where('order_sn', '=', orderSn).where('status', '=', 'prepared').execute();
+}
+
+/**
+ * Payments whose money is owed back: never tried yet, or whose last try
+ * failed before `retryBefore`. Oldest first.
+ */
+export function refundsOwed(db: Executor, retryBefore: number, limit = 50): Promise<Payment[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', '=', 'refund_due')
+    .where((eb) => eb.or([eb('refund_tried_at', 'is', null), eb('refund_tried_at', '<=', retryBefore)]))
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Records the provider's word that an owed payment is on its way back; false when it was recorded before. */
+export async function recordRefund(
+  db: Executor,
+  paymentId: number,
+  r: { refundNo: string; providerRefundNo: string; state: string; now: number },
+): Promise<boolean> {
+  const done = await db
+    .updateTable('payments')
+    .set({ status: 'refunded', refund_no: r.refundNo, provider_refund_no: r.providerRefundNo, refund_state: r.state, refunded_at: r.now, refund_tried_at: r.now, refund_error: null })
+    .where('id', '=', paymentId)
+    .where('status', '=', 'refund_due')
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
+
+/** Owes back a confirmed payment of an order whose paid step could not use it; false unless it was paid and not owed before. */
+export async function owePaidPayment(db: Executor, orderSn: string, amount: number): Promise<boolean> {
+  const r = await db
+    .updateTable('payments')
+    .set({ status: 'refund_due' })
+    .where('order_sn', '=', orderSn)
+    .where('status', '=', 'paid')
+    .where('amount', '=', amount)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Keeps why a refund try failed; the payment stays owed and is tried again later. */
+export async function recordRefundFailure(db: Executor, paymentId: number, r: { refundNo: string; error: string; now: number }): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ refund_no: r.refundNo, refund_error: r.error, refund_tried_at: r.now })
+    .where('id', '=', paymentId)
+    .where('status', '=', 'refund_due')
+    .execute();
 }
 
 // For the operator console: orders of everyone.

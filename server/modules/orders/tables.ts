@@ -46,11 +46,20 @@ export interface PaymentsTable {
   /** Our trade number sent to the provider; unique per attempt. */
   out_trade_no: string;
   amount: number;
-  /** prepared, paid, closed, refund_due */
+  /** prepared, paid, closed, refund_due, refunded */
   status: string;
   provider_trade_no: string | null;
   created_at: number;
   paid_at: number | null;
+  /** Our number for the refund of a refund_due payment: the same on every try, so the provider refunds once. */
+  refund_no: ColumnType<string | null, string | null | undefined, string | null>;
+  provider_refund_no: ColumnType<string | null, string | null | undefined, string | null>;
+  /** refunded, or processing while the provider is still paying it back. */
+  refund_state: ColumnType<string | null, string | null | undefined, string | null>;
+  refunded_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Why the last try to refund failed, while the refund is still owed. */
+  refund_error: ColumnType<string | null, string | null | undefined, string | null>;
+  refund_tried_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 declare module '../../db/types' {

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { newSerial } from '../../lib/ids';
-import type { NotificationInput, NotifyAnswer, PaymentKind, PaymentNotice, PaymentProvider, Prepared, PrepareRequest, WxpayOrder } from './types';
+import type { NotificationInput, NotifyAnswer, PaymentKind, PaymentNotice, PaymentProvider, Prepared, PrepareRequest, RefundRequest, RefundResult, WxpayOrder } from './types';
 
 /**
  * A local stand-in for WeChat Pay and Alipay. It signs what it issues with an
@@ -34,6 +34,8 @@ export class SandboxPaymentProvider implements PaymentProvider {
   readonly name = 'sandbox';
   /** Trades the sandbox has confirmed, for `query`. Lost on restart, like an unreachable provider. */
   private readonly paid = new Map<string, PaymentNotice>();
+  /** Refunds it has made, by our refund number: asking again refunds nothing more. */
+  readonly refunds = new Map<string, RefundRequest & { providerRefundNo: string }>();
 
   constructor(private readonly key: Buffer) {}
 
@@ -126,6 +128,12 @@ export class SandboxPaymentProvider implements PaymentProvider {
 
   async query(_kind: PaymentKind, outTradeNo: string): Promise<PaymentNotice | null> {
     return this.paid.get(outTradeNo) ?? null;
+  }
+
+  async refund(_kind: PaymentKind, req: RefundRequest): Promise<RefundResult> {
+    const done = this.refunds.get(req.outRefundNo) ?? { ...req, providerRefundNo: newSerial('SBXR') };
+    this.refunds.set(req.outRefundNo, done);
+    return { state: 'refunded', providerRefundNo: done.providerRefundNo };
   }
 
   answer(_kind: PaymentKind, accepted: boolean): NotifyAnswer {

@@ -1,16 +1,10 @@
 import type { AppContext } from '../../http/context';
+import type { Settings } from '../../settings';
+import { ProviderSettingError, providerWarn, requireSettings } from '../setup';
+import { AliyunSms } from './aliyun';
+import type { SmsProvider } from './types';
 
-/** Sends login codes by SMS. The rules (limits, expiry, hashing) live with the caller, not here. */
-export interface SmsProvider {
-  readonly name: string;
-  /** Sends the code; throws when the message could not be handed over. */
-  send(mobile: string, code: string): Promise<void>;
-  /**
-   * Text added to the success message. Only the sandbox says the code, because
-   * no message leaves the machine and a person trying the app must read it somewhere.
-   */
-  sentNote(code: string): string;
-}
+export type { SmsProvider } from './types';
 
 /** Keeps every message on this machine; the code is shown to whoever asked for it. */
 export class SandboxSms implements SmsProvider {
@@ -27,14 +21,20 @@ export class SandboxSms implements SmsProvider {
   }
 }
 
+/** Makes the provider SMS_PROVIDER names; a half-configured one stops here, naming the missing setting. */
+export function makeSmsProvider(settings: Settings): SmsProvider {
+  switch (settings.smsProvider) {
+    case 'sandbox':
+      return new SandboxSms();
+    case 'aliyun':
+      requireSettings(settings, 'aliyunSms', ['accessKeyId', 'accessKeySecret', 'signName', 'templateCode', 'templateParam', 'endpoint'], 'SMS_PROVIDER "aliyun"');
+      return new AliyunSms(settings.aliyunSms, providerWarn(settings));
+    default:
+      throw new ProviderSettingError(`SMS_PROVIDER: unknown SMS provider "${settings.smsProvider}" (use sandbox or aliyun)`);
+  }
+}
+
 /** The SMS provider named by the smsProvider setting, made once per server. */
 export function smsProvider(app: AppContext): SmsProvider {
-  return app.once('sms-provider', () => {
-    switch (app.settings.smsProvider) {
-      case 'sandbox':
-        return new SandboxSms();
-      default:
-        throw new Error(`unknown SMS provider "${app.settings.smsProvider}"`);
-    }
-  });
+  return app.once('sms-provider', (a) => makeSmsProvider(a.settings));
 }

@@ -1,24 +1,12 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
 import type { AppContext } from '../../http/context';
 import { loadOrCreateKey } from '../../lib/secrets';
+import type { Settings } from '../../settings';
+import { ProviderSettingError, providerWarn, requireSettings } from '../setup';
+import { WechatMiniProgram } from './miniProgram';
+import type { WechatProvider, WechatSession } from './types';
 
-/** What a WeChat login code stands for once exchanged. */
-export interface WechatSession {
-  openid: string;
-  /** Key of the data WeChat hands the app encrypted for this login. */
-  sessionKey: Buffer;
-}
-
-export interface WechatProvider {
-  readonly name: string;
-  /**
-   * Exchanges a login code; null when it is unknown or expired. The caller
-   * spends the code once it has logged someone in with it.
-   */
-  session(code: string, now: number): Promise<WechatSession | null>;
-  /** The mobile number in the phone-number payload, or null when it does not open with this session's key. */
-  phoneNumber(session: WechatSession, iv: string, encryptedData: string): string | null;
-}
+export type { WechatProvider, WechatSession } from './types';
 
 /** How long a login code can be exchanged. */
 export const WECHAT_CODE_VALID_MS = 5 * 60 * 1000;
@@ -102,14 +90,20 @@ export class SandboxWechat implements WechatProvider {
   }
 }
 
+/** Makes the provider WECHAT_PROVIDER names; a half-configured one stops here, naming the missing setting. */
+export function makeWechatProvider(settings: Settings): WechatProvider {
+  switch (settings.wechatProvider) {
+    case 'sandbox':
+      return new SandboxWechat(loadOrCreateKey(settings.dataDir, 'wechat-sandbox'));
+    case 'wechat':
+      requireSettings(settings, 'wechatLogin', ['appId', 'appSecret', 'apiBase'], 'WECHAT_PROVIDER "wechat"');
+      return new WechatMiniProgram(settings.wechatLogin, providerWarn(settings));
+    default:
+      throw new ProviderSettingError(`WECHAT_PROVIDER: unknown WeChat provider "${settings.wechatProvider}" (use sandbox or wechat)`);
+  }
+}
+
 /** The WeChat provider named by the wechatProvider setting, made once per server. */
 export function wechatProvider(app: AppContext): WechatProvider {
-  return app.once('wechat-provider', () => {
-    switch (app.settings.wechatProvider) {
-      case 'sandbox':
-        return new SandboxWechat(loadOrCreateKey(app.settings.dataDir, 'wechat-sandbox'));
-      default:
-        throw new Error(`unknown WeChat provider "${app.settings.wechatProvider}"`);
-    }
-  });
+  return app.once('wechat-provider', (a) => makeWechatProvider(a.settings));
 }
