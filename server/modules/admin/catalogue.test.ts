@@ -162,20 +162,19 @@ describe.each(dialects())('boxes and goods in the console (%s)', (dialect) => {
         return u;
       }),
     );
-    let editing = true;
+    // Edits land back to back while the draws go on, so many a draw reads the box just as an edit commits.
+    const ORDERS = 80;
     const orders: string[] = [];
-    const edits = (async () => {
-      for (let i = 0; i < 12; i += 1) {
-        // Each edit lands among draws: wait for a few more paid orders first.
-        const seen = orders.length;
-        while (orders.length < seen + 3) await new Promise((r) => setTimeout(r, 2));
+    let edits = 0;
+    const editing = (async () => {
+      for (let i = 0; orders.length < ORDERS; i += 1) {
         expect((await op.request('PUT', `/boxes/${id}`, i % 2 ? versionA : versionB)).statusCode).toBe(200);
+        edits += 1;
       }
-      editing = false;
     })();
     await Promise.all(
       buyers.map(async ({ token }) => {
-        while (editing) {
+        while (orders.length < ORDERS) {
           const placed = await t.call('add_order', { order_type: 1, box_aid: id, is_pei: 10, is_credit1: 1 }, token);
           const paid = await t.call('balancePay', { order_sn: placed.data.order_sn }, token);
           expect([placed.msg, paid.msg]).toEqual(['操作成功', '支付成功']);
@@ -183,7 +182,8 @@ describe.each(dialects())('boxes and goods in the console (%s)', (dialect) => {
         }
       }),
     );
-    await edits;
+    await editing;
+    expect(edits).toBeGreaterThan(10);
     const prizes = await t.db.selectFrom('prizes').select(['order_sn', 'goods_id', 'cancel_money']).where('box_id', '=', id).execute();
     const versionOf = (p: { goods_id: number; cancel_money: number }) =>
       [a1, a2, a3].includes(p.goods_id) && p.cancel_money === 250 ? 'A' : [b1, b2, b3].includes(p.goods_id) && p.cancel_money === 400 ? 'B' : 'mixed';
