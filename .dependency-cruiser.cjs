@@ -24,9 +24,10 @@ const floors = {
   catalogue: 5,
   draws: 6,
   delivery: 6,
-  help: 6,
   wallet: 6,
   shop: 6,
+  // Help campaigns pay their owner a draw.
+  help: 7,
   badges: 7,
   // Places and pays orders of every kind: the table of kinds imports the domain modules.
   checkout: 8,

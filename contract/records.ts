@@ -181,3 +181,23 @@ export interface Paged<T> {
   total: number;
   last_page: number;
 }
+
+/** An element of the `get_order_box_list` feed: a recent draw as one ready-made line. */
+export interface DrawFeedLine {
+  head_img: string;
+  str: string;
+  goods_thumb: string;
+}
+
+/** A box category as `getBoxType` lists it, in tab order. */
+export interface BoxCategoryRecord {
+  aid: number;
+  name: string;
+  thumb?: string;
+}
+
+/** `data` of `get_goods_box`: a goods item and the listed boxes that hold it. */
+export interface GoodsBoxesReply {
+  goods_info: { id: number; thumb: string; name: string; shop_price: Money };
+  box_list: BoxRecord[];
+}

@@ -40,7 +40,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
-/** Runs the operator command (`npm run ops -- ...`) against a running server's data, as the operator would; answers what it printed. */
+/** Runs the operator command (`npm run ops -- ...`) against a running server's data, as the operator would; returns what it printed. */
 export function runOps(server: RunningServer, ...args: string[]): string {
   return execFileSync(process.execPath, [TSX, 'server/ops/main.ts', ...args], {
     cwd: ROOT,

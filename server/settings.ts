@@ -20,6 +20,8 @@ export interface Settings {
   adminDir: string;
   /** Minutes an unpaid order keeps its held balances. */
   orderExpiryMinutes: number;
+  /** How many friends' help campaigns one user may help in a (China-time) day. */
+  helpDailyLimit: number;
   /**
    * Outside-service providers by name; "sandbox" plays them locally. The
    * payment setting is a list ("wechat,alipay", "wechat,sandbox"): each names
@@ -175,6 +177,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: env.APP_DIR === undefined ? path.resolve('dist/app') : env.APP_DIR,
     adminDir: env.ADMIN_DIR === undefined ? path.resolve('dist/admin') : env.ADMIN_DIR,
     orderExpiryMinutes: int(env.ORDER_EXPIRY_MINUTES, 15),
+    helpDailyLimit: Math.max(0, int(env.HELP_DAILY_LIMIT, 5)),
     smsProvider: env.SMS_PROVIDER || 'sandbox',
     paymentProvider: env.PAYMENT_PROVIDER || 'sandbox',
     wechatProvider: env.WECHAT_PROVIDER || 'sandbox',

@@ -226,3 +226,14 @@ export interface ShareService {
   /** Shares text or a picture to a WeChat chat ("session") or Moments ("timeline"). */
   shareToWeChat(options: { scene: 'session' | 'timeline'; type: 'text' | 'image'; text?: string; imageUrl?: string; title?: string; href?: string }): Promise<boolean>;
 }
+
+/** One share to WeChat as the phone's share service takes it: a chat or Moments, text (1) or picture (2). */
+export interface WeixinShare {
+  provider: 'weixin';
+  scene: 'WXSceneSession' | 'WXSceneTimeline';
+  type: 1 | 2;
+  title?: string;
+  summary?: string;
+  imageUrl?: string;
+  href?: string;
+}

@@ -39,7 +39,7 @@ describe.each(dialects())('dispatch and envelope (%s)', (dialect) => {
   it('should answer every outcome as an envelope with HTTP 200', async () => {
     const cases: Array<[string, () => Promise<unknown>, number, string]> = [
       ['unknown code', () => post('0000000000000', {}), 0, '接口不存在'],
-      ['catalogue name without a handler', () => post($api.index.test_try, {}), 0, '该功能暂未开放'],
+      ['catalogue name without a handler', () => post($api.index.getBoxIndex, {}), 0, '该功能暂未开放'],
       ['missing field', () => t.call('getBoxInfo', {}), 0, '盲盒有误'],
       ['malformed field', () => t.call('getBoxInfo', { aid: 'abc' }), 0, '盲盒有误'],
       ['refusal from the handler', async () => t.call('add_suggestions', { content: 'no' }, await token()), 0, '不可以'],

@@ -12,10 +12,13 @@ import { contentEndpoints } from './content/endpoints';
 import { contentRoutes } from './content/routes';
 import { couponsEndpoints } from './coupons/endpoints';
 import { deliveryEndpoints } from './delivery/endpoints';
+import { drawsEndpoints } from './draws/endpoints';
 import { helpEndpoints } from './help/endpoints';
+import { helpRoutes } from './help/routes';
 import { moneyEndpoints } from './money/endpoints';
 import { supportEndpoints } from './support/endpoints';
 import { teamEndpoints } from './team/endpoints';
+import { walletEndpoints } from './wallet/endpoints';
 
 /**
  * Every module that serves endpoints, with the table of the catalogue names
@@ -32,16 +35,18 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   content: contentEndpoints,
   coupons: couponsEndpoints,
   delivery: deliveryEndpoints,
+  draws: drawsEndpoints,
   help: helpEndpoints,
   money: moneyEndpoints,
   support: supportEndpoints,
   team: teamEndpoints,
+  wallet: walletEndpoints,
 };
 
 export const endpoints: EndpointTable = merge(Object.values(moduleEndpoints));
 
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
-export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, adminRoutes];
+export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, adminRoutes];
 
 function merge(list: EndpointTable[]): EndpointTable {
   const all: EndpointTable = {};

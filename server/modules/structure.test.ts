@@ -5,6 +5,7 @@ import { codeIndex } from '../../contract/catalogue';
 import { ORDER_TYPE } from '../../contract/orders';
 import { ORDER_KINDS, kindOf } from './checkout/kinds';
 import { moduleEndpoints } from './index';
+import { isLedgerReason } from './money/reasons';
 
 const MODULES = path.dirname(new URL(import.meta.url).pathname);
 
@@ -13,10 +14,8 @@ const NEVER_CALLED = new Set(['getisorder', 'get_wechat_applet', 'bind_mini_wech
 
 /** Catalogue names whose feature is not built yet; this list only shrinks. */
 const NOT_YET_SERVED = new Set([
-  'coupon_list', 'get_my_invite_user', 'recharge_rule', 'get_withdraw_account', 'bind_withdraw_account', 'withdraw',
-  'get_money_detail', 'get_collection_list', 'reward_list', 'get_msgsystem_type', 'getSystemMsgList', 'delSystemMsg',
-  'getfreeBoxInfo', 'get_order_box_list', 'test_try', 'get_goods_box', 'free_pay', 'get_helpblindbox', 'get_goods_list',
-  'get_category_list', 'get_goods_detail', 'get_one_order_info', 'scorePay', 'get_agent_invite_rules', 'get_coupon', 'receive_coupon',
+  'coupon_list', 'get_my_invite_user', 'get_collection_list', 'reward_list', 'get_msgsystem_type', 'getSystemMsgList', 'delSystemMsg',
+  'get_goods_list', 'get_category_list', 'get_goods_detail', 'get_one_order_info', 'scorePay', 'get_coupon', 'receive_coupon',
 ]);
 
 const moduleNames = fs.readdirSync(MODULES).filter((n) => fs.statSync(path.join(MODULES, n)).isDirectory());
@@ -83,6 +82,7 @@ describe('the shape of the server', () => {
     for (const type of Object.values(ORDER_TYPE)) {
       const kind = ORDER_KINDS.get(type);
       if (kind) expect(kind.type).toBe(type);
+      if (kind) expect(isLedgerReason(kind.reason), `kind ${type} pays with "${kind.reason}", which the money records cannot name`).toBe(true);
     }
     expect(() => kindOf(999)).toThrow(/no kind/);
   });

@@ -5,6 +5,7 @@ import { readSettings } from '../settings';
 import { accountCommand } from './account';
 import { boxesCommand } from './boxes';
 import { creditCommand } from './credit';
+import { payoutCommand } from './payout';
 import { operatorCommand } from './operator';
 import { shipCommand } from './ship';
 
@@ -20,6 +21,7 @@ const commands: Record<string, Command> = {
   ship: shipCommand,
   account: accountCommand,
   boxes: boxesCommand,
+  payout: payoutCommand,
   operator: operatorCommand,
 };
 
@@ -29,6 +31,7 @@ const USAGE = [
   '  ship ORDER_CHILD_SN COMPANY NUMBER',
   '  account reopen|close MOBILE',
   '  boxes',
+  '  payout list [pending|paid|refused|all] | pay ID | refuse ID REASON',
   '  operator add NAME owner|operator|finance|viewer   (prints a one-time password)',
   '  operator reset|disable|enable NAME',
 ].join('\n');

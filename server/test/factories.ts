@@ -228,3 +228,27 @@ export async function prizeStatus(db: DB, orderChildSn: string): Promise<number>
   const row = await db.selectFrom('prizes').select('status').where('order_child_sn', '=', orderChildSn).executeTakeFirstOrThrow();
   return row.status;
 }
+
+/** A help campaign of the user's for the box that friends have completed, ready to open the box with. */
+export async function completeCampaign(db: DB, userId: number, boxId: number, target = 1990) {
+  const now = Date.now();
+  return db
+    .insertInto('help_launches')
+    .values({
+      help_code: `done${userId}x${boxId}x${now}`,
+      user_id: userId,
+      box_id: boxId,
+      target_money: target,
+      min_money: 100,
+      max_money: 500,
+      total_money: target,
+      is_standard: 1,
+      live_key: `${userId}:${boxId}`,
+      used_order_sn: null,
+      used_at: null,
+      expires_at: now + 3_600_000,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}

@@ -1,9 +1,10 @@
 import { isOk } from '@contract/envelope';
+import { TRIAL_BOX_ID } from '@contract/free';
 import type { BoxDetailsRecord } from '@contract/records';
 import type { ScreenContext } from '@/platform/types';
 
 /** The box the "试一试" entry opens. */
-export const TRIAL_BOX = 15;
+export const TRIAL_BOX = TRIAL_BOX_ID;
 
 /** What the side-icon handlers read from the screen that shows the icons. */
 export interface SideActionsHost {

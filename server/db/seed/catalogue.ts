@@ -134,7 +134,7 @@ export const BOXES: DemoBox[] = [
     ],
   },
   {
-    id: 7, cat: 1, name: '0元福利盒', price: 0,
+    id: 7, cat: 1, name: '0元福利盒', price: 9.9,
     chances: [0.5, 9.5, 90], isFree: true, sales: 12890,
     goods: [
       ['萌宠猫咪盲盒全套', 299, 1],
@@ -149,7 +149,7 @@ export const BOXES: DemoBox[] = [
     ],
   },
   {
-    id: 8, cat: 2, name: '0元数码盒', price: 0,
+    id: 8, cat: 2, name: '0元数码盒', price: 19.9,
     chances: [0.5, 9.5, 90], isFree: true, sales: 9630,
     goods: [
       ['真无线降噪耳机', 899, 1],

@@ -1,5 +1,6 @@
 /** Demo texts and settings: columns, configuration, ads, staff, recharge rules, coupons. */
 import { DRAW_RULES_TEXT } from '../../modules/draws/rules';
+import { DEFAULT_WITHDRAW_SETTINGS, withdrawRulesHtml } from '../../modules/wallet/rules';
 
 const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('');
 const h = (title: string) => `<h3>${title}</h3>`;
@@ -105,8 +106,10 @@ export const COLUMNS: [number, string, string][] = [
     p(
       '1. 充值所得钻石可用于开盒，1钻石=1元。',
       '2. 部分充值档位赠送额外钻石，赠送部分同样可用于开盒。',
-      '3. 充值成功后钻石即时到账，如长时间未到账请联系客服。',
-      '4. 钻石不支持提现和转赠，请按需充值。',
+      '3. 自定义金额按1元=1钻石到账；输入的金额与某一档位相同时，按该档位到账（含赠送）。单笔充值最多50000元，金额最多两位小数。',
+      '4. 可使用钱包余额抵扣部分或全部充值金额，其余部分通过微信或支付宝支付。',
+      '5. 充值成功后钻石即时到账，如长时间未到账请联系客服。',
+      '6. 钻石不支持提现和转赠，请按需充值。',
     ),
   ],
   [
@@ -114,12 +117,17 @@ export const COLUMNS: [number, string, string][] = [
     '免费抽盒说明',
     h('如何获得免费次数') +
       p(
-        '1. 新用户注册即送1次免费抽盒机会；',
-        '2. 每成功邀请一位好友注册并完成首次开盒，可获得1次免费次数；',
-        '3. 参与平台活动也有机会获得免费次数。',
+        '1. 新人礼：新用户首次登录，按当期活动赠送免费抽盒次数；',
+        '2. 邀请好友：好友通过您的邀请链接或二维码注册并完成首次付费开盒后，按当期活动规则可获得免费次数；',
+        '3. 免费次数在“免费盒子”角标处显示，可在任意免费盲盒中使用。',
       ) +
       h('使用说明') +
-      p('每次免费抽盒消耗1次免费次数，抽中的商品存入盒柜“0元盲盒”分类，仅支持申请发货。'),
+      p(
+        '1. 在免费盲盒中点击“一发入魂”，每次消耗1次免费次数，开出1件商品；次数用完时无法免费开盒；',
+        '2. 抽中的商品存入盒柜“0元盲盒”分类，可申请发货，也可回收；',
+        '3. 开盒结果由服务器按盲盒公布的概率抽取，与付费开盒相同；',
+        '4. 免费盲盒也可用钻石按售价再开一次，此时不消耗免费次数。',
+      ),
   ],
   [
     14,
@@ -144,9 +152,8 @@ export const CONFIG: Record<string, unknown> = {
   openbox_remarks: '我已满18周岁，已阅读并同意《盲盒玩家须知》，理性消费，开盒后不支持退换。',
   open_tips: '抽中的商品已存入盒柜，可申请发货或回收为钻石',
   box_img: '/static/images/boxBj.png',
-  withdraw_remarks: '<p>1. 提现金额最低10元，每日限提现3次。</p><p>2. 提现将在1-3个工作日内到账。</p>',
-  /** Help-share campaigns: target in yuan, how long one runs, the range a friend adds. */
-  helpconfig: { target_money: '9.90', duration_seconds: 86_400, min_help_money: '0.10', max_help_money: '1.00' },
+  // The rules in force are the settings' defaults; the last line is the operator's own.
+  withdraw_remarks: withdrawRulesHtml(DEFAULT_WITHDRAW_SETTINGS) + '<p>4. 审核通过后一般1-3个工作日内到账，节假日顺延。</p>',
 };
 
 /** Ads: [typeid, caption, href, type]. 9 = home activity pictures, 8 = shop banner (tab routes). */

@@ -4,6 +4,7 @@ import type { AppContext } from '../../http/context';
 import type { Database, Executor } from '../types';
 import { ADS, COLUMNS, CONFIG, COUPONS, KEFU, RECHARGE } from './content';
 import { BOX_CATEGORIES, BOXES, SHOP_CATEGORIES, SHOP_LISTING, specsFor } from './catalogue';
+import { HELP_TERMS, POSTER_TYPEID, POSTERS } from './help';
 import { pictureAddress, writePictures, type Picture } from './pictures';
 import { breachMessage, breaches, type ReturnBox } from '../../modules/draws/returns';
 
@@ -66,6 +67,7 @@ function buildPlan(now: number): Plan {
 
   const kefu = KEFU.map(([name, wechat, mobile], i) => ({ name, avatar: picture(`kefu-${i + 1}`, name, 'kefu'), wechat, mobile, qq: '', sort: i }));
   const ads = ADS.map(([typeid, caption, href, type], i) => ({ typeid, thumb: picture(`ad-${i + 1}`, caption, 'banner'), href, type, sort: i }));
+  POSTERS.forEach(([caption], i) => ads.push({ typeid: POSTER_TYPEID, thumb: picture(`poster-${i + 1}`, caption, 'poster'), href: '', type: 0, sort: i }));
 
   const boxCategories = BOX_CATEGORIES.map((name, i) => ({ id: i + 1, name, thumb: picture(`box-cat-${i + 1}`, name, 'category'), sort: i }));
   const shopCategories = SHOP_CATEGORIES.map((name, i) => ({ id: i + 1, name, thumb: picture(`shop-cat-${i + 1}`, name, 'category'), sort: i }));
@@ -128,6 +130,10 @@ function buildPlan(now: number): Plan {
       is_free: b.isFree ? 1 : 0,
       is_recommend: b.recommend ? 1 : 0,
       box_status: b.help ? 1 : 0,
+      help_target_money: HELP_TERMS[b.id]?.target === undefined ? null : fen(HELP_TERMS[b.id]!.target!),
+      help_min_money: HELP_TERMS[b.id] ? fen(HELP_TERMS[b.id]!.min) : null,
+      help_max_money: HELP_TERMS[b.id] ? fen(HELP_TERMS[b.id]!.max) : null,
+      help_hours: HELP_TERMS[b.id]?.hours ?? null,
       status: 1,
       sales: b.sales,
       sort: order,

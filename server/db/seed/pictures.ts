@@ -8,7 +8,7 @@ import path from 'node:path';
  * ("/uploads/seed/...") until a reply puts the request's origin in front.
  */
 
-export type Motif = 'box' | 'goods' | 'banner' | 'avatar' | 'category' | 'kefu';
+export type Motif = 'box' | 'goods' | 'banner' | 'avatar' | 'category' | 'kefu' | 'poster';
 
 export interface Picture {
   /** File name under uploads/seed, without extension. */
@@ -54,6 +54,17 @@ const motifs: Record<Motif, (w: number, h: number, c: string) => string> = {
 <ellipse cx="${w / 2}" cy="${h * 0.95}" rx="${w * 0.36}" ry="${h * 0.3}" fill="#fff" opacity=".9"/>`,
   category: (w, h, c) => `<rect x="${w * 0.25}" y="${h * 0.18}" width="${w * 0.5}" height="${w * 0.5}" rx="24" fill="#fff" opacity=".9"/>
 <rect x="${w * 0.36}" y="${h * 0.29}" width="${w * 0.28}" height="${w * 0.28}" rx="12" fill="${c}"/>`,
+  // A tall invitation poster: rays behind a big box, room at the bottom for the code card.
+  poster: (w, h, c) => {
+    const x = w / 2;
+    const y = h * 0.36;
+    return `<circle cx="${x}" cy="${y}" r="${w * 0.42}" fill="#fff" opacity=".12"/>
+<circle cx="${x}" cy="${y}" r="${w * 0.3}" fill="#fff" opacity=".14"/>
+<path d="M${x - 150} ${y - 50} L${x} ${y - 125} L${x + 150} ${y - 50} L${x} ${y + 25} Z" fill="#fff" opacity=".95"/>
+<path d="M${x - 150} ${y - 50} L${x} ${y + 25} L${x} ${y + 210} L${x - 150} ${y + 135} Z" fill="${c}" opacity=".9"/>
+<path d="M${x + 150} ${y - 50} L${x} ${y + 25} L${x} ${y + 210} L${x + 150} ${y + 135} Z" fill="#000" opacity=".18"/>
+<text x="${x}" y="${y + 120}" font-size="120" font-weight="700" fill="#fff" text-anchor="middle" ${FONT}>?</text>`;
+  },
   // A person wearing a headset: head, shoulders, the band over the head and two ear cups.
   kefu: (w, h) =>
     `<circle cx="${w / 2}" cy="${h * 0.42}" r="${w * 0.17}" fill="#fff" opacity=".95"/>
@@ -71,11 +82,12 @@ const sizes: Record<Motif, [number, number]> = {
   avatar: [200, 200],
   category: [300, 300],
   kefu: [200, 200],
+  poster: [750, 1440],
 };
 
 /** Large enough to read, small enough that a long name still fits the width. */
 function captionSize(picture: Picture, width: number): number {
-  const base = picture.motif === 'banner' ? 56 : width / 11;
+  const base = picture.motif === 'banner' ? 56 : picture.motif === 'poster' ? 64 : width / 11;
   return Math.round(Math.min(base, (width * 0.88) / Math.max(1, [...picture.caption].length)));
 }
 
@@ -88,7 +100,7 @@ function renderSvg(picture: Picture): string {
   const caption =
     picture.motif === 'avatar' || picture.motif === 'kefu'
       ? ''
-      : `<text x="${w / 2}" y="${picture.motif === 'banner' ? h * 0.58 : h * 0.88}" font-size="${captionSize(picture, w)}" font-weight="600" fill="#fff" text-anchor="middle" ${FONT}>${escapeXml(picture.caption)}</text>`;
+      : `<text x="${w / 2}" y="${picture.motif === 'banner' ? h * 0.58 : picture.motif === 'poster' ? h * 0.64 : h * 0.88}" font-size="${captionSize(picture, w)}" font-weight="600" fill="#fff" text-anchor="middle" ${FONT}>${escapeXml(picture.caption)}</text>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" rx="${Math.round(w / 16)}" fill="url(#g)"/>

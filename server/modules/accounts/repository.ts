@@ -47,6 +47,17 @@ export async function markReopened(db: Executor, userId: number): Promise<void> 
   await db.updateTable('users').set({ status: 1, closed_at: null }).where('id', '=', userId).execute();
 }
 
+/** Takes one free draw when the user has one left; false when none is left (never below zero). */
+export async function takeFreeDraw(db: Executor, userId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ free_number: sql`free_number - 1` })
+    .where('id', '=', userId)
+    .where('free_number', '>', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
 export function profilesOf(db: Executor, ids: readonly number[]) {
   if (ids.length === 0) return Promise.resolve([]);
   return db.selectFrom('users').select(['id', 'user_nickname', 'head_img']).where('id', 'in', [...ids]).execute();

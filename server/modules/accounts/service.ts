@@ -140,6 +140,11 @@ export async function reopenAccount(db: Executor, userId: number): Promise<void>
 export const userByMobile = repo.userByMobile;
 export const userById = repo.userById;
 
+/** Takes one of the user's free draws in the caller's transaction; refused when none is left. */
+export async function takeFreeDraw(trx: Executor, userId: number): Promise<void> {
+  if (!(await repo.takeFreeDraw(trx, userId))) throw new Refusal('免费次数已用完，邀请好友可获得更多免费次数');
+}
+
 /** Nicknames and avatars of the given users, for lists that show who did what. */
 export const profilesOf = repo.profilesOf;
 

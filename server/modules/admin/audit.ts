@@ -1,7 +1,7 @@
 import { toCsv } from '../../lib/csv';
 import { chinaTime } from '../../lib/time';
 import { yuan } from '../../lib/money';
-import { ledgerPage } from '../money/service';
+import { ledgerSearch } from '../money/service';
 import { route } from './http';
 import { findOrders, orderQuery } from './orders';
 import { ledgerFilterOf, ledgerQuery } from './users';
@@ -74,7 +74,7 @@ export const auditRoutes = [
     need: 'read',
     query: ledgerQuery.omit({ page: true, size: true }),
     async handler({ app, query, reply, write }) {
-      const rows = await allPages((limit, offset) => ledgerPage(app.db, ledgerFilterOf({ ...query, page: 1, size: limit }), limit, offset));
+      const rows = await allPages((limit, offset) => ledgerSearch(app.db, ledgerFilterOf({ ...query, page: 1, size: limit }), limit, offset));
       await write((_trx, record) => record({ action: 'export.ledger', targetType: 'export', summary: `导出流水 ${rows.length} 条`, after: query }));
       const body = toCsv(
         ['流水ID', '用户ID', '余额', '变动', '变动后', '原因', '订单号', '备注', '时间'],

@@ -1,6 +1,6 @@
 import { closeAccount, contactsOf, inviteesPage, reopenAccount, searchUsers, userById } from '../accounts/service';
 import { userPrizes } from '../cabinet/service';
-import { BALANCE_NAMES, ledgerPage, ledgerSum, operatorAdjustment, type BalanceKind } from '../money/service';
+import { BALANCE_NAMES, ledgerSearch, ledgerSum, operatorAdjustment, type BalanceKind } from '../money/service';
 import { feedbackPage } from '../support/service';
 import { ConsoleError, route } from './http';
 import { findOrders, orderQuery } from './orders';
@@ -56,7 +56,7 @@ export const userRoutes = [
     need: 'read',
     params: idParams,
     query: ledgerQuery,
-    handler: async ({ app, params, query }) => pageOf(await ledgerPage(app.db, { ...ledgerFilterOf(query), userId: params.id }, query.size, offsetOf(query)), query.page, query.size),
+    handler: async ({ app, params, query }) => pageOf(await ledgerSearch(app.db, { ...ledgerFilterOf(query), userId: params.id }, query.size, offsetOf(query)), query.page, query.size),
   }),
   route({
     method: 'GET',
@@ -145,7 +145,7 @@ export const userRoutes = [
     url: '/ledger',
     need: 'read',
     query: ledgerQuery,
-    handler: async ({ app, query }) => pageOf(await ledgerPage(app.db, ledgerFilterOf(query), query.size, offsetOf(query)), query.page, query.size),
+    handler: async ({ app, query }) => pageOf(await ledgerSearch(app.db, ledgerFilterOf(query), query.size, offsetOf(query)), query.page, query.size),
   }),
   route({
     method: 'GET',

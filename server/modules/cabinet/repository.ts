@@ -112,12 +112,13 @@ export interface RecentPrize {
   user_id: number;
   box_id: number;
   goods_name: string;
+  goods_thumb: string;
   level: number;
 }
 
 /** The latest prizes, newest first: of one box, or of the given levels across all boxes. */
 export function recentPrizes(db: Executor, where: { boxId?: number; maxLevel?: number }, limit: number): Promise<RecentPrize[]> {
-  let q = db.selectFrom('prizes').select(['user_id', 'box_id', 'goods_name', 'level']);
+  let q = db.selectFrom('prizes').select(['user_id', 'box_id', 'goods_name', 'goods_thumb', 'level']);
   if (where.boxId !== undefined) q = q.where('box_id', '=', where.boxId);
   if (where.maxLevel !== undefined) q = q.where('level', '<=', where.maxLevel);
   return q.orderBy('id', 'desc').limit(limit).execute();

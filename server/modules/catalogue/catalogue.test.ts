@@ -199,6 +199,43 @@ describe.each(dialects())('box catalogue reads (%s)', (dialect) => {
     });
   });
 
+  describe('browsing outside the carousel', () => {
+    it.each([
+      [1, { id: 1, name: '星空降噪耳机', shop_price: '899.00', thumb: 'http://localhost:80/uploads/g1.svg' }, [2]],
+      [3, { id: 3, name: '潮玩手办', shop_price: '299.00' }, [1, 2, 3, 4, 5]],
+    ])('get_goods_box should answer goods %i and the listed boxes to buy that hold it', async (id, goods, boxes) => {
+      const reply = await t.call('get_goods_box', { id });
+      expect(reply.data.goods_info).toMatchObject(goods);
+      expect(reply.data.box_list.map((b: { aid: number }) => b.aid)).toEqual(boxes);
+      expect(reply.data.box_list[0]).toMatchObject({ name: expect.any(String), price: expect.any(String), sales: expect.any(Number), box_count: expect.any(Number) });
+    });
+
+    it.each([
+      ['an unknown goods item', { id: 99 }, '商品不存在或已下架'],
+      ['no goods item', {}, '商品有误'],
+    ])('get_goods_box should refuse %s', async (_name, fields, msg) => {
+      expect(await t.call('get_goods_box', fields)).toMatchObject({ code: 0, msg });
+    });
+
+    it('getfreeBoxInfo should answer a box as the details do, without the broadcast lane', async () => {
+      const reply = await t.call('getfreeBoxInfo', { aid: 1 });
+      expect(reply.data.box_info).toMatchObject({ aid: 1, name: '盒子1' });
+      expect(reply.data.goods_list).toHaveLength(3);
+      expect(reply.data).toHaveProperty('danmu_list');
+      expect(reply.data).not.toHaveProperty('guangbo_list');
+      expect((await t.call('getfreeBoxInfo', { aid: 7 })).code).toBe(0);
+    });
+
+    it('get_order_box_list should feed the latest draws of every box, newest first, with masked nicknames', async () => {
+      const carol = await createUser(t.db, { user_nickname: '陈大文', head_img: '/uploads/c.png' });
+      await prize(t.db, carol.id, 2, 1, 1, '星空降噪耳机');
+      forgetCatalogue(t.app);
+      const reply = await t.call('get_order_box_list');
+      expect(reply.data.data[0]).toEqual({ head_img: 'http://localhost:80/uploads/c.png', str: '陈** 抽中了 星空降噪耳机', goods_thumb: '' });
+      expect(JSON.stringify(reply.data)).not.toContain('陈大文');
+    });
+  });
+
   it('getBoxType should list the categories as tabs with aid and name', async () => {
     const reply = await t.call('getBoxType');
     expect(reply.data.box_cat_list.map((c: { aid: number; name: string }) => [c.aid, c.name])).toEqual([[1, '潮玩'], [2, '数码']]);
@@ -225,5 +262,15 @@ describe.each(dialects())('activity lanes of a demo server (%s)', (dialect) => {
       expect(goodsNames).toContain(line.str.replace(/^.\*\* 抽中了 /, ''));
     }
     expect(reply.data.guangbo_list.every((l: { str: string }) => /^恭喜 .\*\* 在.+开出(欧皇款|稀有款)「/.test(l.str))).toBe(true);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('should feed sample draws over the category screen on a demo server (%s) while nobody has drawn', async (seed, some) => {
+    t = await buildTestApp(dialect, { seed });
+    const reply = await t.call('get_order_box_list');
+    expect(reply.data.data.length > 0).toBe(some);
+    for (const line of reply.data.data) expect(line).toMatchObject({ str: expect.stringMatching(/^.\*\* 抽中了 /), goods_thumb: expect.stringMatching(/^http/) });
   });
 });

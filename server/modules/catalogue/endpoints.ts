@@ -2,7 +2,19 @@ import { endpoint, type EndpointTable } from '../../http/endpoint';
 import { ok } from '../../http/envelope';
 import { id, int, oneOf, optional, withDefault, flag, NO_NUL, z } from '../../http/fields';
 import type { BoxSort } from './repository';
-import { boxInfo, boxList, boxTypes, recommendedBoxes, removeCollection, toggleCollection, DEFAULT_LIST_ROWS, MAX_LIST_ROWS } from './service';
+import {
+  boxInfo,
+  boxList,
+  boxTypes,
+  drawFeed,
+  goodsBoxes,
+  recommendedBoxes,
+  removeCollection,
+  toggleCollection,
+  trialBoxInfo,
+  DEFAULT_LIST_ROWS,
+  MAX_LIST_ROWS,
+} from './service';
 
 /** The search text is kept even when empty: an empty search is a search, and a paged one. */
 const searchText = z.preprocess(
@@ -45,6 +57,27 @@ export const catalogueEndpoints: EndpointTable = {
     auth: 'optional',
     schema: z.object({ aid: id('盲盒') }),
     handler: ({ fields, app, request, user }) => boxInfo(app, app.publicOrigin(request), fields.aid, user?.id ?? null),
+  }),
+
+  /** The trial box: the box details without the broadcast lane (the trial screen shows one lane twice). */
+  getfreeBoxInfo: endpoint({
+    auth: 'optional',
+    schema: z.object({ aid: id('盲盒') }),
+    handler: ({ fields, app, request, user }) => trialBoxInfo(app, app.publicOrigin(request), fields.aid, user?.id ?? null),
+  }),
+
+  /** The feed of recent draws over the category screen. */
+  get_order_box_list: endpoint({
+    auth: 'none',
+    schema: z.object({}),
+    handler: ({ app, request }) => drawFeed(app, app.publicOrigin(request)),
+  }),
+
+  /** A goods item and the boxes it can be won from. */
+  get_goods_box: endpoint({
+    auth: 'none',
+    schema: z.object({ id: id('商品') }),
+    handler: ({ fields, app, request }) => goodsBoxes(app, app.publicOrigin(request), fields.id),
   }),
 
   getBoxType: endpoint({

@@ -12,6 +12,8 @@ export interface BoxFilter {
   recommendedOnly: boolean;
   /** Matches the box's name or the name of any of its goods. */
   name?: string;
+  /** Only boxes that hold this goods item. */
+  goodsId?: number;
 }
 
 export interface BoxOrder {
@@ -37,6 +39,12 @@ function filtered<O>(qb: SelectQueryBuilder<Database, 'boxes', O>, f: BoxFilter)
   let q = qb.where('boxes.status', '=', 1).where('boxes.is_free', '=', f.isFree);
   if (f.catId !== undefined) q = q.where('boxes.cat_id', '=', f.catId);
   if (f.recommendedOnly) q = q.where('boxes.is_recommend', '=', 1);
+  if (f.goodsId !== undefined) {
+    const goodsId = f.goodsId;
+    q = q.where((eb) =>
+      eb.exists(eb.selectFrom('box_goods').select(sql.lit(1).as('one')).whereRef('box_goods.box_id', '=', 'boxes.id').where('box_goods.goods_id', '=', goodsId)),
+    );
+  }
   if (f.name !== undefined && f.name !== '') {
     const pattern = containsPattern(f.name);
     q = q.where((eb) =>
@@ -175,6 +183,26 @@ export function boxNames(db: Executor, ids: readonly number[]) {
 }
 
 // Goods, their options and SKUs.
+
+/** Listed goods of listed boxes, best first, for sample feed lines. */
+export function sampleGoods(db: Executor, limit: number) {
+  return db
+    .selectFrom('box_goods')
+    .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
+    .innerJoin('boxes', 'boxes.id', 'box_goods.box_id')
+    .select(['goods.name', 'goods.thumb'])
+    .where('goods.status', '=', 1)
+    .where('boxes.status', '=', 1)
+    .orderBy('box_goods.level', 'asc')
+    .orderBy('box_goods.id', 'asc')
+    .limit(limit)
+    .execute();
+}
+
+/** A goods item as the box list of a goods item shows it; undefined when it is unknown or off sale. */
+export function listedGoodsItem(db: Executor, goodsId: number) {
+  return db.selectFrom('goods').select(['id', 'name', 'thumb', 'shop_price']).where('id', '=', goodsId).where('status', '=', 1).executeTakeFirst();
+}
 
 export function goodsBasics(db: Executor, goodsId: number) {
   return db.selectFrom('goods').select(['name', 'thumb']).where('id', '=', goodsId).executeTakeFirst();

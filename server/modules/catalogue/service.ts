@@ -1,4 +1,5 @@
-import type { BoxDetailsRecord, BoxGoodsRecord, BoxRecord, FeedEntry, Paged } from '../../../contract/records';
+import type { HelpConfigRecord } from '../../../contract/free';
+import type { BoxDetailsRecord, BoxGoodsRecord, BoxRecord, DrawFeedLine, FeedEntry, GoodsBoxesReply, Paged } from '../../../contract/records';
 import type { Executor } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
@@ -7,10 +8,12 @@ import { DEFAULT_AVATAR_PATH, profilesOf } from '../accounts/service';
 import { recentPrizes, type RecentPrize } from '../cabinet/service';
 import { levelName } from '../cabinet/rules';
 import { mediaUrl } from '../content/media';
-import { configValue } from '../content/service';
 import { catalogueCache } from './cache';
+import { helpTerms, type HelpTerms } from './helpTerms';
 import * as repo from './repository';
 import type { Box } from './tables';
+
+export { helpTerms, type HelpTerms } from './helpTerms';
 
 /** Largest page a list request may ask for, and the page size when it names none. */
 export const MAX_LIST_ROWS = 100;
@@ -140,13 +143,16 @@ function fillDemoFeeds(
   }
 }
 
-interface HelpSettings {
-  [key: string]: unknown;
-}
-
-async function helpSettings(app: AppContext): Promise<HelpSettings> {
-  const value = await configValue<unknown>(app, 'helpconfig', {});
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as HelpSettings) : {};
+/** A box's help terms as the box screens and the help-share screen read them. */
+export function helpConfigRecord(box: Pick<Box, 'id' | 'name'>, terms: HelpTerms): HelpConfigRecord {
+  return {
+    box_id: box.id,
+    box_name: box.name,
+    target_money: yuan(terms.target),
+    min_money: yuan(terms.min),
+    max_money: yuan(terms.max),
+    hours: terms.hours,
+  };
 }
 
 function toDetails(box: Box, count: number, origin: string): Omit<BoxDetailsRecord, 'is_collect'> {
@@ -176,7 +182,7 @@ interface BoxInfoReply {
   goods_list: BoxGoodsRecord[];
   danmu_list: FeedEntry[];
   guangbo_list: FeedEntry[];
-  helpconfig?: HelpSettings;
+  helpconfig?: HelpConfigRecord;
 }
 
 /**
@@ -187,11 +193,10 @@ function sharedBoxInfo(app: AppContext, origin: string, aid: number): Promise<[B
   return catalogueCache(app).get(`info:${origin}:${aid}`, app.now(), async () => {
     const box = await repo.findBox(app.db, aid);
     if (!box) return null;
-    const [goods, ownFeed, bigWins, help] = await Promise.all([
+    const [goods, ownFeed, bigWins] = await Promise.all([
       repo.boxGoods(app.db, aid),
       feedRows(app.db, { boxId: aid }),
       feedRows(app.db, { maxLevel: 2 }),
-      box.box_status === 1 ? helpSettings(app) : Promise.resolve(null),
     ]);
     const details = toDetails(box, goods.length, origin);
     const info: Omit<BoxInfoReply, 'box_info'> = {
@@ -208,7 +213,7 @@ function sharedBoxInfo(app: AppContext, origin: string, aid: number): Promise<[B
     };
     if (app.settings.seedDemo) fillDemoFeeds(info, box.name, goods, origin);
     // Present only for boxes that friends can help open: the screens show the help entry by its presence.
-    if (help) info.helpconfig = { ...help, box_id: box.id, box_name: box.name };
+    if (box.box_status === 1) info.helpconfig = helpConfigRecord(box, helpTerms(box));
     return [
       { box_info: { ...details, is_collect: 0 }, ...info },
       { box_info: { ...details, is_collect: 1 }, ...info },
@@ -221,6 +226,59 @@ export async function boxInfo(app: AppContext, origin: string, aid: number, user
   if (!shared) throw new Refusal('盲盒不存在或已下架');
   const collected = userId !== null && (await repo.isCollected(app.db, userId, aid));
   return shared[collected ? 1 : 0];
+}
+
+/** A box for the trial screen: as the box details give it, without the broadcast lane. */
+export async function trialBoxInfo(app: AppContext, origin: string, aid: number, userId: number | null): Promise<Omit<BoxInfoReply, 'guangbo_list'>> {
+  const { guangbo_list: _broadcasts, ...info } = await boxInfo(app, origin, aid, userId);
+  return info;
+}
+
+/** The latest draws of every box, one ready-made line each; sample lines on a demo server that has none yet. */
+export async function drawFeed(app: AppContext, origin: string): Promise<{ data: DrawFeedLine[] }> {
+  return catalogueCache(app).get(`draw-feed:${origin}`, app.now(), async () => {
+    const rows = await feedRows(app.db, {});
+    const media = (address: string) => mediaUrl(origin, address);
+    if (rows.length > 0 || !app.settings.seedDemo) {
+      return {
+        data: rows.map((r) => ({
+          head_img: media(r.head_img || DEFAULT_AVATAR_PATH),
+          str: danmuLine(maskNickname(r.user_nickname), r.goods_name),
+          goods_thumb: media(r.goods_thumb),
+        })),
+      };
+    }
+    const samples = await repo.sampleGoods(app.db, FEED_LENGTH);
+    return {
+      data: samples.map((g, i) => ({
+        head_img: media(DEFAULT_AVATAR_PATH),
+        str: danmuLine(`${DEMO_NAMES[i % DEMO_NAMES.length]}**`, g.name),
+        goods_thumb: media(g.thumb),
+      })),
+    };
+  });
+}
+
+/** A goods item and the listed boxes to buy that hold it. */
+export async function goodsBoxes(app: AppContext, origin: string, goodsId: number): Promise<GoodsBoxesReply> {
+  const goods = await repo.listedGoodsItem(app.db, goodsId);
+  if (!goods) throw new Refusal('商品不存在或已下架');
+  const list = await boxList(app, origin, {
+    filter: { isFree: 0, recommendedOnly: false, goodsId },
+    order: { sort: 1, direction: 'asc' },
+    page: { number: 1, size: MAX_LIST_ROWS },
+  });
+  return {
+    goods_info: { id: goods.id, name: goods.name, thumb: mediaUrl(origin, goods.thumb), shop_price: yuan(goods.shop_price) },
+    box_list: list.data,
+  };
+}
+
+/** A listed box with its help terms, for the help campaigns; undefined when there is no such box. */
+export async function boxForHelp(app: AppContext, db: Executor, boxId: number): Promise<{ box: Box; terms: HelpTerms } | undefined> {
+  const found = await drawableBox(app, db, boxId);
+  if (!found) return undefined;
+  return { box: found.box, terms: helpTerms(found.box) };
 }
 
 /** A goods item a box can yield, as drawn. */

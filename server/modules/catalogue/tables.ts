@@ -43,6 +43,11 @@ export interface BoxesTable {
   is_recommend: Flag;
   /** 1 = can be opened with friends' help. */
   box_status: Flag;
+  /** Help campaigns of the box: target (null = one draw's price), what one friend adds, and how long one runs; null takes the default. */
+  help_target_money: number | null;
+  help_min_money: number | null;
+  help_max_money: number | null;
+  help_hours: number | null;
   /** 1 on sale, 0 off sale. */
   status: Flag;
   /** Draws one user may have of this box in all; 0 = no limit. */

@@ -1,6 +1,6 @@
 import type { Executor } from '../../db/types';
 import { releaseCoupon, takeCoupon } from '../coupons/service';
-import { changeBalance, type BalanceKind } from '../money/service';
+import { changeBalance, type BalanceKind, type LedgerReason } from '../money/service';
 import type { Order } from '../orders/service';
 
 /** The balance parts of an order, in the order they are taken. */
@@ -16,7 +16,7 @@ const PARTS: ReadonlyArray<[BalanceKind, (o: Order) => number]> = [
  * function. Any one failing (a balance spent meanwhile, a coupon used) refuses
  * the caller's whole transaction.
  */
-export async function takeBalanceParts(trx: Executor, order: Order, reason: string, now: number): Promise<void> {
+export async function takeBalanceParts(trx: Executor, order: Order, reason: LedgerReason, now: number): Promise<void> {
   if (order.coupon_id !== null) await takeCoupon(trx, order.coupon_id, order.user_id, order.order_sn, now);
   for (const [balance, part] of PARTS) {
     const amount = part(order);

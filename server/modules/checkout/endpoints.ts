@@ -3,10 +3,13 @@ import { ok } from '../../http/envelope';
 import { Refusal } from '../../http/errors';
 import { id, int, oneOf, optional, text, withDefault, z } from '../../http/fields';
 import { userById } from '../accounts/service';
+import { prizesOfOrder, toPrizeRecord } from '../cabinet/service';
+import { mediaFor } from '../content/media';
+import { freeDrawOrder } from '../draws/service';
 import { deliverWithoutFee, openFeeOrder, planDelivery } from '../delivery/service';
 import { releaseDueHolds } from './expiry';
 import { ORDER_KINDS } from './kinds';
-import { payFromBalances, preparePayment } from './payment';
+import { payFromBalances, placePaid, preparePayment } from './payment';
 
 const orderSn = () => text('订单号', 64, { min: 1 });
 
@@ -30,7 +33,28 @@ export const checkoutEndpoints: EndpointTable = {
       const parsed = place.schema.safeParse(fields);
       if (!parsed.success) throw new Refusal(readable(parsed.error.issues[0]?.message));
       const buyer = (await releaseDueHolds(app, user.id)) ? ((await userById(app.db, user.id)) ?? user) : user;
+      for (const kind of ORDER_KINDS.values()) {
+        if (kind.standsIn?.orderType !== fields.order_type) continue;
+        const placed = await kind.standsIn.place({ app, user: buyer, fields: parsed.data as Record<string, unknown>, request });
+        if (placed) return placed;
+      }
       return place.create({ app, user: buyer, fields: parsed.data, request });
+    },
+  }),
+
+  /**
+   * One free draw of a free box: placed and paid at once, taking one of the
+   * user's free draws in the same transaction as the draw. Answers the won
+   * items; the first one's order_sn opens the result screen.
+   */
+  free_pay: endpoint({
+    auth: 'user' as const,
+    schema: z.object({ aid: id('盲盒') }),
+    async handler({ fields, user, app, request }) {
+      const order = await placePaid(app, await freeDrawOrder(app, user.id, fields.aid), 'free');
+      const { prizes } = await prizesOfOrder(app.db, user.id, order.order_sn);
+      const media = mediaFor(app, request);
+      return ok({ data: prizes.map((p) => toPrizeRecord(p, media)) }, '开盒成功');
     },
   }),
 

@@ -3,7 +3,7 @@ import { ORDER_TYPE } from '../../../contract/orders';
 import type { User } from '../../db/types';
 import { PAYMENT_SIDES, startSide, type PaymentSide } from '../../providers/payment/testing/sides';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
-import { createAddress, loggedInUser, makeBox, prizeOne, prizeStatus } from '../../test/factories';
+import { completeCampaign, createAddress, loggedInUser, makeBox, prizeOne, prizeStatus } from '../../test/factories';
 import { openFeeOrder, planDelivery } from '../delivery/service';
 import { changeBalance, ledgerSum } from '../money/service';
 import { ORDER_KINDS } from './kinds';
@@ -15,13 +15,22 @@ import { releaseExpiredOrders } from './sweep';
  * path. A kind added to the table without a case here fails the first test.
  */
 interface KindCase {
-  /** A pending order of the kind with a part left for a payment service, and a diamond part where the kind has one. */
+  /**
+   * An order of the kind: pending, with a part left for a payment service and
+   * a diamond part where the kind has one; pending with nothing to pay for
+   * kinds paid from the balances alone; paid for kinds paid when placed.
+   */
   place(t: TestApp, user: User, token: string): Promise<string>;
+  /** How it is paid: through a payment service (the default), from the balances (`balancePay`), or when placed. */
+  pays?: 'provider' | 'balances' | 'placed';
   /** What paying it did, checked after a replayed notice too. */
   paid(t: TestApp, orderSn: string): Promise<void>;
+  /** What an order that expired unpaid gave back of its own, besides balances. */
+  expired?(t: TestApp, orderSn: string, user: User, token: string): Promise<void>;
 }
 
 let boxId = 0;
+let freeBoxId = 0;
 
 const cases: Record<number, KindCase> = {
   [ORDER_TYPE.draw]: {
@@ -48,6 +57,52 @@ const cases: Record<number, KindCase> = {
       expect(await prizeStatus(t.db, line[0]!.order_child_sn)).toBe(3);
     },
   },
+  [ORDER_TYPE.recharge]: {
+    async place(t, _user, token) {
+      const placed = await t.call('add_order', { order_type: ORDER_TYPE.recharge, pay_type: 'wxpay', payable_money: '12.50', is_user_money: 0 }, token);
+      expect(placed).toMatchObject({ code: 1, data: { money: '12.50' } });
+      return placed.data.order_sn;
+    },
+    async paid(t, orderSn) {
+      const rows = await t.db.selectFrom('ledger').select(['balance', 'amount', 'reason']).where('order_sn', '=', orderSn).execute();
+      expect(rows).toEqual([{ balance: 'credit1', amount: 1250, reason: 'recharge' }]);
+      },
+    },
+  [ORDER_TYPE.freeDraw]: {
+    pays: 'placed',
+    async place(t, user, token) {
+      await t.db.updateTable('users').set({ free_number: 1 }).where('id', '=', user.id).execute();
+      const drawn = await t.call('free_pay', { aid: freeBoxId }, token);
+      expect(drawn).toMatchObject({ code: 1 });
+      return drawn.data.data[0].order_sn;
+    },
+    async paid(t, orderSn) {
+      const prizes = await t.db.selectFrom('prizes').select('is_free').where('order_sn', '=', orderSn).execute();
+      expect(prizes).toEqual([{ is_free: 1 }]);
+    },
+  },
+  [ORDER_TYPE.helpDraw]: {
+    pays: 'balances',
+    async place(t, user, token) {
+      await completeCampaign(t.db, user.id, boxId);
+      const placed = await t.call('add_order', { order_type: ORDER_TYPE.draw, box_aid: boxId, is_pei: 1, is_credit1: 1 }, token);
+      expect(placed).toMatchObject({ code: 1, data: { money: '0.00' } });
+      return placed.data.order_sn;
+    },
+    async paid(t, orderSn) {
+      const prizes = await t.db.selectFrom('prizes').select('id').where('order_sn', '=', orderSn).execute();
+      expect(prizes).toHaveLength(1);
+      const launch = await t.db.selectFrom('help_launches').select(['used_at', 'live_key']).where('used_order_sn', '=', orderSn).executeTakeFirstOrThrow();
+      expect(launch.used_at).not.toBeNull();
+      expect(launch.live_key).toBeNull();
+    },
+    async expired(t, _orderSn, _user, token) {
+      // The campaign is free again: the next single draw of the box is paid by it.
+      const again = await t.call('add_order', { order_type: ORDER_TYPE.draw, box_aid: boxId, is_pei: 1 }, token);
+      expect(again).toMatchObject({ code: 1, data: { money: '0.00' } });
+      expect(await t.call('balancePay', { order_sn: again.data.order_sn }, token)).toMatchObject({ code: 1 });
+    },
+  },
 };
 
 describe('the table of order kinds', () => {
@@ -66,6 +121,7 @@ describe.each(dialectAndSide)('every order kind through the one payment path (%s
     t = await buildTestApp(dialect, { settings: side.settings() });
     side.bind(t);
     boxId = (await makeBox(t.db)).id;
+    freeBoxId = (await makeBox(t.db, { is_free: 1, name: '免费盒' })).id;
   });
   afterAll(async () => {
     await t.close();
@@ -80,29 +136,38 @@ describe.each(dialectAndSide)('every order kind through the one payment path (%s
   const orderOf = (orderSn: string) => t.db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirstOrThrow();
   const pay = (orderSn: string, token: string) => t.call('get_wxpay', { order_sn: orderSn, pay_type: 1 }, token);
 
+  const paysBy = (type: number) => cases[type]!.pays ?? 'provider';
+  const kindsPaidLater = Object.keys(cases).map(Number).filter((type) => paysBy(type) !== 'placed');
+
   it.each(Object.keys(cases).map(Number))('pays kind %i once, however often its notice comes', async (type) => {
     const { user, token } = await funded();
     const orderSn = await cases[type]!.place(t, user, token);
     expect((await orderOf(orderSn)).order_type).toBe(type);
-    const wx = await pay(orderSn, token);
-    expect(wx.code).toBe(1);
-    expect((await side.pay('wxpay', wx.data)).taken).toBe(true);
-    expect((await side.renotify('wxpay', wx.data)).taken).toBe(true);
+    if (paysBy(type) === 'provider') {
+      const wx = await pay(orderSn, token);
+      expect(wx.code).toBe(1);
+      expect((await side.pay('wxpay', wx.data)).taken).toBe(true);
+      expect((await side.renotify('wxpay', wx.data)).taken).toBe(true);
+    } else if (paysBy(type) === 'balances') {
+      expect(await t.call('balancePay', { order_sn: orderSn }, token)).toMatchObject({ code: 1 });
+      expect(await t.call('balancePay', { order_sn: orderSn }, token)).toMatchObject({ code: 0, msg: '订单已支付' });
+    }
     expect((await orderOf(orderSn)).status).toBe('paid');
     await cases[type]!.paid(t, orderSn);
     expect(await ledgerSum(t.db, user.id, 'credit1')).toBe((await t.db.selectFrom('users').select('credit1').where('id', '=', user.id).executeTakeFirstOrThrow()).credit1);
   });
 
-  it.each(Object.keys(cases).map(Number))('expires kind %i unpaid and gives back what it held', async (type) => {
+  it.each(kindsPaidLater)('expires kind %i unpaid and gives back what it held', async (type) => {
     const { user, token } = await funded();
     const orderSn = await cases[type]!.place(t, user, token);
-    expect((await pay(orderSn, token)).code).toBe(1);
+    if (paysBy(type) === 'provider') expect((await pay(orderSn, token)).code).toBe(1);
     await t.db.updateTable('orders').set({ expires_at: Date.now() - 1 }).where('order_sn', '=', orderSn).execute();
     await releaseExpiredOrders(t.app);
     expect((await orderOf(orderSn)).status).toBe('expired');
     const after = await t.db.selectFrom('users').select('credit1').where('id', '=', user.id).executeTakeFirstOrThrow();
     expect(after.credit1).toBe(4000);
     expect(await ledgerSum(t.db, user.id, 'credit1')).toBe(4000);
+    await cases[type]!.expired?.(t, orderSn, user, token);
   });
 
   it.each(Object.keys(cases).map(Number))("refuses to pay kind %i for another user, or twice", async (type) => {
@@ -111,9 +176,10 @@ describe.each(dialectAndSide)('every order kind through the one payment path (%s
     const orderSn = await cases[type]!.place(t, user, token);
     expect(await pay(orderSn, other.token)).toMatchObject({ code: 0, msg: '订单不存在' });
     expect(await t.call('balancePay', { order_sn: orderSn }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' });
-    const wx = await pay(orderSn, token);
-    await side.pay('wxpay', wx.data);
+    if (paysBy(type) === 'provider') await side.pay('wxpay', (await pay(orderSn, token)).data);
+    if (paysBy(type) === 'balances') await t.call('balancePay', { order_sn: orderSn }, token);
     expect(await pay(orderSn, token)).toMatchObject({ code: 0, msg: '订单已支付' });
+    expect(await t.call('balancePay', { order_sn: orderSn }, token)).toMatchObject({ code: 0, msg: '订单已支付' });
   });
 
   it('sends back through the provider a shipping fee paid twice for one item by two requests', async () => {

@@ -1,7 +1,9 @@
 import { ORDER_TYPE, type OrderType } from '../../../contract/orders';
 import { deliveryFeeKind } from '../delivery/kind';
-import { drawKind } from '../draws/kind';
+import { drawKind, freeDrawKind } from '../draws/kind';
+import { helpDrawKind } from '../help/kind';
 import type { OrderKind } from '../orders/kind';
+import { rechargeKind } from '../wallet/kind';
 
 /**
  * Every kind of order there is, by its order_type. Placing an order through
@@ -12,6 +14,9 @@ import type { OrderKind } from '../orders/kind';
 export const ORDER_KINDS: ReadonlyMap<number, OrderKind<any>> = new Map<OrderType, OrderKind<any>>([
   [ORDER_TYPE.draw, drawKind],
   [ORDER_TYPE.deliveryFee, deliveryFeeKind],
+  [ORDER_TYPE.freeDraw, freeDrawKind],
+  [ORDER_TYPE.helpDraw, helpDrawKind],
+  [ORDER_TYPE.recharge, rechargeKind],
 ]);
 
 /** The kind of an order type; an order of a type with no kind is a fault of ours, not of the request. */

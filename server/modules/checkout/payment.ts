@@ -5,9 +5,10 @@ import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
 import { newSerial } from '../../lib/ids';
 import { paymentProvider, type PaymentKind, type PaymentNotice, type WxpayOrder } from '../../providers/payment';
+import { ledgerReason } from '../money/service';
 import { hasBalanceParts } from '../orders/rules';
 import * as orders from '../orders/repository';
-import { orderLifetimeMs, type Order } from '../orders/service';
+import { orderLifetimeMs, type NewOrder, type Order } from '../orders/service';
 import { takeBalanceParts } from './balances';
 import { expireOrder } from './expiry';
 import { kindOf } from './kinds';
@@ -32,8 +33,26 @@ async function settle(trx: Transaction<Database>, app: AppContext, order: Order,
 /** The rest of settling an order already marked paid. */
 async function settleClaimed(trx: Transaction<Database>, app: AppContext, order: Order, now: number, opts = { balancesTaken: false }): Promise<void> {
   const kind = kindOf(order.order_type);
-  if (!opts.balancesTaken) await takeBalanceParts(trx, order, kind.reason, now);
+  if (!opts.balancesTaken) await takeBalanceParts(trx, order, ledgerReason(kind.reason), now);
   await kind.paid(trx, order, app);
+}
+
+/**
+ * Places an order that nothing is left to pay for and pays it at once (a free
+ * draw), in one transaction with its kind's paid step: if that step refuses,
+ * the order is not placed either.
+ */
+export async function placePaid(app: AppContext, order: NewOrder, method: string): Promise<Order> {
+  const now = app.now();
+  if (order.pay_money > 0 || hasBalanceParts(order)) throw new Error(`order ${order.order_sn} has something to pay`);
+  return app.db.transaction().execute(async (trx) => {
+    const paid: NewOrder = { ...order, status: 'paid', paid_at: now, pay_method: method, balances_held: 0 };
+    await orders.insertOrder(trx, paid);
+    const row = await orders.findOrder(trx, order.order_sn);
+    if (!row) throw new Error(`order ${order.order_sn} was not stored`);
+    await settleClaimed(trx, app, row, now);
+    return row;
+  });
 }
 
 /**

@@ -33,10 +33,12 @@ export function agreementPage(name: string, content: string): string {
   return mobilePage(name, `<h1>${escapeHtml(name)}</h1>${content}`);
 }
 
-export function downloadPage(opts: { helpCode: string; downloadUrl: string; appUrl: string }): string {
+export function downloadPage(opts: { helpCode: string; inviteCode?: string; downloadUrl: string; appUrl: string }): string {
   const code = opts.helpCode
     ? `<p>好友邀请你为TA的盲盒助力</p><div class="code">helpcode=${escapeHtml(opts.helpCode)}</div><p class="note">安装后打开 APP 并登录，复制上面的助力码即可为好友助力</p>`
-    : '<p>天天开盒子，好运永不停</p>';
+    : opts.inviteCode
+      ? `<p>好友邀请你一起开盲盒</p><div class="code">邀请码 ${escapeHtml(opts.inviteCode)}</div><p class="note">通过下方按钮打开并注册，即可成为TA的好友</p>`
+      : '<p>天天开盒子，好运永不停</p>';
   const download = /^https?:\/\//i.test(opts.downloadUrl)
     ? `<a class="btn" href="${escapeHtml(opts.downloadUrl)}">下载 Quorvia APP</a>`
     : '<p class="note">APP 安装包即将上线，敬请期待</p>';

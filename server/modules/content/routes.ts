@@ -46,13 +46,16 @@ export const contentRoutes: ModuleRoutes = (fastify, app) => {
     return agreementPage(row.name, row.content);
   });
 
-  fastify.get<{ Querystring: { helpcode?: string } }>('/user/share/download', async (request, reply) => {
+  fastify.get<{ Querystring: { helpcode?: string; invite_code?: string } }>('/user/share/download', async (request, reply) => {
     const raw = typeof request.query.helpcode === 'string' ? request.query.helpcode : '';
     // The link is shared with a fixed text glued to its end; keep only the code itself.
     const helpCode = (/^[0-9A-Za-z_-]{1,64}/.exec(raw) ?? [''])[0];
+    // An invitation QR opens this page with the inviter's code, which the app takes from its address at the first login.
+    const inviteCode = (/^[0-9A-Za-z]{4,16}$/.exec(typeof request.query.invite_code === 'string' ? request.query.invite_code.trim() : '') ?? [''])[0].toUpperCase();
     const android = /android/i.test(String(request.headers['user-agent'] ?? ''));
     const release = await repo.latestRelease(app.db, android ? 1101 : 1102);
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
-    return downloadPage({ helpCode, downloadUrl: release?.download_url ?? '', appUrl: `${app.publicOrigin(request)}/` });
+    const appUrl = `${app.publicOrigin(request)}/${inviteCode ? `?invite_code=${inviteCode}` : ''}`;
+    return downloadPage({ helpCode, inviteCode, downloadUrl: release?.download_url ?? '', appUrl });
   });
 };

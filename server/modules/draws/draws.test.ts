@@ -78,12 +78,6 @@ describe.each(dialects())('draw result, collections, coupons and operator credit
     expect(reply.data).toEqual([{ id: fits.id, name: fits.name, money: '5.00', min_order_money: '50.00', end_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) }]);
   });
 
-  it('refuses the help-campaign calls until campaigns exist', async () => {
-    const { token } = await loggedInUser(t.db);
-    expect(await t.call('sethelpblindbox', { help_code: 'abc' }, token)).toMatchObject({ code: 0, msg: '助力活动暂未开放' });
-    expect(await t.call('setlaunchblindbox', { box_id: box.id }, token)).toMatchObject({ code: 0, msg: '助力活动暂未开放' });
-  });
-
   it('lets operators credit and debit balances through the ledger, never below zero', async () => {
     const { user } = await loggedInUser(t.db);
     const mobile = user.mobile!;

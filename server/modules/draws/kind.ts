@@ -3,6 +3,7 @@ import { flag, id, oneOf, optional, withDefault, z } from '../../http/fields';
 import { Refusal } from '../../http/errors';
 import { newSerial } from '../../lib/ids';
 import { yuan } from '../../lib/money';
+import { takeFreeDraw } from '../accounts/service';
 import { drawableBox } from '../catalogue/service';
 import { couponForOrder } from '../coupons/service';
 import type { OrderKind } from '../orders/kind';
@@ -43,6 +44,8 @@ export const drawKind: OrderKind<typeof schema> = {
       const { box } = found;
       if (box.status !== 1) throw new Refusal('该盲盒已下架');
       if (found.goods.length === 0) throw new Refusal('该盲盒暂无商品');
+      // A box with no price is opened with free draws only; an order of it would cost nothing.
+      if (box.price <= 0) throw new Refusal('该盲盒仅限免费次数开启');
 
       const count = fields.is_pei as DrawCount;
       await assertDrawsLeft(app.db, user.id, box, count);
@@ -78,6 +81,22 @@ export const drawKind: OrderKind<typeof schema> = {
     },
   },
   paid: async (trx, order, app) => {
+    await drawForOrder(trx, app, order);
+  },
+};
+
+/**
+ * One free draw of a free box, placed and paid at once by `free_pay`: paying
+ * takes one of the user's free draws (never below zero) and draws, in the
+ * same transaction, so a draw happens exactly when a free draw is spent. Its
+ * prizes land in the cabinet's free tab.
+ */
+export const freeDrawKind: OrderKind = {
+  type: ORDER_TYPE.freeDraw,
+  subject: 'Quorvia免费开盒',
+  reason: 'draw',
+  paid: async (trx, order, app) => {
+    await takeFreeDraw(trx, order.user_id);
     await drawForOrder(trx, app, order);
   },
 };

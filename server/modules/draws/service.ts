@@ -1,10 +1,15 @@
+import { ORDER_TYPE } from '../../../contract/orders';
+import type { SamplePrize } from '../../../contract/free';
 import type { Executor } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
+import { newSerial } from '../../lib/ids';
+import { yuan } from '../../lib/money';
 import { insertPrizes, type NewPrize } from '../cabinet/service';
-import { cancelMoney } from '../cabinet/rules';
+import { cancelMoney, levelName } from '../cabinet/rules';
 import { addSales, drawableBox } from '../catalogue/service';
-import type { Order } from '../orders/service';
+import { mediaUrl } from '../content/media';
+import { orderLifetimeMs, type NewOrder, type Order } from '../orders/service';
 import * as repo from './repository';
 import { breachMessage, breaches } from './returns';
 import { cryptoRandom, drawItems, type DrawCount, type RandomSource } from './rules';
@@ -63,4 +68,56 @@ export async function drawForOrder(trx: Executor, app: AppContext, order: Order,
   await insertPrizes(trx, prizes);
   await addSales(trx, boxId, won.length);
   return prizes;
+}
+
+/** A sample draw of a listed box by its published chances; nothing is written and nothing changes. */
+export async function sampleDraw(app: AppContext, origin: string, boxId: number, random: RandomSource = cryptoRandom): Promise<SamplePrize[]> {
+  const found = await drawableBox(app, app.db, boxId);
+  if (!found || found.box.status !== 1) throw new Refusal('盲盒不存在或已下架');
+  if (found.goods.length === 0) throw new Refusal('该盲盒暂无商品');
+  const [g] = drawItems(found.box, found.goods, 1, random);
+  return [
+    {
+      goods_id: g!.goods_id,
+      goods_thumb: mediaUrl(origin, g!.thumb),
+      level: g!.level,
+      level_name: levelName(g!.level),
+      goods_name: g!.name,
+      goods_money: yuan(g!.shop_price),
+    },
+  ];
+}
+
+/**
+ * The order of one free draw of a free box, for the checkout to pay at once:
+ * paying it takes one of the user's free draws and draws, in one
+ * transaction. A box that is not free, off sale or empty is refused here.
+ */
+export async function freeDrawOrder(app: AppContext, userId: number, boxId: number): Promise<NewOrder> {
+  const found = await drawableBox(app, app.db, boxId);
+  if (!found || found.box.status !== 1) throw new Refusal('盲盒不存在或已下架');
+  if (found.box.is_free !== 1) throw new Refusal('该盲盒不是免费盲盒');
+  if (found.goods.length === 0) throw new Refusal('该盲盒暂无商品');
+  const now = app.now();
+  return {
+    order_sn: newSerial('BF'),
+    user_id: userId,
+    order_type: ORDER_TYPE.freeDraw,
+    status: 'pending',
+    box_id: boxId,
+    is_pei: 1,
+    total_money: 0,
+    coupon_id: null,
+    coupon_money: 0,
+    credit1_money: 0,
+    user_money_money: 0,
+    score_money: 0,
+    pay_money: 0,
+    pay_method: null,
+    balances_held: 0,
+    extra: '{}',
+    expires_at: now + orderLifetimeMs(app),
+    paid_at: null,
+    created_at: now,
+  };
 }

@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { reusableQuery } from '../../db';
 import type { Executor } from '../../db/types';
-import type { BalanceKind } from './tables';
+import type { LedgerFilter } from './reasons';
+import type { BalanceKind, LedgerTable } from './tables';
 import './tables';
 
 const changeOf = (balance: BalanceKind) =>
@@ -63,9 +64,26 @@ export async function ledgerTotal(db: Executor, where: { userId: number; balance
   return Number(row.total);
 }
 
+export type LedgerEntry = Pick<Selectable<LedgerTable>, 'balance' | 'amount' | 'reason' | 'note' | 'created_at'>;
+
+/** One page of a user's ledger rows, newest first, with how many rows match in all. */
+export async function ledgerPage(
+  db: Executor,
+  p: LedgerFilter & { userId: number; offset: number; limit: number },
+): Promise<{ rows: LedgerEntry[]; total: number }> {
+  let q = db.selectFrom('ledger').where('user_id', '=', p.userId);
+  if (p.reasons) q = q.where('reason', 'in', p.reasons);
+  if (p.balance) q = q.where('balance', '=', p.balance);
+  if (p.creditsOnly) q = q.where('amount', '>', 0);
+  const [rows, count] = await Promise.all([
+    q.select(['balance', 'amount', 'reason', 'note', 'created_at']).orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
 // For the operator console.
 
-export interface LedgerFilter {
+export interface LedgerSearch {
   userId?: number;
   balance?: BalanceKind;
   reason?: string;
@@ -74,7 +92,7 @@ export interface LedgerFilter {
   to?: number;
 }
 
-function ledgerFiltered(db: Executor, f: LedgerFilter) {
+function ledgerFiltered(db: Executor, f: LedgerSearch) {
   let q = db.selectFrom('ledger');
   if (f.userId !== undefined) q = q.where('user_id', '=', f.userId);
   if (f.balance) q = q.where('balance', '=', f.balance);
@@ -85,7 +103,7 @@ function ledgerFiltered(db: Executor, f: LedgerFilter) {
   return q;
 }
 
-export async function ledgerPage(db: Executor, f: LedgerFilter, limit: number, offset: number) {
+export async function ledgerSearch(db: Executor, f: LedgerSearch, limit: number, offset: number) {
   const [rows, count] = await Promise.all([
     ledgerFiltered(db, f).selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
     ledgerFiltered(db, f)

@@ -1,10 +1,16 @@
 import type { Executor } from '../../db/types';
 import { Refusal } from '../../http/errors';
+import type { MoneyChange, MoneyDetailReply } from '../../../contract/wallet';
+import { CHANGE_DIRECTION, COIN_TYPE } from '../../../contract/wallet';
+import { yuan } from '../../lib/money';
+import { chinaTime } from '../../lib/time';
+import { CHANGE_TYPE_FILTERS, remarkOf, type LedgerReason } from './reasons';
+import { addToBalance, insertLedgerRow, ledgerPage, ledgerTotal, readBalance, type LedgerEntry } from './repository';
 import * as repo from './repository';
-import { addToBalance, insertLedgerRow, ledgerTotal, readBalance } from './repository';
 import type { BalanceKind } from './tables';
 
 export type { BalanceKind } from './tables';
+export { ledgerReason, type LedgerReason } from './reasons';
 
 export const BALANCE_NAMES: Record<BalanceKind, string> = {
   credit1: '钻石',
@@ -17,8 +23,8 @@ export interface BalanceChange {
   balance: BalanceKind;
   /** Signed, in the balance's unit: fen for credit1 and user_money, points for score. */
   amount: number;
-  /** Short code: draw, recycle, refund, recharge, gift, ops, ... */
-  reason: string;
+  /** Why it changed; each reason has the remark the money records show (reasons.ts). */
+  reason: LedgerReason;
   orderSn?: string | null;
   note?: string;
   now: number;
@@ -61,6 +67,40 @@ export function creditedFor(db: Executor, userId: number, reason: string, since?
   return ledgerTotal(db, { userId, reason, since });
 }
 
+/** Rows of one page of the money records. */
+export const MONEY_PAGE_SIZE = 20;
+
+const COIN_OF: Record<BalanceKind, number> = { user_money: COIN_TYPE.wallet, credit1: COIN_TYPE.diamonds, score: COIN_TYPE.score };
+
+/** One ledger row as the money records show it: signed amount in the balance's unit, green when money came in. */
+export function moneyChange(row: LedgerEntry): MoneyChange {
+  const shown = row.balance === 'score' ? String(Math.abs(row.amount)) : yuan(Math.abs(row.amount));
+  return {
+    remark: remarkOf(row),
+    create_time: chinaTime(row.created_at),
+    change_money: `${row.amount > 0 ? '+' : '-'}${shown}`,
+    type: row.amount > 0 ? CHANGE_DIRECTION.income : CHANGE_DIRECTION.expense,
+    coin_type: COIN_OF[row.balance],
+  };
+}
+
+/**
+ * A page of the user's own balance changes, newest first: every change, or
+ * the income (`change_type` 1) or recharge (7) list.
+ */
+export async function moneyDetail(db: Executor, userId: number, changeType: number | undefined, page: number): Promise<MoneyDetailReply> {
+  const filter = changeType === undefined ? {} : CHANGE_TYPE_FILTERS[changeType];
+  if (!filter) throw new Refusal('记录类型有误');
+  const { rows, total } = await ledgerPage(db, { userId, ...filter, offset: (page - 1) * MONEY_PAGE_SIZE, limit: MONEY_PAGE_SIZE });
+  return {
+    data: rows.map(moneyChange),
+    current_page: page,
+    per_page: MONEY_PAGE_SIZE,
+    total,
+    last_page: Math.max(1, Math.ceil(total / MONEY_PAGE_SIZE)),
+  };
+}
+
 /** Ledger reason of a change an operator made by hand (console or operator command). */
 export const OPERATOR_REASON = 'ops';
 
@@ -74,8 +114,8 @@ export function operatorAdjustment(trx: Executor, change: { userId: number; bala
 }
 
 // For the operator console.
-export type { LedgerFilter } from './repository';
-export const ledgerPage = repo.ledgerPage;
+export type { LedgerSearch } from './repository';
+export const ledgerSearch = repo.ledgerSearch;
 export const ledgerByDay = repo.ledgerByDay;
 
 export interface LedgerCheck {

@@ -24,6 +24,15 @@ export interface OrderKind<S extends z.ZodType = z.ZodType> {
     schema: S;
     create(ctx: PlaceContext<z.output<S>>): Promise<PlacedOrder>;
   };
+  /**
+   * Orders of another kind's type that this kind places instead, when it
+   * applies: `place` gets the other kind's validated fields and answers null
+   * when it does not apply, and the other kind places the order as usual.
+   */
+  standsIn?: {
+    orderType: OrderType;
+    place(ctx: PlaceContext<Record<string, unknown>>): Promise<PlacedOrder | null>;
+  };
   /** What paying it does, in the transaction that marks it paid; a Refusal rolls the payment back. */
   paid(trx: Transaction<Database>, order: Order, app: AppContext): Promise<void>;
   /** What an unpaid order gives back of its own when it expires, in the expiring transaction. */

@@ -4,7 +4,8 @@ import type { BoxDetailsRecord, BoxGoodsRecord, BoxInfoReply, ConfigRecord, Feed
 import type { Query, ScreenContext } from '@/platform/types';
 import { createSideActions, TRIAL_BOX, type SideActionsHost } from '@/components/draw/sideActions';
 import { createDrawPanel } from '@/components/draw/drawPanel';
-import { swipeDirection, type TouchPoint } from '@/components/draw/swipe';
+import { createPreviewSheet, type PreviewSheetHost } from '@/components/draw/previewSheet';
+import { createStageMusic, type StageMusicHost } from '@/components/draw/stageMusic';
 
 /** Heights of the goods preview sheet, in 750-unit layout units. */
 export const SHEET = { closed: 400, start: 420, open: 926, step: 20 } as const;
@@ -15,7 +16,6 @@ export const isPresent = (v: unknown) => v !== undefined && v !== null && v !== 
 
 export function createBoxDetailsScreen(ctx: ScreenContext) {
   const { index, user } = ctx.$api;
-  const player = ctx.audio.createPlayer(ctx.serverOrigin() + '/bgm.mp3');
 
   const s = reactive({
     pageShow: false,
@@ -39,6 +39,8 @@ export function createBoxDetailsScreen(ctx: ScreenContext) {
     freeboxid: TRIAL_BOX,
     panel: createDrawPanel(ctx, { box: (): Partial<BoxDetailsRecord> => s.box_info }),
     ...createSideActions(ctx, (): SideActionsHost => s),
+    ...createPreviewSheet((): PreviewSheetHost => s, SHEET, { arrowFollowsMoves: true }),
+    ...createStageMusic(ctx, (): StageMusicHost => s),
 
     get showHelpShare(): boolean {
       return isPresent(s.helpconfig);
@@ -72,18 +74,21 @@ export function createBoxDetailsScreen(ctx: ScreenContext) {
     },
 
     onShow() {
-      s.isPlay = true;
       void s.panel.loadMoney();
       void ctx.$Request.post<UserRecord>(user.get_user_info).then((res) => {
         if (!isOk(res)) return;
         s.free_number = res.data.free_number;
         s.user_money = res.data.user_money;
       });
-      player.play();
+      s.startMusic();
     },
 
-    onHide: () => covered(),
-    onUnload: () => silence(),
+    /** Covered by another screen: the music stops and the panel lets go of what it waited for. */
+    onHide() {
+      s.silence();
+      s.panel.release();
+    },
+    onUnload: () => s.silence(),
 
     /** Back always lands on the home tab, whoever opened this screen. */
     onBack() {
@@ -91,53 +96,9 @@ export function createBoxDetailsScreen(ctx: ScreenContext) {
       return true;
     },
 
-    toggleSound() {
-      s.isPlay = !s.isPlay;
-      if (s.isPlay) player.play({ loop: true });
-      else player.pause();
-    },
-
-    toggleSheet() {
-      s.height = s.height === SHEET.open ? SHEET.start : SHEET.open;
-    },
-
-    onSheetTouchStart(t: TouchPoint) {
-      s.touchStartX = t.pageX;
-      s.touchStartY = t.pageY;
-    },
-
-    onSheetTouchMove(t: TouchPoint) {
-      if (t.pageY < s.pageY) {
-        s.istop = false;
-        s.height = Math.min(SHEET.open, s.height + SHEET.step);
-      } else {
-        s.istop = true;
-        s.height = Math.max(SHEET.closed, s.height - SHEET.step);
-      }
-      s.pageY = t.pageY;
-    },
-
-    onSheetTouchEnd(t: TouchPoint) {
-      s.istop = !s.istop;
-      const dy = t.pageY - s.touchStartY;
-      if (swipeDirection(t.pageX - s.touchStartX, dy) !== 'vertical') return;
-      s.istop = dy >= 0;
-      s.height = dy < 0 ? SHEET.open : SHEET.closed;
-    },
-
     openHelpShare: () => ctx.nav.navigateTo(`/pages/index/pages/helpshare?blind_box_id=${s.box_info.aid}`),
     openGoods: (goods: BoxGoodsRecord) => ctx.nav.navigateTo(`/pages/shop/pages/details?goods_id=${goods.goods_id}`),
   });
-
-  function silence() {
-    player.pause();
-    s.isPlay = true;
-  }
-
-  function covered() {
-    silence();
-    s.panel.release();
-  }
 
   return s;
 }

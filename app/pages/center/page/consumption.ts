@@ -1,0 +1,3 @@
+import { CONSUMPTION, moneyRecordsScreen } from '@/components/wallet/moneyRecords';
+
+export const createConsumptionScreen = moneyRecordsScreen(CONSUMPTION);

@@ -1,0 +1,3 @@
+import { INCOME, moneyRecordsScreen } from '@/components/wallet/moneyRecords';
+
+export const createIncomeScreen = moneyRecordsScreen(INCOME);

@@ -1,0 +1,3 @@
+import { RECHARGE_RECORDS, moneyRecordsScreen } from '@/components/wallet/moneyRecords';
+
+export const createRecordRechargeScreen = moneyRecordsScreen(RECHARGE_RECORDS);
