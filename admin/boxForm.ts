@@ -35,6 +35,11 @@ export interface BoxForm {
   status: number;
   sort: number;
   draws_per_user: number;
+  /** Help-campaign terms; null leaves each to its default. */
+  help_target_money: number | null;
+  help_min_money: number | null;
+  help_max_money: number | null;
+  help_hours: number | null;
   goods: BoxGoodsLine[];
 }
 
@@ -44,7 +49,8 @@ export function emptyBox(): BoxForm {
   return {
     cat_id: null, name: '', cover: '', price: 0, fivepei_price: 0, tenpei_price: 0, fivepei_discount: 0, tenpei_discount: 0,
     fivepei_money: 0, tenpei_money: 0, fivepei_rate: 0, tenpei_rate: 0, percent_top: 0, percent_rare: 0, percent_common: WHOLE,
-    recycle_ratio: 70, is_free: 0, is_recommend: 0, box_status: 0, status: 0, sort: 0, draws_per_user: 0, goods: [],
+    recycle_ratio: 70, is_free: 0, is_recommend: 0, box_status: 0, status: 0, sort: 0, draws_per_user: 0,
+    help_target_money: null, help_min_money: null, help_max_money: null, help_hours: null, goods: [],
   };
 }
 

@@ -20,6 +20,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/users', component: () => import('./pages/Users.vue'), meta: { title: '用户' } },
   { path: '/users/:id', component: () => import('./pages/UserDetail.vue'), meta: { title: '用户详情' } },
   { path: '/feedback', component: () => import('./pages/Feedback.vue'), meta: { title: '意见反馈' } },
+  { path: '/payouts', component: () => import('./pages/Payouts.vue'), meta: { title: '提现' } },
   { path: '/ledger', component: () => import('./pages/Ledger.vue'), meta: { title: '资金流水' } },
   { path: '/content', component: () => import('./pages/Content.vue'), meta: { title: '内容' } },
   { path: '/audit', component: () => import('./pages/Audit.vue'), meta: { title: '操作日志' } },

@@ -43,6 +43,7 @@ describe('the operator console in a browser', () => {
   let phone: Phone;
   let boxId: number;
   let deliveredSn: string;
+  let payoutSn: string;
 
   beforeAll(async () => {
     if (!fs.existsSync(path.join(ROOT, 'dist', 'admin', 'index.html'))) throw new Error('dist/admin is missing: build it first (npm run build)');
@@ -154,10 +155,51 @@ describe('the operator console in a browser', () => {
     expect(detail.data).toMatchObject({ express_company: '顺丰速运', express_no: 'SF2026122301' });
   });
 
+  it('should credit the user’s wallet with a reason and pay out the withdrawal the user asks for, once', async () => {
+    const page = phone.page;
+    const me = (await api(server, page, $api.user.get_user_info)).data;
+    await console_.goto(`${server.url}/admin/#/users/${me.id}`);
+    await console_.getByRole('button', { name: '调整余额' }).click();
+    await console_.locator('.el-dialog .el-radio-button', { hasText: '钱包' }).click();
+    await fillNumber(console_, 'adjust-amount', '20');
+    await console_.locator('input[name="adjust-reason"]').fill('活动奖励');
+    await console_.locator('[data-action="confirm-adjust"]').click();
+    await console_.getByText('已调整').waitFor();
+    expect((await api(server, page, $api.user.get_user_info)).data.user_money).toBe('20.00');
+
+    // The user binds a WeChat account with a QR picture of their own and asks for 15.00.
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('user_token') ?? 'null'));
+    const form = new FormData();
+    form.append('file[]', new Blob([PNG], { type: 'image/png' }), 'qr.png');
+    const uploaded = await (await fetch(`${server.url}/api/v1/${$api.public.upload_img}`, { method: 'POST', headers: { token }, body: form })).json();
+    const qrcode = uploaded.data[0].thumb;
+    expect((await api(server, page, $api.user.bind_withdraw_account, { account_type: 1, true_name: '李四', qrcode })).code).toBe(1);
+    expect(await api(server, page, $api.user.withdraw, { money: '15', type: 1 })).toMatchObject({ code: 1 });
+
+    await console_.goto(`${server.url}/admin/#/payouts`);
+    const row = console_.locator('.el-table__row', { hasText: '李四' });
+    await row.locator('img').waitFor();
+    const sn = (await row.locator('[data-pay]').getAttribute('data-pay'))!;
+    await row.locator('[data-pay]').click();
+    await console_.getByRole('button', { name: '确认已打款' }).click();
+    await console_.getByText('已标记为已打款').waitFor();
+    await expect.poll(() => console_.locator(`[data-pay="${sn}"]`).count()).toBe(0);
+    // A second pay, as from another window, is refused and moves nothing.
+    const again = await console_.evaluate(async (payoutSn) => {
+      const me = await (await fetch('/admin/api/me')).json();
+      const paid: { id: number; payout_sn: string }[] = await (await fetch('/admin/api/payouts?status=paid')).json();
+      const id = paid.find((p) => p.payout_sn === payoutSn)!.id;
+      return (await fetch(`/admin/api/payouts/${id}/pay`, { method: 'POST', headers: { 'x-csrf-token': me.csrf } })).status;
+    }, sn);
+    expect(again).toBe(409);
+    expect((await api(server, page, $api.user.get_user_info)).data.user_money).toBe('5.00');
+    payoutSn = sn;
+  });
+
   it('should show all of it in the audit log', async () => {
     await console_.goto(`${server.url}/admin/#/audit`);
     const table = console_.locator('.el-table');
-    for (const text of ['boss 登录', '新建商品 控制台限定徽章', '新建盲盒 控制台新盒', `发货 ${deliveredSn}：顺丰速运 SF2026122301`]) {
+    for (const text of ['boss 登录', '新建商品 控制台限定徽章', '新建盲盒 控制台新盒', `发货 ${deliveredSn}：顺丰速运 SF2026122301`, '的钱包 +20.00：活动奖励', `打款 ${payoutSn}：14.85元到微信 李四`]) {
       await table.getByText(text).first().waitFor();
     }
   });

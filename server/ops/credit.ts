@@ -31,7 +31,7 @@ export async function creditCommand(app: AppContext, args: string[]): Promise<st
       .execute(async (trx) => {
         const now = app.now();
         const left = await operatorAdjustment(trx, { userId: user.id, balance, amount, note: reason, now });
-        await audit(trx, OPS_ACTOR, { action: 'user.balance', targetType: 'user', targetId: user.id, summary: `调整 ${mobile} 的${BALANCE_NAMES[balance]} ${amount}：${reason}`, before: { [balance]: left - amount }, after: { [balance]: left } }, now);
+        await audit(trx, OPS_ACTOR, { action: 'user.balance', targetType: 'user', targetId: user.id, summary: `调整 ${mobile} 的${BALANCE_NAMES[balance]} ${amount > 0 ? '+' : ''}${balance === 'score' ? amount : yuan(amount)}：${reason}`, before: { [balance]: left - amount }, after: { [balance]: left } }, now);
         return left;
       });
     const show = (n: number) => (balance === 'score' ? String(n) : yuan(n));

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { UserRecord } from '../../../contract/records';
+import { inTransaction } from '../../db/transaction';
 import type { DB, Executor, User } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
@@ -122,14 +123,10 @@ export async function changeAvatar(app: AppContext, userId: number, address: str
  * of it ends at once, so a stored token then answers "session ended".
  */
 export async function closeAccount(db: DB, userId: number, now: number): Promise<void> {
-  // Inside a transaction already (the console's, with its audit row): close in it.
-  if (db.isTransaction) return closeAccountIn(db, userId, now);
-  await db.transaction().execute((trx) => closeAccountIn(trx, userId, now));
-}
-
-async function closeAccountIn(trx: DB, userId: number, now: number): Promise<void> {
-  await repo.markClosed(trx, userId, now);
-  await revokeSessions(trx, userId, now);
+  await inTransaction(db, async (trx) => {
+    await repo.markClosed(trx, userId, now);
+    await revokeSessions(trx, userId, now);
+  });
 }
 
 /** Opens a closed account again (the operator's act, on the user's request). */

@@ -8,6 +8,7 @@ import { CONSOLE_ROUTES } from './routes';
 const ALL: Role[] = ['owner', 'operator', 'finance', 'viewer'];
 const RUNS_THE_SHOP: Role[] = ['owner', 'operator'];
 const OWNER: Role[] = ['owner'];
+const PAYS_OUT: Role[] = ['owner', 'finance'];
 
 /**
  * Who may call each route of the console. Every route must be listed here, so
@@ -51,6 +52,14 @@ const ALLOWED: Record<string, Role[]> = {
   'POST /users/:id/close': OWNER,
   'POST /users/:id/reopen': OWNER,
   'GET /ledger': ALL,
+  'GET /payouts': ALL,
+  'POST /payouts/:id/pay': PAYS_OUT,
+  'POST /payouts/:id/refuse': PAYS_OUT,
+  'GET /exports/payouts.csv': ALL,
+  'GET /recharge-rules': ALL,
+  'POST /recharge-rules': RUNS_THE_SHOP,
+  'PUT /recharge-rules/:id': RUNS_THE_SHOP,
+  'DELETE /recharge-rules/:id': RUNS_THE_SHOP,
   'GET /feedback': ALL,
   'POST /uploads': RUNS_THE_SHOP,
   'GET /ads': ALL,

@@ -72,6 +72,8 @@ describe.each(dialects())('boxes and goods in the console (%s)', (dialect) => {
     ['a category that does not exist', { cat_id: 999_999 }, '盲盒分类不存在'],
     ['a cover from elsewhere', { cover: 'https://evil.example/x.png' }, '请上传封面图片'],
     ['no goods, on sale', { goods: [] }, '盲盒没有商品，不能上架'],
+    ['a help campaign whose friends may add more than its target', { box_status: 1, help_target_money: 500, help_max_money: 600 }, '助力单次金额不能超过目标金额'],
+    ['help amounts the wrong way round', { box_status: 1, help_min_money: 300, help_max_money: 200 }, '助力单次最少金额不能大于最多金额'],
     ['draws that recycle for more than they cost', { price: 100, fivepei_price: 500, fivepei_money: 450, tenpei_price: 1000, tenpei_money: 1000 }, expect.stringMatching(/^盲盒回收返还过高：单抽平均回收\d+\.\d%/)],
   ])('should refuse %s and save nothing', async (_label, over, message) => {
     const before = await counts();

@@ -35,6 +35,10 @@ const boxBody = z.object({
   status: withDefault(flag('上架'), 0),
   sort: withDefault(int('排序', { min: 0, max: 1_000_000 }), 0),
   draws_per_user: withDefault(int('每人限抽', { min: 0, max: 1_000_000 }), 0),
+  help_target_money: optional(fen('助力目标金额')).transform((v) => v ?? null),
+  help_min_money: optional(fen('助力单次最少金额')).transform((v) => v ?? null),
+  help_max_money: optional(fen('助力单次最多金额')).transform((v) => v ?? null),
+  help_hours: optional(int('助力时长', { min: 0, max: 100_000 })).transform((v) => v ?? null),
   goods: z.array(z.object({ goods_id: id('商品'), level: int('商品等级', { min: 1, max: 3 }) }), { error: '商品有误' }).max(200, { error: '商品太多' }),
 });
 

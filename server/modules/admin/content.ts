@@ -3,8 +3,9 @@ import * as editing from '../content/editing';
 import { forgetContent } from '../content/service';
 import { uploadImage } from '../content/uploads';
 import { allStaff, deleteStaff, saveStaff, staffById } from '../support/service';
+import { allRechargeRules, deleteRechargeRule, rechargeRuleById, saveRechargeRule } from '../wallet/service';
 import { ConsoleError, route } from './http';
-import { flag, id, idParams, int, oneOf, picture, text, withDefault, z } from './fields';
+import { fen, flag, id, idParams, int, oneOf, picture, text, withDefault, z } from './fields';
 
 /** What the app shows that the operator writes. Every save forgets the kept content once it has committed. */
 
@@ -27,15 +28,11 @@ export const CONFIG_FIELDS = {
   open_tips: { label: '开盒结果页提示', schema: text('开盒结果页提示', 500) },
   box_img: { label: '开盒背景图', schema: picture('开盒背景图') },
   withdraw_remarks: { label: '提现说明（富文本）', schema: text('提现说明', 20_000).transform(editing.sanitizeRichText) },
-  helpconfig: {
-    label: '助力活动设置',
-    schema: z.object({
-      target_money: yuanText('助力目标金额'),
-      duration_seconds: int('助力时长', { min: 60, max: 30 * 86_400 }),
-      min_help_money: yuanText('单次助力最小金额'),
-      max_help_money: yuanText('单次助力最大金额'),
-    }),
-  },
+  recharge_max_money: { label: '单笔充值上限（元）', schema: yuanText('单笔充值上限') },
+  withdraw_min_money: { label: '最低提现金额（元）', schema: yuanText('最低提现金额') },
+  withdraw_daily_times: { label: '每日提现次数', schema: int('每日提现次数', { min: 1, max: 100 }) },
+  withdraw_daily_max_money: { label: '每日提现上限（元）', schema: yuanText('每日提现上限') },
+  withdraw_fee_percent: { label: '提现手续费（%）', schema: yuanText('提现手续费') },
 } as const;
 
 type ConfigKey = keyof typeof CONFIG_FIELDS;
@@ -59,6 +56,13 @@ const versionBody = z.object({
   update_type: withDefault(oneOf('更新方式', ['', 'forcibly', 'solicit', 'silent'] as const), ''),
   force_update: withDefault(flag('强制更新'), 0),
   notes: withDefault(text('更新说明', 2000), ''),
+});
+
+const rechargeBody = z.object({
+  money: fen('充值金额'),
+  credit1: fen('到账钻石'),
+  give: withDefault(fen('赠送钻石'), 0),
+  sort: withDefault(int('排序', { min: 0, max: 1_000_000 }), 0),
 });
 
 const staffBody = z.object({
@@ -162,6 +166,12 @@ export const contentRoutes = [
     get: staffById,
     save: (trx, id, input) => saveStaff(trx, id, input),
     remove: deleteStaff,
+  }),
+  ...rowsOf('/recharge-rules', 'recharge_rule', '充值规则', rechargeBody, {
+    list: allRechargeRules,
+    get: rechargeRuleById,
+    save: (trx, id, input) => saveRechargeRule(trx, id, input),
+    remove: deleteRechargeRule,
   }),
   route({ method: 'GET', url: '/columns', need: 'read', handler: async ({ app }) => editing.allColumns(app.db) }),
   route({

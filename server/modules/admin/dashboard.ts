@@ -5,6 +5,7 @@ import { waitingDeliveries } from '../delivery/service';
 import { checkLedger, ledgerByDay } from '../money/service';
 import { paidOrdersByDay, paymentsByDay } from '../orders/service';
 import { unansweredFeedback } from '../support/service';
+import { pendingPayouts } from '../wallet/service';
 import { route } from './http';
 
 /** The figures of the dashboard: today's, the last 30 days' by day, what waits, and the books. */
@@ -32,12 +33,13 @@ export async function dashboardFigures(db: Parameters<typeof checkLedger>[0], no
   const todayStart = chinaDayStart(now);
   const since = todayStart - (CHART_DAYS - 1) * DAY_MS;
   const firstDay = Math.floor((since + CHINA_OFFSET_MS) / DAY_MS);
-  const [orders, payments, ledger, deliveries, feedback, newUsers, books] = await Promise.all([
+  const [orders, payments, ledger, deliveries, feedback, payouts, newUsers, books] = await Promise.all([
     paidOrdersByDay(db, since, CHINA_OFFSET_MS),
     paymentsByDay(db, since, CHINA_OFFSET_MS),
     ledgerByDay(db, since, CHINA_OFFSET_MS),
     waitingDeliveries(db),
     unansweredFeedback(db),
+    pendingPayouts(db),
     newUsersSince(db, todayStart),
     checkLedger(db),
   ]);
@@ -63,7 +65,7 @@ export async function dashboardFigures(db: Parameters<typeof checkLedger>[0], no
   }
   return {
     today: { ...days[days.length - 1]!, new_users: newUsers },
-    waiting: { deliveries, feedback },
+    waiting: { deliveries, feedback, payouts },
     ledger: books,
     days,
   };

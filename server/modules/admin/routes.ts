@@ -11,6 +11,7 @@ import { text, z } from './fields';
 import { ConsoleError, registerConsoleApi, sessionCookie, type ConsoleRoute } from './http';
 import { operatorRoutes, whoAmI } from './operators';
 import { orderRoutes } from './orders';
+import { payoutRoutes } from './payouts';
 import { login } from './service';
 import { userRoutes } from './users';
 
@@ -21,6 +22,7 @@ export const CONSOLE_ROUTES: readonly ConsoleRoute[] = [
   ...catalogueRoutes,
   ...orderRoutes,
   ...userRoutes,
+  ...payoutRoutes,
   ...contentRoutes,
   ...auditRoutes,
 ];

@@ -2,6 +2,7 @@ import { closeAccount, contactsOf, inviteesPage, reopenAccount, searchUsers, use
 import { userPrizes } from '../cabinet/service';
 import { BALANCE_NAMES, ledgerSearch, ledgerSum, operatorAdjustment, type BalanceKind } from '../money/service';
 import { feedbackPage } from '../support/service';
+import { yuan } from '../../lib/money';
 import { ConsoleError, route } from './http';
 import { findOrders, orderQuery } from './orders';
 import { flag, idParams, int, offsetOf, oneOf, optional, pageOf, paging, text, time, z } from './fields';
@@ -106,7 +107,7 @@ export const userRoutes = [
           action: 'user.balance',
           targetType: 'user',
           targetId: user.id,
-          summary: `调整 ${user.mobile ?? user.id} 的${BALANCE_NAMES[balance]} ${body.amount > 0 ? '+' : ''}${body.amount}：${body.reason}`,
+          summary: `调整 ${user.mobile ?? user.id} 的${BALANCE_NAMES[balance]} ${body.amount > 0 ? '+' : ''}${balance === 'score' ? body.amount : yuan(body.amount)}：${body.reason}`,
           before: { [balance]: left - body.amount },
           after: { [balance]: left },
         });

@@ -43,6 +43,11 @@ export interface BoxInput {
   sort: number;
   /** Most draws one user may have of the box; 0 = no limit. */
   draws_per_user: number;
+  /** Help-campaign terms (fen, hours); null takes the default of helpTerms. */
+  help_target_money: number | null;
+  help_min_money: number | null;
+  help_max_money: number | null;
+  help_hours: number | null;
   goods: BoxGoodsInput[];
 }
 
@@ -67,6 +72,8 @@ export function boxProblem(b: BoxInput): string | null {
     if (rate * 2 > b.percent_common) return '概率提升不能超过普通款概率的一半';
   }
   if (!Number.isInteger(b.recycle_ratio) || b.recycle_ratio < 0 || b.recycle_ratio > 100) return '回收比例应在0到100之间';
+  const help = helpProblem(b);
+  if (help) return help;
   const seen = new Set<number>();
   for (const g of b.goods) {
     if (!LEVELS.includes(g.level as 1)) return '商品等级有误';
@@ -81,6 +88,17 @@ export function boxProblem(b: BoxInput): string | null {
     if (chance > 0 && count === 0) return `${LEVEL_LABEL[level]}的概率大于0，但没有商品`;
     if (chance === 0 && count > 0) return `${LEVEL_LABEL[level]}的概率为0，不能放入商品`;
   }
+  return null;
+}
+
+/** What is wrong with the help terms as given; the ones left open take their defaults and are fine. */
+function helpProblem(b: Pick<BoxInput, 'help_target_money' | 'help_min_money' | 'help_max_money' | 'help_hours'>): string | null {
+  const { help_target_money: target, help_min_money: min, help_max_money: max, help_hours: hours } = b;
+  if (target !== null && target <= 0) return '助力目标金额必须大于0';
+  if ((min !== null && min <= 0) || (max !== null && max <= 0)) return '助力单次金额必须大于0';
+  if (min !== null && max !== null && min > max) return '助力单次最少金额不能大于最多金额';
+  if (target !== null && ((max !== null && max > target) || (min !== null && min > target))) return '助力单次金额不能超过目标金额';
+  if (hours !== null && (hours < 1 || hours > 720)) return '助力时长应在1到720小时之间';
   return null;
 }
 
