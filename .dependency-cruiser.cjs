@@ -25,7 +25,8 @@ const floors = {
   draws: 6,
   delivery: 6,
   wallet: 6,
-  shop: 6,
+  // Bought goods go out through the delivery module.
+  shop: 7,
   // Help campaigns pay their owner a draw.
   help: 7,
   badges: 7,

@@ -13,6 +13,8 @@ export interface RunningServer {
   /** "http://127.0.0.1:<port>" */
   url: string;
   dataDir: string;
+  /** The PostgreSQL database it runs on; empty for SQLite in the data folder. */
+  databaseUrl: string;
   stop(): Promise<void>;
 }
 
@@ -33,6 +35,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     url: running.url,
     dataDir,
+    databaseUrl: env.DATABASE_URL ?? '',
     async stop() {
       await running.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -44,7 +47,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
 export function runOps(server: RunningServer, ...args: string[]): string {
   return execFileSync(process.execPath, [TSX, 'server/ops/main.ts', ...args], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl },
     encoding: 'utf8',
   });
 }

@@ -1,5 +1,11 @@
 import type { SkuRecord, SpecRecord } from '@contract/cabinet';
 
+/** What every SKU record carries, whatever else a screen's SKUs hold (extra charge, own price, stock). */
+export interface SkuKey {
+  key: string;
+  sku_id: number;
+}
+
 /** The first value of every option (颜色, 尺码, ...), in order; an option without values adds none. */
 export function firstValues(specList: readonly SpecRecord[] | undefined): number[] {
   const chosen: number[] = [];
@@ -11,29 +17,28 @@ export function firstValues(specList: readonly SpecRecord[] | undefined): number
 }
 
 /** The SKU whose key is the chosen ids joined with "_"; with no match, `previous` stays. */
-export function matchSku<T extends SkuRecord | Record<string, never>>(
-  skuList: readonly SkuRecord[] | undefined,
-  chosen: readonly number[],
-  previous: T,
-): SkuRecord | T {
+export function matchSku<S extends SkuKey, T>(skuList: readonly S[] | undefined, chosen: readonly number[], previous: T): S | T {
   const key = chosen.join('_');
   return (skuList ?? []).find((sku) => String(sku.key) === key) ?? previous;
 }
 
-/** The state a screen with an option choice keeps: the chosen value ids and the matching SKU. */
-export interface SkuChoiceState {
+/**
+ * The state a screen with an option choice keeps: the chosen value ids and the
+ * matching SKU (or what it held before one matched).
+ */
+export interface SkuChoiceState<S extends SkuKey = SkuRecord, P extends object = Record<string, never>> {
   specArr: number[];
-  skuInfo: SkuRecord | Record<string, never>;
+  skuInfo: S | P;
 }
 
 /** Starts the choice for a goods item: first values preselected, then matched. */
-export function startSkuChoice(state: SkuChoiceState, specList: readonly SpecRecord[] | undefined, skuList: readonly SkuRecord[] | undefined) {
+export function startSkuChoice<S extends SkuKey, P extends object>(state: SkuChoiceState<S, P>, specList: readonly SpecRecord[] | undefined, skuList: readonly S[] | undefined) {
   state.specArr = firstValues(specList);
   state.skuInfo = matchSku(skuList, state.specArr, state.skuInfo);
 }
 
 /** Sets option `index` to value `valueId` and matches the SKU again. */
-export function chooseSpecValue(state: SkuChoiceState, skuList: readonly SkuRecord[] | undefined, index: number, valueId: number) {
+export function chooseSpecValue<S extends SkuKey, P extends object>(state: SkuChoiceState<S, P>, skuList: readonly S[] | undefined, index: number, valueId: number) {
   const next = [...state.specArr];
   next[index] = valueId;
   state.specArr = next;
@@ -41,6 +46,6 @@ export function chooseSpecValue(state: SkuChoiceState, skuList: readonly SkuReco
 }
 
 /** True when an SKU has been matched (its `sku_id` is what gets sent). */
-export function hasSku(skuInfo: SkuChoiceState['skuInfo']): skuInfo is SkuRecord {
-  return skuInfo != null && 'sku_id' in skuInfo && skuInfo.sku_id != null;
+export function hasSku<S extends SkuKey, P extends object>(skuInfo: S | P): skuInfo is S {
+  return skuInfo != null && 'sku_id' in skuInfo && (skuInfo as SkuKey).sku_id != null;
 }

@@ -16,6 +16,7 @@ import { drawsEndpoints } from './draws/endpoints';
 import { helpEndpoints } from './help/endpoints';
 import { helpRoutes } from './help/routes';
 import { moneyEndpoints } from './money/endpoints';
+import { shopEndpoints } from './shop/endpoints';
 import { supportEndpoints } from './support/endpoints';
 import { teamEndpoints } from './team/endpoints';
 import { walletEndpoints } from './wallet/endpoints';
@@ -38,6 +39,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   draws: drawsEndpoints,
   help: helpEndpoints,
   money: moneyEndpoints,
+  shop: shopEndpoints,
   support: supportEndpoints,
   team: teamEndpoints,
   wallet: walletEndpoints,

@@ -15,7 +15,7 @@ const NEVER_CALLED = new Set(['getisorder', 'get_wechat_applet', 'bind_mini_wech
 /** Catalogue names whose feature is not built yet; this list only shrinks. */
 const NOT_YET_SERVED = new Set([
   'coupon_list', 'get_my_invite_user', 'get_collection_list', 'reward_list', 'get_msgsystem_type', 'getSystemMsgList', 'delSystemMsg',
-  'get_goods_list', 'get_category_list', 'get_goods_detail', 'get_one_order_info', 'scorePay', 'get_coupon', 'receive_coupon',
+  'get_coupon', 'receive_coupon',
 ]);
 
 const moduleNames = fs.readdirSync(MODULES).filter((n) => fs.statSync(path.join(MODULES, n)).isDirectory());

@@ -8,6 +8,7 @@ import { creditCommand } from './credit';
 import { payoutCommand } from './payout';
 import { operatorCommand } from './operator';
 import { shipCommand } from './ship';
+import { shopCommand } from './shop';
 
 /**
  * The operator command: `npm run ops -- <command> ...`. It opens the same
@@ -19,6 +20,7 @@ type Command = (app: AppContext, args: string[]) => Promise<string>;
 const commands: Record<string, Command> = {
   credit: creditCommand,
   ship: shipCommand,
+  shop: shopCommand,
   account: accountCommand,
   boxes: boxesCommand,
   payout: payoutCommand,
@@ -29,6 +31,7 @@ const USAGE = [
   'usage: npm run ops -- <command> ...',
   '  credit MOBILE credit1|user_money|score AMOUNT REASON',
   '  ship ORDER_CHILD_SN COMPANY NUMBER',
+  '  shop stock GOODS_ID [SKU_ID] COUNT | shop sale GOODS_ID on|off | shop body GOODS_ID FILE',
   '  account reopen|close MOBILE',
   '  boxes',
   '  payout list [pending|paid|refused|all] | pay ID | refuse ID REASON',

@@ -252,3 +252,77 @@ export async function completeCampaign(db: DB, userId: number, boxId: number, ta
     .returningAll()
     .executeTakeFirstOrThrow();
 }
+
+let shopCategories = 0;
+
+/** A shop category of its own, so a test's listing holds only the goods it made. */
+export async function createShopCategory(db: DB, name = `分类${++shopCategories}`): Promise<number> {
+  const row = await db.insertInto('shop_categories').values({ name, thumb: '/static/cat.png', sort: shopCategories }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export interface ShopGoodsFixture {
+  name?: string;
+  category?: number;
+  /** Fen. */
+  price?: number;
+  freight?: number;
+  stock?: number;
+  sales?: number;
+  createdAt?: number;
+  recommend?: boolean;
+  onSale?: boolean;
+  content?: string;
+  specs?: GoodsSpecFixture[];
+  /** Extra charge (fen) and stock of each combination, by its labels. */
+  sku?: (labels: string[]) => { chajia: number; stock: number };
+}
+
+/** A goods item listed in the shop: 15.00 yuan, free shipping, 10 in stock unless told. */
+export async function createShopGoods(db: DB, f: ShopGoodsFixture = {}) {
+  const stocks = new Map<string, number>();
+  const goods = await createGoods(db, {
+    name: f.name,
+    shop_price: f.price ?? 1500,
+    specs: f.specs,
+    skus: f.sku
+      ? (labels) => {
+          const { chajia, stock } = f.sku!(labels);
+          stocks.set(labels.join(' '), stock);
+          return chajia;
+        }
+      : undefined,
+  });
+  await db
+    .updateTable('goods')
+    .set({
+      is_shop: 1,
+      status: f.onSale === false ? 0 : 1,
+      shop_category_id: f.category ?? null,
+      freight: f.freight ?? 0,
+      stock: f.stock ?? 10,
+      sales: f.sales ?? 0,
+      is_recommend: f.recommend ? 1 : 0,
+      content: f.content ?? '<p>好物</p>',
+      images: JSON.stringify(['/static/a.png', '/static/b.png']),
+      ...(f.createdAt !== undefined ? { created_at: f.createdAt } : {}),
+    })
+    .where('id', '=', goods.id)
+    .execute();
+  // The SKUs' stock, by the labels of their combination ("红 L").
+  const skuOf = new Map<string, number>();
+  if (f.sku && f.specs) {
+    const labelOf = new Map(f.specs.flatMap((s, i) => s.values.map((v, j) => [goods.valueIds[i]![j]!, v] as const)));
+    for (const [key, skuId] of goods.skuIds) {
+      const labels = key.split('_').map((v) => labelOf.get(Number(v))!).join(' ');
+      skuOf.set(labels, skuId);
+      await db.updateTable('goods_skus').set({ stock: stocks.get(labels) ?? 0 }).where('id', '=', skuId).execute();
+    }
+  }
+  return { ...goods, skuOf };
+}
+
+export async function goodsStock(db: DB, goodsId: number, skuId?: number): Promise<number> {
+  if (skuId !== undefined) return (await db.selectFrom('goods_skus').select('stock').where('id', '=', skuId).executeTakeFirstOrThrow()).stock;
+  return (await db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()).stock;
+}

@@ -102,7 +102,8 @@ export async function buildTestApp(dialect: Dialect, options: TestAppOptions = {
   };
 }
 
-async function createPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A fresh database on the TEST_DATABASE_URL server, and how to drop it. */
+export async function createPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env.TEST_DATABASE_URL!;
   const name = `quorvia_test_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: admin });

@@ -24,6 +24,7 @@ describe('payment flow table', () => {
     ['recharge', 'alipay', '/pages/center/page/pay?type=2'],
     ['shop', 'wxpay', '/pages/shop/pages/pay?type=1'],
     ['shop', 'alipay', '/pages/center/page/pay?type=1'],
+    ['shop', 'score', '/pages/shop/pages/pay'],
     ['delivery', 'wxpay', '/pages/center/page/pay?type=1'],
     ['freePrize', 'balance', undefined],
   ] as const)('should send a paid %s order (%s) to %s', (kind, provider, target) => {

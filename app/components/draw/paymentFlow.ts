@@ -2,7 +2,7 @@ import { isOk } from '@contract/envelope';
 import type { ApiResponse } from '@contract/envelope';
 import { IN_APP_PAY_TYPE, WXPAY_FIELDS } from '@contract/draws';
 import type { AddOrderReply } from '@contract/draws';
-import type { Fields, PaymentProvider, ScreenContext, WxpayOrder } from '@/platform/types';
+import type { Fields, PaymentProvider, PaymentResult, ScreenContext, WxpayOrder } from '@/platform/types';
 
 /**
  * Every screen that sells something places the order through `add_order`
@@ -16,10 +16,12 @@ export type FlowKind = 'draw' | 'recharge' | 'shop' | 'freePrize' | 'delivery';
 export interface FlowRule {
   /** True when the order reply's `money` leaves nothing for a payment service. */
   nothingLeft(money: unknown): boolean;
-  /** Where a paid order leads; undefined when the screen stays (and reloads itself). */
-  paidTarget(orderSn: string, provider?: PaymentProvider | 'balance'): string | undefined;
+  /** Where a paid order leads; undefined when the screen stays (and reloads itself). `score`: paid in Quor豆. */
+  paidTarget(orderSn: string, provider?: PaymentProvider | 'balance' | 'score'): string | undefined;
   /** Milliseconds between the payment and leaving: the opening animation or a toast. */
   delay: number;
+  /** What the user reads when the provider did not take the money; "支付失败" unless a screen says otherwise. */
+  failureText?(provider: PaymentProvider, result: Extract<PaymentResult, { ok: false }>): string;
 }
 
 /** How long the opening animation plays before the prizes show. */
@@ -44,8 +46,14 @@ export const paymentFlows: Record<FlowKind, FlowRule> = {
   },
   shop: {
     nothingLeft: () => false,
-    paidTarget: (_orderSn, provider) => (provider === 'wxpay' ? '/pages/shop/pages/pay?type=1' : '/pages/center/page/pay?type=1'),
+    paidTarget: (_orderSn, provider) =>
+      provider === 'score' ? '/pages/shop/pages/pay' : provider === 'wxpay' ? '/pages/shop/pages/pay?type=1' : '/pages/center/page/pay?type=1',
     delay: 0,
+    // WeChat Pay tells a cancelled sheet apart and shows any other failure as it came.
+    failureText: (provider, result) => {
+      if (provider !== 'wxpay') return PAY_FAILED;
+      return result.cancelled || /cancel/.test(result.errMsg) ? '取消支付' : JSON.stringify({ errMsg: result.errMsg });
+    },
   },
   freePrize: {
     nothingLeft: isZeroMoney,
@@ -78,7 +86,7 @@ export function createPaymentFlow(ctx: ScreenContext, kind: FlowKind): PaymentFl
 
   const requestPayment = async (provider: PaymentProvider, orderInfo: WxpayOrder | string) => {
     const result = await ctx.payment.requestPayment(provider, orderInfo);
-    if (!result.ok) ctx.ui.toast(PAY_FAILED);
+    if (!result.ok) ctx.ui.toast(rule.failureText?.(provider, result) ?? PAY_FAILED);
     return result.ok;
   };
 

@@ -6,6 +6,7 @@ import * as delivery from './004_delivery';
 import * as catalogueIndexes from './005_catalogue_indexes';
 import * as structure from './006_structure';
 import * as hardening from './007_hardening';
+import * as shop from './010_shop';
 import * as wallet from './011_wallet';
 import * as help from './012_help';
 import * as providers from './016_providers';
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '005_catalogue_indexes': catalogueIndexes,
   '006_structure': structure,
   '007_hardening': hardening,
+  '010_shop': shop,
   '011_wallet': wallet,
   '012_help': help,
   '016_providers': providers,

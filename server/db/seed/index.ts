@@ -6,6 +6,7 @@ import { ADS, COLUMNS, CONFIG, COUPONS, KEFU, RECHARGE } from './content';
 import { BOX_CATEGORIES, BOXES, SHOP_CATEGORIES, SHOP_LISTING, specsFor } from './catalogue';
 import { HELP_TERMS, POSTER_TYPEID, POSTERS } from './help';
 import { pictureAddress, writePictures, type Picture } from './pictures';
+import { seedShop, shopPictures } from './shop';
 import { breachMessage, breaches, type ReturnBox } from '../../modules/draws/returns';
 
 /** Yuan (as written in the demo data) to fen, without float drift. */
@@ -23,7 +24,7 @@ export async function seedIfEmpty(app: AppContext): Promise<void> {
   const now = app.now();
   const plan = buildPlan(now);
   refuseUnfairBoxes(plan, app.settings.boxMaxReturnPercent);
-  writePictures(path.join(app.settings.dataDir, 'uploads'), plan.pictures);
+  writePictures(path.join(app.settings.dataDir, 'uploads'), [...plan.pictures, ...shopPictures()]);
   const existing = await app.db.selectFrom('boxes').select('id').limit(1).executeTakeFirst();
   if (existing) return;
   await app.db.transaction().execute(async (trx) => {
@@ -228,6 +229,7 @@ async function writePlan(trx: Executor, plan: Plan, now: number): Promise<void> 
       created_at: now,
     })),
   );
+  await seedShop(trx, now);
 }
 
 /** Rows written with their own ids leave PostgreSQL's counters behind; move them past the largest id. */

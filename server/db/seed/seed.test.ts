@@ -36,7 +36,7 @@ describe.each(dialects())('demo catalogue (%s)', (dialect) => {
     expect(boxes.some((b) => b.fivepei_discount === 0 && b.fivepei_money === b.fivepei_price)).toBe(true);
   });
 
-  it('should give every goods item SKUs whose keys are its option value ids in option order', async () => {
+  it('should give every goods item with options SKUs whose keys are its option value ids in option order, and the others none', async () => {
     const specs = await t.db.selectFrom('goods_specs').selectAll().orderBy('sort').orderBy('id').execute();
     const values = await t.db.selectFrom('goods_spec_values').selectAll().execute();
     const skus = await t.db.selectFrom('goods_skus').selectAll().execute();
@@ -44,7 +44,7 @@ describe.each(dialects())('demo catalogue (%s)', (dialect) => {
     for (const g of goods) {
       const own = specs.filter((s) => s.goods_id === g.id);
       const choices = own.map((s) => values.filter((v) => v.spec_id === s.id).map((v) => v.id));
-      const expected = choices.reduce<string[]>((keys, ids) => keys.flatMap((k) => ids.map((id) => (k ? `${k}_${id}` : String(id)))), ['']);
+      const expected = own.length === 0 ? [] : choices.reduce<string[]>((keys, ids) => keys.flatMap((k) => ids.map((id) => (k ? `${k}_${id}` : String(id)))), ['']);
       expect(skus.filter((s) => s.goods_id === g.id).map((s) => s.key).sort()).toEqual(expected.sort());
     }
   });
@@ -57,6 +57,25 @@ describe.each(dialects())('demo catalogue (%s)', (dialect) => {
     const shop = await t.db.selectFrom('goods').select('id').where('is_shop', '=', 1).where('shop_category_id', 'is not', null).execute();
     expect(shop.length).toBeGreaterThan(0);
     expect(await t.db.selectFrom('ads').select('typeid').where('typeid', 'in', [8, 9]).execute()).not.toHaveLength(0);
+  });
+
+  it('should stock the shop with 24 goods or more over its categories, with and without options, some sold out', async () => {
+    const shop = await t.db.selectFrom('goods').selectAll().where('is_shop', '=', 1).where('status', '=', 1).execute();
+    const skus = await t.db.selectFrom('goods_skus').select(['goods_id', 'stock']).execute();
+    const skusOf = (id: number) => skus.filter((s) => s.goods_id === id);
+    const stockOf = (g: (typeof shop)[number]) => (skusOf(g.id).length ? skusOf(g.id).reduce((n, s) => n + s.stock, 0) : g.stock);
+    expect(shop.length).toBeGreaterThanOrEqual(24);
+    expect(new Set(shop.map((g) => g.shop_category_id)).size).toBeGreaterThanOrEqual(3);
+    expect(shop.filter((g) => skusOf(g.id).length > 0).length).toBeGreaterThan(0);
+    expect(shop.filter((g) => skusOf(g.id).length === 0).length).toBeGreaterThan(0);
+    expect(shop.filter((g) => stockOf(g) === 0).length).toBeGreaterThanOrEqual(2);
+    expect(shop.some((g) => g.freight > 0) && shop.some((g) => g.freight === 0)).toBe(true);
+    for (const g of shop) {
+      expect(JSON.parse(g.images).length, g.name).toBeGreaterThanOrEqual(2);
+      expect(fs.existsSync(path.join(t.dataDir, g.thumb)), g.name).toBe(true);
+      // Whole jiao: ten Quor豆 a yuan pays every price exactly.
+      expect(g.shop_price % 10, g.name).toBe(0);
+    }
   });
 
   it('should write the pictures it names into the uploads folder', async () => {

@@ -6,6 +6,7 @@ import { assertFairReturn } from '../draws/service';
 import type { AppContext } from '../../http/context';
 import type { Executor } from '../../db/types';
 import { paidDrawCounts } from '../orders/service';
+import { deleteShopCategory, saveShopCategory, shopCategories, shopCategory, shopCategoryExists } from '../shop/service';
 import { ORDER_TYPE } from '../../../contract/orders';
 import { ConsoleError, route } from './http';
 import { basisPoints, fen, flag, id, idParams, int, offsetOf, optional, pageOf, paging, picture, text, withDefault, z } from './fields';
@@ -87,8 +88,20 @@ async function measuredChances(db: Parameters<typeof prizeLevelCounts>[0], box: 
 }
 
 const categoryBody = z.object({ name: text('分类名称', 30, { min: 1 }), thumb: picture('分类图片'), sort: withDefault(int('排序', { min: 0, max: 1_000_000 }), 0) });
-const categoryRoutes = (path: string, table: 'box_categories' | 'shop_categories', area: string) => [
-  route({ method: 'GET', url: path, need: 'read', handler: async ({ app }) => editing.categories(app.db, table) }),
+type CategoryFields = z.output<typeof categoryBody>;
+
+/** The categories of boxes (the catalogue's) or of the shop (the shop's), each through its own module. */
+const categoryRoutes = (
+  path: string,
+  area: string,
+  ops: {
+    list: (db: Executor) => Promise<unknown>;
+    get: (db: Executor, id: number) => Promise<{ name: string } | undefined>;
+    save: (trx: Executor, id: number | null, input: CategoryFields) => Promise<number>;
+    remove: (trx: Executor, id: number) => Promise<void>;
+  },
+) => [
+  route({ method: 'GET', url: path, need: 'read', handler: async ({ app }) => ops.list(app.db) }),
   route({
     method: 'POST',
     url: path,
@@ -96,7 +109,7 @@ const categoryRoutes = (path: string, table: 'box_categories' | 'shop_categories
     body: categoryBody,
     async handler({ app, body, write }) {
       const id = await write(async (trx, record) => {
-        const made = await editing.saveCategory(trx, table, null, body);
+        const made = await ops.save(trx, null, body);
         await record({ action: `${area}.create`, targetType: area, targetId: made, summary: `新建分类 ${body.name}`, after: body });
         return made;
       });
@@ -112,8 +125,8 @@ const categoryRoutes = (path: string, table: 'box_categories' | 'shop_categories
     body: categoryBody,
     async handler({ app, params, body, write }) {
       await write(async (trx, record) => {
-        const before = await editing.category(trx, table, params.id);
-        await editing.saveCategory(trx, table, params.id, body);
+        const before = await ops.get(trx, params.id);
+        await ops.save(trx, params.id, body);
         await record({ action: `${area}.save`, targetType: area, targetId: params.id, summary: `修改分类 ${body.name}`, before, after: body });
       });
       forgetCatalogue(app);
@@ -126,14 +139,18 @@ const categoryRoutes = (path: string, table: 'box_categories' | 'shop_categories
     params: idParams,
     async handler({ app, params, write }) {
       await write(async (trx, record) => {
-        const before = await editing.category(trx, table, params.id);
-        await editing.deleteCategory(trx, table, params.id);
+        const before = await ops.get(trx, params.id);
+        await ops.remove(trx, params.id);
         await record({ action: `${area}.delete`, targetType: area, targetId: params.id, summary: `删除分类 ${before?.name ?? ''}`, before });
       });
       forgetCatalogue(app);
     },
   }),
 ];
+
+async function refuseUnknownShopCategory(trx: Executor, id: number | null): Promise<void> {
+  if (id !== null && !(await shopCategoryExists(trx, id))) throw new ConsoleError(409, '商品分类不存在');
+}
 
 const goodsBody = z.object({
   name: text('商品名称', 60, { min: 1 }),
@@ -270,8 +287,8 @@ export const catalogueRoutes = [
       forgetCatalogue(app);
     },
   }),
-  ...categoryRoutes('/box-categories', 'box_categories', 'box_category'),
-  ...categoryRoutes('/shop-categories', 'shop_categories', 'shop_category'),
+  ...categoryRoutes('/box-categories', 'box_category', { list: editing.boxCategories, get: editing.boxCategory, save: editing.saveBoxCategory, remove: editing.deleteBoxCategory }),
+  ...categoryRoutes('/shop-categories', 'shop_category', { list: shopCategories, get: shopCategory, save: saveShopCategory, remove: deleteShopCategory }),
   route({
     method: 'GET',
     url: '/goods',
@@ -300,6 +317,7 @@ export const catalogueRoutes = [
     body: goodsBody,
     async handler({ app, body, write }) {
       const id = await write(async (trx, record) => {
+        await refuseUnknownShopCategory(trx, body.shop_category_id);
         const made = await editing.saveGoods(trx, null, body, app.now());
         await record({ action: 'goods.create', targetType: 'goods', targetId: made, summary: `新建商品 ${body.name}`, after: await editing.goodsForEditing(trx, made) });
         return made;
@@ -318,6 +336,7 @@ export const catalogueRoutes = [
       await write(async (trx, record) => {
         const before = await editing.goodsForEditing(trx, params.id);
         if (!before) throw new ConsoleError(404, '商品不存在');
+        await refuseUnknownShopCategory(trx, body.shop_category_id);
         await editing.saveGoods(trx, params.id, body, app.now());
         await record({ action: 'goods.save', targetType: 'goods', targetId: params.id, summary: `修改商品 ${body.name}`, before, after: await editing.goodsForEditing(trx, params.id) });
       });

@@ -7,6 +7,7 @@ import { boxForEditing } from '../catalogue/editing';
 import { shipDelivery } from '../delivery/orderList';
 import { deliveryLine, deliveryLinesOfOrder, deliveryQueue, feeRequestOf } from '../delivery/service';
 import { findOrder, ordersPage, paymentsOfOrder } from '../orders/service';
+import { shopOrderLine } from '../shop/service';
 import type { AppContext } from '../../http/context';
 import { ConsoleError, route } from './http';
 import { id, int, offsetOf, oneOf, optional, pageOf, paging, text, time, z } from './fields';
@@ -111,15 +112,25 @@ export const orderRoutes = [
     async handler({ app, params }) {
       const order = await findOrder(app.db, params.sn);
       if (!order) throw new ConsoleError(404, '订单不存在');
-      const [[user], payments, prizes, deliveries, feeRequest, box] = await Promise.all([
+      const [[user], payments, prizes, deliveries, feeRequest, box, shopLine] = await Promise.all([
         contactsOf(app.db, [order.user_id]),
         paymentsOfOrder(app.db, order.order_sn),
         prizesOfAnyOrder(app.db, order.order_sn),
         deliveryLinesOfOrder(app.db, order.order_sn),
         feeRequestOf(app.db, order.order_sn),
         order.box_id === null ? undefined : boxForEditing(app.db, order.box_id),
+        order.order_type === ORDER_TYPE.shop ? shopOrderLine(app.db, order.order_sn) : undefined,
       ]);
-      return { order, user: user ?? null, payments, prizes, deliveries, fee_request: feeRequest ?? null, box: box ? { id: box.id, name: box.name } : null };
+      return {
+        order,
+        user: user ?? null,
+        payments,
+        prizes,
+        deliveries,
+        fee_request: feeRequest ?? null,
+        box: box ? { id: box.id, name: box.name } : null,
+        shop_line: shopLine ?? null,
+      };
     },
   }),
   route({

@@ -160,7 +160,7 @@ export async function orderBoxes(trx: Executor, ids: readonly number[]): Promise
   for (const [i, id] of ids.entries()) await repo.updateBox(trx, id, { sort: i + 1 });
 }
 
-// Categories.
+// Box categories.
 
 export interface CategoryInput {
   name: string;
@@ -168,19 +168,21 @@ export interface CategoryInput {
   sort: number;
 }
 
-export const categories = repo.categories;
-export const category = repo.category;
+export const boxCategories = repo.boxCategoryRows;
+export const boxCategory = repo.boxCategory;
+/** Whether goods are filed under a shop category (the shop keeps its categories; the goods are ours). */
+export const goodsInShopCategory = repo.goodsInShopCategory;
 
-export async function saveCategory(trx: Executor, table: repo.CategoryTable, id: number | null, input: CategoryInput): Promise<number> {
+export async function saveBoxCategory(trx: Executor, id: number | null, input: CategoryInput): Promise<number> {
   if (input.thumb && !isOwnPicture(input.thumb)) throw new Refusal('请上传分类图片');
-  if (id === null) return repo.insertCategory(trx, table, input);
-  if (!(await repo.updateCategory(trx, table, id, input))) throw new Refusal('分类不存在');
+  if (id === null) return repo.insertBoxCategory(trx, input);
+  if (!(await repo.updateBoxCategory(trx, id, input))) throw new Refusal('分类不存在');
   return id;
 }
 
-export async function deleteCategory(trx: Executor, table: repo.CategoryTable, id: number): Promise<void> {
-  if (await repo.categoryInUse(trx, table, id)) throw new Refusal('该分类下还有内容，不能删除');
-  if (!(await repo.deleteCategory(trx, table, id))) throw new Refusal('分类不存在');
+export async function deleteBoxCategory(trx: Executor, id: number): Promise<void> {
+  if (await repo.boxesInCategory(trx, id)) throw new Refusal('该分类下还有内容，不能删除');
+  if (!(await repo.deleteBoxCategory(trx, id))) throw new Refusal('分类不存在');
 }
 
 // Goods.
@@ -275,12 +277,12 @@ export function optionsProblem(g: Pick<GoodsInput, 'specs' | 'skus' | 'shop_pric
  * Creates (id null) or replaces a goods item with its options and SKUs. Ids an
  * edit names must be this goods item's own; its options are written again
  * with those ids kept, so SKUs named by orders and deliveries stay the same
- * rows. The description is sanitized.
+ * rows. The description is sanitized. The shop category, the shop's own,
+ * is checked by the caller.
  */
 export async function saveGoods(trx: Executor, id: number | null, input: GoodsInput, now: number): Promise<number> {
   refuseIf(optionsProblem(input));
   for (const picture of [input.thumb, ...input.images]) if (!isOwnPicture(picture)) throw new Refusal('请上传商品图片');
-  if (input.shop_category_id !== null && !(await repo.shopCategoryExists(trx, input.shop_category_id))) throw new Refusal('商品分类不存在');
   const { specs, skus, images, content, ...fields } = input;
   const row = { ...fields, images: JSON.stringify(images), content: sanitizeRichText(content) };
   let goodsId: number;

@@ -228,6 +228,127 @@ export async function hasSkus(db: Executor, goodsId: number): Promise<boolean> {
   return (await db.selectFrom('goods_skus').select('id').where('goods_id', '=', goodsId).executeTakeFirst()) !== undefined;
 }
 
+// The shop's goods: the ones listed in the shop and on sale, and their stock.
+
+export type ShopGoodsSort = 1 | 2 | 3 | 4;
+
+export interface ShopGoodsFilter {
+  /** One shop category, or every one. */
+  categoryId: number | null;
+  /** Part of the name, matched as typed (its % and _ too); empty matches all. */
+  name: string;
+}
+
+/** The columns each sort key orders by, most significant first ("综合": recommended first, then the best sellers). */
+const SHOP_SORT_COLUMNS: Record<ShopGoodsSort, readonly ('is_recommend' | 'sales' | 'shop_price' | 'created_at')[]> = {
+  1: ['is_recommend', 'sales'],
+  2: ['shop_price'],
+  3: ['created_at'],
+  4: ['sales'],
+};
+
+function shopGoodsFiltered(db: Executor, f: ShopGoodsFilter) {
+  let q = db.selectFrom('goods').where('is_shop', '=', 1).where('status', '=', 1);
+  if (f.categoryId !== null) q = q.where('shop_category_id', '=', f.categoryId);
+  if (f.name !== '') q = q.where(sql<boolean>`name like ${containsPattern(f.name)} escape '\\'`);
+  return q;
+}
+
+/** One page of the shop's goods; ties go by id in the same direction, so pages never overlap. */
+export function shopGoodsPage(db: Executor, f: ShopGoodsFilter, sort: ShopGoodsSort, direction: 'asc' | 'desc', limit: number, offset: number) {
+  let q = shopGoodsFiltered(db, f).select(['id', 'name', 'thumb', 'shop_price', 'sales', 'is_recommend']);
+  for (const column of SHOP_SORT_COLUMNS[sort]) q = q.orderBy(column, direction);
+  return q.orderBy('id', direction).limit(limit).offset(offset).execute();
+}
+
+export async function countShopGoods(db: Executor, f: ShopGoodsFilter): Promise<number> {
+  const row = await shopGoodsFiltered(db, f)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** A goods item the shop sells; undefined when unknown, not in the shop or off sale. */
+export function shopGoods(db: Executor, goodsId: number) {
+  return db
+    .selectFrom('goods')
+    .select(['id', 'name', 'thumb', 'images', 'content', 'shop_price', 'freight', 'stock'])
+    .where('id', '=', goodsId)
+    .where('is_shop', '=', 1)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+}
+
+export function goodsSkusWithStock(db: Executor, goodsId: number) {
+  return db.selectFrom('goods_skus').select(['id', 'key', 'chajia', 'stock']).where('goods_id', '=', goodsId).orderBy('id').execute();
+}
+
+/** Units of one goods item, or of one of its SKUs when `skuId` is set. */
+export interface StockLine {
+  goodsId: number;
+  skuId: number | null;
+  number: number;
+}
+
+/**
+ * Takes units from stock, conditional on enough being left, so racing orders
+ * can never take it below zero. False when there is not enough.
+ */
+export async function takeStock(trx: Executor, line: StockLine): Promise<boolean> {
+  const r =
+    line.skuId !== null
+      ? await trx
+          .updateTable('goods_skus')
+          .set((eb) => ({ stock: eb('stock', '-', line.number) }))
+          .where('id', '=', line.skuId)
+          .where('goods_id', '=', line.goodsId)
+          .where('stock', '>=', line.number)
+          .executeTakeFirst()
+      : await trx
+          .updateTable('goods')
+          .set((eb) => ({ stock: eb('stock', '-', line.number) }))
+          .where('id', '=', line.goodsId)
+          .where('stock', '>=', line.number)
+          .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function returnStock(trx: Executor, line: StockLine): Promise<void> {
+  if (line.skuId !== null) {
+    await trx
+      .updateTable('goods_skus')
+      .set((eb) => ({ stock: eb('stock', '+', line.number) }))
+      .where('id', '=', line.skuId)
+      .where('goods_id', '=', line.goodsId)
+      .execute();
+  } else {
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ stock: eb('stock', '+', line.number) }))
+      .where('id', '=', line.goodsId)
+      .execute();
+  }
+}
+
+export async function addGoodsSales(trx: Executor, goodsId: number, number: number): Promise<void> {
+  await trx
+    .updateTable('goods')
+    .set((eb) => ({ sales: eb('sales', '+', number) }))
+    .where('id', '=', goodsId)
+    .execute();
+}
+
+/** The operator's changes to a goods item in the shop; false when there is no such goods item (or SKU of it). */
+export async function updateShopGoods(db: Executor, goodsId: number, change: { stock?: number; status?: number; content?: string }): Promise<boolean> {
+  const r = await db.updateTable('goods').set(change).where('id', '=', goodsId).where('is_shop', '=', 1).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function setSkuStock(db: Executor, goodsId: number, skuId: number, stock: number): Promise<boolean> {
+  const r = await db.updateTable('goods_skus').set({ stock }).where('id', '=', skuId).where('goods_id', '=', goodsId).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
 // Collections: the boxes a user keeps.
 
 export async function isCollected(db: Executor, userId: number, boxId: number): Promise<boolean> {
@@ -323,42 +444,34 @@ export async function boxCategoryExists(db: Executor, id: number): Promise<boole
   return (await db.selectFrom('box_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
-export async function shopCategoryExists(db: Executor, id: number): Promise<boolean> {
-  return (await db.selectFrom('shop_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+// Box categories.
+
+export function boxCategoryRows(db: Executor) {
+  return db.selectFrom('box_categories').select(['id', 'name', 'thumb', 'sort']).orderBy('sort').orderBy('id').execute();
 }
 
-// Categories of boxes and of the shop: the same shape, each its own table.
-
-export type CategoryTable = 'box_categories' | 'shop_categories';
-
-export function categories(db: Executor, table: CategoryTable) {
-  return db.selectFrom(table).select(['id', 'name', 'thumb', 'sort']).orderBy('sort').orderBy('id').execute();
+export function boxCategory(db: Executor, id: number) {
+  return db.selectFrom('box_categories').select(['id', 'name', 'thumb', 'sort']).where('id', '=', id).executeTakeFirst();
 }
 
-export function category(db: Executor, table: CategoryTable, id: number) {
-  return db.selectFrom(table).select(['id', 'name', 'thumb', 'sort']).where('id', '=', id).executeTakeFirst();
+export async function insertBoxCategory(db: Executor, row: { name: string; thumb: string; sort: number }): Promise<number> {
+  return (await db.insertInto('box_categories').values(row).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-export async function insertCategory(db: Executor, table: CategoryTable, row: { name: string; thumb: string; sort: number }): Promise<number> {
-  return (await db.insertInto(table).values(row).returning('id').executeTakeFirstOrThrow()).id;
+export async function updateBoxCategory(db: Executor, id: number, row: { name: string; thumb: string; sort: number }): Promise<boolean> {
+  return Number((await db.updateTable('box_categories').set(row).where('id', '=', id).executeTakeFirst()).numUpdatedRows) === 1;
 }
 
-export async function updateCategory(db: Executor, table: CategoryTable, id: number, row: { name: string; thumb: string; sort: number }): Promise<boolean> {
-  const r = await db.updateTable(table).set(row).where('id', '=', id).executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+export async function deleteBoxCategory(db: Executor, id: number): Promise<boolean> {
+  return Number((await db.deleteFrom('box_categories').where('id', '=', id).executeTakeFirst()).numDeletedRows) === 1;
 }
 
-export async function deleteCategory(db: Executor, table: CategoryTable, id: number): Promise<boolean> {
-  const r = await db.deleteFrom(table).where('id', '=', id).executeTakeFirst();
-  return Number(r.numDeletedRows) === 1;
+export async function boxesInCategory(db: Executor, id: number): Promise<boolean> {
+  return (await db.selectFrom('boxes').select('id').where('cat_id', '=', id).executeTakeFirst()) !== undefined;
 }
 
-export async function categoryInUse(db: Executor, table: CategoryTable, id: number): Promise<boolean> {
-  const row =
-    table === 'box_categories'
-      ? await db.selectFrom('boxes').select('id').where('cat_id', '=', id).executeTakeFirst()
-      : await db.selectFrom('goods').select('id').where('shop_category_id', '=', id).executeTakeFirst();
-  return row !== undefined;
+export async function goodsInShopCategory(db: Executor, id: number): Promise<boolean> {
+  return (await db.selectFrom('goods').select('id').where('shop_category_id', '=', id).executeTakeFirst()) !== undefined;
 }
 
 // Goods as edited.

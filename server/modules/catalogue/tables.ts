@@ -2,8 +2,8 @@ import type { ColumnType, Generated, Selectable } from 'kysely';
 
 /**
  * The catalogue: boxes by category, the goods each box holds by level, the
- * goods themselves (also sold in the shop) with their options and SKUs, the
- * shop's categories, and the boxes users keep in their collections.
+ * goods themselves (also sold in the shop) with their options, SKUs and
+ * stock, and the boxes users keep in their collections.
  * Money in fen, chances in basis points (1/100 of a percent), times in ms.
  */
 type Id = Generated<number>;
@@ -72,6 +72,10 @@ export interface GoodsTable {
   sales: Count;
   /** 1 listed in the shop. */
   is_shop: Flag;
+  /** 1 = marked as recommended in the shop. */
+  is_recommend: Flag;
+  /** Shipping fee of a shop order of this item, fen; 0 ships free. */
+  freight: Count;
   status: Flag;
   sort: Count;
   created_at: number;
@@ -110,13 +114,6 @@ export interface BoxGoodsTable {
   sort: Count;
 }
 
-export interface ShopCategoriesTable {
-  id: Id;
-  name: string;
-  thumb: Text;
-  sort: Count;
-}
-
 export interface CollectionsTable {
   id: Id;
   user_id: number;
@@ -133,7 +130,6 @@ declare module '../../db/types' {
     goods_spec_values: GoodsSpecValuesTable;
     goods_skus: GoodsSkusTable;
     box_goods: BoxGoodsTable;
-    shop_categories: ShopCategoriesTable;
     collections: CollectionsTable;
   }
 }

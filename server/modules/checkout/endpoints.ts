@@ -7,6 +7,7 @@ import { prizesOfOrder, toPrizeRecord } from '../cabinet/service';
 import { mediaFor } from '../content/media';
 import { freeDrawOrder } from '../draws/service';
 import { deliverWithoutFee, openFeeOrder, planDelivery } from '../delivery/service';
+import { ownScoreOrder } from '../shop/service';
 import { releaseDueHolds } from './expiry';
 import { ORDER_KINDS } from './kinds';
 import { payFromBalances, placePaid, preparePayment } from './payment';
@@ -64,6 +65,17 @@ export const checkoutEndpoints: EndpointTable = {
     schema: z.object({ order_sn: orderSn() }),
     async handler({ fields, user, app }) {
       await payFromBalances(app, user.id, fields.order_sn);
+      return ok(null, '支付成功');
+    },
+  }),
+
+  /** Pays a shop order placed to be paid in Quor豆, wholly from the user's Quor豆. */
+  scorePay: endpoint({
+    auth: 'user' as const,
+    schema: z.object({ order_sn: orderSn() }),
+    async handler({ fields, user, app }) {
+      await ownScoreOrder(app.db, user.id, fields.order_sn);
+      await payFromBalances(app, user.id, fields.order_sn, 'score');
       return ok(null, '支付成功');
     },
   }),

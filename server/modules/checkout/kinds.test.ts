@@ -3,7 +3,7 @@ import { ORDER_TYPE } from '../../../contract/orders';
 import type { User } from '../../db/types';
 import { PAYMENT_SIDES, startSide, type PaymentSide } from '../../providers/payment/testing/sides';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
-import { completeCampaign, createAddress, loggedInUser, makeBox, prizeOne, prizeStatus } from '../../test/factories';
+import { completeCampaign, createAddress, createShopGoods, goodsStock, loggedInUser, makeBox, prizeOne, prizeStatus } from '../../test/factories';
 import { openFeeOrder, planDelivery } from '../delivery/service';
 import { changeBalance, ledgerSum } from '../money/service';
 import { ORDER_KINDS } from './kinds';
@@ -101,6 +101,25 @@ const cases: Record<number, KindCase> = {
       const again = await t.call('add_order', { order_type: ORDER_TYPE.draw, box_aid: boxId, is_pei: 1 }, token);
       expect(again).toMatchObject({ code: 1, data: { money: '0.00' } });
       expect(await t.call('balancePay', { order_sn: again.data.order_sn }, token)).toMatchObject({ code: 1 });
+      },
+    },
+  [ORDER_TYPE.shop]: {
+    async place(t, user, token) {
+      const goods = await createShopGoods(t.db, { price: 1200, freight: 800, stock: 1 });
+      const address = await createAddress(t.db, user.id);
+      const placed = await t.call('add_order', { order_type: ORDER_TYPE.shop, pay_type: 'wxpay', order_info: { goods: [{ goods_id: goods.id, number: 1 }], address: { address_id: address } } }, token);
+      expect(placed).toMatchObject({ code: 1, data: { money: '20.00' } });
+      expect(await goodsStock(t.db, goods.id)).toBe(0);
+      return placed.data.order_sn;
+    },
+    async paid(t, orderSn) {
+      const line = await t.db.selectFrom('delivery_orders').select(['source', 'goods_id', 'freight']).where('order_sn', '=', orderSn).execute();
+      expect(line).toEqual([expect.objectContaining({ source: 'shop', freight: 800 })]);
+      expect(await goodsStock(t.db, line[0]!.goods_id)).toBe(0);
+    },
+    async expired(t, orderSn) {
+      const order = await t.db.selectFrom('shop_orders').select('goods_id').where('order_sn', '=', orderSn).executeTakeFirstOrThrow();
+      expect(await goodsStock(t.db, order.goods_id)).toBe(1);
     },
   },
 };

@@ -2,6 +2,7 @@ import { ORDER_TYPE, type OrderType } from '../../../contract/orders';
 import { deliveryFeeKind } from '../delivery/kind';
 import { drawKind, freeDrawKind } from '../draws/kind';
 import { helpDrawKind } from '../help/kind';
+import { shopKind } from '../shop/kind';
 import type { OrderKind } from '../orders/kind';
 import { rechargeKind } from '../wallet/kind';
 
@@ -13,6 +14,7 @@ import { rechargeKind } from '../wallet/kind';
  */
 export const ORDER_KINDS: ReadonlyMap<number, OrderKind<any>> = new Map<OrderType, OrderKind<any>>([
   [ORDER_TYPE.draw, drawKind],
+  [ORDER_TYPE.shop, shopKind],
   [ORDER_TYPE.deliveryFee, deliveryFeeKind],
   [ORDER_TYPE.freeDraw, freeDrawKind],
   [ORDER_TYPE.helpDraw, helpDrawKind],
