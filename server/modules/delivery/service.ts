@@ -8,7 +8,7 @@ import { yuan } from '../../lib/money';
 import { addressSnapshot, defaultAddress, ownAddress, toAddressRecord } from '../addresses/service';
 import { PRIZE_NOT_HELD, heldPrize, markForDelivery, ownPrize, type Prize } from '../cabinet/service';
 import { chooseSku, goodsWithOptions, type ChosenSku } from '../catalogue/goods';
-import { createOrder, orderLifetimeMs, type Order } from '../orders/service';
+import { createOrder, pendingOrder, type Order } from '../orders/service';
 import * as repo from './repository';
 import { DELIVERY_WAITING, REGION_NOT_SERVED, feeByRules } from './rules';
 
@@ -85,27 +85,14 @@ export async function openFeeOrder(app: AppContext, userId: number, plan: Delive
   const now = app.now();
   const orderSn = newSerial('FH');
   await app.db.transaction().execute(async (trx) => {
-    await createOrder(trx, {
+    await createOrder(trx, pendingOrder(app, {
       order_sn: orderSn,
       user_id: userId,
       order_type: ORDER_TYPE.deliveryFee,
-      status: 'pending',
-      box_id: null,
-      is_pei: 1,
       total_money: plan.due,
-      coupon_id: null,
-      coupon_money: 0,
-      credit1_money: 0,
-      user_money_money: 0,
-      score_money: 0,
       pay_money: plan.due,
       pay_method: provider,
-      balances_held: 0,
-      extra: '{}',
-      expires_at: now + orderLifetimeMs(app),
-      paid_at: null,
-      created_at: now,
-    });
+    }));
     const a = plan.address;
     await repo.insertFeeRequest(trx, {
       order_sn: orderSn,

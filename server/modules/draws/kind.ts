@@ -8,7 +8,7 @@ import { drawableBox } from '../catalogue/service';
 import { couponForOrder } from '../coupons/service';
 import type { OrderKind } from '../orders/kind';
 import { splitPayment } from '../orders/rules';
-import { createOrder, orderLifetimeMs } from '../orders/service';
+import { createOrder, pendingOrder } from '../orders/service';
 import { drawPrice, type DrawCount } from './rules';
 import { assertDrawsLeft, drawForOrder } from './service';
 
@@ -59,24 +59,10 @@ export const drawKind: OrderKind<typeof schema> = {
       });
 
       const order_sn = newSerial('BX');
-      await createOrder(app.db, {
-        order_sn,
-        user_id: user.id,
-        order_type: ORDER_TYPE.draw,
-        status: 'pending',
-        box_id: box.id,
-        is_pei: count,
-        total_money: total,
-        coupon_id: coupon?.id ?? null,
-        ...split,
-        score_money: 0,
-        pay_method: null,
-        balances_held: 0,
-        extra: '{}',
-        expires_at: now + orderLifetimeMs(app),
-        paid_at: null,
-        created_at: now,
-      });
+      await createOrder(
+        app.db,
+        pendingOrder(app, { order_sn, user_id: user.id, order_type: ORDER_TYPE.draw, box_id: box.id, is_pei: count, total_money: total, coupon_id: coupon?.id ?? null, ...split }),
+      );
       return { order_sn, money: yuan(split.pay_money) };
     },
   },

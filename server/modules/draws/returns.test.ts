@@ -7,19 +7,8 @@ import { cancelMoney } from '../cabinet/rules';
 import { boxesWithGoods } from '../catalogue/service';
 import { changeBalance } from '../money/service';
 import { breachMessage, breaches, offerReturns } from './returns';
-import { drawItems, drawPrice, type DrawCount, type RandomSource } from './rules';
-
-/** mulberry32: the same numbers on every run. */
-function seeded(seed: number): RandomSource {
-  let a = seed >>> 0;
-  return (max) => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * max);
-  };
-}
+import { drawItems, drawPrice, type DrawCount } from './rules';
+import { seeded } from '../../test/random';
 
 const box = (o: Partial<Record<string, number>> = {}) => ({
   ...testDrawPrices,

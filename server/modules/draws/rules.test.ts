@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { drawItems, levelChances, pickLevel, type DrawOdds, type RandomSource, drawListPrice, drawPrice, type DrawPrices } from './rules';
+import { drawItems, levelChances, pickLevel, type DrawOdds, drawListPrice, drawPrice, type DrawPrices } from './rules';
 import { testDrawPrices } from '../../test/factories';
+import { seeded } from '../../test/random';
 
 const priced = (o: Partial<DrawPrices> = {}): DrawPrices => ({ ...testDrawPrices, ...o });
-
-/** A small seeded generator (mulberry32) so the statistical checks are repeatable. */
-function seeded(seed: number): RandomSource {
-  let a = seed >>> 0;
-  return (max) => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    const u = ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    return Math.floor(u * max);
-  };
-}
 
 const odds = (o: Partial<DrawOdds> = {}): DrawOdds => ({
   percent_top: 500,

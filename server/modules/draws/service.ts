@@ -9,7 +9,7 @@ import { insertPrizes, type NewPrize } from '../cabinet/service';
 import { cancelMoney, levelName } from '../cabinet/rules';
 import { addSales, drawableBox } from '../catalogue/service';
 import { mediaUrl } from '../content/media';
-import { orderLifetimeMs, type NewOrder, type Order } from '../orders/service';
+import { pendingOrder, type NewOrder, type Order } from '../orders/service';
 import * as repo from './repository';
 import { breachMessage, breaches } from './returns';
 import { cryptoRandom, drawItems, type DrawCount, type RandomSource } from './rules';
@@ -98,26 +98,11 @@ export async function freeDrawOrder(app: AppContext, userId: number, boxId: numb
   if (!found || found.box.status !== 1) throw new Refusal('盲盒不存在或已下架');
   if (found.box.is_free !== 1) throw new Refusal('该盲盒不是免费盲盒');
   if (found.goods.length === 0) throw new Refusal('该盲盒暂无商品');
-  const now = app.now();
-  return {
+  return pendingOrder(app, {
     order_sn: newSerial('BF'),
     user_id: userId,
     order_type: ORDER_TYPE.freeDraw,
-    status: 'pending',
     box_id: boxId,
-    is_pei: 1,
     total_money: 0,
-    coupon_id: null,
-    coupon_money: 0,
-    credit1_money: 0,
-    user_money_money: 0,
-    score_money: 0,
-    pay_money: 0,
-    pay_method: null,
-    balances_held: 0,
-    extra: '{}',
-    expires_at: now + orderLifetimeMs(app),
-    paid_at: null,
-    created_at: now,
-  };
+  });
 }

@@ -4,7 +4,7 @@ import { newSerial } from '../../lib/ids';
 import { drawForOrder } from '../draws/service';
 import { changeBalance } from '../money/service';
 import type { OrderKind, PlaceContext, PlacedOrder } from '../orders/kind';
-import { createOrder, findOwnOrder, orderLifetimeMs } from '../orders/service';
+import { createOrder, findOwnOrder, pendingOrder } from '../orders/service';
 import { boxForHelp } from '../catalogue/service';
 import * as repo from './repository';
 
@@ -65,27 +65,13 @@ async function placeHelpedDraw({ app, user, fields }: PlaceContext<Record<string
     const orderSn = newSerial('BH');
     const placed = await app.db.transaction().execute(async (trx) => {
       if (!(await repo.reserveLaunch(trx, { id: launch.id, orderSn, current: launch.used_order_sn }))) return false;
-      await createOrder(trx, {
+      await createOrder(trx, pendingOrder(app, {
         order_sn: orderSn,
         user_id: user.id,
         order_type: ORDER_TYPE.helpDraw,
-        status: 'pending',
         box_id: boxId,
-        is_pei: 1,
         total_money: found.box.price,
-        coupon_id: null,
-        coupon_money: 0,
-        credit1_money: 0,
-        user_money_money: 0,
-        score_money: 0,
-        pay_money: 0,
-        pay_method: null,
-        balances_held: 0,
-        extra: '{}',
-        expires_at: now + orderLifetimeMs(app),
-        paid_at: null,
-        created_at: now,
-      });
+      }));
       return true;
     });
     if (placed) return { order_sn: orderSn, money: PAID_BY_HELP };

@@ -24,6 +24,35 @@ export async function createOrder(db: Executor, order: repo.NewOrder): Promise<v
   await repo.insertOrder(db, order);
 }
 
+/**
+ * A new order row, pending, with nothing paid or held yet and its lifetime
+ * starting now; a kind gives what is its own (box, count, price, the split).
+ */
+export function pendingOrder(
+  app: AppContext,
+  order: Pick<repo.NewOrder, 'order_sn' | 'user_id' | 'order_type' | 'total_money'> & Partial<repo.NewOrder>,
+): repo.NewOrder {
+  const now = app.now();
+  return {
+    status: 'pending',
+    box_id: null,
+    is_pei: 1,
+    coupon_id: null,
+    coupon_money: 0,
+    credit1_money: 0,
+    user_money_money: 0,
+    score_money: 0,
+    pay_money: 0,
+    pay_method: null,
+    balances_held: 0,
+    extra: '{}',
+    expires_at: now + orderLifetimeMs(app),
+    paid_at: null,
+    created_at: now,
+    ...order,
+  };
+}
+
 // For the operator console.
 export type { OrderFilter } from './repository';
 export const ordersPage = repo.ordersPage;

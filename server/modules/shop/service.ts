@@ -11,7 +11,7 @@ import { goodsInShopCategory } from '../catalogue/editing';
 import { chooseSku, specList } from '../catalogue/goods';
 import * as catalogue from '../catalogue/repository';
 import { addShopDelivery, shippingFee } from '../delivery/service';
-import { createOrder, findOwnOrder, orderLifetimeMs, type Order } from '../orders/service';
+import { createOrder, findOwnOrder, pendingOrder, type Order } from '../orders/service';
 import * as repo from './repository';
 import { goodsImages, numberRefusal, priceShopOrder, scoreFor, type ShopPrice } from './rules';
 import { sanitizeDescription } from './richText';
@@ -187,27 +187,15 @@ export async function placeShopOrder(app: AppContext, user: User, f: ShopOrderFi
     if (!(await catalogue.takeStock(trx, { goodsId: line.goods.id, skuId: line.sku?.id ?? null, number: line.number }))) {
       throw new Refusal('库存不足，请减少购买数量');
     }
-    await createOrder(trx, {
+    await createOrder(trx, pendingOrder(app, {
       order_sn,
       user_id: user.id,
       order_type: ORDER_TYPE.shop,
-      status: 'pending',
-      box_id: null,
       is_pei: line.number,
       total_money: line.price.payable,
-      coupon_id: null,
-      coupon_money: 0,
-      credit1_money: 0,
-      user_money_money: 0,
       score_money: inScore ? line.price.score : 0,
       pay_money: inScore ? 0 : line.price.payable,
-      pay_method: null,
-      balances_held: 0,
-      extra: '{}',
-      expires_at: now + orderLifetimeMs(app),
-      paid_at: null,
-      created_at: now,
-    });
+    }));
     await repo.insertShopOrder(trx, {
       order_sn,
       order_child_sn: newSerial('SL'),

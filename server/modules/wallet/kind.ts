@@ -6,7 +6,7 @@ import { yuan } from '../../lib/money';
 import { changeBalance } from '../money/service';
 import type { OrderKind } from '../orders/kind';
 import { splitPayment } from '../orders/rules';
-import { createOrder, orderLifetimeMs, type Order } from '../orders/service';
+import { createOrder, pendingOrder, type Order } from '../orders/service';
 import { rechargeRules } from './repository';
 import { judgeAmount, rechargeCredit } from './rules';
 import { rechargeMaxFen } from './settings';
@@ -44,26 +44,11 @@ export const rechargeKind: OrderKind<typeof schema> = {
       const total = judged.value;
       const credit1 = rechargeCredit(total, await rechargeRules(app.db));
       const split = splitPayment({ total, couponMoney: 0, credit1: 0, userMoney: fields.is_user_money ? user.user_money : 0 });
-      const now = app.now();
       const order_sn = newSerial('CZ');
-      await createOrder(app.db, {
-        order_sn,
-        user_id: user.id,
-        order_type: ORDER_TYPE.recharge,
-        status: 'pending',
-        box_id: null,
-        is_pei: 0,
-        total_money: total,
-        coupon_id: null,
-        ...split,
-        score_money: 0,
-        pay_method: null,
-        balances_held: 0,
-        extra: JSON.stringify({ credit1 }),
-        expires_at: now + orderLifetimeMs(app),
-        paid_at: null,
-        created_at: now,
-      });
+      await createOrder(
+        app.db,
+        pendingOrder(app, { order_sn, user_id: user.id, order_type: ORDER_TYPE.recharge, is_pei: 0, total_money: total, ...split, extra: JSON.stringify({ credit1 }) }),
+      );
       return { order_sn, money: yuan(split.pay_money) };
     },
   },
