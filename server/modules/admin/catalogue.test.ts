@@ -198,3 +198,26 @@ describe.each(dialects())('boxes and goods in the console (%s)', (dialect) => {
     expect(new Set([...byOrder.values()].map((v) => [...v][0])).size).toBe(2);
   });
 });
+
+describe.each(dialects())('the demo catalogue in the console (%s)', (dialect) => {
+  let t: TestApp;
+  afterAll(() => t?.close());
+
+  it('should save every demo box and goods item back unchanged', async () => {
+    t = await buildTestApp(dialect, { seed: true });
+    const op = await consoleLogin(t, 'operator');
+    const boxes = (await op.request('GET', '/boxes')).json() as { id: number }[];
+    expect(boxes.length).toBeGreaterThan(3);
+    for (const { id } of boxes) {
+      const { goods, chances: _c, id: _id, sales: _s, created_at: _t, goods_count: _g, ...box } = (await op.request('GET', `/boxes/${id}`)).json();
+      const saved = await op.request('PUT', `/boxes/${id}`, { ...box, goods: goods.map((g: { goods_id: number; level: number }) => ({ goods_id: g.goods_id, level: g.level })) });
+      expect({ id, status: saved.statusCode, body: saved.body }).toEqual({ id, status: 200, body: '{"ok":true}' });
+    }
+    const page = (await op.request('GET', '/goods?size=5')).json();
+    for (const { id } of page.rows) {
+      const { boxes: _b, id: _id, sales: _s, created_at: _t, ...goods } = (await op.request('GET', `/goods/${id}`)).json();
+      const saved = await op.request('PUT', `/goods/${id}`, goods);
+      expect({ id, status: saved.statusCode, body: saved.body }).toEqual({ id, status: 200, body: '{"ok":true}' });
+    }
+  });
+});

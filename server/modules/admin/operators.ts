@@ -31,8 +31,8 @@ export const operatorRoutes = [
     url: '/password',
     need: 'self',
     body: z.object({ current: text('当前密码', 200, { min: 1 }), next: text('新密码', 200, { min: 1 }) }),
-    async handler({ app, operator, body }) {
-      await changeOwnPassword(app, operator, body.current, body.next);
+    async handler({ app, operator, actor, body }) {
+      await changeOwnPassword(app, operator, body.current, body.next, actor.ip);
     },
   }),
   route({ method: 'GET', url: '/operators', need: 'operators', handler: async ({ app }) => allOperators(app.db) }),

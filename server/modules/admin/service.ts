@@ -150,7 +150,7 @@ export async function logout(app: AppContext, session: OperatorSession): Promise
 }
 
 /** The operator's own new password; every other session of theirs ends. */
-export async function changeOwnPassword(app: AppContext, session: OperatorSession, current: string, next: string): Promise<void> {
+export async function changeOwnPassword(app: AppContext, session: OperatorSession, current: string, next: string, ip = ''): Promise<void> {
   const operator = await repo.operatorById(app.db, session.id);
   if (!operator || !(await verifyPassword(current, operator.password_hash))) throw new Refusal('当前密码错误');
   if (next.length < MIN_PASSWORD_LENGTH) throw new Refusal(`新密码至少${MIN_PASSWORD_LENGTH}位`);
@@ -160,7 +160,7 @@ export async function changeOwnPassword(app: AppContext, session: OperatorSessio
   await app.db.transaction().execute(async (trx) => {
     await repo.setPassword(trx, session.id, hash, 0, now);
     await repo.revokeOperatorSessions(trx, session.id, now, session.sessionId);
-    await audit(trx, { id: session.id, name: session.name, ip: '' }, { action: 'operator.password', targetType: 'operator', targetId: session.id, summary: `${session.name} 修改了自己的密码` }, now);
+    await audit(trx, { id: session.id, name: session.name, ip }, { action: 'operator.password', targetType: 'operator', targetId: session.id, summary: `${session.name} 修改了自己的密码` }, now);
   });
 }
 
