@@ -4,12 +4,16 @@
  * break, a quote inside doubled.
  */
 
-/** A cell a spreadsheet would run as a formula (=, +, -, @, tab, CR) is written with a leading apostrophe. */
+/**
+ * A cell a spreadsheet would run as a formula (=, +, -, @, tab, CR) is written
+ * with a leading apostrophe; a plain signed number ("-12.50") is left as it is.
+ */
 const FORMULA_START = /^[=+\-@\t\r]/;
+const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
 
 function cell(value: unknown): string {
   let text = value === null || value === undefined ? '' : String(value);
-  if (typeof value === 'string' && FORMULA_START.test(text)) text = `'${text}`;
+  if (typeof value === 'string' && FORMULA_START.test(text) && !PLAIN_NUMBER.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
