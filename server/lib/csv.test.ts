@@ -16,7 +16,7 @@ describe('CSV', () => {
   });
 
   it('should write what it reads back, with formulas defused', () => {
-    const text = toCsv(['名称', '备注'], [['中通, 快递', 'say "hi"'], ['=1+1', '@cmd'], [12, null]]);
+    const text = toCsv(['名称', '备注'], [['中通, 快递', 'say "hi"'], ['=1+1', '@cmd'], [12, null], ['-12.50', '-1+1']]);
     expect(text.startsWith('\uFEFF')).toBe(true);
     expect(parseCsv(text)).toEqual([['名称', '备注'], ['中通, 快递', 'say "hi"'], ["'=1+1", "'@cmd"], ['12', ''], ['-12.50', "'-1+1"]]);
   });
