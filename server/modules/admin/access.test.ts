@@ -153,6 +153,19 @@ describe.each(dialects())('who may call what in the console (%s)', (dialect) => 
     expect((await clients.owner.request('GET', '/me')).statusCode).toBe(200);
   });
 
+  it('should refuse wrong bodies of every write with a readable message, never a 500', async () => {
+    const WRONG = [[], 'text', 12, null, { name: { a: 1 }, goods: 'x', amount: '1e400', csv: ['a'], value: [[1]] }, { page: -1, id: 'x'.repeat(10_000) }];
+    const bad: string[] = [];
+    for (const r of CONSOLE_ROUTES.filter((r) => r.method !== 'GET' && !ENDS_THE_SESSION.has(keyOf(r)) && !r.multipart)) {
+      for (const body of WRONG) {
+        const res = await clients.owner.request(r.method, pathOf(r.url), body);
+        const message = res.json().message as string;
+        if (res.statusCode >= 500 || res.statusCode < 400 || !/[\u4e00-\u9fff]/.test(message)) bad.push(`${keyOf(r)} ${JSON.stringify(body).slice(0, 30)}: ${res.statusCode} ${message}`);
+      }
+    }
+    expect(bad).toEqual([]);
+  });
+
   it('should answer unknown console paths and bad bodies as JSON refusals, never a 500', async () => {
     const unknown = await clients.owner.request('GET', '/no/such/thing');
     expect([unknown.statusCode, unknown.json()]).toEqual([404, { message: '接口不存在' }]);
