@@ -9,14 +9,14 @@
  * settings, contract) imports no module.
  */
 const floors = {
-  // What everything reads: configuration and media, orders' rows, coupons, addresses, messages.
+  // What everything reads: configuration and media, orders' rows, addresses, messages.
   content: 1,
   orders: 1,
-  coupons: 1,
   addresses: 1,
   messages: 1,
-  // The one balance-changing function and the ledger.
+  // The one balance-changing function and the ledger; coupons, which remind their holders by message.
   money: 2,
+  coupons: 2,
   accounts: 3,
   cabinet: 4,
   support: 4,

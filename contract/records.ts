@@ -113,6 +113,8 @@ export interface UserRecord {
   credit1: Money;
   score: number;
   mobile?: string;
+  /** The code this user's invitation link carries. */
+  invite_code?: string;
 }
 
 /** `data` of `config`. */

@@ -20,6 +20,10 @@ export interface Settings {
   adminDir: string;
   /** Minutes an unpaid order keeps its held balances. */
   orderExpiryMinutes: number;
+  /** Percent of what an activated invitee pays for a draw (money and diamonds) credited to the inviter's wallet. */
+  teamBonusPercent: number;
+  /** Free draws the inviter gets when an invitee's first paid draw activates them; 0 = none. */
+  inviteFreeDraws: number;
   /** How many friends' help campaigns one user may help in a (China-time) day. */
   helpDailyLimit: number;
   /**
@@ -164,6 +168,14 @@ function int(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
+/** A percentage from 0 to 100, up to two decimals; anything else gives the fallback. */
+function percent(value: string | undefined, fallback: number): number {
+  const text = (value ?? '').trim();
+  if (!/^\d{1,3}(\.\d{1,2})?$/.test(text)) return fallback;
+  const n = Number(text);
+  return n <= 100 ? n : fallback;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const seedDemo = flag(env.SEED_DEMO, true);
   return {
@@ -177,6 +189,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: env.APP_DIR === undefined ? path.resolve('dist/app') : env.APP_DIR,
     adminDir: env.ADMIN_DIR === undefined ? path.resolve('dist/admin') : env.ADMIN_DIR,
     orderExpiryMinutes: int(env.ORDER_EXPIRY_MINUTES, 15),
+    teamBonusPercent: percent(env.TEAM_BONUS_PERCENT, 5),
+    inviteFreeDraws: Math.max(0, int(env.INVITE_FREE_DRAWS, 1)),
     helpDailyLimit: Math.max(0, int(env.HELP_DAILY_LIMIT, 5)),
     smsProvider: env.SMS_PROVIDER || 'sandbox',
     paymentProvider: env.PAYMENT_PROVIDER || 'sandbox',

@@ -11,10 +11,12 @@ import { checkoutRoutes } from './checkout/routes';
 import { contentEndpoints } from './content/endpoints';
 import { contentRoutes } from './content/routes';
 import { couponsEndpoints } from './coupons/endpoints';
+import { couponsRoutes } from './coupons/routes';
 import { deliveryEndpoints } from './delivery/endpoints';
 import { drawsEndpoints } from './draws/endpoints';
 import { helpEndpoints } from './help/endpoints';
 import { helpRoutes } from './help/routes';
+import { messagesEndpoints } from './messages/endpoints';
 import { moneyEndpoints } from './money/endpoints';
 import { shopEndpoints } from './shop/endpoints';
 import { supportEndpoints } from './support/endpoints';
@@ -38,6 +40,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   delivery: deliveryEndpoints,
   draws: drawsEndpoints,
   help: helpEndpoints,
+  messages: messagesEndpoints,
   money: moneyEndpoints,
   shop: shopEndpoints,
   support: supportEndpoints,
@@ -48,7 +51,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
 export const endpoints: EndpointTable = merge(Object.values(moduleEndpoints));
 
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
-export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, adminRoutes];
+export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, adminRoutes];
 
 function merge(list: EndpointTable[]): EndpointTable {
   const all: EndpointTable = {};

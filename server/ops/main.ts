@@ -4,6 +4,7 @@ import { AppContext } from '../http/context';
 import { readSettings } from '../settings';
 import { accountCommand } from './account';
 import { boxesCommand } from './boxes';
+import { remindCouponsCommand } from './coupons';
 import { creditCommand } from './credit';
 import { payoutCommand } from './payout';
 import { operatorCommand } from './operator';
@@ -23,6 +24,7 @@ const commands: Record<string, Command> = {
   shop: shopCommand,
   account: accountCommand,
   boxes: boxesCommand,
+  'remind-coupons': remindCouponsCommand,
   payout: payoutCommand,
   operator: operatorCommand,
 };
@@ -34,6 +36,7 @@ const USAGE = [
   '  shop stock GOODS_ID [SKU_ID] COUNT | shop sale GOODS_ID on|off | shop body GOODS_ID FILE',
   '  account reopen|close MOBILE',
   '  boxes',
+  '  remind-coupons',
   '  payout list [pending|paid|refused|all] | pay ID | refuse ID REASON',
   '  operator add NAME owner|operator|finance|viewer   (prints a one-time password)',
   '  operator reset|disable|enable NAME',

@@ -10,6 +10,7 @@ import * as shop from './010_shop';
 import * as wallet from './011_wallet';
 import * as help from './012_help';
 import * as providers from './016_providers';
+import * as community from './013_community';
 import * as operatorConsole from './018_console';
 
 /**
@@ -28,5 +29,6 @@ export const migrations: Record<string, Migration> = {
   '011_wallet': wallet,
   '012_help': help,
   '016_providers': providers,
+  '013_community': community,
   '018_console': operatorConsole,
 };

@@ -2,7 +2,8 @@ import path from 'node:path';
 import { sql, type Insertable } from 'kysely';
 import type { AppContext } from '../../http/context';
 import type { Database, Executor } from '../types';
-import { ADS, COLUMNS, CONFIG, COUPONS, KEFU, RECHARGE } from './content';
+import { ADS, COLUMNS, CONFIG, KEFU, RECHARGE } from './content';
+import { seedCommunity } from './community';
 import { BOX_CATEGORIES, BOXES, SHOP_CATEGORIES, SHOP_LISTING, specsFor } from './catalogue';
 import { HELP_TERMS, POSTER_TYPEID, POSTERS } from './help';
 import { pictureAddress, writePictures, type Picture } from './pictures';
@@ -217,18 +218,7 @@ async function writePlan(trx: Executor, plan: Plan, now: number): Promise<void> 
     'recharge_rules',
     RECHARGE.map(([money, credit1, give], i) => ({ money: fen(money), credit1: fen(credit1), give: fen(give), sort: i })),
   );
-  await insertAll(
-    trx,
-    'coupons',
-    COUPONS.map(([name, money, min, days]) => ({
-      name,
-      money: fen(money),
-      min_order_money: fen(min),
-      valid_days: days,
-      status: 1,
-      created_at: now,
-    })),
-  );
+  await seedCommunity(trx, now);
   await seedShop(trx, now);
 }
 

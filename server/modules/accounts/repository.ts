@@ -58,6 +58,15 @@ export async function takeFreeDraw(db: Executor, userId: number): Promise<boolea
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** Adds free draws to a user; never takes any away. */
+export async function addFreeDraws(db: Executor, userId: number, count: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ free_number: sql`free_number + ${count}` })
+    .where('id', '=', userId)
+    .execute();
+}
+
 export function profilesOf(db: Executor, ids: readonly number[]) {
   if (ids.length === 0) return Promise.resolve([]);
   return db.selectFrom('users').select(['id', 'user_nickname', 'head_img']).where('id', 'in', [...ids]).execute();
@@ -70,6 +79,66 @@ export async function inviteeCount(db: Executor, inviterId: number): Promise<num
 
 export function userByInviteCode(db: Executor, code: string) {
   return db.selectFrom('users').select(['id', 'status']).where('invite_code', '=', code).executeTakeFirst();
+}
+
+/** Who invited the user, whether the user is activated yet, and whether the inviter's account is open. */
+export function inviterLink(db: Executor, userId: number) {
+  return db
+    .selectFrom('users as invitee')
+    .innerJoin('users as inviter', 'inviter.id', 'invitee.inviter_id')
+    .select(['inviter.id as inviter_id', 'inviter.status as inviter_status', 'invitee.invite_activated_at', 'invitee.user_nickname'])
+    .where('invitee.id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** Activates an invitee once; false when there is no inviter or it was activated already. */
+export async function markActivated(db: Executor, userId: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set({ invite_activated_at: now })
+    .where('id', '=', userId)
+    .where('inviter_id', 'is not', null)
+    .where('invite_activated_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export type InviteeState = 'all' | 'activated' | 'inactive';
+
+function inviteesQuery(db: Executor, inviterId: number, state: InviteeState) {
+  let q = db.selectFrom('users').where('inviter_id', '=', inviterId);
+  if (state === 'activated') q = q.where('invite_activated_at', 'is not', null);
+  if (state === 'inactive') q = q.where('invite_activated_at', 'is', null);
+  return q;
+}
+
+/** A page of the users this one invited, newest first. */
+export function inviteesOf(db: Executor, inviterId: number, state: InviteeState, limit: number, offset: number) {
+  return inviteesQuery(db, inviterId, state)
+    .select(['id', 'user_nickname', 'head_img', 'invite_activated_at'])
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export async function inviteesCount(db: Executor, inviterId: number, state: InviteeState): Promise<number> {
+  const row = await inviteesQuery(db, inviterId, state).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The mobile number and the number of invitees of each of the given users. */
+export function inviterSummaries(db: Executor, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('users as inviter')
+    .select((eb) => [
+      'inviter.id',
+      'inviter.mobile',
+      eb.selectFrom('users as invitee').select((e) => e.fn.countAll<number>().as('n')).whereRef('invitee.inviter_id', '=', 'inviter.id').as('direct_nums'),
+    ])
+    .where('inviter.id', 'in', [...ids])
+    .execute();
 }
 
 // Login proofs.

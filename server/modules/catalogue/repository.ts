@@ -71,9 +71,9 @@ export async function countBoxes(db: Executor, f: BoxFilter): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-/** One page of boxes with the value range and count of their goods, in one query. */
-export async function listBoxes(db: Executor, f: BoxFilter, order: BoxOrder, limit: number, offset: number): Promise<BoxListRow[]> {
-  const stats = db
+/** The value range and count of each box's goods, to join to boxes as `stats`. */
+function goodsStats(db: Executor) {
+  return db
     .selectFrom('box_goods')
     .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
     .select((eb) => [
@@ -84,7 +84,11 @@ export async function listBoxes(db: Executor, f: BoxFilter, order: BoxOrder, lim
     ])
     .groupBy('box_goods.box_id')
     .as('stats');
+}
 
+/** One page of boxes with the value range and count of their goods, in one query. */
+export async function listBoxes(db: Executor, f: BoxFilter, order: BoxOrder, limit: number, offset: number): Promise<BoxListRow[]> {
+  const stats = goodsStats(db);
   let q = filtered(db.selectFrom('boxes'), f)
     .leftJoin(stats, 'stats.box_id', 'boxes.id')
     .select(['boxes.id', 'boxes.name', 'boxes.cover', 'boxes.price', 'boxes.sales', 'stats.min_price', 'stats.max_price', 'stats.box_count']);
@@ -363,6 +367,37 @@ export async function boxExists(db: Executor, boxId: number): Promise<boolean> {
 export async function removeCollection(db: Executor, userId: number, boxId: number): Promise<boolean> {
   const r = await db.deleteFrom('collections').where('user_id', '=', userId).where('box_id', '=', boxId).executeTakeFirst();
   return Number(r.numDeletedRows) > 0;
+}
+
+/** The user's collected boxes that are on sale, most recently collected first, with their goods' range and count. */
+export async function collectedBoxes(db: Executor, userId: number, limit: number): Promise<BoxListRow[]> {
+  const rows = await db
+    .selectFrom('collections')
+    .innerJoin('boxes', 'boxes.id', 'collections.box_id')
+    .leftJoin(goodsStats(db), 'stats.box_id', 'boxes.id')
+    .select(['boxes.id', 'boxes.name', 'boxes.cover', 'boxes.price', 'boxes.sales', 'stats.min_price', 'stats.max_price', 'stats.box_count'])
+    .where('collections.user_id', '=', userId)
+    .where('boxes.status', '=', 1)
+    .orderBy('collections.created_at', 'desc')
+    .orderBy('collections.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows as BoxListRow[];
+}
+
+/** The goods pictures of the given boxes, best level first, in each box's own order. */
+export function goodsPicturesOf(db: Executor, boxIds: readonly number[]) {
+  if (boxIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('box_goods')
+    .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
+    .select(['box_goods.box_id', 'goods.thumb'])
+    .where('box_goods.box_id', 'in', [...boxIds])
+    .orderBy('box_goods.box_id')
+    .orderBy('box_goods.level')
+    .orderBy('box_goods.sort')
+    .orderBy('box_goods.id')
+    .execute();
 }
 
 /** Two taps racing both find nothing to remove; the unique pair keeps one row. */

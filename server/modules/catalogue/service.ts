@@ -1,3 +1,4 @@
+import type { CollectionEntry } from '../../../contract/community';
 import type { HelpConfigRecord } from '../../../contract/free';
 import type { BoxDetailsRecord, BoxGoodsRecord, BoxRecord, DrawFeedLine, FeedEntry, GoodsBoxesReply, Paged } from '../../../contract/records';
 import type { Executor } from '../../db/types';
@@ -333,6 +334,28 @@ export async function toggleCollection(app: AppContext, userId: number, boxId: n
   if (await repo.removeCollection(app.db, userId, boxId)) return false;
   await repo.addCollection(app.db, userId, boxId, app.now());
   return true;
+}
+
+/** Pictures of its goods a collected box shows beside its cover. */
+export const COLLECTION_PICTURES = 3;
+/** A collection lists at most this many boxes. */
+const COLLECTION_LIMIT = 200;
+
+/**
+ * The boxes the user collected, most recent first, with a few of each box's
+ * goods pictures. Boxes taken off sale drop out of the list (they stay
+ * collected, and come back if they go on sale again).
+ */
+export async function collectionList(app: AppContext, origin: string, userId: number): Promise<Paged<CollectionEntry>> {
+  const rows = await repo.collectedBoxes(app.db, userId, COLLECTION_LIMIT);
+  const pictures = new Map<number, Array<{ thumb: string }>>();
+  for (const p of await repo.goodsPicturesOf(app.db, rows.map((r) => r.id))) {
+    const list = pictures.get(p.box_id) ?? [];
+    if (list.length < COLLECTION_PICTURES) list.push({ thumb: mediaUrl(origin, p.thumb) });
+    pictures.set(p.box_id, list);
+  }
+  const data = rows.map((r) => ({ aid: r.id, goods: { ...toBoxRecord(r, origin), goods: pictures.get(r.id) ?? [] } }));
+  return { data, current_page: 1, per_page: data.length, total: data.length, last_page: 1 };
 }
 
 /** Removes a box from the collection; removing one that is not there is refused. */

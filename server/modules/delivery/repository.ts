@@ -29,16 +29,15 @@ export function lineStatus(db: Executor, orderChildSn: string, userId?: number) 
   return q.executeTakeFirst();
 }
 
-/** Moves a line on from one status to the next; false when it was not in `from`. */
+/** Moves a line on from one status to the next; the line moved, or undefined when it was not in `from`. */
 export async function moveLine(
   db: Executor,
   where: { orderChildSn: string; userId?: number; from: DeliveryStatus },
   set: { status: typeof DELIVERY_SHIPPED; express_company: string; express_no: string; shipping_time: number } | { status: typeof DELIVERY_RECEIVED; received_at: number },
-): Promise<boolean> {
+) {
   let q = db.updateTable('delivery_orders').set(set).where('order_child_sn', '=', where.orderChildSn).where('status', '=', where.from);
   if (where.userId !== undefined) q = q.where('user_id', '=', where.userId);
-  const result = await q.executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return q.returning(['user_id', 'order_sn', 'goods_name']).executeTakeFirst();
 }
 
 /** The user's lines, with the recycled prizes as lines of their own, as one list to page through. */

@@ -117,6 +117,17 @@ export function drawListPrice(box: DrawPrices, count: DrawCount): number {
 }
 
 /** What a draw order costs before coupon and balances, fen. */
+/**
+ * The price of a count before the box's own five- and ten-draw discounts: the
+ * amount the draw panel looks coupons up with, so a coupon's minimum is judged
+ * against it when the order is placed too.
+ */
+export function listPrice(box: DrawPrices, count: DrawCount): number {
+  if (count === 5) return box.fivepei_price;
+  if (count === 10) return box.tenpei_price;
+  return box.price;
+}
+
 export function drawPrice(box: DrawPrices, count: DrawCount): number {
   if (count === 5) return box.fivepei_discount ? box.fivepei_money : box.fivepei_price;
   if (count === 10) return box.tenpei_discount ? box.tenpei_money : box.tenpei_price;

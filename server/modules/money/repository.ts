@@ -81,6 +81,21 @@ export async function ledgerPage(
   ]);
   return { rows, total: Number(count.n) };
 }
+
+/** The users credited most for one reason, with their totals, biggest first. */
+export function topCredited(db: Executor, reason: string, limit: number) {
+  return db
+    .selectFrom('ledger')
+    .select(['user_id', (eb) => eb.fn.sum<number>('amount').as('total')])
+    .where('reason', '=', reason)
+    .groupBy('user_id')
+    .having((eb) => eb.fn.sum('amount'), '>', 0)
+    .orderBy('total', 'desc')
+    .orderBy('user_id')
+    .limit(limit)
+    .execute();
+}
+
 // For the operator console.
 
 export interface LedgerSearch {

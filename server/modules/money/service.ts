@@ -5,7 +5,7 @@ import { CHANGE_DIRECTION, COIN_TYPE } from '../../../contract/wallet';
 import { yuan } from '../../lib/money';
 import { chinaTime } from '../../lib/time';
 import { CHANGE_TYPE_FILTERS, remarkOf, type LedgerReason } from './reasons';
-import { addToBalance, insertLedgerRow, ledgerPage, ledgerTotal, readBalance, type LedgerEntry } from './repository';
+import { addToBalance, insertLedgerRow, ledgerPage, ledgerTotal, readBalance, topCredited, type LedgerEntry } from './repository';
 import * as repo from './repository';
 import type { BalanceKind } from './tables';
 
@@ -99,6 +99,11 @@ export async function moneyDetail(db: Executor, userId: number, changeType: numb
     total,
     last_page: Math.max(1, Math.ceil(total / MONEY_PAGE_SIZE)),
   };
+}
+
+/** The users credited most for one reason, biggest total first. */
+export async function topCreditedFor(db: Executor, reason: string, limit: number): Promise<Array<{ userId: number; total: number }>> {
+  return (await topCredited(db, reason, limit)).map((r) => ({ userId: r.user_id, total: Number(r.total) }));
 }
 
 /** Ledger reason of a change an operator made by hand (console or operator command). */
