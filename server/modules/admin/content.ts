@@ -4,6 +4,7 @@ import { forgetContent } from '../content/service';
 import { uploadImage } from '../content/uploads';
 import { allStaff, deleteStaff, saveStaff, staffById } from '../support/service';
 import { allRechargeRules, deleteRechargeRule, rechargeRuleById, saveRechargeRule } from '../wallet/service';
+import { allTemplates, saveTemplate, templateById } from '../coupons/service';
 import { ConsoleError, route } from './http';
 import { fen, flag, id, idParams, int, oneOf, picture, text, withDefault, z } from './fields';
 
@@ -62,6 +63,19 @@ const rechargeBody = z.object({
   money: fen('充值金额'),
   credit1: fen('到账钻石'),
   give: withDefault(fen('赠送钻石'), 0),
+  sort: withDefault(int('排序', { min: 0, max: 1_000_000 }), 0),
+});
+
+const couponBody = z.object({
+  name: text('优惠券名称', 30, { min: 1 }),
+  money: fen('优惠金额'),
+  min_order_money: withDefault(fen('使用门槛'), 0),
+  valid_days: withDefault(int('有效天数', { min: 1, max: 3650 }), 30),
+  status: withDefault(flag('上架'), 1),
+  total: withDefault(int('发放总量', { min: 0, max: 100_000_000 }), 0),
+  per_user: withDefault(int('每人限领', { min: 1, max: 1000 }), 1),
+  start_time: withDefault(int('领取开始时间', { min: 0, max: 10_000_000_000_000 }), 0),
+  end_time: int('领取结束时间', { min: 0, max: 10_000_000_000_000 }),
   sort: withDefault(int('排序', { min: 0, max: 1_000_000 }), 0),
 });
 
@@ -172,6 +186,34 @@ export const contentRoutes = [
     get: rechargeRuleById,
     save: (trx, id, input) => saveRechargeRule(trx, id, input),
     remove: deleteRechargeRule,
+  }),
+  route({ method: 'GET', url: '/coupons', need: 'read', handler: async ({ app }) => allTemplates(app.db) }),
+  route({
+    method: 'POST',
+    url: '/coupons',
+    need: 'content',
+    body: couponBody,
+    async handler({ app, body, write }) {
+      return { id: await write(async (trx, record) => {
+        const id = await saveTemplate(trx, null, body, app.now());
+        await record({ action: 'coupon.create', targetType: 'coupon', targetId: id, summary: `新建优惠券 ${body.name}`, after: body });
+        return id;
+      }) };
+    },
+  }),
+  route({
+    method: 'PUT',
+    url: '/coupons/:id',
+    need: 'content',
+    params: idParams,
+    body: couponBody,
+    async handler({ app, params, body, write }) {
+      await write(async (trx, record) => {
+        const before = await templateById(trx, params.id);
+        await saveTemplate(trx, params.id, body, app.now());
+        await record({ action: 'coupon.save', targetType: 'coupon', targetId: params.id, summary: `修改优惠券 ${body.name}`, before, after: body });
+      });
+    },
   }),
   route({ method: 'GET', url: '/columns', need: 'read', handler: async ({ app }) => editing.allColumns(app.db) }),
   route({

@@ -147,6 +147,37 @@ describe.each(dialects())('orders, shipping, users and the books in the console 
     expect(logged.map((r) => r.action).sort()).toEqual(['export.ledger', 'export.orders']);
   });
 
+  it('should offer a coupon template users can claim, and refuse one that makes no sense or is cut below its claims', async () => {
+    const template = { name: '控制台满减券', money: 500, min_order_money: 5000, valid_days: 7, total: 2, per_user: 1, end_time: Date.now() + 86_400_000 };
+    expect((await operator.request('POST', '/coupons', { ...template, money: 6000 })).json().message).toBe('优惠金额不能大于使用门槛');
+    expect((await operator.request('POST', '/coupons', { ...template, end_time: 0 })).json().message).toBe('领取结束时间必须晚于开始时间');
+    const id = (await operator.request('POST', '/coupons', template)).json().id;
+    const a = await loggedInUser(t.db);
+    const b = await loggedInUser(t.db);
+    expect((await t.call('get_coupon', {}, a.token)).data.list.map((c: { name: string }) => c.name)).toContain('控制台满减券');
+    for (const u of [a, b]) expect((await t.call('receive_coupon', { cid: id }, u.token)).code).toBe(1);
+    const cut = await operator.request('PUT', `/coupons/${id}`, { ...template, total: 1 });
+    expect([cut.statusCode, cut.json().message]).toEqual([409, '发放总量不能少于已领取的2张']);
+    expect((await operator.request('PUT', `/coupons/${id}`, { ...template, total: 3, name: '控制台满减券（加量）' })).statusCode).toBe(200);
+    const row = await t.db.selectFrom('coupons').select(['name', 'total', 'received']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ name: '控制台满减券（加量）', total: 3, received: 2 });
+  });
+
+  it('should answer feedback once, as a message the user reads', async () => {
+    const { user, token } = await loggedInUser(t.db);
+    expect((await t.call('add_suggestions', { body: '开盒动画太慢了' }, token)).code).toBe(1);
+    const inbox = (await operator.request('GET', '/feedback?replied=0')).json();
+    const mine = inbox.rows.find((r: { user_id: number }) => r.user_id === user.id);
+    expect(mine).toMatchObject({ body: '开盒动画太慢了', mobile: user.mobile, reply: '' });
+    expect((await operator.request('POST', `/feedback/${mine.id}/reply`, { reply: '' })).json().message).toBe('请填写回复内容');
+    const answer = () => operator.request('POST', `/feedback/${mine.id}/reply`, { reply: '感谢反馈，下个版本会加快。' });
+    const [first, second] = await Promise.all([answer(), answer()]);
+    expect([first.statusCode, second.statusCode].sort()).toEqual([200, 409]);
+    const messages = await t.db.selectFrom('messages').select(['title', 'content']).where('user_id', '=', user.id).execute();
+    expect(messages).toEqual([{ title: '客服回复', content: expect.stringContaining('回复：感谢反馈，下个版本会加快。') }]);
+    expect((await operator.request('GET', '/feedback?replied=1')).json().rows.some((r: { id: number; reply: string }) => r.id === mine.id && r.reply !== '')).toBe(true);
+  });
+
   it('should list the audit rows by operator, area and object', async () => {
     const all = (await owner.request('GET', `/audit?operator_id=${operator.operatorId}`)).json();
     expect(all.rows.length).toBeGreaterThan(0);

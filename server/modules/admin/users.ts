@@ -1,11 +1,11 @@
 import { closeAccount, contactsOf, inviteesPage, reopenAccount, searchUsers, userById } from '../accounts/service';
 import { userPrizes } from '../cabinet/service';
 import { BALANCE_NAMES, ledgerSearch, ledgerSum, operatorAdjustment, type BalanceKind } from '../money/service';
-import { feedbackPage } from '../support/service';
+import { feedbackPage, replyToFeedback } from '../support/service';
 import { yuan } from '../../lib/money';
 import { ConsoleError, route } from './http';
 import { findOrders, orderQuery } from './orders';
-import { flag, idParams, int, offsetOf, oneOf, optional, pageOf, paging, text, time, z } from './fields';
+import { flag, idParams, int, offsetOf, oneOf, optional, pageOf, paging, text, time, withDefault, z } from './fields';
 
 /** Users: finding them, what they hold and did, and the changes an operator makes to their accounts. */
 
@@ -157,6 +157,19 @@ export const userRoutes = [
       const found = await feedbackPage(app.db, { replied: query.replied === undefined ? undefined : query.replied === 1 }, query.size, offsetOf(query));
       const users = new Map((await contactsOf(app.db, [...new Set(found.rows.map((r) => r.user_id))])).map((u) => [u.id, u]));
       return pageOf({ rows: found.rows.map((r) => ({ ...r, mobile: users.get(r.user_id)?.mobile ?? '' })), total: found.total }, query.page, query.size);
+    },
+  }),
+  route({
+    method: 'POST',
+    url: '/feedback/:id/reply',
+    need: 'support',
+    params: idParams,
+    body: z.object({ reply: withDefault(text('回复内容', 500), '') }),
+    async handler({ app, operator, params, body, write }) {
+      await write(async (trx, record) => {
+        const feedback = await replyToFeedback(trx, params.id, body.reply, operator.id, app.now());
+        await record({ action: 'feedback.reply', targetType: 'feedback', targetId: params.id, summary: `回复用户 ${feedback.user_id} 的反馈`, before: { body: feedback.body }, after: { reply: body.reply } });
+      });
     },
   }),
 ];
