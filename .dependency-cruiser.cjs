@@ -34,6 +34,8 @@ const floors = {
   badges: 7,
   // Places and pays orders of every kind: the table of kinds imports the domain modules.
   checkout: 9,
+  // The operator console: calls the services of every module below it.
+  admin: 10,
 };
 
 const names = Object.keys(floors);
@@ -100,11 +102,23 @@ module.exports = {
       to: { path: '^(server|bench|e2e)/' },
     },
     {
+      name: 'console-apart',
+      comment: 'The operator console talks to the server only over its API; it shares contract/ alone',
+      from: { path: '^admin/' },
+      to: { path: '^(server|app|bench|e2e)/' },
+    },
+    {
+      name: 'app-apart-from-console',
+      comment: 'The phone app never carries the console',
+      from: { path: '^app/' },
+      to: { path: '^admin/' },
+    },
+    {
       name: 'server-apart-from-app',
       severity: 'error',
       comment: 'The phone app and the server share only contract/',
       from: { path: '^server/' },
-      to: { path: '^app/' },
+      to: { path: '^(app|admin)/' },
     },
   ],
   options: {

@@ -17,6 +17,8 @@ export interface Settings {
   demoGift: boolean;
   /** Where the built app lives; empty = do not serve it. */
   appDir: string;
+  /** Where the built operator console lives (served at /admin/); empty = do not serve it. */
+  adminDir: string;
   /** Minutes an unpaid order keeps its held balances. */
   orderExpiryMinutes: number;
   /** Percent of what an activated invitee pays for a draw (money and diamonds) credited to the inviter's wallet. */
@@ -209,6 +211,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo,
     demoGift: flag(env.DEMO_GIFT, seedDemo),
     appDir: env.APP_DIR === undefined ? path.resolve('dist/app') : env.APP_DIR,
+    adminDir: env.ADMIN_DIR === undefined ? path.resolve('dist/admin') : env.ADMIN_DIR,
     orderExpiryMinutes: int(env.ORDER_EXPIRY_MINUTES, 15),
     teamBonusPercent: percent(env.TEAM_BONUS_PERCENT, 5),
     inviteFreeDraws: Math.max(0, int(env.INVITE_FREE_DRAWS, 1)),

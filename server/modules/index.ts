@@ -2,6 +2,7 @@ import type { EndpointTable, ModuleRoutes } from '../http/endpoint';
 import { accountsEndpoints } from './accounts/endpoints';
 import { accountsRoutes } from './accounts/routes';
 import { addressesEndpoints } from './addresses/endpoints';
+import { adminRoutes } from './admin/routes';
 import { badgesEndpoints } from './badges/endpoints';
 import { cabinetEndpoints } from './cabinet/endpoints';
 import { catalogueEndpoints } from './catalogue/endpoints';
@@ -53,7 +54,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
 export const endpoints: EndpointTable = merge(Object.values(moduleEndpoints));
 
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
-export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, fairnessRoutes];
+export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, fairnessRoutes, adminRoutes];
 
 function merge(list: EndpointTable[]): EndpointTable {
   const all: EndpointTable = {};

@@ -8,6 +8,7 @@ import { chancesCommand } from './chances';
 import { remindCouponsCommand } from './coupons';
 import { creditCommand } from './credit';
 import { payoutCommand } from './payout';
+import { operatorCommand } from './operator';
 import { shipCommand } from './ship';
 import { shopCommand } from './shop';
 
@@ -27,6 +28,7 @@ const commands: Record<string, Command> = {
   'remind-coupons': remindCouponsCommand,
   payout: payoutCommand,
   chances: chancesCommand,
+  operator: operatorCommand,
 };
 
 const USAGE = [
@@ -39,6 +41,8 @@ const USAGE = [
   '  remind-coupons',
   '  payout list [pending|paid|refused|all] | pay ID | refuse ID REASON',
   '  chances BOX_ID',
+  '  operator add NAME owner|operator|finance|viewer   (prints a one-time password)',
+  '  operator reset|disable|enable NAME',
 ].join('\n');
 
 async function main(argv: string[]): Promise<number> {

@@ -61,6 +61,7 @@ export async function buildTestApp(dialect: Dialect, options: TestAppOptions = {
     ...readSettings({}),
     dataDir,
     appDir: '',
+    adminDir: '',
     seedDemo: options.seed ?? false,
     logLevel: 'silent',
     ...options.settings,

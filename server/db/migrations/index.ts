@@ -12,6 +12,7 @@ import * as help from './012_help';
 import * as providers from './016_providers';
 import * as community from './013_community';
 import * as fairness from './017_fairness';
+import * as operatorConsole from './018_console';
 
 /**
  * Every migration, by name; they run in name order. A module that needs tables
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '016_providers': providers,
   '013_community': community,
   '017_fairness': fairness,
+  '018_console': operatorConsole,
 };

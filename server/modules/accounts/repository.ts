@@ -1,4 +1,4 @@
-import { sql, type Insertable } from 'kysely';
+import { sql, type Expression, type Insertable, type SqlBool } from 'kysely';
 import type { Executor, User, UsersTable } from '../../db/types';
 import type { SmsCodeRow } from './tables';
 import './tables';
@@ -245,5 +245,52 @@ export async function numbersFromAddress(db: Executor, address: string, since: n
 
 export async function sendsSince(db: Executor, since: number): Promise<number> {
   const row = await db.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', since).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+// For the operator console.
+
+/** Users by a mobile number (or part of one), an id, or a nickname (or part of one), newest first. */
+export async function searchUsers(db: Executor, text: string, limit: number, offset: number) {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  let q = db.selectFrom('users');
+  if (text !== '') {
+    q = q.where((eb) => {
+      const any: Expression<SqlBool>[] = [sql<boolean>`${eb.ref('mobile')} like ${pattern} escape '\\'`, sql<boolean>`${eb.ref('user_nickname')} like ${pattern} escape '\\'`];
+      if (/^\d{1,9}$/.test(text)) any.push(eb('id', '=', Number(text)));
+      return eb.or(any);
+    });
+  }
+  const [rows, count] = await Promise.all([
+    q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** Mobile numbers and nicknames of the given users. */
+export function contactsOf(db: Executor, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom('users').select(['id', 'mobile', 'user_nickname', 'status']).where('id', 'in', [...ids]).execute();
+}
+
+/** Ids of users whose mobile number is or contains the text. */
+export async function userIdsByMobile(db: Executor, text: string, limit = 200): Promise<number[]> {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const rows = await db.selectFrom('users').select('id').where(sql<boolean>`${sql.ref('mobile')} like ${pattern} escape '\\'`).limit(limit).execute();
+  return rows.map((r) => r.id);
+}
+
+export async function inviteesPage(db: Executor, inviterId: number, limit: number, offset: number) {
+  const q = db.selectFrom('users').where('inviter_id', '=', inviterId);
+  const [rows, count] = await Promise.all([
+    q.select(['id', 'mobile', 'user_nickname', 'status', 'created_at']).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export async function newUsersSince(db: Executor, since: number): Promise<number> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', since).executeTakeFirstOrThrow();
   return Number(row.n);
 }

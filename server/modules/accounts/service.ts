@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { UserRecord } from '../../../contract/records';
+import { inTransaction } from '../../db/transaction';
 import type { DB, Executor, User } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
@@ -126,14 +127,14 @@ export async function changeAvatar(app: AppContext, userId: number, address: str
  * of it ends at once, so a stored token then answers "session ended".
  */
 export async function closeAccount(db: DB, userId: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await repo.markClosed(trx, userId, now);
     await revokeSessions(trx, userId, now);
   });
 }
 
 /** Opens a closed account again (the operator's act, on the user's request). */
-export async function reopenAccount(db: DB, userId: number): Promise<void> {
+export async function reopenAccount(db: Executor, userId: number): Promise<void> {
   await repo.markReopened(db, userId);
 }
 
@@ -181,3 +182,10 @@ export async function inviterToReward(trx: Executor, userId: number, now: number
 export const inviteesOf = repo.inviteesOf;
 export const inviteesCount = repo.inviteesCount;
 export const inviterSummaries = repo.inviterSummaries;
+
+// For the operator console.
+export const searchUsers = repo.searchUsers;
+export const contactsOf = repo.contactsOf;
+export const userIdsByMobile = repo.userIdsByMobile;
+export const inviteesPage = repo.inviteesPage;
+export const newUsersSince = repo.newUsersSince;

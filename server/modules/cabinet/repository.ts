@@ -186,3 +186,26 @@ export function recordedDrawsOfBox(db: Executor, boxId: number) {
     .where('chance_version', 'is not', null)
     .execute();
 }
+
+// For the operator console.
+
+/** How many prizes of each level a box has given. */
+export function prizeLevelCounts(db: Executor, boxId: number) {
+  return db
+    .selectFrom('prizes')
+    .select((eb) => ['level', eb.fn.countAll<number>().as('n')])
+    .where('box_id', '=', boxId)
+    .groupBy('level')
+    .execute();
+}
+
+/** A user's prizes, newest first, of one status or all. */
+export async function userPrizes(db: Executor, userId: number, status: number | undefined, limit: number, offset: number) {
+  let q = db.selectFrom('prizes').where('user_id', '=', userId);
+  if (status !== undefined) q = q.where('status', '=', status as Prize['status']);
+  const [rows, count] = await Promise.all([
+    q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}

@@ -130,3 +130,8 @@ export async function recycleOrder(app: AppContext, userId: number, orderSn: str
     return recyclePrizes(trx, userId, prizes, type, app.now(), order.order_sn);
   });
 }
+
+/** Every prize of an order, whatever became of it (the console's order details). */
+export const prizesOfAnyOrder = repo.orderPrizes;
+export const prizeLevelCounts = repo.prizeLevelCounts;
+export const userPrizes = repo.userPrizes;

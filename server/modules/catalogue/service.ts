@@ -303,8 +303,9 @@ export interface DrawableBox {
 /**
  * A box and the goods it can yield, kept with the catalogue's replies for
  * CATALOGUE_TTL_MS: placing and paying a draw order read it on every draw,
- * and it changes only when boxes or goods are edited. What is kept is the
- * box and its listed goods as they were when read, so an edit made without
+ * and it changes only when boxes or goods are edited. Box and goods are read
+ * in one statement, so what is kept is one version of the box: an edit saved
+ * meanwhile is seen whole or not at all. An edit made without
  * `forgetCatalogue` (straight in the database) reaches orders and draws up
  * to that long later: a goods item taken off sale may still be drawn, and a
  * box's new odds or prices apply, for that moment. Sales counts in the kept
@@ -313,10 +314,24 @@ export interface DrawableBox {
  */
 export async function drawableBox(app: AppContext, db: Executor, boxId: number): Promise<DrawableBox | undefined> {
   return catalogueCache(app).get(`drawable:${boxId}`, app.now(), async () => {
-    const box = (await repo.boxById(db, { boxId })).rows[0];
-    if (!box) return undefined;
-    const goods = (await repo.listedGoods(db, { boxId })).rows;
-    return { box: Object.freeze(box), goods: Object.freeze(goods.map((g) => Object.freeze(g))) };
+    const rows = (await repo.drawableRows(db, { boxId })).rows;
+    if (rows.length === 0) return undefined;
+    const { listed_goods_id: _g, listed_level: _l, listed_weight: _w, listed_name: _n, listed_thumb: _t, listed_shop_price: _p, ...box } = rows[0]!;
+    const goods = rows.flatMap((r) =>
+      r.listed_goods_id === null || r.listed_level === null
+        ? []
+        : [
+            Object.freeze({
+              goods_id: r.listed_goods_id,
+              level: r.listed_level,
+              weight: r.listed_weight!,
+              name: r.listed_name!,
+              thumb: r.listed_thumb!,
+              shop_price: r.listed_shop_price!,
+            }),
+          ],
+    );
+    return { box: Object.freeze(box as Box), goods: Object.freeze(goods) };
   });
 }
 

@@ -144,3 +144,33 @@ export async function markNoticed(db: Executor, userCouponId: number): Promise<b
   const r = await db.updateTable('user_coupons').set({ expiry_noticed: 1 }).where('id', '=', userCouponId).where('expiry_noticed', '=', 0).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
+
+// For the operator console: the templates.
+
+export type TemplateFields = {
+  name: string;
+  money: number;
+  min_order_money: number;
+  valid_days: number;
+  status: number;
+  total: number;
+  per_user: number;
+  start_time: number;
+  end_time: number;
+  sort: number;
+};
+
+export function allTemplates(db: Executor) {
+  return db.selectFrom('coupons').selectAll().orderBy('sort').orderBy('id').execute();
+}
+
+export async function insertTemplate(db: Executor, row: TemplateFields & { created_at: number }): Promise<number> {
+  return (await db.insertInto('coupons').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** Changes a template; its total never below what has been claimed, checked in the same statement. */
+export async function updateTemplate(db: Executor, id: number, row: TemplateFields): Promise<boolean> {
+  let q = db.updateTable('coupons').set(row).where('id', '=', id);
+  if (row.total > 0) q = q.where('received', '<=', row.total);
+  return Number((await q.executeTakeFirst()).numUpdatedRows) === 1;
+}

@@ -138,3 +138,28 @@ export async function remindExpiringCoupons(db: DB, now: number): Promise<number
   }
   return told;
 }
+
+// For the operator console: the templates coupons are claimed from.
+export const allTemplates = repo.allTemplates;
+export const templateById = repo.template;
+
+/** What is wrong with a template as given; null when nothing is. */
+export function templateProblem(t: repo.TemplateFields): string | null {
+  if (t.money <= 0) return '优惠金额必须大于0';
+  if (t.min_order_money > 0 && t.money > t.min_order_money) return '优惠金额不能大于使用门槛';
+  if (t.valid_days < 1) return '有效天数至少为1天';
+  if (t.per_user < 1) return '每人限领至少为1张';
+  if (t.end_time <= t.start_time) return '领取结束时间必须晚于开始时间';
+  return null;
+}
+
+/** Creates (id null) or changes a coupon template; what users already claimed stays as it was. */
+export async function saveTemplate(trx: Executor, id: number | null, t: repo.TemplateFields, now: number): Promise<number> {
+  const problem = templateProblem(t);
+  if (problem) throw new Refusal(problem);
+  if (id === null) return repo.insertTemplate(trx, { ...t, created_at: now });
+  const current = await repo.template(trx, id);
+  if (!current) throw new Refusal('优惠券不存在');
+  if (!(await repo.updateTemplate(trx, id, t))) throw new Refusal(`发放总量不能少于已领取的${current.received}张`);
+  return id;
+}

@@ -1,5 +1,6 @@
 import type { OrderDetail, OrderLine, OrderListReply } from '../../../contract/cabinet';
 import { ORDER_STATUS } from '../../../contract/cabinet';
+import { inTransaction } from '../../db/transaction';
 import type { DB, Executor } from '../../db/types';
 import { Refusal } from '../../http/errors';
 import { yuan } from '../../lib/money';
@@ -85,7 +86,7 @@ export async function orderDetail(db: Executor, userId: number, orderChildSn: st
  * shipped (and told of) once.
  */
 export async function shipDelivery(db: DB, orderChildSn: string, company: string, number: string, now: number): Promise<void> {
-  const shipped = await db.transaction().execute(async (trx) => {
+  const shipped = await inTransaction(db, async (trx) => {
     const line = await repo.moveLine(
       trx,
       { orderChildSn, from: DELIVERY_WAITING },

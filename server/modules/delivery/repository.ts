@@ -114,3 +114,52 @@ export async function recordRefund(db: Executor, row: { order_sn: string; user_i
     .onConflict((oc) => oc.column('order_sn').doNothing())
     .execute();
 }
+
+// For the operator console: the lines of everyone.
+
+export interface QueueFilter {
+  status?: DeliveryStatus;
+  /** A line's or an order's number. */
+  sn?: string;
+  userIds?: readonly number[];
+  source?: string;
+}
+
+function queueFiltered(db: Executor, f: QueueFilter) {
+  let q = db.selectFrom('delivery_orders');
+  if (f.status !== undefined) q = q.where('status', '=', f.status);
+  if (f.sn) q = q.where((eb) => eb.or([eb('order_child_sn', '=', f.sn!), eb('order_sn', '=', f.sn!), eb('fee_order_sn', '=', f.sn!)]));
+  if (f.userIds) q = f.userIds.length ? q.where('user_id', 'in', [...f.userIds]) : q.where(sql<boolean>`1 = 0`);
+  if (f.source) q = q.where('source', '=', f.source);
+  return q;
+}
+
+/** Lines oldest first: the queue is worked through in the order users asked. */
+export async function queuePage(db: Executor, f: QueueFilter, limit: number, offset: number) {
+  const [rows, count] = await Promise.all([
+    queueFiltered(db, f).selectAll().orderBy('id', f.status === DELIVERY_WAITING ? 'asc' : 'desc').limit(limit).offset(offset).execute(),
+    queueFiltered(db, f)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export function lineBySn(db: Executor, orderChildSn: string): Promise<DeliveryOrder | undefined> {
+  return db.selectFrom('delivery_orders').selectAll().where('order_child_sn', '=', orderChildSn).executeTakeFirst();
+}
+
+/** The lines of a draw or shop order, or the one a fee order paid for. */
+export function linesOfOrder(db: Executor, orderSn: string): Promise<DeliveryOrder[]> {
+  return db
+    .selectFrom('delivery_orders')
+    .selectAll()
+    .where((eb) => eb.or([eb('order_sn', '=', orderSn), eb('fee_order_sn', '=', orderSn)]))
+    .orderBy('id')
+    .execute();
+}
+
+export async function countByStatus(db: Executor, status: DeliveryStatus): Promise<number> {
+  const row = await db.selectFrom('delivery_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', status).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
