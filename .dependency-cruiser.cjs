@@ -9,29 +9,33 @@
  * settings, contract) imports no module.
  */
 const floors = {
-  // What everything reads: configuration and media, orders' rows, coupons, addresses, messages.
+  // What everything reads: configuration and media, orders' rows, addresses, messages.
   content: 1,
   orders: 1,
-  coupons: 1,
   addresses: 1,
   messages: 1,
-  // The one balance-changing function and the ledger.
+  // The one balance-changing function and the ledger; coupons, which remind their holders by message.
   money: 2,
+  coupons: 2,
   accounts: 3,
   cabinet: 4,
   support: 4,
   team: 4,
   catalogue: 5,
-  draws: 6,
+  // Seeds, chance-table versions, guarantees, age and spending limits: what the draw kind calls.
+  fairness: 6,
+  draws: 7,
   delivery: 6,
   wallet: 6,
   // Bought goods go out through the delivery module.
   shop: 7,
   // Help campaigns pay their owner a draw.
-  help: 7,
+  help: 8,
   badges: 7,
   // Places and pays orders of every kind: the table of kinds imports the domain modules.
-  checkout: 8,
+  checkout: 9,
+  // The operator console: calls the services of every module below it.
+  admin: 10,
 };
 
 const names = Object.keys(floors);
@@ -98,11 +102,23 @@ module.exports = {
       to: { path: '^(server|bench|e2e)/' },
     },
     {
+      name: 'console-apart',
+      comment: 'The operator console talks to the server only over its API; it shares contract/ alone',
+      from: { path: '^admin/' },
+      to: { path: '^(server|app|bench|e2e)/' },
+    },
+    {
+      name: 'app-apart-from-console',
+      comment: 'The phone app never carries the console',
+      from: { path: '^app/' },
+      to: { path: '^admin/' },
+    },
+    {
       name: 'server-apart-from-app',
       severity: 'error',
       comment: 'The phone app and the server share only contract/',
       from: { path: '^server/' },
-      to: { path: '^app/' },
+      to: { path: '^(app|admin)/' },
     },
   ],
   options: {

@@ -14,9 +14,13 @@ import { dropToldFailures } from './platform/failures';
 import { NAVIGATOR_KEY } from './platform/navigator/key';
 import { NETWORK_KEY } from './platform/network';
 import { registerOfflineShell } from './platform/offlineShell';
+import { keepInviteCode } from './pages/login/invite';
 
-// 1. Filters and the shared services, reachable from every screen.
+// 1. Filters and the shared services, reachable from every screen. The address
+// the app was opened at is read first: the page stack rewrites it.
+const openedAt = location.href;
 const { ctx, navigator, network } = createPlatform();
+keepInviteCode(openedAt, ctx.storage);
 const app = createApp(App);
 dropToldFailures(app);
 Object.assign(app.config.globalProperties, filters, {

@@ -69,6 +69,8 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/index/pages/helpshare', title: '天天开盒子，好运永不停', query: ['blind_box_id'] },
   { path: 'pages/center/page/paying', title: '', query: ['type', 'order_sn'] },
   { path: 'pages/center/page/couponreceive', title: '天天领券，优惠不停' },
+  { path: 'pages/index/pages/fair', title: '公平性验证', query: ['aid'] },
+  { path: 'pages/index/pages/verify', title: '验证开盒结果', query: ['seed_hash'] },
 ];
 
 export interface TabDef {

@@ -2,8 +2,9 @@
  * Throughput of the catalogue reads beside a bare Fastify route measured in
  * the same run (the machines are shared and noisy, so only the ratios mean
  * much), paid draws per second over HTTP with their latency, the server's peak
- * memory and the ledger check, the server's start-up time and memory, and
- * what the home route downloads first.
+ * memory and the ledger check, what the verifiable draw costs beside the
+ * plain one, the server's start-up time and memory, and what the home route
+ * downloads first.
  *
  *   npm run bench            (builds the app and the server first)
  *   BENCH_SECONDS=10 npm run bench
@@ -18,6 +19,7 @@ import { $api } from '../contract/catalogue';
 import { buildApp } from '../server/app';
 import { readSettings } from '../server/settings';
 import { benchDraws, describeDraws } from './draw';
+import { benchFairDraw, describeFairDraw } from './fairDraw';
 import { benchStartup, describeStartup } from './startup';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -90,6 +92,9 @@ async function main() {
   const draws = await benchDraws({ seconds });
   for (const line of describeDraws(draws)) console.log(line);
   if (draws.ledgerProblems.length > 0) process.exitCode = 1;
+
+  console.log('\nWhat the verifiable draw costs beside the plain one, in this process on SQLite, measured in the same run\n');
+  for (const line of describeFairDraw(await benchFairDraw())) console.log(line);
 
   console.log('\nServer start-up: the compiled bundle npm start runs beside the sources through tsx\n');
   const startup = await benchStartup();

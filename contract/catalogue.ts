@@ -101,6 +101,20 @@ export const $api = {
     mobile_key_login: '61d4fdaf49a2e',
     get_version: '5d67b2acdd34d',
   },
+  // Verifiable draws, published chance tables, the guarantee, age and spending limits.
+  fair: {
+    get_fair_seed: '6e73317e048b0',
+    set_client_seed: '6c95a2ce0bf30',
+    rotate_seed: '68d266f97d9e8',
+    get_revealed_seeds: '64c5a3f4fa61f',
+    get_draw_records: '6475d40bc222d',
+    get_chance_table: '6b7916be3c5f8',
+    get_guarantee: '6b486c6c72708',
+    get_play_limits: '679af86372af8',
+    set_birth_date: '6d2686c2afb0d',
+    set_play_limits: '610f07832bf63',
+    guardian_apply: '6f2d126013a10',
+  },
   common: {
     get_version: '5d67b2acdd34d',
     getverifycode: 'user/sendSms',

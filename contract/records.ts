@@ -39,6 +39,8 @@ export interface BoxDetailsRecord {
   percent_img3: Num;
   is_collect: 0 | 1;
   box_status: 0 | 1;
+  /** Within every `draws` draws one prize of `level` or better; null when the box has no guarantee. */
+  guarantee?: { draws: number; level: number; level_name: string } | null;
 }
 
 /** An element of `goods_list` of the `getBoxInfo` reply. */
@@ -113,6 +115,8 @@ export interface UserRecord {
   credit1: Money;
   score: number;
   mobile?: string;
+  /** The code this user's invitation link carries. */
+  invite_code?: string;
 }
 
 /** `data` of `config`. */

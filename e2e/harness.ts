@@ -6,6 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { ROOT, startServerProcess } from '../server/test/process';
 
 const APP_DIR = path.join(ROOT, 'dist', 'app');
+const ADMIN_DIR = path.join(ROOT, 'dist', 'admin');
 const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
 export interface RunningServer {
@@ -30,7 +31,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     throw new Error('dist/app is missing: build the app first (npm run build, or run npm run test:e2e)');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-e2e-'));
-  const running = await startServerProcess({ dataDir, env: (url) => ({ SEED_DEMO: '1', APP_DIR, PUBLIC_URL: url, LOG_LEVEL: 'info', ...LOOPBACK_SMS_LIMITS, ...env }) });
+  const running = await startServerProcess({ dataDir, env: (url) => ({ SEED_DEMO: '1', APP_DIR, ADMIN_DIR, PUBLIC_URL: url, LOG_LEVEL: 'info', ...LOOPBACK_SMS_LIMITS, ...env }) });
   return {
     url: running.url,
     dataDir,
@@ -75,11 +76,7 @@ export interface Phone {
  * tests that answer the app's own files through page.route.
  */
 export async function openPhone(url: string, path = '/', options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -95,4 +92,21 @@ export async function openPhone(url: string, path = '/', options: { serviceWorke
     page,
     close: () => browser.close(),
   };
+}
+
+function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** Opens `path` (the operator console, say) in a headless Chromium at a desktop size. */
+export async function openDesktop(url: string, path = '/admin/'): Promise<Phone> {
+  const browser = await launchChromium();
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', acceptDownloads: true });
+  const page = await context.newPage();
+  await page.goto(new URL(path, url).href);
+  return { browser, page, close: () => browser.close() };
 }

@@ -1,4 +1,9 @@
 import type { Page } from 'playwright-core';
+import { $api } from '@contract/catalogue';
+
+const SET_BIRTH_DATE = $api.fair.set_birth_date;
+/** The birth date of the adults the browser tests log in as. */
+export const ADULT_BIRTH_DATE = '1990-01-01';
 
 /** The demo code the sandbox SMS provider puts in the get_code reply's msg. */
 const DEMO_CODE = /演示环境验证码[：:]\s*(\d{4,8})/;
@@ -9,8 +14,12 @@ const DEMO_CODE = /演示环境验证码[：:]\s*(\d{4,8})/;
  * "立即登陆". Resolves once the app is back on the home tab with a stored
  * session. `page` must already show the app (any screen). The server sends one
  * code per number per 60 s, so use a fresh number for each login in a run.
+ *
+ * A user states their birth date once, before their first paid draw; unless
+ * told `birthDate: null`, the user has done so already (as an adult), so
+ * tests of other flows draw straight away.
  */
-export async function loginInBrowser(page: Page, mobile: string): Promise<void> {
+export async function loginInBrowser(page: Page, mobile: string, options: { birthDate?: string | null } = {}): Promise<void> {
   const address = new URL(page.url());
   if (address.hash !== '#/pages/login/login') {
     // A fresh load at the login route, so nothing another screen left open
@@ -42,4 +51,17 @@ export async function loginInBrowser(page: Page, mobile: string): Promise<void> 
     }
   });
   await page.locator('[data-route="pages/index/index"]:not(.page--behind)').waitFor({ state: 'visible' });
+
+  const birthDate = options.birthDate === undefined ? ADULT_BIRTH_DATE : options.birthDate;
+  if (birthDate !== null) {
+    const stated = await page.evaluate(
+      async ([code, birth_date]) => {
+        const token = JSON.parse(localStorage.getItem('user_token') ?? 'null');
+        const reply = await fetch(`/api/v1/${code}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ birth_date }) });
+        return (await reply.json()) as { code: unknown; msg: string };
+      },
+      [SET_BIRTH_DATE, birthDate] as const,
+    );
+    if (stated.code != 1) throw new Error(`stating the birth date failed: ${stated.msg}`);
+  }
 }

@@ -1,5 +1,6 @@
 /**
- * Builds what `npm start` runs: the app into dist/app (Vite) and the server
+ * Builds what `npm start` runs: the app into dist/app and the operator
+ * console into dist/admin (Vite, each from its own config) and the server
  * into dist/server (esbuild: one ESM bundle per entry, the native database
  * drivers left outside). Each is rebuilt only when what it is made from has
  * changed since its last build: a stamp in dist/ keeps the content hash of the
@@ -8,7 +9,7 @@
  * unchanged file is not.
  *
  *   node scripts/build.mjs              the app and the server
- *   node scripts/build.mjs server       one of them (app | server)
+ *   node scripts/build.mjs server       one of them (app | admin | server)
  *   node scripts/build.mjs --force      rebuild whatever is named, stamp or not
  *
  * Plain JavaScript, so that checking the stamps needs neither tsx nor the
@@ -36,6 +37,12 @@ const targets = {
     env: (env) => Object.keys(env).filter((k) => k.startsWith('VITE_')).sort().map((k) => `${k}=${env[k]}`),
     outputs: ['dist/app/index.html'],
     build: buildApp,
+  },
+  admin: {
+    inputs: [...SHARED_INPUTS, 'admin', 'contract'],
+    env: () => [],
+    outputs: ['dist/admin/index.html'],
+    build: buildAdmin,
   },
   server: {
     inputs: [...SHARED_INPUTS, 'server', 'contract'],
@@ -102,6 +109,11 @@ function upToDate(name, inputs) {
 async function buildApp() {
   const { build } = await import('vite');
   await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+}
+
+async function buildAdmin() {
+  const { build } = await import('vite');
+  await build({ configFile: path.join(ROOT, 'admin/vite.config.ts'), logLevel: 'warn' });
 }
 
 /**

@@ -33,13 +33,15 @@ export interface BuildOptions {
   prepared?: boolean;
   /** Endpoints added to the modules' own (tests of the HTTP layer). */
   extraEndpoints?: EndpointTable;
+  /** Where log lines go instead of stdout (tests that read the log). */
+  logStream?: { write(line: string): void };
 }
 
 /** Largest JSON body; the largest real one (a shop order) is far below it. */
 const BODY_LIMIT = 64 * 1024;
 
 /** Builds the server: database migrated (and seeded), every route registered. Does not listen. */
-export async function buildApp({ settings, database, prepared = false, extraEndpoints }: BuildOptions): Promise<BuiltApp> {
+export async function buildApp({ settings, database, prepared = false, extraEndpoints, logStream }: BuildOptions): Promise<BuiltApp> {
   refuseSandboxesWhenOff(settings);
   const opened = database ?? openSettingsDatabase(settings);
   const app = new AppContext(settings, opened.db, opened.dialect);
@@ -55,7 +57,7 @@ export async function buildApp({ settings, database, prepared = false, extraEndp
   if (settings.seedDemo && !prepared) await seedIfEmpty(app);
 
   const fastify = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, ...(logStream ? { stream: logStream } : {}) },
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxySetting(settings.trustProxy),
     // One line per request is noise at this volume; errors are still logged.
@@ -142,6 +144,8 @@ export function sandboxProviders(settings: Settings): string[] {
     ['PAYMENT_PROVIDER', settings.paymentProvider],
     ['WECHAT_PROVIDER', settings.wechatProvider],
     ['ONECLICK_PROVIDER', settings.oneClickProvider],
+    // The sandbox guardian lets the phone itself agree to a minor's purchases.
+    ['GUARDIAN_PROVIDER', settings.guardianProvider],
   ];
   return named.filter(([, value]) => value.split(',').some((v) => v.trim() === 'sandbox')).map(([name]) => name);
 }

@@ -90,6 +90,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two API processes on one databa
   it('pays an order once when both are asked to pay it at the same moment, from balances or by a provider', async () => {
     await direct.db.deleteFrom('sms_sends').execute();
     const token = await loggedIn(b);
+    expect((await call(a, codeOf('set_birth_date'), { birth_date: '1990-01-01' }, token)).code).toBe(1);
     const list = await call(a, codeOf('getBoxList'), {});
     const box = list.data.data[0].aid as number;
     const order = (fields: object) => call(a, codeOf('add_order'), { order_type: 1, box_aid: box, is_pei: 1, ...fields }, token);

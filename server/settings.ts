@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseYuan } from './lib/money';
 
 /** Everything the server reads from its environment, with safe local defaults. */
 export interface Settings {
@@ -16,8 +17,14 @@ export interface Settings {
   demoGift: boolean;
   /** Where the built app lives; empty = do not serve it. */
   appDir: string;
+  /** Where the built operator console lives (served at /admin/); empty = do not serve it. */
+  adminDir: string;
   /** Minutes an unpaid order keeps its held balances. */
   orderExpiryMinutes: number;
+  /** Percent of what an activated invitee pays for a draw (money and diamonds) credited to the inviter's wallet. */
+  teamBonusPercent: number;
+  /** Free draws the inviter gets when an invitee's first paid draw activates them; 0 = none. */
+  inviteFreeDraws: number;
   /** How many friends' help campaigns one user may help in a (China-time) day. */
   helpDailyLimit: number;
   /**
@@ -52,6 +59,23 @@ export interface Settings {
   serverProcesses: number;
   /** PostgreSQL connections each process may hold. */
   databasePoolSize: number;
+  /**
+   * What one user may spend on paid draws per China day and month, fen: the
+   * highest limits a user may set (they may set lower ones). Users from 8 to
+   * 17, once a guardian agreed, have the minors' limits.
+   */
+  spendLimitDaily: number;
+  spendLimitMonthly: number;
+  minorSpendLimitDaily: number;
+  minorSpendLimitMonthly: number;
+  /** Highest single-draw price a box may be saved with, fen. */
+  boxPriceCap: number;
+  /** Years a draw's record stays readable to its user. */
+  drawRecordYears: number;
+  /** Who asks a minor's guardian to agree; "sandbox" plays the guardian in the app. */
+  guardianProvider: string;
+  /** Key (base64, 32 bytes) that keeps unrevealed server seeds encrypted; empty = generated into the data folder. */
+  fairSeedKey: string;
 }
 
 /** WeChat Pay API v3, APP payment. */
@@ -161,9 +185,23 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !/^(0|false|no|off)$/i.test(value.trim());
 }
 
+/** An amount in yuan as the environment gives it ("2000", "99.50"), in fen. */
+function fen(value: string | undefined, fallbackYuan: number): number {
+  const parsed = value === undefined || value.trim() === '' ? null : parseYuan(value);
+  return parsed !== null && parsed >= 0 ? parsed : fallbackYuan * 100;
+}
+
 function int(value: string | undefined, fallback: number): number {
   const n = Number.parseInt(value ?? '', 10);
   return Number.isFinite(n) ? n : fallback;
+}
+
+/** A percentage from 0 to 100, up to two decimals; anything else gives the fallback. */
+function percent(value: string | undefined, fallback: number): number {
+  const text = (value ?? '').trim();
+  if (!/^\d{1,3}(\.\d{1,2})?$/.test(text)) return fallback;
+  const n = Number(text);
+  return n <= 100 ? n : fallback;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -177,7 +215,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo,
     demoGift: flag(env.DEMO_GIFT, seedDemo),
     appDir: env.APP_DIR === undefined ? path.resolve('dist/app') : env.APP_DIR,
+    adminDir: env.ADMIN_DIR === undefined ? path.resolve('dist/admin') : env.ADMIN_DIR,
     orderExpiryMinutes: int(env.ORDER_EXPIRY_MINUTES, 15),
+    teamBonusPercent: percent(env.TEAM_BONUS_PERCENT, 5),
+    inviteFreeDraws: Math.max(0, int(env.INVITE_FREE_DRAWS, 1)),
     helpDailyLimit: Math.max(0, int(env.HELP_DAILY_LIMIT, 5)),
     smsProvider: env.SMS_PROVIDER || 'sandbox',
     paymentProvider: env.PAYMENT_PROVIDER || 'sandbox',
@@ -197,5 +238,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shutdownTimeoutMs: int(env.SHUTDOWN_TIMEOUT_MS, 10_000),
     serverProcesses: Math.max(1, int(env.SERVER_PROCESSES, 1)),
     databasePoolSize: Math.max(1, int(env.DATABASE_POOL_SIZE, 20)),
+    spendLimitDaily: fen(env.SPEND_LIMIT_DAILY, 2000),
+    spendLimitMonthly: fen(env.SPEND_LIMIT_MONTHLY, 10_000),
+    minorSpendLimitDaily: fen(env.MINOR_SPEND_LIMIT_DAILY, 100),
+    minorSpendLimitMonthly: fen(env.MINOR_SPEND_LIMIT_MONTHLY, 400),
+    boxPriceCap: fen(env.BOX_PRICE_CAP, 200),
+    drawRecordYears: Math.max(1, int(env.DRAW_RECORD_YEARS, 3)),
+    guardianProvider: env.GUARDIAN_PROVIDER || 'sandbox',
+    fairSeedKey: env.FAIR_SEED_KEY || '',
   };
 }

@@ -93,6 +93,7 @@ export function createPlatform(): Platform {
     }),
     wechat: lazily(() => import('./wechat').then((m) => m.createWeChatService({ origin: serverOrigin }))),
     oneClick: lazily(() => import('./oneClick').then((m) => m.createOneClickLoginService({ origin: serverOrigin }))),
+    guardian: lazily(() => import('./guardian').then((m) => m.createGuardianService({ origin: serverOrigin }))),
     push: createPushService(),
     share: createShare(clipboard),
     serverOrigin,

@@ -30,6 +30,7 @@ export interface ScreenContext {
   uploadImage: () => Promise<string | undefined>;
   wechat: WeChatService;
   oneClick: OneClickLoginService;
+  guardian: GuardianService;
   push: PushService;
   share: ShareService;
   /** The server's own origin ("https://host"), for media and pages it serves. */
@@ -215,6 +216,12 @@ export interface OneClickLoginService {
   closeAuthView(): void;
   /** Runs the cloud function `als`, which turns an authorisation into the phone number. */
   callFunction(name: 'als', data: OneClickAuthResult): Promise<{ phoneNumber?: string; [extra: string]: unknown }>;
+}
+
+/** Asks a minor's guardian to agree to the minor's purchases, for a request the server opened (`guardian_apply`). */
+export interface GuardianService {
+  /** Resolves true once the guardian agreed, false when they declined or nobody answered. */
+  confirm(request: { request_id: number; ticket?: string }): Promise<boolean>;
 }
 
 export interface PushService {

@@ -100,6 +100,7 @@ export function fakeContext(overrides: Partial<ScreenContext> = {}) {
       closeAuthView: vi.fn(),
       callFunction: vi.fn(async () => ({ phoneNumber: '13800000000' })),
     },
+    guardian: { confirm: vi.fn(async () => true) },
     push: { clientId: vi.fn(async () => 'device-1') },
     share: { shareToWeChat: vi.fn(async () => true) },
     serverOrigin: () => 'http://localhost:8080',

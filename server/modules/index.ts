@@ -2,6 +2,7 @@ import type { EndpointTable, ModuleRoutes } from '../http/endpoint';
 import { accountsEndpoints } from './accounts/endpoints';
 import { accountsRoutes } from './accounts/routes';
 import { addressesEndpoints } from './addresses/endpoints';
+import { adminRoutes } from './admin/routes';
 import { badgesEndpoints } from './badges/endpoints';
 import { cabinetEndpoints } from './cabinet/endpoints';
 import { catalogueEndpoints } from './catalogue/endpoints';
@@ -10,10 +11,14 @@ import { checkoutRoutes } from './checkout/routes';
 import { contentEndpoints } from './content/endpoints';
 import { contentRoutes } from './content/routes';
 import { couponsEndpoints } from './coupons/endpoints';
+import { couponsRoutes } from './coupons/routes';
 import { deliveryEndpoints } from './delivery/endpoints';
 import { drawsEndpoints } from './draws/endpoints';
+import { fairnessEndpoints } from './fairness/endpoints';
+import { fairnessRoutes } from './fairness/routes';
 import { helpEndpoints } from './help/endpoints';
 import { helpRoutes } from './help/routes';
+import { messagesEndpoints } from './messages/endpoints';
 import { moneyEndpoints } from './money/endpoints';
 import { shopEndpoints } from './shop/endpoints';
 import { supportEndpoints } from './support/endpoints';
@@ -36,7 +41,9 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   coupons: couponsEndpoints,
   delivery: deliveryEndpoints,
   draws: drawsEndpoints,
+  fairness: fairnessEndpoints,
   help: helpEndpoints,
+  messages: messagesEndpoints,
   money: moneyEndpoints,
   shop: shopEndpoints,
   support: supportEndpoints,
@@ -47,7 +54,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
 export const endpoints: EndpointTable = merge(Object.values(moduleEndpoints));
 
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
-export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes];
+export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, fairnessRoutes, adminRoutes];
 
 function merge(list: EndpointTable[]): EndpointTable {
   const all: EndpointTable = {};

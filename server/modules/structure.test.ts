@@ -12,11 +12,6 @@ const MODULES = path.dirname(new URL(import.meta.url).pathname);
 /** Catalogue names no screen calls: they keep their codes and are answered "该功能暂未开放". */
 const NEVER_CALLED = new Set(['getisorder', 'get_wechat_applet', 'bind_mini_wechat', 'getBoxIndex', 'get_box_detail', 'notice_callback']);
 
-/** Catalogue names whose feature is not built yet; this list only shrinks. */
-const NOT_YET_SERVED = new Set([
-  'coupon_list', 'get_my_invite_user', 'get_collection_list', 'reward_list', 'get_msgsystem_type', 'getSystemMsgList', 'delSystemMsg',
-  'get_coupon', 'receive_coupon',
-]);
 
 const moduleNames = fs.readdirSync(MODULES).filter((n) => fs.statSync(path.join(MODULES, n)).isDirectory());
 const sources = (module: string) =>
@@ -34,7 +29,7 @@ function ownedTables(module: string): string[] {
 }
 
 describe('the shape of the server', () => {
-  it('should serve every catalogue endpoint from exactly one module, or say why not', () => {
+  it('should serve every catalogue endpoint from exactly one module, but the names no screen calls', () => {
     const servedBy = new Map<string, string[]>();
     for (const [module, table] of Object.entries(moduleEndpoints)) {
       for (const name of Object.keys(table)) servedBy.set(name, [...(servedBy.get(name) ?? []), module]);
@@ -46,7 +41,7 @@ describe('the shape of the server', () => {
     }
     for (const name of catalogue) {
       const served = servedBy.has(name);
-      if (NEVER_CALLED.has(name) || NOT_YET_SERVED.has(name)) expect(served, `${name} is served now: take it off its list`).toBe(false);
+      if (NEVER_CALLED.has(name)) expect(served, `${name} is served now: take it off the list of names never called`).toBe(false);
       else expect(served, `${name} is served by no module`).toBe(true);
     }
   });

@@ -1,5 +1,6 @@
 import type { AppContext } from '../http/context';
 import { closeAccount, reopenAccount, userByMobile } from '../modules/accounts/service';
+import { OPS_ACTOR, audit } from '../modules/admin/service';
 
 const USAGE = 'usage: account reopen MOBILE | account close MOBILE';
 
@@ -18,10 +19,16 @@ export async function accountCommand(app: AppContext, args: string[]): Promise<s
 
   if (action === 'reopen') {
     if (user.status === 1) return `account ${mobile} (id ${user.id}) is open; nothing to do`;
-    await reopenAccount(app.db, user.id);
+    await app.db.transaction().execute(async (trx) => {
+      await reopenAccount(trx, user.id);
+      await audit(trx, OPS_ACTOR, { action: 'user.reopen', targetType: 'user', targetId: user.id, summary: `恢复账号 ${mobile}`, before: { status: user.status }, after: { status: 1 } }, now);
+    });
     return `account ${mobile} (id ${user.id}) reopened; it can log in again`;
   }
   if (user.status !== 1) return `account ${mobile} (id ${user.id}) is already closed`;
-  await closeAccount(app.db, user.id, now);
+  await app.db.transaction().execute(async (trx) => {
+    await closeAccount(trx, user.id, now);
+    await audit(trx, OPS_ACTOR, { action: 'user.close', targetType: 'user', targetId: user.id, summary: `注销账号 ${mobile}`, before: { status: user.status }, after: { status: 0 } }, now);
+  });
   return `account ${mobile} (id ${user.id}) closed; its sessions have ended`;
 }

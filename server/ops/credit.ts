@@ -2,7 +2,8 @@ import type { AppContext } from '../http/context';
 import { Refusal } from '../http/errors';
 import { parseYuan, yuan } from '../lib/money';
 import { userByMobile } from '../modules/accounts/service';
-import { BALANCE_NAMES, changeBalance, type BalanceKind } from '../modules/money/service';
+import { OPS_ACTOR, audit } from '../modules/admin/service';
+import { BALANCE_NAMES, operatorAdjustment, type BalanceKind } from '../modules/money/service';
 
 const KINDS: BalanceKind[] = ['credit1', 'user_money', 'score'];
 
@@ -27,7 +28,12 @@ export async function creditCommand(app: AppContext, args: string[]): Promise<st
   try {
     const after = await app.db
       .transaction()
-      .execute((trx) => changeBalance(trx, { userId: user.id, balance, amount, reason: 'ops', note: reason.slice(0, 200), now: app.now() }));
+      .execute(async (trx) => {
+        const now = app.now();
+        const left = await operatorAdjustment(trx, { userId: user.id, balance, amount, note: reason, now });
+        await audit(trx, OPS_ACTOR, { action: 'user.balance', targetType: 'user', targetId: user.id, summary: `调整 ${mobile} 的${BALANCE_NAMES[balance]} ${amount > 0 ? '+' : ''}${balance === 'score' ? amount : yuan(amount)}：${reason}`, before: { [balance]: left - amount }, after: { [balance]: left } }, now);
+        return left;
+      });
     const show = (n: number) => (balance === 'score' ? String(n) : yuan(n));
     return `${mobile} ${BALANCE_NAMES[balance]} ${amount > 0 ? '+' : ''}${show(amount)} -> ${show(after)}`;
   } catch (err) {

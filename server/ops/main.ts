@@ -4,8 +4,11 @@ import { AppContext } from '../http/context';
 import { readSettings } from '../settings';
 import { accountCommand } from './account';
 import { boxesCommand } from './boxes';
+import { chancesCommand } from './chances';
+import { remindCouponsCommand } from './coupons';
 import { creditCommand } from './credit';
 import { payoutCommand } from './payout';
+import { operatorCommand } from './operator';
 import { shipCommand } from './ship';
 import { shopCommand } from './shop';
 
@@ -22,7 +25,10 @@ const commands: Record<string, Command> = {
   shop: shopCommand,
   account: accountCommand,
   boxes: boxesCommand,
+  'remind-coupons': remindCouponsCommand,
   payout: payoutCommand,
+  chances: chancesCommand,
+  operator: operatorCommand,
 };
 
 const USAGE = [
@@ -32,7 +38,11 @@ const USAGE = [
   '  shop stock GOODS_ID [SKU_ID] COUNT | shop sale GOODS_ID on|off | shop body GOODS_ID FILE',
   '  account reopen|close MOBILE',
   '  boxes',
+  '  remind-coupons',
   '  payout list [pending|paid|refused|all] | pay ID | refuse ID REASON',
+  '  chances BOX_ID',
+  '  operator add NAME owner|operator|finance|viewer   (prints a one-time password)',
+  '  operator reset|disable|enable NAME',
 ].join('\n');
 
 async function main(argv: string[]): Promise<number> {

@@ -1,5 +1,6 @@
 import type { AppContext } from '../http/context';
 import { Refusal } from '../http/errors';
+import { OPS_ACTOR, audit } from '../modules/admin/service';
 import { yuan } from '../lib/money';
 import { chinaTime } from '../lib/time';
 import { ACCOUNT_NAMES, PAYOUT_STATUS_NAMES, payoutList, payPayout, refusePayout } from '../modules/wallet/service';
@@ -18,11 +19,21 @@ export async function payoutCommand(app: AppContext, args: string[]): Promise<st
   try {
     if (action === 'list') return await list(app, ref);
     if (action === 'pay' && ref && rest.length === 0) {
-      const p = await payPayout(app.db, ref, app.now());
+      const p = await app.db.transaction().execute(async (trx) => {
+        const now = app.now();
+        const paid = await payPayout(trx, ref, now);
+        await audit(trx, OPS_ACTOR, { action: 'payout.pay', targetType: 'payout', targetId: paid.payout_sn, summary: `打款 ${paid.payout_sn}：${yuan(paid.pay_amount)}元到${ACCOUNT_NAMES[paid.account_type]} ${paid.true_name}`, after: { status: 'paid' } }, now);
+        return paid;
+      });
       return `${p.payout_sn} paid: ${yuan(p.pay_amount)} to ${ACCOUNT_NAMES[p.account_type]} ${p.true_name}`;
     }
     if (action === 'refuse' && ref && rest.join(' ').trim()) {
-      const p = await refusePayout(app.db, ref, rest.join(' '), app.now());
+      const p = await app.db.transaction().execute(async (trx) => {
+        const now = app.now();
+        const refused = await refusePayout(trx, ref, rest.join(' '), now);
+        await audit(trx, OPS_ACTOR, { action: 'payout.refuse', targetType: 'payout', targetId: refused.payout_sn, summary: `拒绝提现 ${refused.payout_sn}：${refused.refuse_reason}`, after: { status: 'refused' } }, now);
+        return refused;
+      });
       return `${p.payout_sn} refused: ${yuan(p.amount)} back to the wallet (${p.refuse_reason})`;
     }
   } catch (err) {

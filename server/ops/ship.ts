@@ -1,5 +1,6 @@
 import type { AppContext } from '../http/context';
 import { Refusal } from '../http/errors';
+import { OPS_ACTOR, audit } from '../modules/admin/service';
 import { shipDelivery } from '../modules/delivery/orderList';
 
 const USAGE = 'usage: ship ORDER_CHILD_SN COMPANY NUMBER';
@@ -10,7 +11,11 @@ export async function shipCommand(app: AppContext, args: string[]): Promise<stri
   if (args.length !== 3 || !sn || !company || !number) throw new Error(USAGE);
   if (company.length > 50 || number.length > 50) throw new Error('carrier and number must be at most 50 characters');
   try {
-    await shipDelivery(app.db, sn, company, number, app.now());
+    await app.db.transaction().execute(async (trx) => {
+      const now = app.now();
+      await shipDelivery(trx, sn, company, number, now);
+      await audit(trx, OPS_ACTOR, { action: 'delivery.ship', targetType: 'delivery', targetId: sn, summary: `发货 ${sn}：${company} ${number}`, after: { status: 2, express_company: company, express_no: number } }, now);
+    });
   } catch (err) {
     if (err instanceof Refusal) throw new Error(`${sn}: ${err.message}`);
     throw err;

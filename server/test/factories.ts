@@ -5,6 +5,7 @@ import { openSession } from '../http/session';
 import { newSerial } from '../lib/ids';
 import type { Prize } from '../modules/cabinet/tables';
 import type { BoxesTable } from '../modules/catalogue/tables';
+import '../modules/fairness/tables';
 import type { DrawPrices } from '../modules/draws/rules';
 import { newInviteCode } from '../modules/accounts/service';
 
@@ -16,11 +17,21 @@ import { newInviteCode } from '../modules/accounts/service';
 
 let mobileCounter = 0;
 
+export interface UserOptions {
+  /** The birth date the user has stated: an adult's unless told ("YYYY-MM-DD"), null for none yet. */
+  birthDate?: string | null;
+  /** A guardian has agreed to the (minor) user's purchases. */
+  guardian?: boolean;
+}
+
+/** An adult who stated their age, as most users of the tests are. */
+export const ADULT_BIRTH_DATE = '1990-01-01';
+
 /** A user row with zero balances unless told otherwise. */
-export async function createUser(db: DB, overrides: Partial<Omit<User, 'id'>> = {}): Promise<User> {
+export async function createUser(db: DB, overrides: Partial<Omit<User, 'id'>> = {}, options: UserOptions = {}): Promise<User> {
   mobileCounter += 1;
   const mobile = overrides.mobile ?? `139${String(Date.now() % 1e4).padStart(4, '0')}${String(mobileCounter).padStart(4, '0')}`;
-  return db
+  const user = await db
     .insertInto('users')
     .values({
       mobile,
@@ -40,11 +51,19 @@ export async function createUser(db: DB, overrides: Partial<Omit<User, 'id'>> = 
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  const birthDate = options.birthDate === undefined ? ADULT_BIRTH_DATE : options.birthDate;
+  if (birthDate !== null || options.guardian) {
+    await db
+      .insertInto('play_profiles')
+      .values({ user_id: user.id, birth_date: birthDate, guardian_confirmed_at: options.guardian ? Date.now() : null, updated_at: Date.now() })
+      .execute();
+  }
+  return user;
 }
 
 /** A user and a session token for them. */
-export async function loggedInUser(db: DB, overrides: Partial<Omit<User, 'id'>> = {}): Promise<{ user: User; token: string }> {
-  const user = await createUser(db, overrides);
+export async function loggedInUser(db: DB, overrides: Partial<Omit<User, 'id'>> = {}, options: UserOptions = {}): Promise<{ user: User; token: string }> {
+  const user = await createUser(db, overrides, options);
   return { user, token: await openSession(db, user.id) };
 }
 

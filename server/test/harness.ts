@@ -41,6 +41,8 @@ export interface TestAppOptions {
   seed?: boolean;
   settings?: Partial<Settings>;
   extraEndpoints?: EndpointTable;
+  /** Receives the server's log lines (set `settings.logLevel` to have any). */
+  logStream?: { write(line: string): void };
 }
 
 const codeByName = new Map([...codeIndex()].map(([code, name]) => [name, code]));
@@ -59,6 +61,7 @@ export async function buildTestApp(dialect: Dialect, options: TestAppOptions = {
     ...readSettings({}),
     dataDir,
     appDir: '',
+    adminDir: '',
     seedDemo: options.seed ?? false,
     logLevel: 'silent',
     ...options.settings,
@@ -75,7 +78,7 @@ export async function buildTestApp(dialect: Dialect, options: TestAppOptions = {
     where = { sqliteFile: path.join(dataDir, 'test.sqlite') };
   }
   const database = openDatabase({ ...where, poolSize: 10 });
-  const built = await buildApp({ settings, database, extraEndpoints: options.extraEndpoints });
+  const built = await buildApp({ settings, database, extraEndpoints: options.extraEndpoints, logStream: options.logStream });
   const inject = built.fastify.inject.bind(built.fastify) as TestApp['inject'];
   return {
     ...built,

@@ -251,3 +251,18 @@ describe('draw panel', () => {
     });
   });
 });
+
+describe('the guarantee line', () => {
+  it.each([
+    { reply: { code: 1, msg: '', data: { draws: 30, level: 2, level_name: '稀有款', left: 12 } }, want: { left: 12, level_name: '稀有款' } },
+    { reply: { code: 1, msg: '', data: null }, want: null },
+  ])('should load the box’s guarantee when the panel opens: $want', async ({ reply, want }) => {
+    const f = fakeContext();
+    const panel = createDrawPanel(f.ctx, { box: () => box() as any });
+    f.reply($api.fair.get_guarantee, reply);
+    await panel.showS(10);
+    await vi.waitFor(() => expect(f.calls($api.fair.get_guarantee)).toEqual([{ box_id: 7 }]));
+    if (want) expect(panel.guarantee).toMatchObject(want);
+    else expect(panel.guarantee).toBeNull();
+  });
+});

@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
-import { isOk } from '@contract/envelope';
+import { isOk, type ApiResponse } from '@contract/envelope';
 import type { DrawCount, DrawOrderRequest } from '@contract/draws';
 import { ORDER_TYPE } from '@contract/orders';
+import type { GuaranteeRecord } from '@contract/fairness';
 import type { BoxDetailsRecord, CouponRecord, MoneyRecord } from '@contract/records';
 import type { PaymentProvider, ScreenContext } from '@/platform/types';
+import type { AgeGate } from '@/components/fair/ageGate';
 import { createPaymentFlow } from './paymentFlow';
 
 export const XYON_KEY = 'isxyon';
@@ -51,6 +53,10 @@ export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
     opening: 0 as 0 | DrawCount,
     /** "立即开盒" waits for its order (and the balance payment); the button shows it was taken. */
     ordering: false,
+    /** The box's guarantee as this user stands with it ("再抽 N 次必出稀有款"); null when it has none. */
+    guarantee: null as GuaranteeRecord | null,
+    /** Birth date and guardian steps a first purchase may ask for; loaded the first time a refusal asks. */
+    age: null as AgeGate | null,
 
     /** Ticks the notice when it has ever been touched before (hosts call this at load). */
     restoreNotice() {
@@ -71,6 +77,14 @@ export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
       else ctx.ui.toast(res.msg);
     },
 
+    /** Refreshes the guarantee line; a refusal keeps the old one. */
+    async loadGuarantee() {
+      const aid = host.box().aid;
+      if (aid === undefined) return;
+      const res = await ctx.$Request.post<GuaranteeRecord | null>(ctx.$api.fair.get_guarantee, { box_id: aid });
+      if (isOk(res)) panel.guarantee = res.data ?? null;
+    },
+
     clearCoupon() {
       panel.couponInfo = noCoupon();
     },
@@ -82,6 +96,7 @@ export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
       panel.opening = n;
       try {
         panel.is_pei = n;
+        void panel.loadGuarantee();
         await panel.loadCoupons(listPrice(host.box(), n));
         panel.show = true;
       } finally {
@@ -179,7 +194,8 @@ export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
     try {
       const res = await flow.order({ ...orderFields() });
       if (!isOk(res)) {
-        ctx.ui.toast(res.msg);
+        // A first purchase may need the user's birth date or a guardian: those steps, then the order again.
+        if (!(await takeAgeSteps(res))) ctx.ui.toast(res.msg);
         return;
       }
       const { order_sn, money } = res.data;
@@ -194,6 +210,12 @@ export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
     } finally {
       if (wait === orderingWait) panel.ordering = false;
     }
+  }
+
+  async function takeAgeSteps(res: ApiResponse<unknown>): Promise<boolean> {
+    if (!(res.data as { need?: unknown } | null)?.need) return false;
+    panel.age ??= (await import('@/components/fair/ageGate')).createAgeGate(ctx);
+    return panel.age.takes(res, () => void placeOrder());
   }
 
   /** The opening animation, then the prizes of the order. */

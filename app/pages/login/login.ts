@@ -3,6 +3,7 @@ import { isOk } from '@contract/envelope';
 import { LOGIN_CHANNEL, SMS_LOGIN_TYPE, type LoginReply } from '@contract/accounts';
 import type { ScreenContext } from '@/platform/types';
 import { postDirect } from './directPost';
+import { forgetInviteCode, withInviteCode } from './invite';
 
 const HOME = '/pages/index/index';
 const COUNTDOWN_SECONDS = 59;
@@ -18,6 +19,7 @@ export function createLoginScreen(ctx: ScreenContext) {
 
   const storeToken = (data: LoginReply | undefined) => {
     ctx.storage.set('user_token', data?.userinfo?.user_token);
+    forgetInviteCode(ctx.storage);
   };
 
   const screen = reactive({
@@ -81,12 +83,10 @@ export function createLoginScreen(ctx: ScreenContext) {
       if (!screen.code) return ctx.ui.toast('请输入验证码');
       if (!screen.state) return ctx.ui.toast('请同意用户协议');
       const client_id = await ctx.push.clientId();
-      const reply = await ctx.$Request.post<LoginReply>(ctx.$api.login.user_mobile_login, {
-        mobile: screen.mobile,
-        code: screen.code,
-        client_id,
-        channel: screen.channel,
-      });
+      const reply = await ctx.$Request.post<LoginReply>(
+        ctx.$api.login.user_mobile_login,
+        withInviteCode(ctx.storage, { mobile: screen.mobile, code: screen.code, client_id, channel: screen.channel }),
+      );
       if (!isOk(reply)) return ctx.ui.toast(reply.msg);
       storeToken(reply.data);
       ctx.ui.toast('登陆成功', { onClose: () => ctx.nav.switchTab(HOME) });
@@ -124,13 +124,17 @@ export function createLoginScreen(ctx: ScreenContext) {
       let reply;
       try {
         const client_id = await ctx.push.clientId();
-        reply = await postDirect<LoginReply>(ctx.serverOrigin(), ctx.$api.login.mobile_key_login, {
-          mobile: screen.phoneNumber,
-          openid: screen.openid,
-          access_token: screen.access_token,
-          client_id,
-          channel: screen.channel,
-        });
+        reply = await postDirect<LoginReply>(
+          ctx.serverOrigin(),
+          ctx.$api.login.mobile_key_login,
+          withInviteCode(ctx.storage, {
+            mobile: screen.phoneNumber,
+            openid: screen.openid,
+            access_token: screen.access_token,
+            client_id,
+            channel: screen.channel,
+          }),
+        );
       } catch {
         return;
       }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { isOk } from '@contract/envelope';
 import type { LoginReply, WeChatLoginData } from '@contract/accounts';
 import type { ScreenContext, WeChatPhoneEvent } from '@/platform/types';
+import { forgetInviteCode, withInviteCode } from './invite';
 
 const HOME = '/pages/index/index';
 
@@ -54,14 +55,18 @@ export function createWechatloginScreen(ctx: ScreenContext) {
     async phoneNumber(event: { detail: WeChatPhoneEvent }) {
       const { detail } = event;
       if (detail?.errMsg !== 'getPhoneNumber:ok') return ctx.ui.toast('获取手机号失败或未绑定手机号');
-      const reply = await ctx.$Request.post<LoginReply>(ctx.$api.user.bind_mini_mobile, {
-        code: screen.wechatdata.code,
-        iv: detail.iv,
-        encryptedData: detail.encryptedData,
-        userinfo: { ...screen.wechatdata },
-      });
+      const reply = await ctx.$Request.post<LoginReply>(
+        ctx.$api.user.bind_mini_mobile,
+        withInviteCode(ctx.storage, {
+          code: screen.wechatdata.code,
+          iv: detail.iv,
+          encryptedData: detail.encryptedData,
+          userinfo: { ...screen.wechatdata },
+        }),
+      );
       if (!isOk(reply)) return ctx.ui.toast(reply.msg);
       ctx.storage.set('user_token', reply.data?.userinfo?.user_token);
+      forgetInviteCode(ctx.storage);
       ctx.ui.toast('登陆成功', { onClose: () => ctx.nav.switchTab(HOME) });
     },
   });

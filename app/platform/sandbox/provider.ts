@@ -71,3 +71,18 @@ export interface CashierApi {
   query(): Promise<CashierTrade>;
   confirm(): Promise<void>;
 }
+
+/** What the sandbox guardian sheet shows of a request: whose, and the limits that will hold. */
+export interface GuardianRequestView {
+  status: string;
+  /** The minor's mobile number, partly hidden. */
+  child: string;
+  daily_limit: string;
+  monthly_limit: string;
+}
+
+/** The two calls the sandbox guardian sheet makes. */
+export interface GuardianSheetApi {
+  view(): Promise<GuardianRequestView>;
+  decide(agree: boolean, guardianMobile: string): Promise<void>;
+}

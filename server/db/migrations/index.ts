@@ -11,6 +11,9 @@ import * as wallet from './011_wallet';
 import * as help from './012_help';
 import * as speed from './015_speed';
 import * as providers from './016_providers';
+import * as community from './013_community';
+import * as fairness from './017_fairness';
+import * as operatorConsole from './018_console';
 
 /**
  * Every migration, by name; they run in name order. A module that needs tables
@@ -29,4 +32,7 @@ export const migrations: Record<string, Migration> = {
   '012_help': help,
   '015_speed': speed,
   '016_providers': providers,
+  '013_community': community,
+  '017_fairness': fairness,
+  '018_console': operatorConsole,
 };

@@ -3,8 +3,8 @@
  * are in yuan here for readability and turned into fen when written.
  */
 
-/** [name, value in yuan, level] - level 1 top, 2 rare, 3 common. */
-export type GoodsLine = [string, number, 1 | 2 | 3];
+/** [name, value in yuan, level, weight within the level (1 when left out)] - level 1 top, 2 rare, 3 common. */
+export type GoodsLine = [string, number, 1 | 2 | 3, number?];
 
 export interface DemoBox {
   id: number;
@@ -19,6 +19,8 @@ export interface DemoBox {
   tenRate?: number;
   /** Chances in percent: top, rare, common. */
   chances: [number, number, number];
+  /** Guarantee: within this many draws one prize of this level or better. */
+  guarantee?: { draws: number; level: 1 | 2 };
   isFree?: boolean;
   /** Recycle price in percent of the goods' value; 70 when left out. */
   recycleRatio?: number;
@@ -35,13 +37,13 @@ export const BOX_CATEGORIES = ['潮玩手办', '数码潮品', '美妆生活'];
 export const BOXES: DemoBox[] = [
   {
     id: 1, cat: 1, name: '潮玩手办盒', price: 34.9, five: 165, ten: 319, fiveRate: 0.1, tenRate: 0.2,
-    chances: [0.3, 4, 95.7], recommend: true, help: true, sales: 3268,
+    chances: [0.3, 4, 95.7], guarantee: { draws: 30, level: 2 }, recommend: true, help: true, sales: 3268,
     goods: [
       ['限定星空独角兽手办', 899, 1],
       ['机甲战士合金可动模型', 599, 1],
       ['萌宠猫咪盲盒全套', 299, 2],
-      ['太空人摆件', 168, 2],
-      ['复古像素小人公仔', 129, 2],
+      ['太空人摆件', 168, 2, 2],
+      ['复古像素小人公仔', 129, 2, 3],
       ['奶茶熊软萌挂件', 39, 3],
       ['治愈系小恐龙摆件', 35, 3],
       ['幸运锦鲤钥匙扣', 19.9, 3],

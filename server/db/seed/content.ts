@@ -1,4 +1,4 @@
-/** Demo texts and settings: columns, configuration, ads, staff, recharge rules, coupons. */
+/** Demo texts and settings: columns, configuration, ads, staff, recharge rules. */
 import { DRAW_RULES_TEXT } from '../../modules/draws/rules';
 import { DEFAULT_WITHDRAW_SETTINGS, withdrawRulesHtml } from '../../modules/wallet/rules';
 
@@ -178,11 +178,4 @@ export const RECHARGE: [number, number, number][] = [
   [128, 128, 12],
   [328, 328, 38],
   [648, 648, 88],
-];
-
-/** Coupon templates: [name, amount off, smallest order, valid days]. */
-export const COUPONS: [string, number, number, number][] = [
-  ['新人开盒券', 3, 19.9, 7],
-  ['满99减10', 10, 99, 15],
-  ['五连抽立减券', 15, 139, 30],
 ];

@@ -2,12 +2,13 @@ import path from 'node:path';
 import { sql, type Insertable } from 'kysely';
 import type { AppContext } from '../../http/context';
 import type { Database, Executor } from '../types';
-import { ADS, COLUMNS, CONFIG, COUPONS, KEFU, RECHARGE } from './content';
+import { ADS, COLUMNS, CONFIG, KEFU, RECHARGE } from './content';
+import { seedCommunity } from './community';
 import { BOX_CATEGORIES, BOXES, SHOP_CATEGORIES, SHOP_LISTING, specsFor } from './catalogue';
 import { HELP_TERMS, POSTER_TYPEID, POSTERS } from './help';
 import { pictureAddress, writePictures, type Picture } from './pictures';
 import { seedShop, shopPictures } from './shop';
-import { breachMessage, breaches, type ReturnBox } from '../../modules/draws/returns';
+import { breachMessage, breaches, priceCapMessage, type ReturnBox } from '../../modules/draws/returns';
 
 /** Yuan (as written in the demo data) to fen, without float drift. */
 const fen = (yuan: number) => Math.round(yuan * 100);
@@ -23,7 +24,7 @@ const bp = (percent: number) => Math.round(percent * 100);
 export async function seedIfEmpty(app: AppContext): Promise<void> {
   const now = app.now();
   const plan = buildPlan(now);
-  refuseUnfairBoxes(plan, app.settings.boxMaxReturnPercent);
+  refuseUnfairBoxes(plan, app.settings.boxMaxReturnPercent, app.settings.boxPriceCap);
   writePictures(path.join(app.settings.dataDir, 'uploads'), [...plan.pictures, ...shopPictures()]);
   const existing = await app.db.selectFrom('boxes').select('id').limit(1).executeTakeFirst();
   if (existing) return;
@@ -35,11 +36,19 @@ export async function seedIfEmpty(app: AppContext): Promise<void> {
 
 type Rows<T extends keyof Database> = Insertable<Database[T]>[];
 
-/** No demo box may give back by recycling more than the operator allows: a start that would seed one fails. */
-function refuseUnfairBoxes(plan: Plan, maxPercent: number): void {
+/**
+ * No demo box may give back by recycling more than the operator allows (its
+ * guarantee counted in), nor cost more a draw than the price cap: a start
+ * that would seed one fails.
+ */
+function refuseUnfairBoxes(plan: Plan, maxPercent: number, priceCap: number): void {
   const value = new Map(plan.goods.map((g) => [g.id, g.shop_price]));
   for (const box of plan.boxes) {
-    const goods = plan.boxGoods.filter((bg) => bg.box_id === box.id).map((bg) => ({ level: bg.level, shop_price: value.get(bg.goods_id)! }));
+    const overCap = priceCapMessage(box, priceCap);
+    if (overCap) throw new Error(`demo box ${box.id} (${box.name}): ${overCap}`);
+    const goods = plan.boxGoods
+      .filter((bg) => bg.box_id === box.id)
+      .map((bg) => ({ level: bg.level, shop_price: value.get(bg.goods_id)!, weight: bg.weight ?? 1 }));
     const found = breaches({ ...box, is_free: box.is_free ?? 0 } as ReturnBox & { is_free: number }, goods, maxPercent);
     if (found.length > 0) throw new Error(`demo box ${box.id} (${box.name}): ${breachMessage(found, maxPercent)}`);
   }
@@ -128,6 +137,8 @@ function buildPlan(now: number): Plan {
       percent_common: bp(common),
       recycle_ratio: b.recycleRatio ?? 70,
       draws_per_user: b.drawsPerUser ?? 0,
+      guarantee_draws: b.guarantee?.draws ?? 0,
+      guarantee_level: b.guarantee?.level ?? 2,
       is_free: b.isFree ? 1 : 0,
       is_recommend: b.recommend ? 1 : 0,
       box_status: b.help ? 1 : 0,
@@ -141,8 +152,8 @@ function buildPlan(now: number): Plan {
       // Put on sale a day apart, in the reverse of the listing order, so "newest" differs from it.
       created_at: now - (order + 1) * 86_400_000,
     });
-    b.goods.forEach(([name, value, level], i) => {
-      boxGoods.push({ box_id: b.id, goods_id: addGoods(name, value, level), level, sort: i });
+    b.goods.forEach(([name, value, level, weight], i) => {
+      boxGoods.push({ box_id: b.id, goods_id: addGoods(name, value, level), level, weight: weight ?? 1, sort: i });
     });
   });
   for (const [name, , score] of SHOP_LISTING) addGoods(name, score / 10, 3);
@@ -217,18 +228,7 @@ async function writePlan(trx: Executor, plan: Plan, now: number): Promise<void> 
     'recharge_rules',
     RECHARGE.map(([money, credit1, give], i) => ({ money: fen(money), credit1: fen(credit1), give: fen(give), sort: i })),
   );
-  await insertAll(
-    trx,
-    'coupons',
-    COUPONS.map(([name, money, min, days]) => ({
-      name,
-      money: fen(money),
-      min_order_money: fen(min),
-      valid_days: days,
-      status: 1,
-      created_at: now,
-    })),
-  );
+  await seedCommunity(trx, now);
   await seedShop(trx, now);
 }
 

@@ -15,10 +15,15 @@ const mobile = z.preprocess(
   z.string({ error: '请输入手机号' }).min(1, { error: '请输入手机号' }).regex(/^1\d{10}$/, { error: '请输入正确的手机号（11位中国大陆手机号）' }),
 );
 
-/** Sent by the login screens; kept only as a hint, never trusted. */
+/**
+ * Sent by the login screens: the device and channel, kept only as a hint and
+ * never trusted, and the invite code of the link the app was opened with,
+ * which counts only when the login makes the account.
+ */
 const device = {
   client_id: optional(text('设备标识', 200)),
   channel: optional(text('渠道', 50)),
+  invite_code: optional(text('邀请码', 32)),
 };
 
 const none = z.object({});
@@ -46,7 +51,7 @@ export const accountsEndpoints: EndpointTable = {
     handler: async ({ fields, app }) => {
       await refuseClosed(app.db, fields.mobile);
       await consumeLoginCode(app, fields.mobile, fields.code);
-      return ok(await loginReply(app, await accountForMobile(app, fields.mobile)), '登陆成功');
+      return ok(await loginReply(app, await accountForMobile(app, fields.mobile, null, fields.invite_code)), '登陆成功');
     },
   }),
 
@@ -67,7 +72,7 @@ export const accountsEndpoints: EndpointTable = {
       if (number !== fields.mobile) throw new Refusal('一键登录授权与手机号不符');
       await refuseClosed(app.db, number);
       await spendProof(app.db, 'oneclick', fields.access_token, now);
-      return ok(await loginReply(app, await accountForMobile(app, number)), '登陆成功');
+      return ok(await loginReply(app, await accountForMobile(app, number, null, fields.invite_code)), '登陆成功');
     },
   }),
 
@@ -80,6 +85,7 @@ export const accountsEndpoints: EndpointTable = {
       iv: text('手机号授权数据', 100, { min: 1 }),
       encryptedData: text('手机号授权数据', 4000, { min: 1 }),
       userinfo: optional(z.record(z.string(), z.unknown(), { error: '用户信息有误' })),
+      invite_code: device.invite_code,
     }),
     handler: async ({ fields, app }) => {
       const provider = wechatProvider(app);
@@ -91,7 +97,7 @@ export const accountsEndpoints: EndpointTable = {
 
       const owner = await userByWechat(app.db, session.openid);
       if (owner && owner.mobile !== number) throw new Refusal('该微信已绑定其他手机号');
-      const user = await accountForMobile(app, number, session.openid);
+      const user = await accountForMobile(app, number, session.openid, fields.invite_code);
       if (user.wechat_openid && user.wechat_openid !== session.openid) throw new Refusal('该手机号已绑定其他微信');
       // A login code logs in once; a bad payload leaves it usable for another try.
       await spendProof(app.db, 'wechat', fields.code, app.now());

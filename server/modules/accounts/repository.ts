@@ -1,4 +1,4 @@
-import { sql, type Insertable } from 'kysely';
+import { sql, type Expression, type Insertable, type SqlBool } from 'kysely';
 import type { Executor, User, UsersTable } from '../../db/types';
 import type { SmsCodeRow } from './tables';
 import './tables';
@@ -58,6 +58,15 @@ export async function takeFreeDraw(db: Executor, userId: number): Promise<boolea
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** Adds free draws to a user; never takes any away. */
+export async function addFreeDraws(db: Executor, userId: number, count: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ free_number: sql`free_number + ${count}` })
+    .where('id', '=', userId)
+    .execute();
+}
+
 export function profilesOf(db: Executor, ids: readonly number[]) {
   if (ids.length === 0) return Promise.resolve([]);
   return db.selectFrom('users').select(['id', 'user_nickname', 'head_img']).where('id', 'in', [...ids]).execute();
@@ -70,6 +79,66 @@ export async function inviteeCount(db: Executor, inviterId: number): Promise<num
 
 export function userByInviteCode(db: Executor, code: string) {
   return db.selectFrom('users').select(['id', 'status']).where('invite_code', '=', code).executeTakeFirst();
+}
+
+/** Who invited the user, whether the user is activated yet, and whether the inviter's account is open. */
+export function inviterLink(db: Executor, userId: number) {
+  return db
+    .selectFrom('users as invitee')
+    .innerJoin('users as inviter', 'inviter.id', 'invitee.inviter_id')
+    .select(['inviter.id as inviter_id', 'inviter.status as inviter_status', 'invitee.invite_activated_at', 'invitee.user_nickname'])
+    .where('invitee.id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** Activates an invitee once; false when there is no inviter or it was activated already. */
+export async function markActivated(db: Executor, userId: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set({ invite_activated_at: now })
+    .where('id', '=', userId)
+    .where('inviter_id', 'is not', null)
+    .where('invite_activated_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export type InviteeState = 'all' | 'activated' | 'inactive';
+
+function inviteesQuery(db: Executor, inviterId: number, state: InviteeState) {
+  let q = db.selectFrom('users').where('inviter_id', '=', inviterId);
+  if (state === 'activated') q = q.where('invite_activated_at', 'is not', null);
+  if (state === 'inactive') q = q.where('invite_activated_at', 'is', null);
+  return q;
+}
+
+/** A page of the users this one invited, newest first. */
+export function inviteesOf(db: Executor, inviterId: number, state: InviteeState, limit: number, offset: number) {
+  return inviteesQuery(db, inviterId, state)
+    .select(['id', 'user_nickname', 'head_img', 'invite_activated_at'])
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export async function inviteesCount(db: Executor, inviterId: number, state: InviteeState): Promise<number> {
+  const row = await inviteesQuery(db, inviterId, state).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The mobile number and the number of invitees of each of the given users. */
+export function inviterSummaries(db: Executor, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('users as inviter')
+    .select((eb) => [
+      'inviter.id',
+      'inviter.mobile',
+      eb.selectFrom('users as invitee').select((e) => e.fn.countAll<number>().as('n')).whereRef('invitee.inviter_id', '=', 'inviter.id').as('direct_nums'),
+    ])
+    .where('inviter.id', 'in', [...ids])
+    .execute();
 }
 
 // Login proofs.
@@ -176,5 +245,52 @@ export async function numbersFromAddress(db: Executor, address: string, since: n
 
 export async function sendsSince(db: Executor, since: number): Promise<number> {
   const row = await db.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', since).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+// For the operator console.
+
+/** Users by a mobile number (or part of one), an id, or a nickname (or part of one), newest first. */
+export async function searchUsers(db: Executor, text: string, limit: number, offset: number) {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  let q = db.selectFrom('users');
+  if (text !== '') {
+    q = q.where((eb) => {
+      const any: Expression<SqlBool>[] = [sql<boolean>`${eb.ref('mobile')} like ${pattern} escape '\\'`, sql<boolean>`${eb.ref('user_nickname')} like ${pattern} escape '\\'`];
+      if (/^\d{1,9}$/.test(text)) any.push(eb('id', '=', Number(text)));
+      return eb.or(any);
+    });
+  }
+  const [rows, count] = await Promise.all([
+    q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** Mobile numbers and nicknames of the given users. */
+export function contactsOf(db: Executor, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom('users').select(['id', 'mobile', 'user_nickname', 'status']).where('id', 'in', [...ids]).execute();
+}
+
+/** Ids of users whose mobile number is or contains the text. */
+export async function userIdsByMobile(db: Executor, text: string, limit = 200): Promise<number[]> {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const rows = await db.selectFrom('users').select('id').where(sql<boolean>`${sql.ref('mobile')} like ${pattern} escape '\\'`).limit(limit).execute();
+  return rows.map((r) => r.id);
+}
+
+export async function inviteesPage(db: Executor, inviterId: number, limit: number, offset: number) {
+  const q = db.selectFrom('users').where('inviter_id', '=', inviterId);
+  const [rows, count] = await Promise.all([
+    q.select(['id', 'mobile', 'user_nickname', 'status', 'created_at']).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export async function newUsersSince(db: Executor, since: number): Promise<number> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', since).executeTakeFirstOrThrow();
   return Number(row.n);
 }

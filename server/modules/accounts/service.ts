@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { UserRecord } from '../../../contract/records';
+import { inTransaction } from '../../db/transaction';
 import type { DB, Executor, User } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
@@ -39,14 +40,17 @@ export function newInviteCode(): string {
 /**
  * The account of a number, made on its first login: nickname from the last
  * four digits, the default avatar, its own invite code, zero balances (plus
- * the demo gift when that setting is on, with its ledger row). A closed
- * account is refused.
+ * the demo gift when that setting is on, with its ledger row). An invite code
+ * sent with the first login makes its owner the inviter, for good; sent with
+ * any later login it changes nothing, and a code nobody owns is ignored. A
+ * closed account is refused.
  */
-export async function accountForMobile(app: AppContext, mobile: string, wechatOpenid: string | null = null): Promise<User> {
+export async function accountForMobile(app: AppContext, mobile: string, wechatOpenid: string | null = null, inviteCode?: string): Promise<User> {
   const now = app.now();
   const user = await app.db.transaction().execute(async (trx) => {
     const existing = await repo.userByMobile(trx, mobile);
     if (existing) return existing;
+    const inviterId = inviteCode ? await inviterByCode(trx, inviteCode) : null;
     const gift = app.settings.demoGift;
     const made = await repo.insertUser(trx, {
       mobile,
@@ -58,7 +62,7 @@ export async function accountForMobile(app: AppContext, mobile: string, wechatOp
       free_number: gift ? DEMO_GIFT_FREE_DRAWS : 0,
       status: 1,
       wechat_openid: wechatOpenid,
-      inviter_id: null,
+      inviter_id: inviterId,
       invite_code: newInviteCode(),
       created_at: now,
       closed_at: null,
@@ -107,6 +111,7 @@ export function userRecord(app: AppContext, request: FastifyRequest | undefined,
     credit1: yuan(user.credit1),
     score: user.score,
     mobile: user.mobile ? `${user.mobile.slice(0, 3)}****${user.mobile.slice(-4)}` : '',
+    invite_code: user.invite_code,
   };
 }
 
@@ -122,14 +127,14 @@ export async function changeAvatar(app: AppContext, userId: number, address: str
  * of it ends at once, so a stored token then answers "session ended".
  */
 export async function closeAccount(db: DB, userId: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await repo.markClosed(trx, userId, now);
     await revokeSessions(trx, userId, now);
   });
 }
 
 /** Opens a closed account again (the operator's act, on the user's request). */
-export async function reopenAccount(db: DB, userId: number): Promise<void> {
+export async function reopenAccount(db: Executor, userId: number): Promise<void> {
   await repo.markReopened(db, userId);
 }
 
@@ -137,6 +142,12 @@ export const userByMobile = repo.userByMobile;
 export const userById = repo.userById;
 
 /** Takes one of the user's free draws in the caller's transaction; refused when none is left. */
+/** Gives a user free draws (an invitation reward, say), in the caller's transaction. */
+export async function grantFreeDraws(trx: Executor, userId: number, count: number): Promise<void> {
+  if (!Number.isSafeInteger(count) || count <= 0) return;
+  await repo.addFreeDraws(trx, userId, count);
+}
+
 export async function takeFreeDraw(trx: Executor, userId: number): Promise<void> {
   if (!(await repo.takeFreeDraw(trx, userId))) throw new Refusal('免费次数已用完，邀请好友可获得更多免费次数');
 }
@@ -152,3 +163,29 @@ export async function inviterByCode(db: Executor, code: string): Promise<number 
   const row = await repo.userByInviteCode(db, code.trim().toUpperCase());
   return row && row.status === 1 ? row.id : null;
 }
+
+export type { InviteeState } from './repository';
+
+/**
+ * The inviter to reward for a paid draw of this user, activating the user on
+ * the first one: null when nobody invited the user or the inviter's account is
+ * closed. `activatedNow` is true for exactly one draw of each invitee.
+ */
+export async function inviterToReward(trx: Executor, userId: number, now: number): Promise<{ inviterId: number; nickname: string; activatedNow: boolean } | null> {
+  const link = await repo.inviterLink(trx, userId);
+  if (!link) return null;
+  const activatedNow = link.invite_activated_at === null && (await repo.markActivated(trx, userId, now));
+  if (link.inviter_status !== 1) return null;
+  return { inviterId: link.inviter_id, nickname: link.user_nickname, activatedNow };
+}
+
+export const inviteesOf = repo.inviteesOf;
+export const inviteesCount = repo.inviteesCount;
+export const inviterSummaries = repo.inviterSummaries;
+
+// For the operator console.
+export const searchUsers = repo.searchUsers;
+export const contactsOf = repo.contactsOf;
+export const userIdsByMobile = repo.userIdsByMobile;
+export const inviteesPage = repo.inviteesPage;
+export const newUsersSince = repo.newUsersSince;

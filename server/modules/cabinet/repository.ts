@@ -8,7 +8,14 @@ import './tables';
 const PRIZE_COLUMNS = [
   'order_child_sn', 'order_sn', 'user_id', 'box_id', 'goods_id', 'goods_name', 'goods_thumb', 'level',
   'shop_price', 'cancel_money', 'is_free', 'status', 'recycle_type', 'recycled_at', 'created_at',
+  'seed_hash', 'client_seed', 'nonce', 'draw_count', 'chance_version', 'roll', 'pity', 'guaranteed',
 ] as const satisfies readonly (keyof NewPrize)[];
+
+/** What a prize without a draw record (or a flag left out) is written with. */
+const PRIZE_DEFAULTS: Partial<Record<(typeof PRIZE_COLUMNS)[number], unknown>> = {
+  is_free: 0, status: 1, recycle_type: null, recycled_at: null,
+  seed_hash: null, client_seed: null, nonce: null, draw_count: null, chance_version: null, roll: null, pity: null, guaranteed: 0,
+};
 
 /** One statement per number of prizes (an order draws 1, 5 or 10), each row's values in slots named after column and row. */
 const prizeInserts = new Map<number, ReturnType<typeof prizeInsert>>();
@@ -26,7 +33,7 @@ export async function insertPrizes(trx: Executor, prizes: NewPrize[]): Promise<v
   if (!insert) prizeInserts.set(prizes.length, (insert = prizeInsert(prizes.length)));
   const values: Record<string, unknown> = {};
   prizes.forEach((prize, i) => {
-    for (const c of PRIZE_COLUMNS) values[`${c}${i}`] = prize[c];
+    for (const c of PRIZE_COLUMNS) values[`${c}${i}`] = prize[c] === undefined ? PRIZE_DEFAULTS[c] : prize[c];
   });
   await insert(trx as DB, values);
 }
@@ -181,4 +188,59 @@ export async function recycledCount(db: Executor, userId: number): Promise<numbe
     .where('status', '=', PRIZE_RECYCLED)
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** Which of a user's draw records to read: one seed's in nonce order, or all of them newest first. */
+export interface RecordQuery {
+  userId: number;
+  seedHash?: string;
+  /** Records drawn before this are no longer shown. */
+  since: number;
+  limit: number;
+  offset: number;
+}
+
+/** A page of a user's prizes that carry a draw record. */
+export async function drawRecords(db: Executor, q: RecordQuery): Promise<{ rows: Prize[]; total: number }> {
+  let base = db.selectFrom('prizes').where('user_id', '=', q.userId).where('seed_hash', 'is not', null).where('created_at', '>=', q.since);
+  if (q.seedHash !== undefined) base = base.where('seed_hash', '=', q.seedHash);
+  const ordered = q.seedHash !== undefined ? base.selectAll().orderBy('nonce', 'asc') : base.selectAll().orderBy('id', 'desc');
+  const [rows, count] = await Promise.all([
+    ordered.limit(q.limit).offset(q.offset).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** Drawn prizes of a box with their record, for comparing what was drawn with what was published. */
+export function recordedDrawsOfBox(db: Executor, boxId: number) {
+  return db
+    .selectFrom('prizes')
+    .select(['chance_version', 'draw_count', 'roll', 'level', 'goods_id', 'guaranteed'])
+    .where('box_id', '=', boxId)
+    .where('chance_version', 'is not', null)
+    .execute();
+}
+
+// For the operator console.
+
+/** How many prizes of each level a box has given. */
+export function prizeLevelCounts(db: Executor, boxId: number) {
+  return db
+    .selectFrom('prizes')
+    .select((eb) => ['level', eb.fn.countAll<number>().as('n')])
+    .where('box_id', '=', boxId)
+    .groupBy('level')
+    .execute();
+}
+
+/** A user's prizes, newest first, of one status or all. */
+export async function userPrizes(db: Executor, userId: number, status: number | undefined, limit: number, offset: number) {
+  let q = db.selectFrom('prizes').where('user_id', '=', userId);
+  if (status !== undefined) q = q.where('status', '=', status as Prize['status']);
+  const [rows, count] = await Promise.all([
+    q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
 }

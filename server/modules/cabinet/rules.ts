@@ -1,6 +1,4 @@
-/** Display names of the prize levels; levels 1 and 2 get coloured badges in the app. */
-export const LEVEL_NAMES: Record<number, string> = { 1: '欧皇款', 2: '稀有款', 3: '普通款' };
-export const levelName = (level: number) => LEVEL_NAMES[level] ?? '普通款';
+export { LEVEL_NAMES, levelName } from '../../../contract/fairness';
 
 export const PRIZE_HELD = 1 as const;
 export const PRIZE_RECYCLED = 2 as const;

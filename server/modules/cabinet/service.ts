@@ -11,7 +11,7 @@ import { PRIZE_HELD, levelName, scoreForCancelMoney, type RecycleType } from './
 import type { Prize } from './tables';
 
 export type { Prize, NewPrize } from './tables';
-export { insertPrizes, markForDelivery, recentPrizes, recycledCount, recycledLines, wonValue, type RecentPrize } from './repository';
+export { drawRecords, insertPrizes, markForDelivery, recentPrizes, recordedDrawsOfBox, recycledCount, recycledLines, wonValue, type RecentPrize, type RecordQuery } from './repository';
 
 export const PRIZE_NOT_HELD = '商品已回收或已申请发货';
 export const CABINET_PAGE_SIZE = 10;
@@ -159,3 +159,8 @@ export async function recycleOrder(app: AppContext, userId: number, orderSn: str
     return recyclePrizes(trx, userId, prizes, type, app.now(), order.order_sn);
   });
 }
+
+/** Every prize of an order, whatever became of it (the console's order details). */
+export const prizesOfAnyOrder = repo.orderPrizes;
+export const prizeLevelCounts = repo.prizeLevelCounts;
+export const userPrizes = repo.userPrizes;

@@ -24,6 +24,21 @@ export interface PrizesTable {
   recycle_type: number | null;
   recycled_at: number | null;
   created_at: number;
+  /**
+   * The draw record (empty for prizes drawn before draws were verifiable):
+   * the hash of the server seed, the client seed and nonce, the size of the
+   * order, the chance-table version, the level ticket, the user's draws of
+   * the box since the guarantee's level before this one, and 1 when the
+   * guarantee decided the level.
+   */
+  seed_hash: ColumnType<string | null, string | null | undefined, string | null>;
+  client_seed: ColumnType<string | null, string | null | undefined, string | null>;
+  nonce: ColumnType<number | null, number | null | undefined, number | null>;
+  draw_count: ColumnType<number | null, number | null | undefined, number | null>;
+  chance_version: ColumnType<number | null, number | null | undefined, number | null>;
+  roll: ColumnType<number | null, number | null | undefined, number | null>;
+  pity: ColumnType<number | null, number | null | undefined, number | null>;
+  guaranteed: ColumnType<number, number | undefined, number>;
 }
 
 /**

@@ -149,7 +149,7 @@ describe.each(dialects())('box catalogue reads (%s)', (dialect) => {
         aid: 5, name: '盒子5', cover: 'http://localhost:80/uploads/b5.svg', count: 3, price: '59.90',
         fivepei_price: '50.00', tenpei_price: '100.00', fivepei_discount: 1, tenpei_discount: 0,
         fivepei_money: '45.00', tenpei_money: '100.00', fivepei_rate: 5.5, tenpei_rate: 0,
-        percent_img1: 85, percent_img2: 13.5, percent_img3: 1.5, is_collect: 0, box_status: 0,
+        percent_img1: 85, percent_img2: 13.5, percent_img3: 1.5, is_collect: 0, box_status: 0, guarantee: null,
       });
       expect(reply.data.goods_list.map((g: { level: number; level_name: string }) => [g.level, g.level_name])).toEqual([
         [1, '欧皇款'],

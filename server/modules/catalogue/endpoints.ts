@@ -6,6 +6,7 @@ import {
   boxInfo,
   boxList,
   boxTypes,
+  collectionList,
   drawFeed,
   goodsBoxes,
   recommendedBoxes,
@@ -99,6 +100,13 @@ export const catalogueEndpoints: EndpointTable = {
     async handler({ fields, user, app }) {
       return (await toggleCollection(app, user.id, fields.collect_id)) ? ok({ is_collect: 1 }, '收藏成功') : ok({ is_collect: 0 }, '取消收藏成功');
     },
+  }),
+
+  /** The user's collected boxes on sale, most recent first. */
+  get_collection_list: endpoint({
+    auth: 'user' as const,
+    schema: z.object({}),
+    handler: ({ user, app, request }) => collectionList(app, app.publicOrigin(request), user.id),
   }),
 
   cancel_collection: endpoint({

@@ -1,6 +1,7 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql, type Insertable, type Selectable, type SelectQueryBuilder } from 'kysely';
 import { reusableQuery } from '../../db';
 import type { Database, Executor } from '../../db/types';
+import type { BoxesTable, GoodsTable } from './tables';
 import './tables';
 
 export type BoxSort = 1 | 2 | 3 | 4;
@@ -70,9 +71,9 @@ export async function countBoxes(db: Executor, f: BoxFilter): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-/** One page of boxes with the value range and count of their goods, in one query. */
-export async function listBoxes(db: Executor, f: BoxFilter, order: BoxOrder, limit: number, offset: number): Promise<BoxListRow[]> {
-  const stats = db
+/** The value range and count of each box's goods, to join to boxes as `stats`. */
+function goodsStats(db: Executor) {
+  return db
     .selectFrom('box_goods')
     .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
     .select((eb) => [
@@ -83,7 +84,11 @@ export async function listBoxes(db: Executor, f: BoxFilter, order: BoxOrder, lim
     ])
     .groupBy('box_goods.box_id')
     .as('stats');
+}
 
+/** One page of boxes with the value range and count of their goods, in one query. */
+export async function listBoxes(db: Executor, f: BoxFilter, order: BoxOrder, limit: number, offset: number): Promise<BoxListRow[]> {
+  const stats = goodsStats(db);
   const sold = db.selectFrom('box_sales').select((eb) => ['box_sales.box_id', eb.fn.sum<number>('box_sales.sales').as('drawn')]).groupBy('box_sales.box_id').as('sold');
   const sales = sql<number>`${sql.ref('boxes.sales')} + coalesce(${sql.ref('sold.drawn')}, 0)`;
 
@@ -136,13 +141,37 @@ export function allBoxes(db: Executor) {
 
 // Drawing: the box and the goods it can yield, read on every paid draw.
 
-export const boxById = reusableQuery((db, p: { boxId: number }) => db.selectFrom('boxes').selectAll().where('id', '=', p.boxId));
+/**
+ * A box with the listed goods it can yield, in one statement: the box row
+ * repeated on each goods line (one line with no goods when it has none). One
+ * statement reads one state of the database, so a box edited meanwhile is
+ * seen either wholly as it was or wholly as it is, never its new odds with its
+ * old goods.
+ */
+export const drawableRows = reusableQuery((db, p: { boxId: number }) =>
+  db
+    .selectFrom('boxes')
+    .leftJoin('box_goods', 'box_goods.box_id', 'boxes.id')
+    .leftJoin('goods', (j) => j.onRef('goods.id', '=', 'box_goods.goods_id').on('goods.status', '=', 1))
+    .selectAll('boxes')
+    .select([
+      'goods.id as listed_goods_id',
+      'box_goods.level as listed_level',
+      'box_goods.weight as listed_weight',
+      'goods.name as listed_name',
+      'goods.thumb as listed_thumb',
+      'goods.shop_price as listed_shop_price',
+    ])
+    .where('boxes.id', '=', p.boxId)
+    .orderBy('box_goods.sort')
+    .orderBy('box_goods.id'),
+);
 
 export const listedGoods = reusableQuery((db, p: { boxId: number }) =>
   db
     .selectFrom('box_goods')
     .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
-    .select(['box_goods.goods_id', 'box_goods.level', 'goods.name', 'goods.thumb', 'goods.shop_price'])
+    .select(['box_goods.goods_id', 'box_goods.level', 'box_goods.weight', 'goods.name', 'goods.thumb', 'goods.shop_price'])
     .where('box_goods.box_id', '=', p.boxId)
     .where('goods.status', '=', 1)
     .orderBy('box_goods.sort')
@@ -338,6 +367,37 @@ export async function removeCollection(db: Executor, userId: number, boxId: numb
   return Number(r.numDeletedRows) > 0;
 }
 
+/** The user's collected boxes that are on sale, most recently collected first, with their goods' range and count. */
+export async function collectedBoxes(db: Executor, userId: number, limit: number): Promise<BoxListRow[]> {
+  const rows = await db
+    .selectFrom('collections')
+    .innerJoin('boxes', 'boxes.id', 'collections.box_id')
+    .leftJoin(goodsStats(db), 'stats.box_id', 'boxes.id')
+    .select(['boxes.id', 'boxes.name', 'boxes.cover', 'boxes.price', 'boxes.sales', 'stats.min_price', 'stats.max_price', 'stats.box_count'])
+    .where('collections.user_id', '=', userId)
+    .where('boxes.status', '=', 1)
+    .orderBy('collections.created_at', 'desc')
+    .orderBy('collections.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows as BoxListRow[];
+}
+
+/** The goods pictures of the given boxes, best level first, in each box's own order. */
+export function goodsPicturesOf(db: Executor, boxIds: readonly number[]) {
+  if (boxIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('box_goods')
+    .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
+    .select(['box_goods.box_id', 'goods.thumb'])
+    .where('box_goods.box_id', 'in', [...boxIds])
+    .orderBy('box_goods.box_id')
+    .orderBy('box_goods.level')
+    .orderBy('box_goods.sort')
+    .orderBy('box_goods.id')
+    .execute();
+}
+
 /** Two taps racing both find nothing to remove; the unique pair keeps one row. */
 export async function addCollection(db: Executor, userId: number, boxId: number, now: number): Promise<void> {
   await db
@@ -345,4 +405,201 @@ export async function addCollection(db: Executor, userId: number, boxId: number,
     .values({ user_id: userId, box_id: boxId, created_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'box_id']).doNothing())
     .execute();
+}
+
+// Editing, for the operator console: every box and goods item, on sale or not.
+
+export type BoxRow = Selectable<BoxesTable>;
+export type NewBoxRow = Omit<Insertable<BoxesTable>, 'id' | 'sales' | 'created_at'>;
+
+export interface EditingFilter {
+  name?: string;
+  catId?: number;
+  status?: number;
+  isFree?: number;
+}
+
+export function boxesForEditing(db: Executor, f: EditingFilter) {
+  let q = db
+    .selectFrom('boxes')
+    .selectAll('boxes')
+    .select((eb) =>
+      eb
+        .selectFrom('box_goods')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('box_goods.box_id', '=', 'boxes.id')
+        .as('goods_count'),
+    );
+  if (f.name) q = q.where(sql<boolean>`${sql.ref('boxes.name')} like ${containsPattern(f.name)} escape '\\'`);
+  if (f.catId !== undefined) q = q.where('boxes.cat_id', '=', f.catId);
+  if (f.status !== undefined) q = q.where('boxes.status', '=', f.status);
+  if (f.isFree !== undefined) q = q.where('boxes.is_free', '=', f.isFree);
+  return q.orderBy('boxes.sort').orderBy('boxes.id').limit(1000).execute();
+}
+
+export function boxRow(db: Executor, id: number): Promise<BoxRow | undefined> {
+  return db.selectFrom('boxes').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The box's goods as edited: every goods item, listed or not, by level. */
+export function boxGoodsForEditing(db: Executor, boxId: number) {
+  return db
+    .selectFrom('box_goods')
+    .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
+    .select(['box_goods.goods_id', 'box_goods.level', 'box_goods.weight', 'box_goods.sort', 'goods.name', 'goods.thumb', 'goods.shop_price', 'goods.status'])
+    .where('box_goods.box_id', '=', boxId)
+    .orderBy('box_goods.level')
+    .orderBy('box_goods.sort')
+    .orderBy('box_goods.id')
+    .execute();
+}
+
+export async function insertBox(db: Executor, row: NewBoxRow & { created_at: number }): Promise<number> {
+  return (await db.insertInto('boxes').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function updateBox(db: Executor, id: number, row: Partial<NewBoxRow>): Promise<boolean> {
+  const r = await db.updateTable('boxes').set(row).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function replaceBoxGoods(db: Executor, boxId: number, goods: readonly { goods_id: number; level: number; weight: number; sort: number }[]): Promise<void> {
+  await db.deleteFrom('box_goods').where('box_id', '=', boxId).execute();
+  if (goods.length > 0) await db.insertInto('box_goods').values(goods.map((g) => ({ box_id: boxId, ...g }))).execute();
+}
+
+export async function existingGoodsIds(db: Executor, ids: readonly number[]): Promise<number[]> {
+  if (ids.length === 0) return [];
+  return (await db.selectFrom('goods').select('id').where('id', 'in', [...ids]).execute()).map((r) => r.id);
+}
+
+export async function boxCategoryExists(db: Executor, id: number): Promise<boolean> {
+  return (await db.selectFrom('box_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+// Box categories.
+
+export function boxCategoryRows(db: Executor) {
+  return db.selectFrom('box_categories').select(['id', 'name', 'thumb', 'sort']).orderBy('sort').orderBy('id').execute();
+}
+
+export function boxCategory(db: Executor, id: number) {
+  return db.selectFrom('box_categories').select(['id', 'name', 'thumb', 'sort']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertBoxCategory(db: Executor, row: { name: string; thumb: string; sort: number }): Promise<number> {
+  return (await db.insertInto('box_categories').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function updateBoxCategory(db: Executor, id: number, row: { name: string; thumb: string; sort: number }): Promise<boolean> {
+  return Number((await db.updateTable('box_categories').set(row).where('id', '=', id).executeTakeFirst()).numUpdatedRows) === 1;
+}
+
+export async function deleteBoxCategory(db: Executor, id: number): Promise<boolean> {
+  return Number((await db.deleteFrom('box_categories').where('id', '=', id).executeTakeFirst()).numDeletedRows) === 1;
+}
+
+export async function boxesInCategory(db: Executor, id: number): Promise<boolean> {
+  return (await db.selectFrom('boxes').select('id').where('cat_id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+export async function goodsInShopCategory(db: Executor, id: number): Promise<boolean> {
+  return (await db.selectFrom('goods').select('id').where('shop_category_id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+// Goods as edited.
+
+export type GoodsRow = Selectable<GoodsTable>;
+export type NewGoodsRow = Omit<Insertable<GoodsTable>, 'id' | 'sales' | 'created_at'>;
+
+export interface GoodsFilter {
+  name?: string;
+  shopCategoryId?: number;
+  isShop?: number;
+  status?: number;
+}
+
+function goodsFiltered(db: Executor, f: GoodsFilter) {
+  let q = db.selectFrom('goods');
+  if (f.name) q = q.where(sql<boolean>`${sql.ref('goods.name')} like ${containsPattern(f.name)} escape '\\'`);
+  if (f.shopCategoryId !== undefined) q = q.where('shop_category_id', '=', f.shopCategoryId);
+  if (f.isShop !== undefined) q = q.where('is_shop', '=', f.isShop);
+  if (f.status !== undefined) q = q.where('status', '=', f.status);
+  return q;
+}
+
+export async function goodsPage(db: Executor, f: GoodsFilter, limit: number, offset: number) {
+  const [rows, count] = await Promise.all([
+    goodsFiltered(db, f).selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    goodsFiltered(db, f)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export function goodsRow(db: Executor, id: number): Promise<GoodsRow | undefined> {
+  return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The boxes a goods item is in, with its level there. */
+export function boxesOfGoods(db: Executor, goodsId: number) {
+  return db
+    .selectFrom('box_goods')
+    .innerJoin('boxes', 'boxes.id', 'box_goods.box_id')
+    .select(['boxes.id', 'boxes.name', 'box_goods.level'])
+    .where('box_goods.goods_id', '=', goodsId)
+    .orderBy('boxes.id')
+    .execute();
+}
+
+export async function insertGoods(db: Executor, row: NewGoodsRow & { created_at: number }): Promise<number> {
+  return (await db.insertInto('goods').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function updateGoods(db: Executor, id: number, row: Partial<NewGoodsRow>): Promise<boolean> {
+  const r = await db.updateTable('goods').set(row).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Every option, option value and SKU of a goods item, with their owners, to check ids an edit names. */
+export async function optionsOfGoods(db: Executor, goodsId: number) {
+  const specs = await db.selectFrom('goods_specs').select(['id', 'name', 'sort']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute();
+  const values = specs.length
+    ? await db
+        .selectFrom('goods_spec_values')
+        .select(['id', 'spec_id', 'item', 'sort'])
+        .where(
+          'spec_id',
+          'in',
+          specs.map((s) => s.id),
+        )
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+    : [];
+  const skus = await db.selectFrom('goods_skus').select(['id', 'key', 'chajia', 'stock']).where('goods_id', '=', goodsId).orderBy('id').execute();
+  return { specs, values, skus };
+}
+
+/** Removes every option, value and SKU of a goods item (an edit writes them all again, keeping the ids it names). */
+export async function clearOptions(db: Executor, goodsId: number): Promise<void> {
+  await db.deleteFrom('goods_skus').where('goods_id', '=', goodsId).execute();
+  await db
+    .deleteFrom('goods_spec_values')
+    .where('spec_id', 'in', db.selectFrom('goods_specs').select('id').where('goods_id', '=', goodsId))
+    .execute();
+  await db.deleteFrom('goods_specs').where('goods_id', '=', goodsId).execute();
+}
+
+export async function insertSpec(db: Executor, row: { id?: number; goods_id: number; name: string; sort: number }): Promise<number> {
+  return (await db.insertInto('goods_specs').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function insertSpecValue(db: Executor, row: { id?: number; spec_id: number; item: string; sort: number }): Promise<number> {
+  return (await db.insertInto('goods_spec_values').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function insertSku(db: Executor, row: { id?: number; goods_id: number; key: string; chajia: number; stock: number }): Promise<void> {
+  await db.insertInto('goods_skus').values(row).execute();
 }

@@ -1,3 +1,4 @@
+import type { CollectionEntry } from '../../../contract/community';
 import type { HelpConfigRecord } from '../../../contract/free';
 import type { BoxDetailsRecord, BoxGoodsRecord, BoxRecord, DrawFeedLine, FeedEntry, GoodsBoxesReply, Paged } from '../../../contract/records';
 import type { Executor } from '../../db/types';
@@ -175,6 +176,7 @@ function toDetails(box: Box, count: number, origin: string): Omit<BoxDetailsReco
     percent_img2: percent(box.percent_rare),
     percent_img3: percent(box.percent_top),
     box_status: box.box_status === 1 ? 1 : 0,
+    guarantee: box.guarantee_draws > 0 ? { draws: box.guarantee_draws, level: box.guarantee_level, level_name: levelName(box.guarantee_level) } : null,
   };
 }
 
@@ -283,6 +285,8 @@ export async function boxForHelp(app: AppContext, db: Executor, boxId: number): 
 export interface ListedGoods {
   goods_id: number;
   level: number;
+  /** Its share of the level's chance against the level's other goods. */
+  weight: number;
   name: string;
   thumb: string;
   shop_price: number;
@@ -297,8 +301,9 @@ export interface DrawableBox {
 /**
  * A box and the goods it can yield, kept with the catalogue's replies for
  * CATALOGUE_TTL_MS: placing and paying a draw order read it on every draw,
- * and it changes only when boxes or goods are edited. What is kept is the
- * box and its listed goods as they were when read, so an edit made without
+ * and it changes only when boxes or goods are edited. Box and goods are read
+ * in one statement, so what is kept is one version of the box: an edit saved
+ * meanwhile is seen whole or not at all. An edit made without
  * `forgetCatalogue` (straight in the database) reaches orders and draws up
  * to that long later: a goods item taken off sale may still be drawn, and a
  * box's new odds or prices apply, for that moment. Sales counts in the kept
@@ -307,10 +312,24 @@ export interface DrawableBox {
  */
 export async function drawableBox(app: AppContext, db: Executor, boxId: number): Promise<DrawableBox | undefined> {
   return catalogueCache(app).get(`drawable:${boxId}`, app.now(), async () => {
-    const box = (await repo.boxById(db, { boxId })).rows[0];
-    if (!box) return undefined;
-    const goods = (await repo.listedGoods(db, { boxId })).rows;
-    return { box: Object.freeze(box), goods: Object.freeze(goods.map((g) => Object.freeze(g))) };
+    const rows = (await repo.drawableRows(db, { boxId })).rows;
+    if (rows.length === 0) return undefined;
+    const { listed_goods_id: _g, listed_level: _l, listed_weight: _w, listed_name: _n, listed_thumb: _t, listed_shop_price: _p, ...box } = rows[0]!;
+    const goods = rows.flatMap((r) =>
+      r.listed_goods_id === null || r.listed_level === null
+        ? []
+        : [
+            Object.freeze({
+              goods_id: r.listed_goods_id,
+              level: r.listed_level,
+              weight: r.listed_weight!,
+              name: r.listed_name!,
+              thumb: r.listed_thumb!,
+              shop_price: r.listed_shop_price!,
+            }),
+          ],
+    );
+    return { box: Object.freeze(box as Box), goods: Object.freeze(goods) };
   });
 }
 
@@ -320,6 +339,28 @@ export async function toggleCollection(app: AppContext, userId: number, boxId: n
   if (await repo.removeCollection(app.db, userId, boxId)) return false;
   await repo.addCollection(app.db, userId, boxId, app.now());
   return true;
+}
+
+/** Pictures of its goods a collected box shows beside its cover. */
+export const COLLECTION_PICTURES = 3;
+/** A collection lists at most this many boxes. */
+const COLLECTION_LIMIT = 200;
+
+/**
+ * The boxes the user collected, most recent first, with a few of each box's
+ * goods pictures. Boxes taken off sale drop out of the list (they stay
+ * collected, and come back if they go on sale again).
+ */
+export async function collectionList(app: AppContext, origin: string, userId: number): Promise<Paged<CollectionEntry>> {
+  const rows = await repo.collectedBoxes(app.db, userId, COLLECTION_LIMIT);
+  const pictures = new Map<number, Array<{ thumb: string }>>();
+  for (const p of await repo.goodsPicturesOf(app.db, rows.map((r) => r.id))) {
+    const list = pictures.get(p.box_id) ?? [];
+    if (list.length < COLLECTION_PICTURES) list.push({ thumb: mediaUrl(origin, p.thumb) });
+    pictures.set(p.box_id, list);
+  }
+  const data = rows.map((r) => ({ aid: r.id, goods: { ...toBoxRecord(r, origin), goods: pictures.get(r.id) ?? [] } }));
+  return { data, current_page: 1, per_page: data.length, total: data.length, last_page: 1 };
 }
 
 /** Removes a box from the collection; removing one that is not there is refused. */

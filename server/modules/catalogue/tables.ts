@@ -39,6 +39,9 @@ export interface BoxesTable {
   percent_top: number;
   /** Recycle price as a percentage of the goods' value. */
   recycle_ratio: Count;
+  /** Guarantee: within this many draws one prize of `guarantee_level` or better; 0 = none. */
+  guarantee_draws: Count;
+  guarantee_level: Count;
   is_free: Flag;
   is_recommend: Flag;
   /** 1 = can be opened with friends' help. */
@@ -112,6 +115,8 @@ export interface BoxGoodsTable {
   goods_id: number;
   /** 1 top, 2 rare, 3 common. */
   level: number;
+  /** Share of the level's chance, against the other goods of the level. */
+  weight: Count;
   sort: Count;
 }
 

@@ -2,10 +2,12 @@ import { endpoint, type EndpointTable } from '../../http/endpoint';
 import { ok } from '../../http/envelope';
 import { Refusal } from '../../http/errors';
 import { id, int, oneOf, optional, text, withDefault, z } from '../../http/fields';
+import { ORDER_TYPE } from '../../../contract/orders';
 import { userById } from '../accounts/service';
 import { prizesOfOrder, toPrizeRecord } from '../cabinet/service';
 import { mediaFor } from '../content/media';
 import { freeDrawOrder } from '../draws/service';
+import { admitRecharge } from '../fairness/limits';
 import { deliverWithoutFee, openFeeOrder, planDelivery } from '../delivery/service';
 import { ownScoreOrder } from '../shop/service';
 import { releaseDueHolds } from './expiry';
@@ -23,7 +25,8 @@ export const checkoutEndpoints: EndpointTable = {
   /**
    * Places an order of any kind users place themselves; the kind validates its
    * own fields and prices it. Balances that expired orders of the user still
-   * hold come back first, so the new order is priced with them.
+   * hold come back first, so the new order is priced with them. Diamonds are
+   * not sold to users under 8, nor to minors without a guardian's agreement.
    */
   add_order: endpoint({
     auth: 'user' as const,
@@ -31,6 +34,7 @@ export const checkoutEndpoints: EndpointTable = {
     async handler({ fields, user, app, request }) {
       const place = ORDER_KINDS.get(fields.order_type)?.place;
       if (!place) throw new Refusal('暂不支持该订单类型');
+      if (fields.order_type === ORDER_TYPE.recharge) await admitRecharge(app, user.id);
       const parsed = place.schema.safeParse(fields);
       if (!parsed.success) throw new Refusal(readable(parsed.error.issues[0]?.message));
       // Only a user with orders holding balances can have expired ones to give back.

@@ -36,9 +36,10 @@ function isTooLarge(err: unknown): boolean {
 /**
  * Stores one uploaded picture (the part "file[]") under the data folder with a
  * random name and records it for the user, so that other endpoints can accept
- * only addresses of pictures the same user uploaded.
+ * only addresses of pictures the same user uploaded. An operator's upload
+ * (`userId` null) belongs to no user.
  */
-export async function uploadImage(app: AppContext, request: FastifyRequest, userId: number): Promise<{ thumb: string }[]> {
+export async function uploadImage(app: AppContext, request: FastifyRequest, userId: number | null): Promise<{ thumb: string }[]> {
   if (!request.isMultipart()) throw new Refusal(NO_FILE);
   let data: Buffer | null = null;
   try {

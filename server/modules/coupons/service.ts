@@ -1,14 +1,23 @@
+import type { CouponOfferRecord, UserCouponRecord } from '../../../contract/community';
 import type { CouponRecord } from '../../../contract/records';
-import type { Executor } from '../../db/types';
+import type { DB, Executor } from '../../db/types';
 import { Refusal } from '../../http/errors';
 import { yuan } from '../../lib/money';
 import { chinaTime } from '../../lib/time';
+import { MESSAGE_TYPES, postMessage } from '../messages/service';
 import * as repo from './repository';
+import { claimedCouponEnd, claimRefusal, EXPIRY_NOTICE_MS, secondsLeftToClaim } from './rules';
 
-type UserCoupon = { id: number; name: string; money: number; min_order_money: number; end_time: number };
+type HeldCoupon = { id: number; name: string; money: number; min_order_money: number; end_time: number };
 
-export function toCouponRecord(c: UserCoupon): CouponRecord {
-  return { id: c.id, name: c.name, money: yuan(c.money), min_order_money: yuan(c.min_order_money), end_time: chinaTime(c.end_time).slice(0, 16) };
+const endText = (ms: number) => chinaTime(Number(ms)).slice(0, 16);
+
+export function toCouponRecord(c: HeldCoupon): CouponRecord {
+  return { id: c.id, name: c.name, money: yuan(c.money), min_order_money: yuan(c.min_order_money), end_time: endText(c.end_time) };
+}
+
+function toUserCouponRecord(c: HeldCoupon): UserCouponRecord {
+  return { id: c.id, coupon_name: c.name, money: yuan(c.money), min_order_money: yuan(c.min_order_money), end_time: endText(c.end_time) };
 }
 
 /** The user's unused, unexpired coupons whose minimum the amount (fen) reaches, the biggest saving first. */
@@ -35,4 +44,122 @@ export async function takeCoupon(trx: Executor, userCouponId: number, userId: nu
 /** Gives back a coupon that an order held and did not pay with. */
 export async function releaseCoupon(trx: Executor, userCouponId: number, orderSn: string): Promise<void> {
   await repo.markUnused(trx, userCouponId, orderSn);
+}
+
+/** The coupon screen's two tabs: still to use, or used and expired. */
+export async function couponList(db: Executor, userId: number, which: 'usable' | 'spent', now: number): Promise<UserCouponRecord[]> {
+  return (await repo.couponsOfUser(db, userId, which, now, COUPON_LIST_LIMIT)).map(toUserCouponRecord);
+}
+const COUPON_LIST_LIMIT = 200;
+
+/**
+ * What the hand-out screen lists: templates whose claim window is open, with
+ * the seconds left to claim and whether this user holds one. A template all
+ * given out is shown only to those who hold one. `claimableOnly` leaves out
+ * those the user cannot claim any more.
+ */
+export async function couponOffers(db: Executor, userId: number | null, now: number, limit: number, claimableOnly: boolean): Promise<CouponOfferRecord[]> {
+  const offers = await repo.openOffers(db, now, limit);
+  const held = userId === null ? new Map<number, number>() : await repo.heldCounts(db, userId, offers.map((o) => o.id));
+  const list: CouponOfferRecord[] = [];
+  for (const o of offers) {
+    const mine = held.get(o.id) ?? 0;
+    const refusal = claimRefusal(o, now, mine);
+    if (mine === 0 && refusal !== null) continue;
+    if (claimableOnly && refusal !== null) continue;
+    list.push({
+      id: o.id,
+      name: o.name,
+      money: yuan(o.money),
+      min_order_money: yuan(o.min_order_money),
+      end_time: secondsLeftToClaim(o, now),
+      is_receive: mine > 0 ? 1 : 0,
+    });
+  }
+  return list;
+}
+
+/**
+ * Claims one coupon of a template for a user, in one transaction: the claim
+ * count is raised by a conditional update first (never past the total, only
+ * while on offer), then the user's holding is counted again under it, so
+ * neither many users racing for the last coupons nor one user tapping twice
+ * gets more than the rules allow.
+ */
+export async function claimCoupon(db: DB, userId: number, couponId: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const offer = await repo.template(trx, couponId);
+    if (!offer) throw new Refusal('优惠券不存在');
+    const heldBefore = (await repo.heldCounts(trx, userId, [couponId])).get(couponId) ?? 0;
+    const refusal = claimRefusal(offer, now, heldBefore);
+    if (refusal) throw new Refusal(refusal);
+    if (!(await repo.takeClaimSlot(trx, couponId, now))) throw new Refusal('优惠券已领完');
+    const held = (await repo.heldCounts(trx, userId, [couponId])).get(couponId) ?? 0;
+    if (held >= Math.max(1, offer.per_user)) throw new Refusal('您已领取过该优惠券');
+    await repo.insertUserCoupon(trx, {
+      user_id: userId,
+      coupon_id: offer.id,
+      name: offer.name,
+      money: offer.money,
+      min_order_money: offer.min_order_money,
+      status: 0,
+      end_time: claimedCouponEnd(offer, now),
+      used_order_sn: null,
+      expiry_noticed: 0,
+      created_at: now,
+    });
+  });
+}
+
+/** Reminders handed out in one run at most; the next run takes the rest. */
+const REMINDERS_PER_RUN = 500;
+
+/**
+ * Tells holders of unused coupons that end within a day, once per coupon: the
+ * reminder and its mark are written together, so a run cut short or two runs
+ * at once never tell anyone twice. Returns how many were told.
+ */
+export async function remindExpiringCoupons(db: DB, now: number): Promise<number> {
+  const due = await repo.expiringUnnoticed(db, now, now + EXPIRY_NOTICE_MS, REMINDERS_PER_RUN);
+  let told = 0;
+  for (const c of due) {
+    const marked = await db.transaction().execute(async (trx) => {
+      if (!(await repo.markNoticed(trx, c.id))) return false;
+      await postMessage(trx, {
+        userId: c.user_id,
+        type: MESSAGE_TYPES.activity,
+        title: '优惠券即将过期',
+        content: `您的优惠券「${c.name}」将于${endText(c.end_time)}过期，请尽快使用。`,
+        now,
+      });
+      return true;
+    });
+    if (marked) told += 1;
+  }
+  return told;
+}
+
+// For the operator console: the templates coupons are claimed from.
+export const allTemplates = repo.allTemplates;
+export const templateById = repo.template;
+
+/** What is wrong with a template as given; null when nothing is. */
+export function templateProblem(t: repo.TemplateFields): string | null {
+  if (t.money <= 0) return '优惠金额必须大于0';
+  if (t.min_order_money > 0 && t.money > t.min_order_money) return '优惠金额不能大于使用门槛';
+  if (t.valid_days < 1) return '有效天数至少为1天';
+  if (t.per_user < 1) return '每人限领至少为1张';
+  if (t.end_time <= t.start_time) return '领取结束时间必须晚于开始时间';
+  return null;
+}
+
+/** Creates (id null) or changes a coupon template; what users already claimed stays as it was. */
+export async function saveTemplate(trx: Executor, id: number | null, t: repo.TemplateFields, now: number): Promise<number> {
+  const problem = templateProblem(t);
+  if (problem) throw new Refusal(problem);
+  if (id === null) return repo.insertTemplate(trx, { ...t, created_at: now });
+  const current = await repo.template(trx, id);
+  if (!current) throw new Refusal('优惠券不存在');
+  if (!(await repo.updateTemplate(trx, id, t))) throw new Refusal(`发放总量不能少于已领取的${current.received}张`);
+  return id;
 }

@@ -1,10 +1,12 @@
 import type { OrderDetail, OrderLine, OrderListReply } from '../../../contract/cabinet';
 import { ORDER_STATUS } from '../../../contract/cabinet';
-import type { Executor } from '../../db/types';
+import { inTransaction } from '../../db/transaction';
+import type { DB, Executor } from '../../db/types';
 import { Refusal } from '../../http/errors';
 import { yuan } from '../../lib/money';
 import { chinaTime } from '../../lib/time';
 import { ownRecycledPrize, wonValue } from '../cabinet/service';
+import { MESSAGE_TYPES, postMessage } from '../messages/service';
 import { diamondsSpent } from '../orders/service';
 import * as repo from './repository';
 import { DELIVERY_RECEIVED, DELIVERY_SHIPPED, DELIVERY_WAITING, LINE_STATUS_NAMES, ORDER_PAGE_SIZE, type OrderTab } from './rules';
@@ -79,23 +81,49 @@ export async function orderDetail(db: Executor, userId: number, orderChildSn: st
 }
 
 /**
- * The operator hands a waiting order to a carrier. Conditional on the order
- * still waiting, so a line is shipped once.
+ * The operator hands a waiting order to a carrier, and its owner is told, in
+ * one transaction. Conditional on the order still waiting, so a line is
+ * shipped (and told of) once.
  */
-export async function shipDelivery(db: Executor, orderChildSn: string, company: string, number: string, now: number): Promise<void> {
-  const shipped = await repo.moveLine(
-    db,
-    { orderChildSn, from: DELIVERY_WAITING },
-    { status: DELIVERY_SHIPPED, express_company: company, express_no: number, shipping_time: now },
-  );
+export async function shipDelivery(db: DB, orderChildSn: string, company: string, number: string, now: number): Promise<void> {
+  const shipped = await inTransaction(db, async (trx) => {
+    const line = await repo.moveLine(
+      trx,
+      { orderChildSn, from: DELIVERY_WAITING },
+      { status: DELIVERY_SHIPPED, express_company: company, express_no: number, shipping_time: now },
+    );
+    if (!line) return false;
+    await postMessage(trx, {
+      userId: line.user_id,
+      type: MESSAGE_TYPES.order,
+      title: '订单已发货',
+      content: `您的商品「${line.goods_name}」已由${company}发出，运单号${number}，请留意查收。`,
+      orderSn: orderChildSn,
+      now,
+    });
+    return true;
+  });
   if (shipped) return;
   const row = await repo.lineStatus(db, orderChildSn);
   throw new Refusal(row ? '该订单已发货' : '订单不存在');
 }
 
-/** The owner confirms a shipped order has arrived; once. */
-export async function receiveDelivery(db: Executor, userId: number, orderChildSn: string, now: number): Promise<void> {
-  if (await repo.moveLine(db, { orderChildSn, userId, from: DELIVERY_SHIPPED }, { status: DELIVERY_RECEIVED, received_at: now })) return;
+/** The owner confirms a shipped order has arrived, once; a message records it. */
+export async function receiveDelivery(db: DB, userId: number, orderChildSn: string, now: number): Promise<void> {
+  const received = await db.transaction().execute(async (trx) => {
+    const line = await repo.moveLine(trx, { orderChildSn, userId, from: DELIVERY_SHIPPED }, { status: DELIVERY_RECEIVED, received_at: now });
+    if (!line) return false;
+    await postMessage(trx, {
+      userId,
+      type: MESSAGE_TYPES.order,
+      title: '订单已收货',
+      content: `您已确认收到商品「${line.goods_name}」，感谢您的支持。`,
+      orderSn: orderChildSn,
+      now,
+    });
+    return true;
+  });
+  if (received) return;
   const row = await repo.lineStatus(db, orderChildSn, userId);
   if (!row) throw new Refusal('订单不存在');
   throw new Refusal(row.status === DELIVERY_WAITING ? '订单尚未发货' : '订单已确认收货');

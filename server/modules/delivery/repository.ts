@@ -29,16 +29,15 @@ export function lineStatus(db: Executor, orderChildSn: string, userId?: number) 
   return q.executeTakeFirst();
 }
 
-/** Moves a line on from one status to the next; false when it was not in `from`. */
+/** Moves a line on from one status to the next; the line moved, or undefined when it was not in `from`. */
 export async function moveLine(
   db: Executor,
   where: { orderChildSn: string; userId?: number; from: DeliveryStatus },
   set: { status: typeof DELIVERY_SHIPPED; express_company: string; express_no: string; shipping_time: number } | { status: typeof DELIVERY_RECEIVED; received_at: number },
-): Promise<boolean> {
+) {
   let q = db.updateTable('delivery_orders').set(set).where('order_child_sn', '=', where.orderChildSn).where('status', '=', where.from);
   if (where.userId !== undefined) q = q.where('user_id', '=', where.userId);
-  const result = await q.executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return q.returning(['user_id', 'order_sn', 'goods_name']).executeTakeFirst();
 }
 
 /** The user's delivery lines of a tab (0: all), as lines of the order list. */
@@ -120,4 +119,53 @@ export async function recordRefund(db: Executor, row: { order_sn: string; user_i
     .values({ ...row, settled_at: null })
     .onConflict((oc) => oc.column('order_sn').doNothing())
     .execute();
+}
+
+// For the operator console: the lines of everyone.
+
+export interface QueueFilter {
+  status?: DeliveryStatus;
+  /** A line's or an order's number. */
+  sn?: string;
+  userIds?: readonly number[];
+  source?: string;
+}
+
+function queueFiltered(db: Executor, f: QueueFilter) {
+  let q = db.selectFrom('delivery_orders');
+  if (f.status !== undefined) q = q.where('status', '=', f.status);
+  if (f.sn) q = q.where((eb) => eb.or([eb('order_child_sn', '=', f.sn!), eb('order_sn', '=', f.sn!), eb('fee_order_sn', '=', f.sn!)]));
+  if (f.userIds) q = f.userIds.length ? q.where('user_id', 'in', [...f.userIds]) : q.where(sql<boolean>`1 = 0`);
+  if (f.source) q = q.where('source', '=', f.source);
+  return q;
+}
+
+/** Lines oldest first: the queue is worked through in the order users asked. */
+export async function queuePage(db: Executor, f: QueueFilter, limit: number, offset: number) {
+  const [rows, count] = await Promise.all([
+    queueFiltered(db, f).selectAll().orderBy('id', f.status === DELIVERY_WAITING ? 'asc' : 'desc').limit(limit).offset(offset).execute(),
+    queueFiltered(db, f)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export function lineBySn(db: Executor, orderChildSn: string): Promise<DeliveryOrder | undefined> {
+  return db.selectFrom('delivery_orders').selectAll().where('order_child_sn', '=', orderChildSn).executeTakeFirst();
+}
+
+/** The lines of a draw or shop order, or the one a fee order paid for. */
+export function linesOfOrder(db: Executor, orderSn: string): Promise<DeliveryOrder[]> {
+  return db
+    .selectFrom('delivery_orders')
+    .selectAll()
+    .where((eb) => eb.or([eb('order_sn', '=', orderSn), eb('fee_order_sn', '=', orderSn)]))
+    .orderBy('id')
+    .execute();
+}
+
+export async function countByStatus(db: Executor, status: DeliveryStatus): Promise<number> {
+  const row = await db.selectFrom('delivery_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', status).executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -247,3 +247,11 @@ export async function addShopDelivery(trx: Executor, line: ShopLine, now: number
     created_at: now,
   });
 }
+
+// For the operator console.
+export type { QueueFilter } from './repository';
+export const deliveryQueue = repo.queuePage;
+export const deliveryLine = repo.lineBySn;
+export const deliveryLinesOfOrder = repo.linesOfOrder;
+export const feeRequestOf = repo.feeRequest;
+export const waitingDeliveries = (db: Executor) => repo.countByStatus(db, DELIVERY_WAITING);

@@ -8,8 +8,10 @@ import { drawableBox } from '../catalogue/service';
 import { couponForOrder } from '../coupons/service';
 import type { OrderKind } from '../orders/kind';
 import { splitPayment } from '../orders/rules';
+import { admitDraw, chargeDraw } from '../fairness/limits';
 import { createOrder, pendingOrder } from '../orders/service';
-import { drawPrice, type DrawCount } from './rules';
+import { rewardInviter } from '../team/service';
+import { drawPrice, listPrice, type DrawCount } from './rules';
 import { assertDrawsLeft, drawForOrder } from './service';
 
 const schema = z.object({
@@ -27,7 +29,10 @@ const schema = z.object({
  * payment prepared), so an order left unpaid ties nothing up. Diamonds go
  * first, then the wallet, each only when switched on, and never more than the
  * user has (`balances` is read fresh by the checkout; paying re-checks it with
- * a conditional debit). Paying it draws the prizes.
+ * a conditional debit). What the user pays (the price after the coupon)
+ * must be allowed by their age and fit their spending limits, checked when
+ * the order is placed and counted when it is paid. Paying it draws the prizes
+ * and rewards whoever invited the payer, in the same transaction.
  */
 export const drawKind: OrderKind<typeof schema> = {
   type: ORDER_TYPE.draw,
@@ -50,13 +55,16 @@ export const drawKind: OrderKind<typeof schema> = {
       const count = fields.is_pei as DrawCount;
       await assertDrawsLeft(app.db, user.id, box, count);
       const total = drawPrice(box, count);
-      const coupon = fields.coupon_id === undefined ? null : await couponForOrder(app.db, user.id, fields.coupon_id, total, now);
+      // The panel offered the coupon for the list price; its minimum is judged against that, its saving taken off the price.
+      const coupon = fields.coupon_id === undefined ? null : await couponForOrder(app.db, user.id, fields.coupon_id, listPrice(box, count), now);
       const split = splitPayment({
         total,
         couponMoney: coupon?.money ?? 0,
         credit1: fields.is_credit1 ? user.credit1 : 0,
         userMoney: fields.is_user_money ? user.user_money : 0,
       });
+
+      await admitDraw(app, user.id, total - split.coupon_money);
 
       const order_sn = newSerial('BX');
       await createOrder(
@@ -67,7 +75,9 @@ export const drawKind: OrderKind<typeof schema> = {
     },
   },
   paid: async (trx, order, app) => {
+    await chargeDraw(trx, app, order.user_id, order.total_money - order.coupon_money, order.paid_at ?? app.now());
     await drawForOrder(trx, app, order);
+    await rewardInviter(trx, app, order);
   },
 };
 

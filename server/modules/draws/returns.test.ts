@@ -6,7 +6,8 @@ import { loggedInUser, makeBox, testDrawPrices } from '../../test/factories';
 import { cancelMoney } from '../cabinet/rules';
 import { boxesWithGoods } from '../catalogue/service';
 import { changeBalance } from '../money/service';
-import { breachMessage, breaches, offerReturns } from './returns';
+import { guaranteeDue, mapDraw, nextPity, type ChanceTable } from '../../../contract/fairness';
+import { breachMessage, breaches, offerReturns, priceCapMessage } from './returns';
 import { drawItems, drawPrice, type DrawCount } from './rules';
 import { seeded } from '../../test/random';
 
@@ -45,6 +46,37 @@ describe('what a box gives back', () => {
     { name: 'a free box, never recycled', o: { is_free: 1, price: 0 }, goods: [{ level: 3, shop_price: 9_900 }], want: [] },
   ])('should find the offers of $name that give back too much', ({ o, goods, want }) => {
     expect(breaches(box(o), goods, 85).map((b) => b.count)).toEqual(want);
+  });
+
+  it('should count the guarantee in, as often as runs of draws without its level reach it', () => {
+    const guaranteed = box({ percent_top: 0, percent_rare: 500, percent_common: 9500, guarantee_draws: 10, guarantee_level: 2 });
+    const goods = [
+      { level: 2, shop_price: 10_000, weight: 1 },
+      { level: 2, shop_price: 4_000, weight: 3 },
+      { level: 3, shop_price: 500 },
+    ];
+    const [withIt] = offerReturns(guaranteed, goods);
+    const [without] = offerReturns({ ...guaranteed, guarantee_draws: 0 }, goods);
+    expect(withIt!.expectedValue).toBeGreaterThan(without!.expectedValue);
+    // The same box drawn 200,000 times by the fair draw, its guarantee counter kept.
+    const table: ChanceTable = { top: 0, rare: 500, common: 9500, five_rate: 0, ten_rate: 0, guarantee: { draws: 10, level: 2 }, goods: goods.map((g, i) => ({ goods_id: i, level: g.level, weight: g.weight ?? 1 })) };
+    const random = seeded(99);
+    const bytes = new Uint8Array(32);
+    let pity = 0;
+    let value = 0;
+    const draws = 200_000;
+    for (let i = 0; i < draws; i += 1) {
+      for (let b = 0; b < 32; b += 1) bytes[b] = random(256);
+      const out = mapDraw(bytes, table, 1, guaranteeDue(table, pity))!;
+      pity = nextPity(table, pity, out.level);
+      value += goods[out.goods_id]!.shop_price;
+    }
+    expect(value / draws / withIt!.expectedValue).toBeCloseTo(1, 2);
+  });
+
+  it('should refuse a single draw dearer than the price cap', () => {
+    expect(priceCapMessage({ price: 20_001 }, 20_000)).toBe('盲盒单抽价格200.01元，不得高于200.00元');
+    expect(priceCapMessage({ price: 20_000 }, 20_000)).toBeNull();
   });
 
   it('should say which offers give back how much', () => {

@@ -1,5 +1,7 @@
+import { yuan } from '../../lib/money';
 import { cancelMoney } from '../cabinet/rules';
-import { LEVEL_COMMON, LEVEL_RARE, LEVEL_TOP, drawPrice, levelChances, type DrawCount, type DrawOdds, type DrawPrices } from './rules';
+import { goodsShares, type ChanceTable } from '../../../contract/fairness';
+import { LEVEL_RARE, drawPrice, type DrawCount, type DrawOdds, type DrawPrices } from './rules';
 
 /**
  * What a box gives back on average, with no I/O: the value of a draw's prize
@@ -12,11 +14,16 @@ import { LEVEL_COMMON, LEVEL_RARE, LEVEL_TOP, drawPrice, levelChances, type Draw
 
 export interface ReturnBox extends DrawOdds, DrawPrices {
   recycle_ratio: number;
+  /** The guarantee (0 draws: none); it raises what a box gives back, so it counts. */
+  guarantee_draws?: number;
+  guarantee_level?: number;
 }
 
 export interface ReturnGoods {
   level: number;
   shop_price: number;
+  /** Share within the level; 1 when not given. */
+  weight?: number;
 }
 
 export interface OfferReturn {
@@ -33,35 +40,48 @@ export interface OfferReturn {
 
 const COUNTS: readonly DrawCount[] = [1, 5, 10];
 
-/** The level weights a draw uses: levels without goods drop out, as the draw itself does. */
-function weights(box: ReturnBox, count: DrawCount, present: Set<number>): Map<number, number> {
-  const chances = levelChances(box, count);
-  const all: [number, number][] = [
-    [LEVEL_TOP, chances.top],
-    [LEVEL_RARE, chances.rare],
-    [LEVEL_COMMON, chances.common],
-  ];
-  const usable = all.filter(([level, w]) => w > 0 && present.has(level));
-  const total = usable.reduce((s, [, w]) => s + w, 0);
-  if (total <= 0) {
-    const fallback = [LEVEL_COMMON, LEVEL_RARE, LEVEL_TOP].find((l) => present.has(l));
-    return new Map(fallback === undefined ? [] : [[fallback, 1]]);
-  }
-  return new Map(usable.map(([level, w]) => [level, w / total]));
+/** The box as the draw function reads it, its goods numbered by their place in the list. */
+function tableOf(box: ReturnBox, goods: readonly ReturnGoods[]): ChanceTable {
+  return {
+    top: box.percent_top,
+    rare: box.percent_rare,
+    common: box.percent_common,
+    five_rate: box.fivepei_rate,
+    ten_rate: box.tenpei_rate,
+    goods: goods.map((g, i) => ({ goods_id: i, level: g.level, weight: g.weight ?? 1 })),
+    guarantee: (box.guarantee_draws ?? 0) > 0 ? { draws: box.guarantee_draws!, level: box.guarantee_level ?? LEVEL_RARE } : null,
+  };
+}
+
+/**
+ * Average value and recycle price of one draw of an offer bought again and
+ * again. Each goods item comes up with its published share. With a guarantee
+ * of N draws at level L, where p is the chance of L or better: a run of draws
+ * up to the first such prize lasts E = (1 − (1 − p)^N) / p draws on average,
+ * one draw in E·(1 − p)^−(N−1) is a guaranteed one, and there a prize below L
+ * (chance 1 − p) is replaced by one of L. Averages over those runs.
+ */
+function averages(table: ChanceTable, count: DrawCount, of: (g: number) => number): number {
+  const shares = goodsShares(table, count);
+  const natural = [...shares].reduce((s, [i, share]) => s + share * of(i), 0);
+  const g = table.guarantee;
+  const levelOf = (i: number) => table.goods[i]!.level;
+  const inLevel = g ? table.goods.map((x, i) => [x, i] as const).filter(([x]) => x.level === g.level && x.weight > 0) : [];
+  if (!g || inLevel.length === 0) return natural;
+  const p = [...shares].filter(([i]) => levelOf(i) <= g.level).reduce((s, [, share]) => s + share, 0);
+  const run = p > 0 ? (1 - (1 - p) ** g.draws) / p : g.draws;
+  const dueShare = (1 - p) ** (g.draws - 1) / run;
+  const levelWeight = inLevel.reduce((s, [x]) => s + x.weight, 0);
+  const levelAverage = inLevel.reduce((s, [x, i]) => s + (x.weight / levelWeight) * of(i), 0);
+  const below = [...shares].filter(([i]) => levelOf(i) > g.level).reduce((s, [i, share]) => s + share * of(i), 0);
+  return natural + dueShare * ((1 - p) * levelAverage - below);
 }
 
 export function offerReturns(box: ReturnBox, goods: readonly ReturnGoods[]): OfferReturn[] {
-  const byLevel = new Map<number, ReturnGoods[]>();
-  for (const g of goods) byLevel.set(g.level, [...(byLevel.get(g.level) ?? []), g]);
-  const mean = (list: ReturnGoods[], of: (g: ReturnGoods) => number) => list.reduce((s, g) => s + of(g), 0) / list.length;
+  const table = tableOf(box, goods);
   return COUNTS.map((count) => {
-    let expectedValue = 0;
-    let expectedRecycle = 0;
-    for (const [level, share] of weights(box, count, new Set(byLevel.keys()))) {
-      const pool = byLevel.get(level)!;
-      expectedValue += share * mean(pool, (g) => g.shop_price);
-      expectedRecycle += share * mean(pool, (g) => cancelMoney(g.shop_price, box.recycle_ratio));
-    }
+    const expectedValue = averages(table, count, (i) => goods[i]!.shop_price);
+    const expectedRecycle = averages(table, count, (i) => cancelMoney(goods[i]!.shop_price, box.recycle_ratio));
     const pricePerDraw = drawPrice(box, count) / count;
     return { count, pricePerDraw, expectedValue, expectedRecycle, returnPercent: pricePerDraw > 0 ? (expectedRecycle / pricePerDraw) * 100 : Infinity };
   });
@@ -79,4 +99,9 @@ const OFFER_NAMES: Record<DrawCount, string> = { 1: '单抽', 5: '五连抽', 10
 export function breachMessage(found: OfferReturn[], maxPercent: number): string {
   const parts = found.map((o) => `${OFFER_NAMES[o.count]}平均回收${o.returnPercent.toFixed(1)}%`);
   return `盲盒回收返还过高：${parts.join('，')}，不得超过售价的${maxPercent}%，请调整价格、概率或商品`;
+}
+
+/** Why a box costs too much a draw for the price cap (fen), or null when it does not. */
+export function priceCapMessage(box: { price: number }, cap: number): string | null {
+  return box.price > cap ? `盲盒单抽价格${yuan(box.price)}元，不得高于${yuan(cap)}元` : null;
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_TYPE } from '../../../contract/orders';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { loggedInUser, makeBox } from '../../test/factories';
+import { MESSAGE_TYPES } from '../messages/service';
 import { changeBalance, ledgerSum } from '../money/service';
 
 const LINK_TAIL = '复制此链接到APP打开，或到浏览器下载并打开';
@@ -150,7 +151,7 @@ describe.each(dialects())('help campaigns (%s)', (dialect) => {
       expect(replies.filter((r) => r.code === 1)).toHaveLength(helps.length);
       for (const r of replies.filter((r) => r.code !== 1)) expect(r.code).toBe(0);
       const messages = await t.db.selectFrom('messages').select(['title', 'type']).where('user_id', '=', owner.user.id).execute();
-      expect(messages).toEqual([{ title: '助力完成', type: 3 }]);
+      expect(messages).toEqual([{ title: '助力完成', type: MESSAGE_TYPES.activity }]);
       const late = await loggedInUser(t.db);
       expect(await t.call('sethelpblindbox', { help_code: code }, late.token)).toMatchObject({ code: 0, msg: '该助力已完成，感谢您的支持' });
     });

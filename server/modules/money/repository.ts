@@ -88,3 +88,108 @@ export async function ledgerPage(
   ]);
   return { rows, total: Number(count.n) };
 }
+
+/** The users credited most for one reason, with their totals, biggest first. */
+export function topCredited(db: Executor, reason: string, limit: number) {
+  return db
+    .selectFrom('ledger')
+    .select(['user_id', (eb) => eb.fn.sum<number>('amount').as('total')])
+    .where('reason', '=', reason)
+    .groupBy('user_id')
+    .having((eb) => eb.fn.sum('amount'), '>', 0)
+    .orderBy('total', 'desc')
+    .orderBy('user_id')
+    .limit(limit)
+    .execute();
+}
+
+// For the operator console.
+
+export interface LedgerSearch {
+  userId?: number;
+  balance?: BalanceKind;
+  reason?: string;
+  orderSn?: string;
+  from?: number;
+  to?: number;
+}
+
+function ledgerFiltered(db: Executor, f: LedgerSearch) {
+  let q = db.selectFrom('ledger');
+  if (f.userId !== undefined) q = q.where('user_id', '=', f.userId);
+  if (f.balance) q = q.where('balance', '=', f.balance);
+  if (f.reason) q = q.where('reason', '=', f.reason);
+  if (f.orderSn) q = q.where('order_sn', '=', f.orderSn);
+  if (f.from !== undefined) q = q.where('created_at', '>=', f.from);
+  if (f.to !== undefined) q = q.where('created_at', '<', f.to);
+  return q;
+}
+
+export async function ledgerSearch(db: Executor, f: LedgerSearch, limit: number, offset: number) {
+  const [rows, count] = await Promise.all([
+    ledgerFiltered(db, f).selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    ledgerFiltered(db, f)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** Ledger rows by day, balance and reason since a moment: what was added and what was taken. */
+export function ledgerByDay(db: Executor, since: number, offsetMs: number) {
+  return db
+    .selectFrom('ledger')
+    .select((eb) => [
+      sql<number>`(${sql.ref('created_at')} + ${sql.lit(offsetMs)}) / 86400000`.as('day'),
+      'balance',
+      'reason',
+      eb.fn.sum<number>(sql<number>`case when amount > 0 then amount else 0 end`).as('added'),
+      eb.fn.sum<number>(sql<number>`case when amount < 0 then -amount else 0 end`).as('taken'),
+    ])
+    .where('created_at', '>=', since)
+    .groupBy(['day', 'balance', 'reason'])
+    .execute();
+}
+
+/**
+ * Every balance that differs from the sum of its ledger rows, checked in one
+ * statement over all users (so in one state of the database).
+ */
+export function balancesOffTheirLedger(db: Executor, limit: number) {
+  const sums = db
+    .selectFrom('ledger')
+    .select((eb) => [
+      'user_id',
+      eb.fn.sum<number>(sql<number>`case when balance = 'credit1' then amount else 0 end`).as('credit1'),
+      eb.fn.sum<number>(sql<number>`case when balance = 'user_money' then amount else 0 end`).as('user_money'),
+      eb.fn.sum<number>(sql<number>`case when balance = 'score' then amount else 0 end`).as('score'),
+    ])
+    .groupBy('user_id')
+    .as('sums');
+  return db
+    .selectFrom('users')
+    .leftJoin(sums, 'sums.user_id', 'users.id')
+    .select([
+      'users.id',
+      'users.credit1',
+      'users.user_money',
+      'users.score',
+      sql<number>`coalesce(sums.credit1, 0)`.as('ledger_credit1'),
+      sql<number>`coalesce(sums.user_money, 0)`.as('ledger_user_money'),
+      sql<number>`coalesce(sums.score, 0)`.as('ledger_score'),
+    ])
+    .where((eb) =>
+      eb.or([
+        eb('users.credit1', '<>', sql<number>`coalesce(sums.credit1, 0)`),
+        eb('users.user_money', '<>', sql<number>`coalesce(sums.user_money, 0)`),
+        eb('users.score', '<>', sql<number>`coalesce(sums.score, 0)`),
+      ]),
+    )
+    .orderBy('users.id')
+    .limit(limit)
+    .execute();
+}
+
+export async function userCount(db: Executor): Promise<number> {
+  return Number((await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+}

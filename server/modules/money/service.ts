@@ -5,7 +5,8 @@ import { CHANGE_DIRECTION, COIN_TYPE } from '../../../contract/wallet';
 import { yuan } from '../../lib/money';
 import { chinaTime } from '../../lib/time';
 import { CHANGE_TYPE_FILTERS, remarkOf, type LedgerReason } from './reasons';
-import { addToBalance, insertLedgerRow, ledgerPage, ledgerTotal, readBalance, type LedgerEntry } from './repository';
+import { addToBalance, insertLedgerRow, ledgerPage, ledgerTotal, readBalance, topCredited, type LedgerEntry } from './repository';
+import * as repo from './repository';
 import type { BalanceKind } from './tables';
 
 export type { BalanceKind } from './tables';
@@ -98,4 +99,38 @@ export async function moneyDetail(db: Executor, userId: number, changeType: numb
     total,
     last_page: Math.max(1, Math.ceil(total / MONEY_PAGE_SIZE)),
   };
+}
+
+/** The users credited most for one reason, biggest total first. */
+export async function topCreditedFor(db: Executor, reason: string, limit: number): Promise<Array<{ userId: number; total: number }>> {
+  return (await topCredited(db, reason, limit)).map((r) => ({ userId: r.user_id, total: Number(r.total) }));
+}
+
+/** Ledger reason of a change an operator made by hand (console or operator command). */
+export const OPERATOR_REASON = 'ops';
+
+/**
+ * An operator's change of one balance, with the reason they gave as the
+ * ledger row's note, in the caller's transaction. Refuses a debit below zero.
+ */
+export function operatorAdjustment(trx: Executor, change: { userId: number; balance: BalanceKind; amount: number; note: string; now: number }): Promise<number> {
+  if (change.amount === 0) throw new Refusal('调整数额不能为0');
+  return changeBalance(trx, { userId: change.userId, balance: change.balance, amount: change.amount, reason: OPERATOR_REASON, note: change.note.slice(0, 200), now: change.now });
+}
+
+// For the operator console.
+export type { LedgerSearch } from './repository';
+export const ledgerSearch = repo.ledgerSearch;
+export const ledgerByDay = repo.ledgerByDay;
+
+export interface LedgerCheck {
+  users: number;
+  /** The users whose balances differ from their ledger rows (at most the first 100). */
+  mismatches: Awaited<ReturnType<typeof repo.balancesOffTheirLedger>>;
+}
+
+/** The books: every balance of every user against the sum of its ledger rows. */
+export async function checkLedger(db: Executor): Promise<LedgerCheck> {
+  const [users, mismatches] = await Promise.all([repo.userCount(db), repo.balancesOffTheirLedger(db, 100)]);
+  return { users, mismatches };
 }

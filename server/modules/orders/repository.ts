@@ -211,3 +211,85 @@ export async function recordRefundFailure(db: Executor, paymentId: number, r: { 
     .where('status', '=', 'refund_due')
     .execute();
 }
+
+// For the operator console: orders of everyone.
+
+export interface OrderFilter {
+  orderSn?: string;
+  userIds?: readonly number[];
+  types?: readonly number[];
+  status?: Order['status'];
+  boxId?: number;
+  from?: number;
+  to?: number;
+}
+
+function ordersFiltered(db: Executor, f: OrderFilter) {
+  let q = db.selectFrom('orders');
+  if (f.orderSn) q = q.where('order_sn', '=', f.orderSn);
+  if (f.userIds) q = f.userIds.length ? q.where('user_id', 'in', [...f.userIds]) : q.where(sql<boolean>`1 = 0`);
+  if (f.types?.length) q = q.where('order_type', 'in', [...f.types]);
+  if (f.status) q = q.where('status', '=', f.status);
+  if (f.boxId !== undefined) q = q.where('box_id', '=', f.boxId);
+  if (f.from !== undefined) q = q.where('created_at', '>=', f.from);
+  if (f.to !== undefined) q = q.where('created_at', '<', f.to);
+  return q;
+}
+
+export async function ordersPage(db: Executor, f: OrderFilter, limit: number, offset: number) {
+  const [rows, count] = await Promise.all([
+    ordersFiltered(db, f).selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    ordersFiltered(db, f)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export function paymentsOfOrder(db: Executor, orderSn: string): Promise<Payment[]> {
+  return db.selectFrom('payments').selectAll().where('order_sn', '=', orderSn).orderBy('id').execute();
+}
+
+/** Day number (days since the epoch, in the zone `offsetMs` east of UTC) of a time column, on either database. */
+const dayOf = (column: string, offsetMs: number) => sql<number>`(${sql.ref(column)} + ${sql.lit(offsetMs)}) / 86400000`;
+
+/** Paid orders by day and type since a moment: how many, how many draws, their prices and what was paid outside the balances. */
+export function paidOrdersByDay(db: Executor, since: number, offsetMs: number) {
+  return db
+    .selectFrom('orders')
+    .select((eb) => [
+      dayOf('paid_at', offsetMs).as('day'),
+      'order_type',
+      eb.fn.countAll<number>().as('orders'),
+      eb.fn.sum<number>('is_pei').as('draws'),
+      eb.fn.sum<number>('total_money').as('total_money'),
+      eb.fn.sum<number>('credit1_money').as('credit1_money'),
+    ])
+    .where('status', '=', 'paid')
+    .where('paid_at', '>=', since)
+    .groupBy(['day', 'order_type'])
+    .execute();
+}
+
+/** Money the payment services confirmed, by day, since a moment (fen). */
+export function paymentsByDay(db: Executor, since: number, offsetMs: number) {
+  return db
+    .selectFrom('payments')
+    .select((eb) => [dayOf('paid_at', offsetMs).as('day'), 'status', eb.fn.sum<number>('amount').as('amount'), eb.fn.countAll<number>().as('n')])
+    .where('status', 'in', ['paid', 'refund_due'])
+    .where('paid_at', '>=', since)
+    .groupBy(['day', 'status'])
+    .execute();
+}
+
+/** Paid draw orders of a box by their number of draws. */
+export function paidDrawCounts(db: Executor, boxId: number, types: readonly number[]) {
+  return db
+    .selectFrom('orders')
+    .select((eb) => ['is_pei', eb.fn.countAll<number>().as('n')])
+    .where('box_id', '=', boxId)
+    .where('status', '=', 'paid')
+    .where('order_type', 'in', [...types])
+    .groupBy('is_pei')
+    .execute();
+}

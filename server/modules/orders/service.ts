@@ -53,3 +53,12 @@ export function pendingOrder(
     ...order,
   };
 }
+
+// For the operator console.
+export type { OrderFilter } from './repository';
+export const ordersPage = repo.ordersPage;
+export const findOrder = repo.findOrder;
+export const paymentsOfOrder = repo.paymentsOfOrder;
+export const paidOrdersByDay = repo.paidOrdersByDay;
+export const paymentsByDay = repo.paymentsByDay;
+export const paidDrawCounts = repo.paidDrawCounts;

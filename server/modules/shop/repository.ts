@@ -25,3 +25,27 @@ export async function markStockHeld(trx: Executor, orderSn: string, held: boolea
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
+
+// For the operator console.
+
+export type ShopCategoryFields = { name: string; thumb: string; sort: number };
+
+export function categoryRows(db: Executor) {
+  return db.selectFrom('shop_categories').select(['id', 'name', 'thumb', 'sort']).orderBy('sort').orderBy('id').execute();
+}
+
+export function categoryById(db: Executor, id: number) {
+  return db.selectFrom('shop_categories').select(['id', 'name', 'thumb', 'sort']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertCategory(db: Executor, row: ShopCategoryFields): Promise<number> {
+  return (await db.insertInto('shop_categories').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function updateCategory(db: Executor, id: number, row: ShopCategoryFields): Promise<boolean> {
+  return Number((await db.updateTable('shop_categories').set(row).where('id', '=', id).executeTakeFirst()).numUpdatedRows) === 1;
+}
+
+export async function deleteCategory(db: Executor, id: number): Promise<boolean> {
+  return Number((await db.deleteFrom('shop_categories').where('id', '=', id).executeTakeFirst()).numDeletedRows) === 1;
+}

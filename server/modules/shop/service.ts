@@ -7,6 +7,7 @@ import { Refusal } from '../../http/errors';
 import { newSerial } from '../../lib/ids';
 import { yuan } from '../../lib/money';
 import { addressSnapshot, defaultAddress, ownAddress, toAddressRecord, type Address } from '../addresses/service';
+import { goodsInShopCategory } from '../catalogue/editing';
 import { chooseSku, specList } from '../catalogue/goods';
 import * as catalogue from '../catalogue/repository';
 import { addShopDelivery, shippingFee } from '../delivery/service';
@@ -290,3 +291,26 @@ export async function setShopOnSale(db: Executor, goodsId: number, onSale: boole
 export async function setShopDescription(db: Executor, goodsId: number, html: string): Promise<void> {
   if (!(await catalogue.updateShopGoods(db, goodsId, { content: html }))) throw new Refusal('商品不存在');
 }
+
+// For the operator console: the shop's categories.
+export const shopCategories = repo.categoryRows;
+export const shopCategory = repo.categoryById;
+
+export async function shopCategoryExists(db: Executor, id: number): Promise<boolean> {
+  return (await repo.categoryById(db, id)) !== undefined;
+}
+
+export async function saveShopCategory(trx: Executor, id: number | null, input: repo.ShopCategoryFields): Promise<number> {
+  if (input.thumb && !/^\/(uploads|static)\/[\w\-./]+$/.test(input.thumb)) throw new Refusal('请上传分类图片');
+  if (id === null) return repo.insertCategory(trx, input);
+  if (!(await repo.updateCategory(trx, id, input))) throw new Refusal('分类不存在');
+  return id;
+}
+
+export async function deleteShopCategory(trx: Executor, id: number): Promise<void> {
+  if (await goodsInShopCategory(trx, id)) throw new Refusal('该分类下还有内容，不能删除');
+  if (!(await repo.deleteCategory(trx, id))) throw new Refusal('分类不存在');
+}
+
+/** The line of a shop order as it was bought (the console's order details). */
+export const shopOrderLine = repo.shopOrder;

@@ -1,6 +1,8 @@
+import type { Executor } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
-import { chinaDayStart } from '../../lib/time';
+import { chinaDayStart, chinaTime } from '../../lib/time';
+import { MESSAGE_TYPES, postMessage } from '../messages/service';
 import { ownUpload } from '../content/uploads';
 import * as repo from './repository';
 
@@ -25,4 +27,43 @@ export async function sendFeedback(app: AppContext, userId: number, fields: { bo
 export async function contacts(app: AppContext, media: (address: string) => string) {
   const rows = await repo.staff(app.db);
   return rows.map((r) => ({ id: r.id, avatar: media(r.avatar), nickname: r.name, username: r.wechat || r.qq || r.mobile }));
+}
+
+// For the operator console.
+export const feedbackPage = repo.suggestionsPage;
+export const feedbackById = repo.suggestionById;
+export const unansweredFeedback = repo.unrepliedCount;
+export const staffById = repo.staffById;
+export const allStaff = repo.staff;
+
+export async function saveStaff(trx: Executor, id: number | null, input: repo.StaffRow): Promise<number> {
+  if (input.avatar && !/^\/(uploads|static|avatars)\/[\w\-./]+$/.test(input.avatar)) throw new Refusal('请上传客服头像');
+  if (id === null) return repo.insertStaff(trx, input);
+  if (!(await repo.updateStaff(trx, id, input))) throw new Refusal('客服不存在');
+  return id;
+}
+
+export async function deleteStaff(trx: Executor, id: number): Promise<void> {
+  if (!(await repo.deleteStaff(trx, id))) throw new Refusal('客服不存在');
+}
+
+/**
+ * Answers a user's feedback: the reply is kept with it and sent to the user as
+ * a message, in the caller's transaction; feedback is answered once.
+ */
+export async function replyToFeedback(trx: Executor, id: number, reply: string, operatorId: number, now: number) {
+  const text = reply.trim();
+  if (!text) throw new Refusal('请填写回复内容');
+  const feedback = await repo.suggestionById(trx, id);
+  if (!feedback) throw new Refusal('反馈不存在');
+  if (!(await repo.markReplied(trx, id, text, operatorId, now))) throw new Refusal('该反馈已回复');
+  await postMessage(trx, {
+    userId: feedback.user_id,
+    // Feedback is about the user's own account and use of the app: the account tab.
+    type: MESSAGE_TYPES.money,
+    title: '客服回复',
+    content: `您${chinaTime(feedback.created_at).slice(0, 16)}提交的反馈：“${feedback.body.slice(0, 50)}${feedback.body.length > 50 ? '…' : ''}”\n回复：${text}`,
+    now,
+  });
+  return feedback;
 }

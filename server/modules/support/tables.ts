@@ -10,6 +10,10 @@ export interface SuggestionsTable {
   thumb: string;
   contact: string;
   created_at: number;
+  /** The operator's answer, sent to the user as a message too. */
+  reply: Text;
+  replied_at: ColumnType<number | null, number | null | undefined, number | null>;
+  replied_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Customer-service staff users can contact. */

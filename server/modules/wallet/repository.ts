@@ -68,3 +68,32 @@ export function payoutsFor(db: Executor, status: PayoutStatus | undefined, limit
   if (status) q = q.where('status', '=', status);
   return q.orderBy('id').limit(limit).execute();
 }
+
+// For the operator console.
+
+export type RechargeRuleFields = { money: number; credit1: number; give: number; sort: number };
+
+export function allRechargeRules(db: Executor) {
+  return db.selectFrom('recharge_rules').selectAll().orderBy('sort').orderBy('id').execute();
+}
+
+export function rechargeRuleById(db: Executor, id: number) {
+  return db.selectFrom('recharge_rules').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertRechargeRule(db: Executor, row: RechargeRuleFields): Promise<number> {
+  return (await db.insertInto('recharge_rules').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function updateRechargeRule(db: Executor, id: number, row: RechargeRuleFields): Promise<boolean> {
+  return Number((await db.updateTable('recharge_rules').set(row).where('id', '=', id).executeTakeFirst()).numUpdatedRows) === 1;
+}
+
+export async function deleteRechargeRule(db: Executor, id: number): Promise<boolean> {
+  return Number((await db.deleteFrom('recharge_rules').where('id', '=', id).executeTakeFirst()).numDeletedRows) === 1;
+}
+
+export async function pendingPayoutCount(db: Executor): Promise<number> {
+  const row = await db.selectFrom('payouts').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { RechargeRule, RechargeRuleReply, WithdrawAccount, WithdrawAccountType } from '../../../contract/wallet';
 import { WITHDRAW_ACCOUNT } from '../../../contract/wallet';
+import { inTransaction } from '../../db/transaction';
 import type { DB, Executor, User } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
@@ -126,7 +127,7 @@ export const PAYOUT_STATUS_NAMES: Record<PayoutStatus, string> = { pending: '待
  * The user is told in the same transaction.
  */
 export async function payPayout(db: DB, ref: string, now: number): Promise<PayoutRow> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const payout = await findPayout(trx, ref);
     if (!(await repo.decidePayout(trx, payout.id, { status: 'paid', decided_at: now }))) throw alreadyDecided(payout, await findPayout(trx, ref));
     await postMessage(trx, {
@@ -149,7 +150,7 @@ export async function payPayout(db: DB, ref: string, now: number): Promise<Payou
 export async function refusePayout(db: DB, ref: string, reason: string, now: number): Promise<PayoutRow> {
   const why = reason.trim().slice(0, 100);
   if (!why) throw new Refusal('请填写拒绝原因');
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const payout = await findPayout(trx, ref);
     if (!(await repo.decidePayout(trx, payout.id, { status: 'refused', refuse_reason: why, decided_at: now }))) {
       throw alreadyDecided(payout, await findPayout(trx, ref));
@@ -183,4 +184,22 @@ export async function payoutList(db: Executor, status: PayoutStatus | undefined,
     if (!mobiles.has(r.user_id)) mobiles.set(r.user_id, (await userById(db, r.user_id))?.mobile ?? '');
   }
   return rows.map((r) => ({ ...r, mobile: mobiles.get(r.user_id) ?? '' }));
+}
+
+// For the operator console.
+export const allRechargeRules = repo.allRechargeRules;
+export const rechargeRuleById = repo.rechargeRuleById;
+export const pendingPayouts = repo.pendingPayoutCount;
+
+/** Creates (id null) or changes a recharge rule: a price above nothing and the diamonds it gives. */
+export async function saveRechargeRule(trx: Executor, id: number | null, rule: repo.RechargeRuleFields): Promise<number> {
+  if (rule.money <= 0 || rule.credit1 <= 0) throw new Refusal('充值金额和钻石数必须大于0');
+  if (rule.give < 0) throw new Refusal('赠送钻石不能为负数');
+  if (id === null) return repo.insertRechargeRule(trx, rule);
+  if (!(await repo.updateRechargeRule(trx, id, rule))) throw new Refusal('充值规则不存在');
+  return id;
+}
+
+export async function deleteRechargeRule(trx: Executor, id: number): Promise<void> {
+  if (!(await repo.deleteRechargeRule(trx, id))) throw new Refusal('充值规则不存在');
 }

@@ -5,6 +5,7 @@ import { payoutCommand } from '../../ops/payout';
 import { loggedInUser } from '../../test/factories';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { forgetContent } from '../content/service';
+import { MESSAGE_TYPES } from '../messages/service';
 import { changeBalance, ledgerSum } from '../money/service';
 import { payPayout, refusePayout } from './service';
 
@@ -184,7 +185,7 @@ describe.each(dialects())('withdrawals (%s)', (dialect) => {
       expect(await wallet(user)).toBe(5000);
       const messages = await messagesOf(user);
       expect(messages).toHaveLength(1);
-      expect(messages[0]).toMatchObject({ type: 2, title: '提现已到账', order_sn: sn });
+      expect(messages[0]).toMatchObject({ type: MESSAGE_TYPES.money, title: '提现已到账', order_sn: sn });
       expect(messages[0]!.content).toContain('已打款到您的支付宝账户（张三），手续费0.50元，实际到账49.50元');
     });
 

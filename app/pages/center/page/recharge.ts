@@ -6,6 +6,7 @@ import type { RechargeOrderRequest, RechargeRule, RechargeRuleReply } from '@con
 import type { PaymentProvider, ScreenContext } from '@/platform/types';
 import { createPaymentFlow } from '@/components/draw/paymentFlow';
 import { sameAmount } from '@/components/wallet/amount';
+import { createAgeGate } from '@/components/fair/ageGate';
 
 /** The column holding the recharge notes. */
 export const RECHARGE_NOTES_COLUMN = 12;
@@ -25,6 +26,8 @@ export function createRechargeScreen(ctx: ScreenContext) {
     user_money: '',
     credit1: '',
     content: '',
+    /** Diamonds are sold only to users who stated their age, and to minors with a guardian's agreement. */
+    age: createAgeGate(ctx, { what: '充值' }),
 
     onLoad() {
       ctx.ui.showLoading('加载中...');
@@ -90,7 +93,7 @@ export function createRechargeScreen(ctx: ScreenContext) {
     };
     const res = await flow.order({ ...fields });
     if (!isOk(res)) {
-      ctx.ui.toast(res.msg);
+      if (!s.age.takes(res, () => void s.sub())) ctx.ui.toast(res.msg);
       return;
     }
     const { order_sn, money } = res.data;

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Query, ScreenContext } from '@/platform/types';
+import { createPlayLimits } from '@/components/center/playLimits';
 
 /** Settings: change the avatar, log out, close the account, open "关于我们" and the agreements. */
 export function createSetScreen(ctx: ScreenContext) {
@@ -8,9 +9,15 @@ export function createSetScreen(ctx: ScreenContext) {
     /** The closing confirmation is open. */
     show: false,
     content: '确认注销吗?',
+    /** Birth date, guardian and spending limits ("理性消费"). */
+    limits: createPlayLimits(ctx),
 
     onLoad(query: Query) {
       screen.head_img = query.head_img ?? '';
+    },
+
+    onShow() {
+      void screen.limits.load();
     },
 
     /** Shows the uploaded picture at once; the server's answer only speaks in a toast. */

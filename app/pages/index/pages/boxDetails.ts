@@ -5,6 +5,7 @@ import type { Query, ScreenContext } from '@/platform/types';
 import { createSideActions, TRIAL_BOX, type SideActionsHost } from '@/components/draw/sideActions';
 import { createDrawPanel } from '@/components/draw/drawPanel';
 import { createPreviewSheet, type PreviewSheetHost } from '@/components/draw/previewSheet';
+import { guaranteeText } from '@/components/fair/tableView';
 import { createStageMusic, type StageMusicHost } from '@/components/draw/stageMusic';
 
 /** Heights of the goods preview sheet, in 750-unit layout units. */
@@ -98,6 +99,12 @@ export function createBoxDetailsScreen(ctx: ScreenContext) {
 
     openHelpShare: () => ctx.nav.navigateTo(`/pages/index/pages/helpshare?blind_box_id=${s.box_info.aid}`),
     openGoods: (goods: BoxGoodsRecord) => ctx.nav.navigateTo(`/pages/shop/pages/details?goods_id=${goods.goods_id}`),
+    openFair: () => ctx.nav.navigateTo(`/pages/index/pages/fair?aid=${s.box_info.aid}`),
+
+    /** The box's guarantee as its published rules state it; '' for a box without one. */
+    get guaranteeRule(): string {
+      return guaranteeText({ guarantee: s.box_info.guarantee ?? null });
+    },
   });
 
   return s;

@@ -47,6 +47,8 @@ export function createPrizeScreen(ctx: ScreenContext) {
 
     openCabinet: () => ctx.nav.switchTab(CABINET),
     playAgain: () => ctx.nav.switchTab(HOME),
+    /** How these prizes were drawn, and how to check them. */
+    openFair: () => ctx.nav.navigateTo(s.box_aid === undefined ? '/pages/index/pages/fair' : `/pages/index/pages/fair?aid=${s.box_aid}`),
 
     /** "回收重抽": every prize of the order back into diamonds, then home to draw again. */
     recycleAgain() {

@@ -1,0 +1,101 @@
+/**
+ * The box editor's form: what it starts with, what the save sends, and the
+ * checks shown while typing (the server checks all of them again). Money in
+ * fen, chances in basis points. No I/O.
+ */
+export interface BoxGoodsLine {
+  goods_id: number;
+  level: number;
+  /** Its share within its level against the level's other goods. */
+  weight: number;
+  name: string;
+  thumb: string;
+  shop_price: number;
+  status?: number;
+}
+
+export interface BoxForm {
+  cat_id: number | null;
+  name: string;
+  cover: string;
+  price: number;
+  fivepei_price: number;
+  tenpei_price: number;
+  fivepei_discount: number;
+  tenpei_discount: number;
+  fivepei_money: number;
+  tenpei_money: number;
+  fivepei_rate: number;
+  tenpei_rate: number;
+  percent_top: number;
+  percent_rare: number;
+  percent_common: number;
+  recycle_ratio: number;
+  is_free: number;
+  is_recommend: number;
+  box_status: number;
+  status: number;
+  sort: number;
+  draws_per_user: number;
+  /** Help-campaign terms; null leaves each to its default. */
+  help_target_money: number | null;
+  help_min_money: number | null;
+  help_max_money: number | null;
+  help_hours: number | null;
+  goods: BoxGoodsLine[];
+}
+
+export const WHOLE = 10_000;
+
+export function emptyBox(): BoxForm {
+  return {
+    cat_id: null, name: '', cover: '', price: 0, fivepei_price: 0, tenpei_price: 0, fivepei_discount: 0, tenpei_discount: 0,
+    fivepei_money: 0, tenpei_money: 0, fivepei_rate: 0, tenpei_rate: 0, percent_top: 0, percent_rare: 0, percent_common: WHOLE,
+    recycle_ratio: 70, is_free: 0, is_recommend: 0, box_status: 0, status: 0, sort: 0, draws_per_user: 0,
+    help_target_money: null, help_min_money: null, help_max_money: null, help_hours: null, goods: [],
+  };
+}
+
+/** A box as the API answers it, as the form edits it. */
+export function formOf(box: Record<string, any>): BoxForm {
+  const form = emptyBox();
+  for (const key of Object.keys(form) as (keyof BoxForm)[]) if (key !== 'goods' && box[key] !== undefined) (form as any)[key] = box[key];
+  form.goods = (box.goods ?? []).map((g: BoxGoodsLine) => ({ goods_id: g.goods_id, level: g.level, weight: g.weight ?? 1, name: g.name, thumb: g.thumb, shop_price: g.shop_price, status: g.status }));
+  return form;
+}
+
+/** What the save sends: the form's fields and each goods item with its level and weight. */
+export function bodyOf(form: BoxForm) {
+  return { ...form, goods: form.goods.map((g) => ({ goods_id: g.goods_id, level: g.level, weight: g.weight })) };
+}
+
+export const chanceSum = (f: Pick<BoxForm, 'percent_top' | 'percent_rare' | 'percent_common'>) => f.percent_top + f.percent_rare + f.percent_common;
+
+const LEVEL_CHANCE = { 1: 'percent_top', 2: 'percent_rare', 3: 'percent_common' } as const;
+const LEVEL_NAMES: Record<number, string> = { 1: '欧皇款', 2: '稀有款', 3: '普通款' };
+
+/** The problems to show before saving, first the one to fix first. */
+export function formProblems(f: BoxForm): string[] {
+  const problems: string[] = [];
+  if (chanceSum(f) !== WHOLE) problems.push(`三个等级的概率之和为${chanceSum(f) / 100}%，必须为100%`);
+  if (!f.is_free && (f.price <= 0 || f.fivepei_price <= 0 || f.tenpei_price <= 0)) problems.push('单抽、五连和十连价格必须大于0');
+  if (f.fivepei_discount && f.fivepei_money > f.fivepei_price) problems.push('五连优惠价不能高于五连原价');
+  if (f.tenpei_discount && f.tenpei_money > f.tenpei_price) problems.push('十连优惠价不能高于十连原价');
+  if (Math.max(f.fivepei_rate, f.tenpei_rate) * 2 > f.percent_common) problems.push('概率提升不能超过普通款概率的一半');
+  if (f.goods.length > 0) {
+    for (const level of [1, 2, 3] as const) {
+      const chance = f[LEVEL_CHANCE[level]];
+      const count = f.goods.filter((g) => g.level === level).length;
+      if (chance > 0 && count === 0) problems.push(`${LEVEL_NAMES[level]}的概率大于0，但没有商品`);
+      if (chance === 0 && count > 0) problems.push(`${LEVEL_NAMES[level]}的概率为0，不能放入商品`);
+    }
+  } else if (f.status) problems.push('盲盒没有商品，不能上架');
+  return problems;
+}
+
+/** Adds a goods item at a level, or moves it there when the box holds it already. */
+export function placeGoods(f: BoxForm, goods: Omit<BoxGoodsLine, 'level' | 'weight'>, level: number): void {
+  const held = f.goods.find((g) => g.goods_id === goods.goods_id);
+  if (held) held.level = level;
+  else f.goods.push({ ...goods, level, weight: 1 });
+}

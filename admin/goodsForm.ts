@@ -1,0 +1,45 @@
+/**
+ * The goods editor's options and SKUs. Each option value has a key the SKUs
+ * name it by: its id as text once saved, a key of the editor's own before.
+ * The SKU table follows the options: one SKU per combination of values,
+ * keeping the price and stock of a combination that was there. No I/O.
+ */
+export interface ValueForm {
+  id?: number;
+  key: string;
+  item: string;
+}
+
+export interface SpecForm {
+  id?: number;
+  name: string;
+  values: ValueForm[];
+}
+
+export interface SkuForm {
+  id?: number;
+  values: string[];
+  chajia: number;
+  stock: number;
+}
+
+let made = 0;
+/** A key for a value not saved yet; never the text of a number, so it cannot be taken for an id. */
+export const newKey = () => `new-${(made += 1)}`;
+
+/** Every combination of the options' values, in option order. */
+export function combinations(specs: readonly SpecForm[]): string[][] {
+  if (specs.length === 0) return [];
+  return specs.reduce<string[][]>((acc, s) => acc.flatMap((combo) => s.values.map((v) => [...combo, v.key])), [[]]);
+}
+
+/** The SKUs for the options as they are now: one per combination, the existing ones as they were. */
+export function skusFor(specs: readonly SpecForm[], current: readonly SkuForm[]): SkuForm[] {
+  const byCombo = new Map(current.map((k) => [k.values.join('_'), k]));
+  return combinations(specs).map((values) => byCombo.get(values.join('_')) ?? { values, chajia: 0, stock: 0 });
+}
+
+/** "红色 / XL": a SKU's values by their names. */
+export function skuLabel(specs: readonly SpecForm[], sku: SkuForm): string {
+  return sku.values.map((key, i) => specs[i]?.values.find((v) => v.key === key)?.item ?? '?').join(' / ');
+}

@@ -1,0 +1,92 @@
+import { reactive } from 'vue';
+import { isOk } from '@contract/envelope';
+import type { PlayLimitsRecord } from '@contract/fairness';
+import type { ScreenContext } from '@/platform/types';
+import { createAgeGate } from '@/components/fair/ageGate';
+
+export type LimitKind = 'daily' | 'monthly';
+
+const MONEY = /^\d{1,9}(\.\d{1,2})?$/;
+
+/**
+ * "理性消费" in the settings: the birth date (stated once), a minor's
+ * guardian, and the user's own daily and monthly spending limits. A lower
+ * limit holds at once, a higher one from the next day; neither may pass the
+ * highest the server allows this user.
+ */
+export function createPlayLimits(ctx: ScreenContext) {
+  const s = reactive({
+    info: null as PlayLimitsRecord | null,
+    age: createAgeGate(ctx, { settled: (limits) => (limits ? void (s.info = limits) : void s.load()) }),
+    /** The limit being edited, and what is typed. */
+    editing: null as LimitKind | null,
+    value: '',
+
+    get birthText(): string {
+      return s.info?.birth_date || '未填写';
+    },
+    get isMinor(): boolean {
+      return s.info?.age_group === 'minor';
+    },
+    /** The limit in force, and the raised one waiting for its day. */
+    shown(kind: LimitKind): string {
+      const info = s.info;
+      if (!info) return '';
+      const now = kind === 'daily' ? info.daily_limit : info.monthly_limit;
+      const next = kind === 'daily' ? info.next_daily_limit : info.next_monthly_limit;
+      return info.next_from && next !== now ? `￥${now}（${info.next_from.slice(5, 10)}起￥${next}）` : `￥${now}`;
+    },
+    get capText(): string {
+      if (!s.info || !s.editing) return '';
+      const cap = s.editing === 'daily' ? s.info.daily_cap : s.info.monthly_cap;
+      return `不能高于${cap}元；调低立即生效，调高次日生效。留空即为${cap}元。`;
+    },
+
+    async load() {
+      const reply = await ctx.$Request.post<PlayLimitsRecord>(ctx.$api.fair.get_play_limits);
+      if (isOk(reply)) s.info = reply.data;
+    },
+
+    tapBirth() {
+      if (s.info?.birth_date) return ctx.ui.toast('出生日期已填写，如需更正请联系客服');
+      s.age.askBirthDate();
+    },
+
+    tapGuardian() {
+      if (s.isMinor && !s.info?.guardian) void s.age.askGuardian();
+    },
+
+    edit(kind: LimitKind) {
+      if (!s.info) return;
+      s.editing = kind;
+      s.value = kind === 'daily' ? pendingOr(s.info.next_daily_limit, s.info.daily_limit) : pendingOr(s.info.next_monthly_limit, s.info.monthly_limit);
+    },
+
+    cancelEdit() {
+      s.editing = null;
+    },
+
+    /** Saves the edited limit with the other as it stands (a raise waiting for its day stays). */
+    async saveLimit() {
+      const info = s.info;
+      if (!info || !s.editing) return;
+      const typed = s.value.trim();
+      if (typed !== '' && !MONEY.test(typed)) return ctx.ui.toast('请输入正确的金额');
+      const daily = s.editing === 'daily' ? typed : pendingOr(info.next_daily_limit, info.daily_limit);
+      const monthly = s.editing === 'monthly' ? typed : pendingOr(info.next_monthly_limit, info.monthly_limit);
+      const reply = await ctx.$Request.post<PlayLimitsRecord>(ctx.$api.fair.set_play_limits, { daily_limit: daily, monthly_limit: monthly });
+      ctx.ui.toast(reply.msg);
+      if (!isOk(reply)) return;
+      s.info = reply.data;
+      s.editing = null;
+    },
+  });
+
+  function pendingOr(next: string, now: string): string {
+    return s.info?.next_from ? next : now;
+  }
+
+  return s;
+}
+
+export type PlayLimits = ReturnType<typeof createPlayLimits>;

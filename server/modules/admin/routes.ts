@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { ModuleRoutes } from '../../http/endpoint';
+import { auditRoutes } from './audit';
+import { catalogueRoutes } from './catalogue';
+import { contentRoutes } from './content';
+import { dashboardRoutes } from './dashboard';
+import { text, z } from './fields';
+import { ConsoleError, registerConsoleApi, sessionCookie, type ConsoleRoute } from './http';
+import { operatorRoutes, whoAmI } from './operators';
+import { orderRoutes } from './orders';
+import { payoutRoutes } from './payouts';
+import { login } from './service';
+import { userRoutes } from './users';
+
+/** Every route of the console's API, by area. */
+export const CONSOLE_ROUTES: readonly ConsoleRoute[] = [
+  ...operatorRoutes,
+  ...dashboardRoutes,
+  ...catalogueRoutes,
+  ...orderRoutes,
+  ...userRoutes,
+  ...payoutRoutes,
+  ...contentRoutes,
+  ...auditRoutes,
+];
+
+const loginBody = z.object({ name: text('账号', 32, { min: 1 }), password: text('密码', 200, { min: 1 }) });
+
+/** The console: its API under /admin/api, and its pages (the built console, dist/admin) at /admin/. */
+export const adminRoutes: ModuleRoutes = async (fastify, app) => {
+  await fastify.register(
+    async (api) =>
+      registerConsoleApi(api, app, CONSOLE_ROUTES, async (request, reply) => {
+        const parsed = loginBody.safeParse(request.body ?? {});
+        if (!parsed.success) throw new ConsoleError(400, parsed.error.issues[0]?.message ?? '请输入账号和密码');
+        const { token, session } = await login(app, parsed.data.name, parsed.data.password, request.ip);
+        reply.header('set-cookie', sessionCookie(app, request, token));
+        return whoAmI(session);
+      }),
+    { prefix: '/admin/api' },
+  );
+  if (app.settings.adminDir && fs.existsSync(path.join(app.settings.adminDir, 'index.html'))) await serveConsole(fastify, app.settings.adminDir);
+};
+
+/** The console's pages; the security headers every answer of the server carries apply to them too. */
+async function serveConsole(fastify: FastifyInstance, dir: string): Promise<void> {
+  const index = fs.readFileSync(path.join(dir, 'index.html'));
+  await fastify.register(fastifyStatic, {
+    root: dir,
+    prefix: '/admin/',
+    decorateReply: false,
+    index: false,
+    wildcard: false,
+    setHeaders(res, file) {
+      res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  fastify.get('/admin', async (_req, reply) => reply.redirect('/admin/'));
+  fastify.get('/admin/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index));
+}

@@ -1,0 +1,198 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Executor } from '../../db/types';
+import type { AppContext } from '../../http/context';
+import { Refusal } from '../../http/errors';
+import { loadOrCreateKey, randomToken, sha256 } from '../../lib/secrets';
+import { MIN_PASSWORD_LENGTH, hashPassword, oneTimePassword, verifyNothing, verifyPassword } from './passwords';
+import * as repo from './repository';
+import { isRole, type Role } from './roles';
+
+/**
+ * Operator accounts, their sessions and the audit log. A session is a random
+ * token in an HttpOnly cookie, kept here only as its hash; it ends after
+ * SESSION_IDLE_MS unused, after SESSION_LIFETIME_MS in all, at logout, when
+ * the password changes and when the operator is disabled.
+ */
+export const SESSION_IDLE_MS = 2 * 3600 * 1000;
+export const SESSION_LIFETIME_MS = 12 * 3600 * 1000;
+const TOUCH_EVERY_MS = 60 * 1000;
+
+/** Failed logins counted over this window: per name tried, and per address. */
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+export const FAILURES_PER_NAME = 5;
+export const FAILURES_PER_ADDRESS = 30;
+export const TOO_MANY_TRIES = '登录失败次数过多，请15分钟后再试';
+const WRONG_LOGIN = '账号或密码错误';
+
+/** The operator behind a session, as every console request sees it. */
+export interface OperatorSession {
+  sessionId: number;
+  id: number;
+  name: string;
+  role: Role;
+  mustChangePassword: boolean;
+  /** The token's anti-forgery value, which every write must send back. */
+  csrf: string;
+}
+
+/** Who made a change and from where, for its audit row. */
+export interface Actor {
+  id: number | null;
+  name: string;
+  ip: string;
+}
+
+export const OPS_ACTOR: Actor = { id: null, name: '(ops)', ip: '' };
+
+const csrfKey = (app: AppContext) => app.once('admin.csrfKey', () => loadOrCreateKey(app.settings.dataDir, 'console-csrf'));
+
+/** The anti-forgery value of a session token: derived, so nothing more is stored and a page reload can ask for it again. */
+function csrfOf(app: AppContext, token: string): string {
+  return createHmac('sha256', csrfKey(app)).update(token).digest('base64url');
+}
+
+export function csrfMatches(session: OperatorSession, sent: string | undefined): boolean {
+  if (!sent) return false;
+  const a = Buffer.from(sent);
+  const b = Buffer.from(session.csrf);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export function validName(name: string): boolean {
+  return /^[\w.\-\u4e00-\u9fff]{2,32}$/.test(name);
+}
+
+/** Makes an operator with a one-time password, which the operator changes at first login; answers that password. */
+export async function addOperator(db: Executor, name: string, role: string, now: number): Promise<{ id: number; password: string }> {
+  if (!validName(name)) throw new Refusal('账号名应为2到32位字母、数字、汉字或._-');
+  if (!isRole(role)) throw new Refusal('角色有误');
+  const password = oneTimePassword();
+  const id = await repo.insertOperator(db, { name, password_hash: await hashPassword(password), role, created_at: now });
+  if (id === undefined) throw new Refusal('账号名已存在');
+  return { id, password };
+}
+
+/** A new one-time password for an operator; every session of theirs ends. */
+export async function resetPassword(db: Executor, operatorId: number, now: number): Promise<string> {
+  const password = oneTimePassword();
+  await repo.setPassword(db, operatorId, await hashPassword(password), 1, now);
+  await repo.revokeOperatorSessions(db, operatorId, now);
+  return password;
+}
+
+export const operatorByName = repo.operatorByName;
+export const operatorById = repo.operatorById;
+export const allOperators = repo.allOperators;
+
+/**
+ * Changes an operator's role or status. The last active owner can be neither
+ * demoted nor disabled, so the console always has someone who runs it; a
+ * disabled operator's sessions end at once.
+ */
+export async function changeOperator(db: Executor, operatorId: number, change: { role?: string; status?: number }, now: number): Promise<void> {
+  const operator = await repo.operatorById(db, operatorId);
+  if (!operator) throw new Refusal('账号不存在');
+  if (change.role !== undefined && !isRole(change.role)) throw new Refusal('角色有误');
+  const losesOwner = operator.role === 'owner' && operator.status === 1 && ((change.role !== undefined && change.role !== 'owner') || change.status === 0);
+  if (losesOwner && (await repo.activeOwners(db)) <= 1) throw new Refusal('至少要保留一个可用的所有者账号');
+  await repo.updateOperator(db, operatorId, change);
+  if (change.status === 0) await repo.revokeOperatorSessions(db, operatorId, now);
+}
+
+export interface LoginResult {
+  token: string;
+  session: OperatorSession;
+}
+
+/**
+ * Logs an operator in. Too many failures for the name or from the address
+ * within LOGIN_WINDOW_MS refuse even the right password until the window has
+ * passed; an unknown name costs as long as a wrong password and answers the same.
+ */
+export async function login(app: AppContext, name: string, password: string, ip: string): Promise<LoginResult> {
+  const now = app.now();
+  const since = now - LOGIN_WINDOW_MS;
+  const nameKey = `name:${name.toLowerCase()}`;
+  const ipKey = `ip:${ip}`;
+  const [byName, byAddress] = await Promise.all([repo.failuresSince(app.db, nameKey, since), repo.failuresSince(app.db, ipKey, since)]);
+  if (byName >= FAILURES_PER_NAME || byAddress >= FAILURES_PER_ADDRESS) throw new Refusal(TOO_MANY_TRIES, { status: 429 });
+  const operator = await repo.operatorByName(app.db, name);
+  const good = operator ? await verifyPassword(password, operator.password_hash) : await verifyNothing(password);
+  if (!operator || !good || operator.status !== 1) {
+    await repo.recordFailure(app.db, [nameKey, ipKey], now, now - LOGIN_WINDOW_MS);
+    throw new Refusal(operator && good ? '账号已停用' : WRONG_LOGIN, { status: 401 });
+  }
+  const token = randomToken();
+  await app.db.transaction().execute(async (trx) => {
+    await repo.clearFailures(trx, nameKey);
+    await repo.insertSession(trx, { operator_id: operator.id, token_hash: sha256(token), ip, created_at: now, expires_at: now + SESSION_LIFETIME_MS });
+    await repo.touchLogin(trx, operator.id, now);
+    await audit(trx, { id: operator.id, name: operator.name, ip }, { action: 'session.login', targetType: 'operator', targetId: operator.id, summary: `${operator.name} 登录` }, now);
+  });
+  const session = await sessionFor(app, token);
+  if (!session) throw new Error('a session just opened cannot be found');
+  return { token, session };
+}
+
+/** The operator behind a session token, or null when the session is unknown, ended or the operator disabled. */
+export async function sessionFor(app: AppContext, token: string | undefined): Promise<OperatorSession | null> {
+  if (!token || token.length > 200) return null;
+  const now = app.now();
+  const row = await repo.sessionByHash(app.db, sha256(token));
+  if (!row || row.revoked_at !== null || row.status !== 1 || !isRole(row.role)) return null;
+  if (now >= row.expires_at || now - row.last_used_at > SESSION_IDLE_MS) return null;
+  if (now - row.last_used_at > TOUCH_EVERY_MS) await repo.touchSession(app.db, row.session_id, now);
+  return { sessionId: row.session_id, id: row.id, name: row.name, role: row.role, mustChangePassword: row.must_change_password === 1, csrf: csrfOf(app, token) };
+}
+
+export async function logout(app: AppContext, session: OperatorSession): Promise<void> {
+  await repo.revokeSession(app.db, session.sessionId, app.now());
+}
+
+/** The operator's own new password; every other session of theirs ends. */
+export async function changeOwnPassword(app: AppContext, session: OperatorSession, current: string, next: string, ip = ''): Promise<void> {
+  const operator = await repo.operatorById(app.db, session.id);
+  if (!operator || !(await verifyPassword(current, operator.password_hash))) throw new Refusal('当前密码错误');
+  if (next.length < MIN_PASSWORD_LENGTH) throw new Refusal(`新密码至少${MIN_PASSWORD_LENGTH}位`);
+  if (next === current) throw new Refusal('新密码不能与当前密码相同');
+  const now = app.now();
+  const hash = await hashPassword(next);
+  await app.db.transaction().execute(async (trx) => {
+    await repo.setPassword(trx, session.id, hash, 0, now);
+    await repo.revokeOperatorSessions(trx, session.id, now, session.sessionId);
+    await audit(trx, { id: session.id, name: session.name, ip }, { action: 'operator.password', targetType: 'operator', targetId: session.id, summary: `${session.name} 修改了自己的密码` }, now);
+  });
+}
+
+// The audit log.
+
+export interface AuditEntry {
+  /** Area and verb: "box.save", "delivery.ship", ... */
+  action: string;
+  targetType?: string;
+  targetId?: string | number;
+  summary?: string;
+  before?: unknown;
+  after?: unknown;
+}
+
+const asJson = (value: unknown) => (value === undefined ? '' : JSON.stringify(value));
+
+/** Writes the audit row of a change, in the transaction that makes the change. */
+export async function audit(trx: Executor, actor: Actor, entry: AuditEntry, now: number): Promise<void> {
+  await repo.insertAudit(trx, {
+    operator_id: actor.id,
+    operator_name: actor.name,
+    action: entry.action,
+    target_type: entry.targetType ?? '',
+    target_id: entry.targetId === undefined ? '' : String(entry.targetId),
+    summary: (entry.summary ?? '').slice(0, 500),
+    before: asJson(entry.before),
+    after: asJson(entry.after),
+    ip: actor.ip,
+    created_at: now,
+  });
+}
+
+export type { AuditFilter } from './repository';
+export const auditPage = repo.auditPage;

@@ -1,0 +1,57 @@
+import { refused, success } from '../../http/envelope';
+import { Refusal } from '../../http/errors';
+import type { ModuleRoutes } from '../../http/endpoint';
+import { SandboxGuardian, guardianProvider } from '../../providers/guardian';
+import { userById } from '../accounts/service';
+import { decideGuardian, guardianRequestView } from './limits';
+
+const masked = (mobile: string | null) => (mobile && mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '');
+
+/**
+ * The sandbox guardian: routes for the app's sheet that plays a minor's
+ * guardian in a browser, present only while the guardian provider setting is
+ * "sandbox". A signed ticket from `guardian_apply` names the request.
+ */
+export const fairnessRoutes: ModuleRoutes = (fastify, app) => {
+  const provider = guardianProvider(app);
+  if (!(provider instanceof SandboxGuardian)) return;
+
+  const field = (body: unknown, name: string): unknown => (body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined);
+  const requestOf = (body: unknown) => {
+    const ticket = field(body, 'ticket');
+    const id = typeof ticket === 'string' && ticket.length < 500 ? provider.requestOf(ticket, app.now()) : null;
+    if (id === null) throw new Refusal('确认链接无效或已过期');
+    return id;
+  };
+  const answer = async (work: () => Promise<unknown>) => {
+    try {
+      return success(await work());
+    } catch (err) {
+      if (err instanceof Refusal) return refused(err.message);
+      throw err;
+    }
+  };
+
+  // What the guardian reads before answering.
+  fastify.post('/sandbox/guardian/request', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return answer(async () => {
+      const view = await guardianRequestView(app, requestOf(request.body));
+      const child = await userById(app.db, view.user_id);
+      return { status: view.status, child: masked(child?.mobile ?? null), daily_limit: view.daily_limit, monthly_limit: view.monthly_limit };
+    });
+  });
+
+  // The guardian's answer, with the guardian's own mobile number.
+  fastify.post('/sandbox/guardian/decide', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return answer(async () => {
+      const id = requestOf(request.body);
+      const view = await guardianRequestView(app, id);
+      const child = await userById(app.db, view.user_id);
+      const mobile = field(request.body, 'guardian_mobile');
+      await decideGuardian(app, id, field(request.body, 'agree') === true, typeof mobile === 'string' ? mobile.trim() : '', child?.mobile ?? null);
+      return null;
+    });
+  });
+};
