@@ -67,6 +67,19 @@ export async function boxList(app: AppContext, origin: string, query: BoxListQue
   });
 }
 
+/** What the index page tells the browser of the home screen before any script runs: its first box and that box's picture. */
+export interface HomeHints {
+  aid: number;
+  cover: string;
+}
+
+/** The first box of the home carousel (the whole list as `getBoxList` answers it without fields), or null when there is none. */
+export async function homeHints(app: AppContext, origin: string): Promise<HomeHints | null> {
+  const list = await boxList(app, origin, { filter: { isFree: 0, recommendedOnly: false }, order: { sort: 1, direction: 'desc' } });
+  const first = list.data[0];
+  return first ? { aid: first.aid, cover: first.cover } : null;
+}
+
 /** Recommended boxes for the shop's strip: picture and name are what it draws. */
 export async function recommendedBoxes(app: AppContext, origin: string): Promise<BoxRecord[]> {
   const list = await boxList(app, origin, {
