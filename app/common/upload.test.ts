@@ -4,7 +4,9 @@ import { createUploader } from './upload';
 
 function setUp(files: File[], reply: string | Error) {
   const sent: TransportRequest[] = [];
+  const toasts: string[] = [];
   const upload = createUploader({
+    ui: { toast: (text: string) => void toasts.push(text) },
     album: { chooseImage: async () => files },
     storage: { get: (k) => (k === 'user_token' ? 'tok-9' : undefined) as any, set: () => {}, remove: () => {} },
     address: () => 'https://h/api/v1/5d5fa8984f0c2',
@@ -14,7 +16,7 @@ function setUp(files: File[], reply: string | Error) {
       return { status: 200, statusText: 'ok', body: reply };
     },
   });
-  return { upload, sent };
+  return { upload, sent, toasts };
 }
 
 const picture = () => new File([new Uint8Array([0x89, 0x50])], 'a.png', { type: 'image/png' });
@@ -29,12 +31,14 @@ describe('picture upload', () => {
   });
 
   it.each([
-    ['a refusal without data', JSON.stringify({ code: 0, msg: '请上传图片', data: '' })],
-    ['an empty list', JSON.stringify({ code: 1, data: [] })],
-    ['a body that is not JSON', '<html>'],
-    ['no response', new Error('offline')],
-  ])('should give nothing for %s', async (_name, reply) => {
-    expect(await setUp([picture()], reply).upload()).toBeUndefined();
+    ['a refusal without data, saying why', JSON.stringify({ code: 0, msg: '图片不能超过5MB', data: '' }), ['图片不能超过5MB']],
+    ['an empty list', JSON.stringify({ code: 1, data: [] }), []],
+    ['a body that is not JSON', '<html>', []],
+    ['no response, saying the network failed', new Error('offline'), ['网络异常，请稍后重试']],
+  ])('should give nothing for %s', async (_name, reply, said) => {
+    const { upload, toasts } = setUp([picture()], reply);
+    expect(await upload()).toBeUndefined();
+    expect(toasts).toEqual(said);
   });
 
   it('should send nothing when no picture was picked', async () => {

@@ -93,6 +93,7 @@ export function createPlatform(): Platform {
       album,
       transport,
       storage,
+      ui,
       address: () => String($Config('APIHOST') ?? '') + $api.public.upload_img,
     }),
     wechat: lazily(() => import('./wechat').then((m) => m.createWeChatService({ origin: serverOrigin }))),
