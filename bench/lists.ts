@@ -62,37 +62,37 @@ export async function fill(db: Kysely<Database>, shape: Shape): Promise<{ userId
   await sql`
     with recursive s(n) as (select 1 union all select n + 1 from s where n < ${shape.otherOrders})
     insert into orders (order_sn, user_id, order_type, status, box_id, is_pei, total_money, credit1_money, pay_method, expires_at, paid_at, created_at)
-    select 'BL' || n, ${others.from} + n % ${others.count}, 1, 'paid', ${box.id}, 1, 100, 100, 'balance', ${now}, ${now} - n, ${now} - n from s`.execute(db);
+    select 'BL' || n, ${others.from} + n % ${others.count}, 1, 'paid', ${box.id}, 1, 100, 100, 'balance', ${now}, cast(${now} as bigint) - n, cast(${now} as bigint) - n from s`.execute(db);
   await sql`
     with recursive s(n) as (select 1 union all select n + 1 from s where n < ${shape.otherOrders})
     insert into prizes (order_child_sn, order_sn, user_id, box_id, goods_id, goods_name, goods_thumb, level, shop_price, cancel_money, status, created_at)
     select 'BL' || n || '01', 'BL' || n, ${others.from} + n % ${others.count}, ${box.id}, ${goodsId}, '奖品' || (n % 12), '',
-      case when n % 50 = 0 then 1 when n % 10 = 0 then 2 else 3 end, 800, 560, 1, ${now} - n from s`.execute(db);
+      case when n % 50 = 0 then 1 when n % 10 = 0 then 2 else 3 end, 800, 560, 1, cast(${now} as bigint) - n from s`.execute(db);
   await sql`
     with recursive s(n) as (select 1 union all select n + 1 from s where n < ${shape.otherOrders})
     insert into ledger (user_id, balance, amount, balance_after, reason, order_sn, note, created_at)
-    select ${others.from} + n % ${others.count}, 'credit1', -100, 0, 'draw', 'BL' || n, '', ${now} - n from s`.execute(db);
+    select ${others.from} + n % ${others.count}, 'credit1', -100, 0, 'draw', 'BL' || n, '', cast(${now} as bigint) - n from s`.execute(db);
 
   // The heavy user: ten-draw orders, their prizes (some recycled, so the order list has lines) and the ledger rows.
   await sql`
     with recursive s(n) as (select 1 union all select n + 1 from s where n < ${shape.heavyOrders})
     insert into orders (order_sn, user_id, order_type, status, box_id, is_pei, total_money, credit1_money, pay_method, expires_at, paid_at, created_at)
-    select 'BH' || n, ${heavy.id}, 1, 'paid', ${box.id}, 10, 1000, 1000, 'balance', ${now}, ${now} - n, ${now} - n from s`.execute(db);
+    select 'BH' || n, ${heavy.id}, 1, 'paid', ${box.id}, 10, 1000, 1000, 'balance', ${now}, cast(${now} as bigint) - n, cast(${now} as bigint) - n from s`.execute(db);
   await sql`
     with recursive s(n) as (select 0 union all select n + 1 from s where n < ${shape.heavyOrders * 10 - 1})
     insert into prizes (order_child_sn, order_sn, user_id, box_id, goods_id, goods_name, goods_thumb, level, shop_price, cancel_money, status, recycle_type, recycled_at, created_at)
     select 'BH' || (n / 10 + 1) || (10 + n % 10), 'BH' || (n / 10 + 1), ${heavy.id}, ${box.id}, ${goodsId}, '奖品' || (n % 12), '',
       case when n % 50 = 0 then 1 when n % 10 = 0 then 2 else 3 end, 800, 560,
       case when n < ${shape.recycled} then 2 else 1 end, case when n < ${shape.recycled} then 2 else null end,
-      case when n < ${shape.recycled} then ${now} - n else null end, ${now} - n from s`.execute(db);
+      case when n < ${shape.recycled} then cast(${now} as bigint) - n else null end, cast(${now} as bigint) - n from s`.execute(db);
   await sql`
     with recursive s(n) as (select 1 union all select n + 1 from s where n < ${shape.heavyOrders})
     insert into ledger (user_id, balance, amount, balance_after, reason, order_sn, note, created_at)
-    select ${heavy.id}, 'credit1', -1000, 0, 'draw', 'BH' || n, '', ${now} - n from s`.execute(db);
+    select ${heavy.id}, 'credit1', -1000, 0, 'draw', 'BH' || n, '', cast(${now} as bigint) - n from s`.execute(db);
   await sql`
     with recursive s(n) as (select 1 union all select n + 1 from s where n < ${shape.recycled})
     insert into ledger (user_id, balance, amount, balance_after, reason, order_sn, note, created_at)
-    select ${heavy.id}, 'credit1', 560, 0, 'recycle', null, '', ${now} - n from s`.execute(db);
+    select ${heavy.id}, 'credit1', 560, 0, 'recycle', null, '', cast(${now} as bigint) - n from s`.execute(db);
   // Written straight in, so counted here as the money module counts what it writes.
   await sql`update users set ledger_rows = (select count(*) from ledger where ledger.user_id = users.id)`.execute(db);
   return { userId: heavy.id, boxId: box.id };

@@ -83,9 +83,11 @@ export async function heldTotals(db: Executor, userId: number, isFree: number): 
  * the page however deep it is.
  */
 export function heldPage(db: Executor, userId: number, isFree: number, limit: number, from: { offset: number } | { beforeId: number }): Promise<Prize[]> {
-  const q = db.selectFrom('prizes').selectAll().where('user_id', '=', userId).where('status', '=', PRIZE_HELD).where('is_free', '=', isFree);
-  if ('beforeId' in from) return q.where('id', '<', from.beforeId).orderBy('id', 'desc').limit(limit).execute();
-  return q.orderBy('id', 'desc').limit(limit).offset(from.offset).execute();
+  const held = db.selectFrom('prizes').where('user_id', '=', userId).where('status', '=', PRIZE_HELD).where('is_free', '=', isFree);
+  if ('beforeId' in from) return held.selectAll().where('id', '<', from.beforeId).orderBy('id', 'desc').limit(limit).execute();
+  // The rows skipped are counted in the index alone; only the page's own rows are read.
+  const page = held.select('id').orderBy('id', 'desc').limit(limit).offset(from.offset);
+  return db.selectFrom('prizes').selectAll().where('id', 'in', page).orderBy('id', 'desc').execute();
 }
 
 /** Marks held prizes recycled; the count says how many were still held. */
