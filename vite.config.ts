@@ -92,6 +92,8 @@ function offlineShell() {
 // the origin it was loaded from.
 export default defineConfig({
   root: here('./app'),
+  // Every component, ours and Vant's, is written with setup(): Vue's Options API support is left out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   base: '/',
   publicDir: here('./app/public'),
   plugins: [vantIconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), offlineShell()],

@@ -1,6 +1,5 @@
 import { createApp, nextTick } from 'vue';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import './styles/theme.css';
 import './styles/base.css';
 import App from './App.vue';
@@ -15,12 +14,14 @@ import { NAVIGATOR_KEY } from './platform/navigator/key';
 import { NETWORK_KEY } from './platform/network';
 import { registerOfflineShell } from './platform/offlineShell';
 import { keepInviteCode } from './pages/login/invite';
+import { routes } from './pages';
 
 // 1. Filters and the shared services, reachable from every screen. The address
 // the app was opened at is read first: the page stack rewrites it.
 const openedAt = location.href;
-const { ctx, navigator, network } = createPlatform();
+const { ctx, navigator, network, sendEarly } = createPlatform();
 keepInviteCode(openedAt, ctx.storage);
+askForHomeEarly();
 const app = createApp(App);
 dropToldFailures(app);
 Object.assign(app.config.globalProperties, filters, {
@@ -62,6 +63,19 @@ function closeLaunchImage() {
 nextTick(closeLaunchImage);
 
 window.addEventListener('visibilitychange', () => console.debug(`app ${document.hidden ? 'hide' : 'show'}`));
+
+/**
+ * Opened at the home screen, the app asks for its box list at once, and for
+ * its first box when the index page named it (the server writes the box into
+ * a meta tag): both replies are on their way while the screen's code still
+ * downloads, and the screen's own calls take them.
+ */
+function askForHomeEarly() {
+  if (navigator.front().path !== routes[0]!.path) return;
+  sendEarly(ctx.$api.index.getBoxList);
+  const aid = Number(document.querySelector('meta[name="quorvia-home-box"]')?.getAttribute('content'));
+  if (Number.isSafeInteger(aid) && aid > 0) sendEarly(ctx.$api.index.getBoxInfo, { aid });
+}
 
 // 5. The offline shell: the built app kept by a service worker, so a start without a network still opens.
 if (import.meta.env.PROD) registerOfflineShell();

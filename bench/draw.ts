@@ -1,129 +1,233 @@
 /**
- * Paid draws per second over real HTTP: the server runs in its own process on
- * a temporary SQLite file, and this process keeps 64 keep-alive connections
- * busy, each placing a one-draw order and paying it from diamonds
+ * Paid draws per second over real HTTP: the server runs in its own process(es)
+ * on a database prepared beforehand, and load processes keep 64 keep-alive
+ * connections busy, each placing a one-draw order and paying it from diamonds
  * (`add_order` + `balancePay`) for a user no other connection uses at that
- * moment. A bare Fastify route in a process of its own is measured the same
- * way in the same run (two requests per round), so the ratio says how much of
- * the machine's HTTP capacity a paid draw leaves. Afterwards every balance
- * must equal the sum of its ledger rows and every paid order must hold its
- * prizes.
+ * moment. On SQLite, a bare Fastify + better-sqlite3 server doing the same
+ * work as plainly as it can (bench/bareServer.ts: the price read, then one
+ * transaction with the conditional debit and the inserts of the order, its
+ * prize and a ledger row) and a bare Fastify route with no database are
+ * measured the same way, in turns with the server (the machine is shared and
+ * noisy, so only figures taken side by side compare), and the medians of the
+ * rounds are reported. Afterwards every balance must equal the sum of its
+ * ledger rows and every paid order must hold its prizes.
  *
- *   npx tsx bench/draw.ts
- *   BENCH_SECONDS=10 npx tsx bench/draw.ts
+ *   npx tsx bench/draw.ts                        SQLite
+ *   BENCH_DATABASE_URL=postgres://... npx tsx bench/draw.ts   also PostgreSQL with 1, 2 and 4 server processes
+ *   BENCH_SECONDS=10 BENCH_ROUNDS=5 npx tsx bench/draw.ts
  *   BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" npx tsx bench/draw.ts
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { $api } from '../contract/catalogue';
-import { ORDER_TYPE } from '../contract/orders';
-import { migrate, openDatabase } from '../server/db';
+import { migrate, openDatabase, type DatabaseOptions } from '../server/db';
 import { ROOT, freePort, peakMemoryMb, startServerProcess, type ServerProcess } from '../server/test/process';
 import { changeBalance } from '../server/modules/money/service';
 import { loggedInUser, makeBox } from '../server/test/factories';
+import { LoadPool, type RunFigures } from './load';
 
-const CONNECTIONS = 64;
+export const CONNECTIONS = 64;
 const USERS = 1024;
 const WARMUP_SECONDS = 1;
 
-export interface RoundFigures {
-  /** Completed rounds per second (a round is the two requests of one draw). */
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length === 0 ? 0 : sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/** Medians over the rounds of a run of each kind. */
+export interface Medians {
   perSecond: number;
   p50: number;
   p99: number;
-  rounds: number;
+  requestP50: number;
+  requestP99: number;
+  serverCpuMsPerRound: number;
+}
+
+function medians(runs: RunFigures[]): Medians {
+  const m = (pick: (r: RunFigures) => number) => median(runs.map(pick));
+  return { perSecond: m((r) => r.perSecond), p50: m((r) => r.p50), p99: m((r) => r.p99), requestP50: m((r) => r.requestP50), requestP99: m((r) => r.requestP99), serverCpuMsPerRound: m((r) => r.serverCpuMsPerRound) };
 }
 
 export interface DrawBench {
-  drawsPerSecond: number;
-  /** Order + pay latency, ms. */
-  p50: number;
-  p99: number;
-  /** Latency of one request (add_order or balancePay), ms. */
-  requestP50: number;
-  requestP99: number;
-  draws: number;
+  rounds: number;
+  seconds: number;
+  draws: Medians;
+  /** The bare Fastify + better-sqlite3 draw, and the bare route without a database. */
+  bareDraw: Medians;
+  bare: Medians;
+  /** Median over the rounds of each round's draws / bare draws, and draws / bare route. */
+  ratioToBareDraw: number;
+  ratioToBare: number;
+  drawsDone: number;
   refused: number;
-  /** The first refusal's message, when any draw was refused. */
   firstRefusal: string;
   /** Peak resident memory of the server process (VmHWM), MB. */
   serverPeakMb: number;
-  /** The bare route measured the same way in the same run. */
-  bare: RoundFigures;
-  ledgerOk: boolean;
-  /** What the books check found wrong, empty when right. */
   ledgerProblems: string[];
 }
 
-type Envelope = { code: number; msg?: string; data?: any };
-
-export async function benchDraws(options: { seconds?: number } = {}): Promise<DrawBench> {
+export async function benchDraws(options: { seconds?: number; rounds?: number } = {}): Promise<DrawBench> {
   const seconds = options.seconds ?? Number(process.env.BENCH_SECONDS ?? 5);
+  const rounds = options.rounds ?? Number(process.env.BENCH_ROUNDS ?? 3);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-bench-draw-'));
+  const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-bench-bare-'));
   const dbFile = path.join(dataDir, 'quorvia.sqlite');
   const children: ChildProcess[] = [];
+  let pool: LoadPool | null = null;
   try {
     const { boxId, tokens, userIds } = await prepare(dbFile);
-
+    // The bare server gets the same tables, indexes and users in a copy of its own.
+    fs.copyFileSync(dbFile, path.join(bareDir, 'bare.sqlite'));
     const barePort = await freePort();
-    const bare = startBareServer(barePort);
-    children.push(bare);
-    await waitForHttp(barePort, '/bare', 'POST');
-    const bareAgent = keepAliveAgent();
-    const bareRound = async () => {
-      const a = await post(bareAgent, barePort, '/bare', '', {});
-      const b = await post(bareAgent, barePort, '/bare', '', {});
-      return a.code === 1 && b.code === 1 ? null : 'bare route answered wrongly';
-    };
-    await runRounds(WARMUP_SECONDS, () => bareRound());
-    const bareRun = await runRounds(seconds, () => bareRound());
-    bareAgent.destroy();
-    bare.kill('SIGTERM');
-
-    const server = await startBenchServer(dataDir);
+    const bareServer = startBareServer(barePort, path.join(bareDir, 'bare.sqlite'));
+    children.push(bareServer);
+    await waitForHttp(barePort, '/bare');
+    const server = await startBenchServer({ dataDir });
     children.push(server.child);
-    const port = server.port;
-    const agent = keepAliveAgent();
-    const drawRound = async (worker: number, n: number) => {
-      const token = tokens[(worker + n * CONNECTIONS) % USERS];
-      const placed = await post(agent, port, `/api/v1/${$api.public.add_order}`, token, { order_type: ORDER_TYPE.draw, box_aid: boxId, is_pei: 1, is_credit1: 1, is_user_money: 0 });
-      const paid = placed.code === 1 ? await post(agent, port, `/api/v1/${$api.public.balancePay}`, token, { order_sn: placed.data.order_sn }) : placed;
-      return paid.code === 1 ? null : `${paid.code} ${paid.msg ?? ''}`;
+    pool = await LoadPool.start();
+
+    const users = tokens.map((token, i) => ({ token, id: userIds[i]! }));
+    const drawPaths: [string, string] = [`/api/v1/${$api.public.add_order}`, `/api/v1/${$api.public.balancePay}`];
+    const spec = (kind: 'draw' | 'bare' | 'bareDraw', port: number, s: number) => ({ kind, port, seconds: s, connections: CONNECTIONS, users, boxId, drawPaths });
+    const runs = { draw: [] as RunFigures[], bareDraw: [] as RunFigures[], bare: [] as RunFigures[] };
+    const measure = {
+      draw: (s: number) => pool!.run(spec('draw', server.port, s), [server.child.pid!]),
+      bareDraw: (s: number) => pool!.run(spec('bareDraw', barePort, s), [bareServer.pid!]),
+      bare: (s: number) => pool!.run(spec('bare', barePort, s), [bareServer.pid!]),
     };
-    await runRounds(WARMUP_SECONDS, drawRound);
-    const drawRun = await runRounds(seconds, drawRound);
-    agent.destroy();
+    for (const kind of ['bare', 'bareDraw', 'draw'] as const) await measure[kind](WARMUP_SECONDS);
+    const ratios: number[] = [];
+    const bareRatios: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      const order = round % 2 === 0 ? (['bareDraw', 'draw', 'bare'] as const) : (['draw', 'bareDraw', 'bare'] as const);
+      const figures: Partial<Record<keyof typeof runs, RunFigures>> = {};
+      for (const kind of order) runs[kind].push((figures[kind] = await measure[kind](seconds)));
+      ratios.push(figures.draw!.perSecond / figures.bareDraw!.perSecond);
+      bareRatios.push(figures.draw!.perSecond / figures.bare!.perSecond);
+    }
     const serverPeakMb = peakMemoryMb(server.child.pid!);
     await server.stop(10_000);
-
-    const ledgerProblems = await checkBooks(dbFile, userIds);
+    bareServer.kill('SIGTERM');
+    const refused = runs.draw.reduce((s, r) => s + r.failures, 0);
     return {
-      drawsPerSecond: drawRun.perSecond,
-      p50: drawRun.p50,
-      p99: drawRun.p99,
-      requestP50: drawRun.requestP50,
-      requestP99: drawRun.requestP99,
-      draws: drawRun.rounds,
-      refused: drawRun.failures,
-      firstRefusal: drawRun.firstFailure,
+      rounds,
+      seconds,
+      draws: medians(runs.draw),
+      bareDraw: medians(runs.bareDraw),
+      bare: medians(runs.bare),
+      ratioToBareDraw: median(ratios),
+      ratioToBare: median(bareRatios),
+      drawsDone: runs.draw.reduce((s, r) => s + r.rounds, 0),
+      refused,
+      firstRefusal: runs.draw.find((r) => r.failures > 0)?.firstFailure ?? '',
       serverPeakMb,
-      bare: { perSecond: bareRun.perSecond, p50: bareRun.p50, p99: bareRun.p99, rounds: bareRun.rounds },
-      ledgerOk: ledgerProblems.length === 0,
-      ledgerProblems,
+      ledgerProblems: await checkBooks({ sqliteFile: dbFile }, userIds),
     };
   } finally {
+    pool?.stop();
     for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(bareDir, { recursive: true, force: true });
   }
 }
 
-/** A box of twelve goods, and users with diamonds and an open session each, written straight into the file the server will open. */
-export async function prepare(dbFile: string, users = USERS) {
-  const { db, close } = openDatabase({ sqliteFile: dbFile });
+export interface ProcessesBench {
+  seconds: number;
+  /** Per number of server processes: medians of its rounds. */
+  byProcesses: Array<{ processes: number; draws: Medians; refused: number; peakMb: number }>;
+  ledgerProblems: string[];
+}
+
+/**
+ * Paid draws on PostgreSQL with 1, 2 and 4 server processes behind one port,
+ * each count run `rounds` times in turn with the others, on a database of its
+ * own made in the server `databaseUrl` names and dropped afterwards.
+ */
+export async function benchProcesses(databaseUrl: string, options: { seconds?: number; rounds?: number; counts?: number[] } = {}): Promise<ProcessesBench> {
+  const seconds = options.seconds ?? Number(process.env.BENCH_SECONDS ?? 5);
+  const rounds = options.rounds ?? Number(process.env.BENCH_ROUNDS ?? 3);
+  const counts = options.counts ?? [1, 2, 4];
+  const { url, drop } = await createDatabase(databaseUrl);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-bench-pg-'));
+  let pool: LoadPool | null = null;
+  const servers: ServerProcess[] = [];
+  try {
+    const { boxId, tokens, userIds } = await prepare({ databaseUrl: url });
+    pool = await LoadPool.start();
+    const users = tokens.map((token, i) => ({ token, id: userIds[i]! }));
+    const drawPaths: [string, string] = [`/api/v1/${$api.public.add_order}`, `/api/v1/${$api.public.balancePay}`];
+    const runs = new Map<number, RunFigures[]>(counts.map((n) => [n, []]));
+    const peaks = new Map<number, number>();
+    for (let round = 0; round < rounds; round += 1) {
+      const order = round % 2 === 0 ? counts : [...counts].reverse();
+      for (const n of order) {
+        const server = await startBenchServer({ dataDir, env: { DATABASE_URL: url, SERVER_PROCESSES: String(n) } });
+        servers.push(server);
+        const pids = serverPids(server.child.pid!);
+        const spec = (s: number) => ({ kind: 'draw' as const, port: server.port, seconds: s, connections: CONNECTIONS, users, boxId, drawPaths });
+        await pool.run(spec(WARMUP_SECONDS), pids);
+        runs.get(n)!.push(await pool.run(spec(seconds), pids));
+        peaks.set(n, Math.max(peaks.get(n) ?? 0, ...pids.map(peakMemoryMb)));
+        await server.stop(10_000);
+      }
+    }
+    return {
+      seconds,
+      byProcesses: counts.map((n) => ({ processes: n, draws: medians(runs.get(n)!), refused: runs.get(n)!.reduce((s, r) => s + r.failures, 0), peakMb: peaks.get(n) ?? 0 })),
+      ledgerProblems: await checkBooks({ databaseUrl: url }, userIds),
+    };
+  } finally {
+    pool?.stop();
+    for (const s of servers) if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    await drop();
+  }
+}
+
+/** The server process and the processes it started (the API processes of a several-process server). */
+function serverPids(pid: number): number[] {
+  const pids = [pid];
+  try {
+    for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
+      const children = fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+      if (children) pids.push(...children.split(/\s+/).map(Number));
+    }
+  } catch {
+    // no /proc
+  }
+  return pids;
+}
+
+async function createDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `quorvia_bench_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+}
+
+const where = (at: string | DatabaseOptions): DatabaseOptions => (typeof at === 'string' ? { sqliteFile: at } : at);
+
+/** A box of twelve goods, and users with diamonds and an open session each, written straight into the database the server will open. */
+export async function prepare(at: string | DatabaseOptions, users = USERS) {
+  const { db, close } = openDatabase(where(at));
   try {
     await migrate(db);
     const now = Date.now();
@@ -150,15 +254,11 @@ export async function prepare(dbFile: string, users = USERS) {
  * ledger rows, no balance is negative, and every paid draw order has exactly
  * as many prizes as draws.
  */
-export async function checkBooks(dbFile: string, userIds: number[]): Promise<string[]> {
-  const { db, close } = openDatabase({ sqliteFile: dbFile });
+export async function checkBooks(at: string | DatabaseOptions, userIds: number[]): Promise<string[]> {
+  const { db, close } = openDatabase(where(at));
   try {
     const problems: string[] = [];
-    const balances = await db
-      .selectFrom('users')
-      .select(['id', 'credit1', 'user_money', 'score'])
-      .where('id', 'in', userIds)
-      .execute();
+    const balances = await db.selectFrom('users').select(['id', 'credit1', 'user_money', 'score']).where('id', 'in', userIds).execute();
     const sums = await db
       .selectFrom('ledger')
       .select(['user_id', 'balance', (eb) => eb.fn.sum<number>('amount').as('total')])
@@ -179,17 +279,8 @@ export async function checkBooks(dbFile: string, userIds: number[]): Promise<str
         and o.is_pei <> (select count(*) from prizes p where p.order_sn = o.order_sn)
       limit 5`.execute(db);
     for (const o of unmatched.rows) problems.push(`order ${o.order_sn} paid for ${o.is_pei} draws has ${o.prizes} prizes`);
-    const drawDebits = await db
-      .selectFrom('ledger')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('reason', '=', 'draw')
-      .executeTakeFirstOrThrow();
-    const paid = await db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('status', '=', 'paid')
-      .where('order_type', '=', 1)
-      .executeTakeFirstOrThrow();
+    const drawDebits = await db.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('reason', '=', 'draw').executeTakeFirstOrThrow();
+    const paid = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'paid').where('order_type', '=', 1).executeTakeFirstOrThrow();
     if (Number(drawDebits.n) !== Number(paid.n)) problems.push(`${paid.n} paid orders but ${drawDebits.n} draw debits`);
     return problems;
   } finally {
@@ -197,109 +288,21 @@ export async function checkBooks(dbFile: string, userIds: number[]): Promise<str
   }
 }
 
-interface Run {
-  perSecond: number;
-  p50: number;
-  p99: number;
-  rounds: number;
-  failures: number;
-  firstFailure: string;
-  /** Latency of each single request of the run, ms. */
-  requestP50: number;
-  requestP99: number;
-}
-
-/** Durations of single requests while a run records them. */
-let requestLatencies: number[] | null = null;
-
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-
-/** Keeps CONNECTIONS rounds in flight for `seconds`; a round answers null when it succeeded, else why not. */
-async function runRounds(seconds: number, round: (worker: number, n: number) => Promise<string | null>): Promise<Run> {
-  const latencies: number[] = [];
-  const requests: number[] = [];
-  requestLatencies = requests;
-  let failures = 0;
-  let firstFailure = '';
-  const started = performance.now();
-  const deadline = started + seconds * 1000;
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async (_, worker) => {
-      for (let n = 0; performance.now() < deadline; n += 1) {
-        const t0 = performance.now();
-        const failure = await round(worker, n);
-        if (failure === null) latencies.push(performance.now() - t0);
-        else {
-          failures += 1;
-          if (!firstFailure) firstFailure = failure;
-        }
-      }
-    }),
-  );
-  const elapsed = (performance.now() - started) / 1000;
-  requestLatencies = null;
-  latencies.sort((a, b) => a - b);
-  requests.sort((a, b) => a - b);
-  return {
-    perSecond: latencies.length / elapsed,
-    p50: quantile(latencies, 0.5),
-    p99: quantile(latencies, 0.99),
-    rounds: latencies.length,
-    failures,
-    firstFailure,
-    requestP50: quantile(requests, 0.5),
-    requestP99: quantile(requests, 0.99),
-  };
-}
-
-const keepAliveAgent = () => new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS, maxFreeSockets: CONNECTIONS });
-
-function post(agent: http.Agent, port: number, urlPath: string, token: string, body: object): Promise<Envelope> {
-  const payload = JSON.stringify(body);
-  const started = performance.now();
-  const record = requestLatencies;
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, path: urlPath, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), token } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          record?.push(performance.now() - started);
-          try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope);
-          } catch {
-            resolve({ code: 0, msg: `HTTP ${res.statusCode}, not an envelope` });
-          }
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-/** The server on the prepared database file, compiled as `npm start` runs it, without the app or the demo seed. */
-function startBenchServer(dataDir: string): Promise<ServerProcess> {
+/** The server on the prepared database, compiled as `npm start` runs it, without the app or the demo seed. */
+function startBenchServer(options: { dataDir: string; env?: Record<string, string> }): Promise<ServerProcess> {
   const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
-  return startServerProcess({ dataDir, nodeArgs, stdio: 'inherit' });
+  return startServerProcess({ dataDir: options.dataDir, env: options.env, nodeArgs, stdio: 'inherit' });
 }
 
-function startBareServer(port: number): ChildProcess {
-  const code = `
-    import Fastify from 'fastify';
-    const bare = Fastify();
-    bare.post('/bare', async () => ({ code: 1, msg: '', data: { ok: true } }));
-    await bare.listen({ port: ${port}, host: '127.0.0.1' });`;
-  return spawn(process.execPath, ['--input-type=module', '-e', code], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+function startBareServer(port: number, dbFile: string): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'bench/bareServer.ts', String(port), dbFile], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
-async function waitForHttp(port: number, urlPath: string, method: string): Promise<void> {
+async function waitForHttp(port: number, urlPath: string): Promise<void> {
   const deadline = Date.now() + 30_000;
   for (;;) {
     try {
-      const res = await fetch(`http://127.0.0.1:${port}${urlPath}`, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{}' : undefined });
+      const res = await fetch(`http://127.0.0.1:${port}${urlPath}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
       if (res.ok) return;
     } catch {
       // not listening yet
@@ -309,22 +312,42 @@ async function waitForHttp(port: number, urlPath: string, method: string): Promi
   }
 }
 
+const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+const ms = (n: number) => n.toFixed(1);
+
 export function describeDraws(r: DrawBench): string[] {
-  const ratio = r.bare.perSecond > 0 ? r.drawsPerSecond / r.bare.perSecond : 0;
-  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
   return [
-    `paid draws: ${r.drawsPerSecond.toFixed(0)}/s over ${r.draws} draws (target ≥ 1000: ${met(r.drawsPerSecond >= 1000)}), ${CONNECTIONS} keep-alive connections, ${USERS} users`,
-    `latency of one request (add_order or balancePay): p50 ${r.requestP50.toFixed(1)} ms, p99 ${r.requestP99.toFixed(1)} ms (target < 50: ${met(r.requestP99 < 50)})`,
-    `latency of a whole draw (add_order then balancePay): p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms (< 50: ${met(r.p99 < 50)})`,
-    `server peak memory: ${r.serverPeakMb.toFixed(0)} MB (target < 300: ${met(r.serverPeakMb > 0 && r.serverPeakMb < 300)})`,
-    `bare Fastify route, two requests per round: ${r.bare.perSecond.toFixed(0)} rounds/s, p50 ${r.bare.p50.toFixed(1)} ms, p99 ${r.bare.p99.toFixed(1)} ms; draws/bare ${ratio.toFixed(2)}`,
-    r.refused ? `${r.refused} draws refused, first: ${r.firstRefusal}` : 'no draw refused',
-    r.ledgerOk ? 'ledger: every balance equals its ledger rows; every paid order holds its prizes' : `ledger WRONG: ${r.ledgerProblems.join('; ')}`,
+    `medians of ${r.rounds} rounds of ${r.seconds} s, ${CONNECTIONS} keep-alive connections, ${USERS} users; each round the server and both bare servers in turn`,
+    `paid draws: ${r.draws.perSecond.toFixed(0)}/s (goal ≥ 3000: ${met(r.draws.perSecond >= 3000)}); bare Fastify + better-sqlite3 draw ${r.bareDraw.perSecond.toFixed(0)}/s; bare route without a database ${r.bare.perSecond.toFixed(0)} rounds/s`,
+    `draws / bare draw: ${r.ratioToBareDraw.toFixed(2)} (goal ≥ 0.90: ${met(r.ratioToBareDraw >= 0.9)}); draws / bare route: ${r.ratioToBare.toFixed(2)}`,
+    `one request (add_order or balancePay): p50 ${ms(r.draws.requestP50)} ms, p99 ${ms(r.draws.requestP99)} ms (goal ≤ 30: ${met(r.draws.requestP99 <= 30)}); bare draw p99 ${ms(r.bareDraw.requestP99)} ms`,
+    `a whole draw (both requests): p50 ${ms(r.draws.p50)} ms, p99 ${ms(r.draws.p99)} ms; bare draw p99 ${ms(r.bareDraw.p99)} ms`,
+    `server CPU per draw: ${ms(r.draws.serverCpuMsPerRound * 1000 / 1000)} ms; bare draw ${ms(r.bareDraw.serverCpuMsPerRound)} ms, bare route ${ms(r.bare.serverCpuMsPerRound)} ms`,
+    `server peak memory: ${r.serverPeakMb.toFixed(0)} MB (goal ≤ 200: ${met(r.serverPeakMb > 0 && r.serverPeakMb <= 200)})`,
+    r.refused ? `${r.refused} of ${r.drawsDone} draws refused, first: ${r.firstRefusal}` : `no draw of ${r.drawsDone} refused`,
+    r.ledgerProblems.length === 0 ? 'books: every balance equals its ledger rows; every paid order holds its prizes' : `books WRONG: ${r.ledgerProblems.join('; ')}`,
   ];
+}
+
+export function describeProcesses(r: ProcessesBench): string[] {
+  const one = r.byProcesses.find((p) => p.processes === 1)?.draws.perSecond ?? 0;
+  const lines = ['processes  draws/s  × one  request p99 ms  CPU ms/draw  peak MB/process'];
+  for (const p of r.byProcesses) {
+    const times = one > 0 ? p.draws.perSecond / one : 0;
+    const goal = p.processes === 4 ? `  (goal ≥ 3.0×: ${met(times >= 3)})` : '';
+    lines.push(`${String(p.processes).padStart(9)} ${p.draws.perSecond.toFixed(0).padStart(8)} ${times.toFixed(2).padStart(6)} ${ms(p.draws.requestP99).padStart(15)} ${ms(p.draws.serverCpuMsPerRound).padStart(12)} ${p.peakMb.toFixed(0).padStart(16)}${goal}${p.refused ? `  ${p.refused} refused` : ''}`);
+  }
+  lines.push(r.ledgerProblems.length === 0 ? 'books: every balance equals its ledger rows; every paid order holds its prizes' : `books WRONG: ${r.ledgerProblems.join('; ')}`);
+  return lines;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const r = await benchDraws();
   for (const line of describeDraws(r)) console.log(line);
-  if (!r.ledgerOk) process.exitCode = 1;
+  if (r.ledgerProblems.length > 0) process.exitCode = 1;
+  if (process.env.BENCH_DATABASE_URL) {
+    const p = await benchProcesses(process.env.BENCH_DATABASE_URL);
+    for (const line of describeProcesses(p)) console.log(line);
+    if (p.ledgerProblems.length > 0) process.exitCode = 1;
+  }
 }

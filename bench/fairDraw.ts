@@ -1,8 +1,8 @@
 /**
  * What drawing fairly costs beside the plain draw, measured in one run, in
  * this process, on one SQLite file: the prizes of the same kind of paid
- * orders drawn in their own transaction either the plain way (randomInt, the
- * prize rows and the box's sales) or the fair way (the spending limits
+ * orders drawn in their own transaction either the plain way (randomInt and
+ * the prize rows, which the database counts into the box's sales) or the fair way (the spending limits
  * counted, the seed's nonces taken, the guarantee counter moved, one
  * HMAC-SHA256 per prize, the record kept on each prize). The two alternate in
  * blocks so a drift of the machine falls on both.
@@ -19,7 +19,7 @@ import { AppContext } from '../server/http/context';
 import { newSerial } from '../server/lib/ids';
 import { cancelMoney } from '../server/modules/cabinet/rules';
 import { insertPrizes, type NewPrize } from '../server/modules/cabinet/service';
-import { addSales, drawableBox } from '../server/modules/catalogue/service';
+import { drawableBox } from '../server/modules/catalogue/service';
 import { drawForOrder } from '../server/modules/draws/service';
 import { drawItems, type DrawCount } from '../server/modules/draws/rules';
 import { chargeDraw } from '../server/modules/fairness/limits';
@@ -78,7 +78,6 @@ async function plainDraw(db: DB, app: AppContext, order: Order): Promise<void> {
       created_at: order.paid_at!,
     }));
     await insertPrizes(trx, prizes);
-    await addSales(trx, found.box.id, prizes.length);
   });
 }
 

@@ -1,147 +1,155 @@
 /**
- * Throughput of the catalogue reads beside a bare Fastify route measured in
- * the same run (the machines are shared and noisy, so only the ratios mean
- * much), paid draws per second over HTTP with their latency, the server's peak
- * memory and the ledger check, what the verifiable draw costs beside the
- * plain one, the server's start-up time and memory, and what the home route
- * downloads first.
+ * `npm run bench`: every figure of the server's speed and the app's first
+ * load, each beside its goal and its bare baseline. The machines are shared
+ * and noisy, so figures that compare are taken side by side in one run, in
+ * rounds, and the medians are reported:
+ *
+ * - catalogue reads beside a bare Fastify route (bench/reads.ts);
+ * - paid draws on SQLite beside a bare Fastify + better-sqlite3 draw and a bare
+ *   route (bench/draw.ts), and the statements and commits of a paid draw
+ *   (bench/statements.ts);
+ * - with BENCH_DATABASE_URL, paid draws on PostgreSQL with 1, 2 and 4 server
+ *   processes;
+ * - lists at a million rows beside a small database (bench/lists.ts), on
+ *   SQLite and with BENCH_DATABASE_URL on PostgreSQL;
+ * - what the verifiable draw costs beside the plain one (bench/fairDraw.ts);
+ * - the server's start-up time and memory (bench/startup.ts);
+ * - the home route's first load: what it downloads, and its LCP in Chromium on
+ *   a slowed phone (bench/firstLoad.ts), and the other routes' chunks.
  *
  *   npm run bench            (builds the app and the server first)
- *   BENCH_SECONDS=10 npm run bench
+ *   BENCH_SECONDS=10 BENCH_ROUNDS=5 npm run bench
+ *   BENCH_ONLY=draws,lists npm run bench      (some parts only: reads, draws, statements, processes, lists, fair, startup, firstload)
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import Fastify from 'fastify';
-import autocannon from 'autocannon';
-import { $api } from '../contract/catalogue';
-import { buildApp } from '../server/app';
-import { readSettings } from '../server/settings';
-import { benchDraws, describeDraws } from './draw';
+import { benchDraws, benchProcesses, describeDraws, describeProcesses } from './draw';
 import { benchFairDraw, describeFairDraw } from './fairDraw';
+import { benchFirstLoad, describeFirstLoad } from './firstLoad';
+import { benchLists, describeLists } from './lists';
+import { benchReads, describeReads } from './reads';
 import { benchStartup, describeStartup } from './startup';
+import { countStatements } from './statements';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const connections = 20;
+const only = new Set((process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean));
+const wanted = (part: string) => only.size === 0 || only.has(part);
+const pgUrl = process.env.BENCH_DATABASE_URL;
 
-interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-async function load(url: string, body?: unknown): Promise<Figures> {
-  const result = await autocannon({
-    url,
-    connections,
-    duration: seconds,
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
-  };
+function heading(text: string) {
+  console.log(`\n${text}\n`);
 }
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-bench-'));
-  const settings = { ...readSettings({}), dataDir, seedDemo: true, logLevel: 'silent' as const, appDir: '' };
-  const server = await buildApp({ settings });
-  await server.fastify.listen({ port: 0, host: '127.0.0.1' });
-  const serverUrl = `http://127.0.0.1:${(server.fastify.server.address() as { port: number }).port}`;
-
-  const bare = Fastify();
-  bare.post('/bare', async () => ({ code: 1, msg: '', data: { ok: true } }));
-  await bare.listen({ port: 0, host: '127.0.0.1' });
-  const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare`;
-
-  const api = (code: string) => `${serverUrl}/api/v1/${code}`;
-  const firstBox = await fetch(api($api.index.getBoxList), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'default', page: 1 }),
-  }).then((r) => r.json() as Promise<{ data?: { data?: Array<{ aid: number }> } }>);
-  const boxId = firstBox.data?.data?.[0]?.aid ?? 1;
-
-  const cases: Array<[string, string, unknown]> = [
-    ['config', api($api.public.config), {}],
-    ['getBoxList', api($api.index.getBoxList), { type: 'default', page: 1, list_rows: 10 }],
-    ['getBoxInfo', api($api.index.getBoxInfo), { aid: boxId }],
-  ];
-
-  console.log(`\nHTTP reads, ${connections} connections, ${seconds} s each (bare route measured right before each read)\n`);
-  console.log('endpoint      req/s    p50 ms  p99 ms  errors | bare req/s  ratio');
-  for (const [name, url, body] of cases) {
-    const base = await load(bareUrl, {});
-    const read = await load(url, body);
-    const ratio = read.rps / base.rps;
-    console.log(
-      `${name.padEnd(12)} ${read.rps.toFixed(0).padStart(7)} ${String(read.p50).padStart(8)} ${String(read.p99).padStart(7)} ${String(read.errors).padStart(7)} | ${base.rps.toFixed(0).padStart(10)}  ${ratio.toFixed(2)} ${ratio >= 0.5 ? '(target ≥ 0.50 met)' : '(below the 0.50 target)'}`,
-    );
+  if (wanted('reads')) {
+    heading('Catalogue reads over HTTP: the compiled server with the demo catalogue beside a bare Fastify route, as a browser asks (compressed)');
+    for (const line of describeReads(await benchReads())) console.log(line);
   }
-  await bare.close();
-  await server.close();
 
-  console.log(`\nPaid draws over HTTP, server in its own process on SQLite, ${seconds} s\n`);
-  const draws = await benchDraws({ seconds });
-  for (const line of describeDraws(draws)) console.log(line);
-  if (!draws.ledgerOk) process.exitCode = 1;
+  if (wanted('draws')) {
+    heading('Paid draws (add_order + balancePay, diamonds), SQLite, one process, 64 connections');
+    const draws = await benchDraws();
+    for (const line of describeDraws(draws)) console.log(line);
+    if (draws.ledgerProblems.length > 0) process.exitCode = 1;
+  }
 
-  console.log('\nWhat the verifiable draw costs beside the plain one, in this process on SQLite, measured in the same run\n');
-  for (const line of describeFairDraw(await benchFairDraw())) console.log(line);
+  if (wanted('statements')) {
+    heading('What one paid draw asks of SQLite, 64 draws at a time');
+    const s = await countStatements();
+    console.log(`statements on rows: ${s.data.toFixed(2)} per draw (goal ≤ 7: ${s.data <= 7 ? 'met' : 'NOT met'}); transaction statements (begin, savepoint, release, commit): ${s.control.toFixed(2)}`);
+    console.log(`commits: ${s.commits.toFixed(3)} per draw (${(1 / Math.max(s.commits, 1e-9)).toFixed(0)} draws a commit; each transaction committing alone would be 2)`);
+    console.log(`one draw alone: ${s.alone.filter((l) => !/^(begin|commit|savepoint|release)/i.test(l)).map((l) => l.replace(/^(\w+)\s+(into\s+|from\s+)?"?(\w+)"?.*$/i, '$1 $3')).join(', ')}`);
+  }
 
-  console.log('\nServer start-up: the compiled bundle npm start runs beside the sources through tsx\n');
-  const startup = await benchStartup();
-  for (const line of describeStartup(startup)) console.log(line);
-  if (startup.uncleanStops) process.exitCode = 1;
+  if (wanted('processes') && pgUrl) {
+    heading('Paid draws on PostgreSQL, 1, 2 and 4 API processes on one port (SERVER_PROCESSES), 64 connections');
+    const p = await benchProcesses(pgUrl);
+    for (const line of describeProcesses(p)) console.log(line);
+    if (p.ledgerProblems.length > 0) process.exitCode = 1;
+  }
 
-  printFirstLoad();
+  if (wanted('lists')) {
+    heading('Lists at a million rows beside a small database, SQLite (the server in this process, called by inject)');
+    for (const line of describeLists(await benchLists())) console.log(line);
+    if (pgUrl) {
+      heading('The same on PostgreSQL');
+      for (const line of describeLists(await benchLists(pgUrl))) console.log(line);
+    }
+  }
+
+  if (wanted('fair')) {
+    heading('The verifiable draw beside the plain one');
+    for (const line of describeFairDraw(await benchFairDraw())) console.log(line);
+  }
+
+  if (wanted('startup')) {
+    heading('Server start-up: the compiled bundle npm start runs beside the sources through tsx');
+    const startup = await benchStartup();
+    for (const line of describeStartup(startup)) console.log(line);
+    if (startup.uncleanStops) process.exitCode = 1;
+  }
+
+  if (wanted('firstload')) {
+    heading('First load of the home route');
+    printFirstLoadSizes();
+    for (const line of describeFirstLoad(await benchFirstLoad())) console.log(line);
+  }
 }
 
 interface ManifestChunk {
   file: string;
-  src?: string;
   isEntry?: boolean;
   imports?: string[];
   css?: string[];
 }
 
-/** Gzip size of the JS and CSS the home route needs before it can draw. */
-function printFirstLoad() {
+/**
+ * Gzip sizes from the build manifest: the JS and CSS the home route needs
+ * before it can draw (the entry and the home screen's chunk with what it
+ * imports), and the largest of the other routes' lazy chunks with what they
+ * import beyond the entry.
+ */
+function printFirstLoadSizes() {
   const dist = path.resolve('dist/app');
   const manifestFile = path.join(dist, '.vite/manifest.json');
   if (!fs.existsSync(manifestFile)) {
-    console.log('\nNo build manifest; run `npm run build` first.');
+    console.log('No build manifest; run `npm run build` first.');
     return;
   }
   const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>;
-  const files = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    chunk.css?.forEach((css) => files.add(css));
-    chunk.imports?.forEach(visit);
+  const closure = (keys: string[]) => {
+    const seen = new Set<string>();
+    const visit = (key: string) => {
+      if (seen.has(key) || !manifest[key]) return;
+      seen.add(key);
+      manifest[key]!.imports?.forEach(visit);
+    };
+    keys.forEach(visit);
+    return seen;
   };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  const home = Object.keys(manifest).find((key) => /pages\/index\/index\.vue$/.test(key));
-  if (home) visit(home);
-
-  let js = 0;
-  let css = 0;
-  for (const file of files) {
-    const size = zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
-    if (file.endsWith('.css')) css += size;
-    else if (file.endsWith('.js')) js += size;
-  }
+  const gz = (file: string) => zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
+  const weigh = (keys: Iterable<string>) => {
+    let js = 0;
+    let css = 0;
+    for (const key of keys) {
+      js += gz(manifest[key]!.file);
+      for (const sheet of manifest[key]!.css ?? []) css += gz(sheet);
+    }
+    return { js, css };
+  };
+  const entry = closure(Object.keys(manifest).filter((k) => manifest[k]!.isEntry));
+  const homeKey = 'pages/index/index.vue';
+  const home = weigh(new Set([...entry, ...closure([homeKey])]));
   const kb = (n: number) => (n / 1024).toFixed(1);
-  console.log(`\nHome route first load (gzip): JS ${kb(js)} KB (target ≤ 80), CSS ${kb(css)} KB (target ≤ 40)${home ? '' : ' — home screen chunk not found'}`);
+  console.log(`home route first load (gzip): JS ${kb(home.js)} KB (goal ≤ 65: ${home.js <= 65 * 1024 ? 'met' : 'NOT met'}), CSS ${kb(home.css)} KB; the draw panel's view loads after the screen`);
+  const routes = Object.keys(manifest)
+    .filter((k) => /^pages\/.*\.vue$/.test(k) && k !== homeKey)
+    .map((k) => ({ route: k.replace(/\.vue$/, ''), js: weigh([...closure([k])].filter((x) => !entry.has(x))).js }))
+    .sort((a, b) => b.js - a.js);
+  const over = routes.filter((r) => r.js > 20 * 1024);
+  console.log(
+    `other routes (${routes.length}), lazy chunk with what it imports beyond the entry (gzip): largest ${routes.slice(0, 3).map((r) => `${r.route} ${kb(r.js)} KB`).join(', ')} (goal ≤ 20 each: ${over.length === 0 ? 'met' : `NOT met by ${over.length}`})`,
+  );
 }
 
 main().catch((error) => {

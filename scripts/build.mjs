@@ -109,6 +109,46 @@ function upToDate(name, inputs) {
 async function buildApp() {
   const { build } = await import('vite');
   await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  await precompress(path.join(DIST, 'app'));
+}
+
+/** Files worth compressing: text of every kind the app is made of. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
+/** Below this a compressed copy saves less than its headers cost. */
+const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy beside every text file of the
+ * built app, at the highest levels (done once per build, so their time does
+ * not matter); the server sends the one the browser takes. A copy no smaller
+ * than the file is not kept.
+ */
+async function precompress(dir) {
+  const zlib = await import('node:zlib');
+  const { promisify } = await import('node:util');
+  const brotli = promisify(zlib.brotliCompress);
+  const gzip = promisify(zlib.gzip);
+  const files = [];
+  const walk = (d) => {
+    for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
+      const full = path.join(d, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (COMPRESSIBLE.test(entry.name)) files.push(full);
+    }
+  };
+  walk(dir);
+  await Promise.all(
+    files.map(async (file) => {
+      const body = await fs.promises.readFile(file);
+      if (body.length < COMPRESS_FROM_BYTES) return;
+      const [br, gz] = await Promise.all([
+        brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+        gzip(body, { level: 9 }),
+      ]);
+      if (br.length < body.length) await fs.promises.writeFile(`${file}.br`, br);
+      if (gz.length < body.length) await fs.promises.writeFile(`${file}.gz`, gz);
+    }),
+  );
 }
 
 async function buildAdmin() {

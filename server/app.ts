@@ -2,18 +2,20 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { migrate, openDatabase, type OpenedDatabase } from './db';
 import { claimSerialTag } from './db/serialTags';
+import { screenFiles } from './http/routePreloads';
 import { registerSecurityHeaders } from './http/security';
 import { seedIfEmpty } from './db/seed';
 import { AppContext } from './http/context';
+import { acceptedEncoding, compress, registerApiCompression } from './http/compression';
 import { registerDispatch } from './http/dispatch';
 import { registerErrorHandler } from './http/errorHandler';
 import type { EndpointTable } from './http/endpoint';
-import { endpoints, routes } from './modules';
+import { endpoints, homeHints, routes, type HomeHints } from './modules';
 import { openProviders } from './providers';
 import { UPLOAD_LIMIT } from './modules/content/uploads';
 import type { Settings } from './settings';
@@ -28,6 +30,8 @@ export interface BuildOptions {
   settings: Settings;
   /** An already opened database (tests); else opened from the settings. */
   database?: OpenedDatabase;
+  /** The database is migrated and seeded already (by the first process of several). */
+  prepared?: boolean;
   /** Endpoints added to the modules' own (tests of the HTTP layer). */
   extraEndpoints?: EndpointTable;
   /** Where log lines go instead of stdout (tests that read the log). */
@@ -38,9 +42,9 @@ export interface BuildOptions {
 const BODY_LIMIT = 64 * 1024;
 
 /** Builds the server: database migrated (and seeded), every route registered. Does not listen. */
-export async function buildApp({ settings, database, extraEndpoints, logStream }: BuildOptions): Promise<BuiltApp> {
+export async function buildApp({ settings, database, prepared = false, extraEndpoints, logStream }: BuildOptions): Promise<BuiltApp> {
   refuseSandboxesWhenOff(settings);
-  const opened = database ?? openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'quorvia.sqlite') });
+  const opened = database ?? openSettingsDatabase(settings);
   const app = new AppContext(settings, opened.db, opened.dialect);
   try {
     // An unknown or half-configured provider stops the start here, naming the setting.
@@ -49,9 +53,9 @@ export async function buildApp({ settings, database, extraEndpoints, logStream }
     if (!database) await opened.close();
     throw err;
   }
-  await migrate(opened.db);
+  if (!prepared) await migrate(opened.db);
   const releaseSerialTag = await claimSerialTag(opened.db);
-  if (settings.seedDemo) await seedIfEmpty(app);
+  if (settings.seedDemo && !prepared) await seedIfEmpty(app);
 
   const fastify = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, ...(logStream ? { stream: logStream } : {}) },
@@ -86,18 +90,20 @@ export async function buildApp({ settings, database, extraEndpoints, logStream }
     done(null, payload);
   });
 
-  await registerSecurityHeaders(fastify, settings);
+  registerSecurityHeaders(fastify, settings);
   registerErrorHandler(fastify);
+  registerApiCompression(fastify);
   registerDispatch(fastify, app, { ...endpoints, ...extraEndpoints });
   fastify.get('/healthz', async () => ({ ok: true }));
   for (const register of routes) await register(fastify, app);
 
   const uploads = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploads, { recursive: true });
-  await fastify.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d' });
+  // The demo's pictures lie beside their compressed forms; an upload without them goes as it is.
+  await fastify.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d', preCompressed: true });
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    await serveApp(fastify, settings.appDir);
+    await serveApp(fastify, settings.appDir, (request) => homeHints(app, app.publicOrigin(request)));
   }
 
   return {
@@ -111,6 +117,22 @@ export async function buildApp({ settings, database, extraEndpoints, logStream }
       await opened.close();
     },
   };
+}
+
+const openSettingsDatabase = (settings: Settings) =>
+  openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'quorvia.sqlite'), poolSize: settings.databasePoolSize });
+
+/** Migrates and seeds the database once, before several processes start on it. */
+export async function prepareDatabase(settings: Settings): Promise<void> {
+  refuseSandboxesWhenOff(settings);
+  const opened = openSettingsDatabase(settings);
+  try {
+    openProviders(new AppContext(settings, opened.db, opened.dialect));
+    await migrate(opened.db);
+    if (settings.seedDemo) await seedIfEmpty(new AppContext(settings, opened.db, opened.dialect));
+  } finally {
+    await opened.close();
+  }
 }
 
 /**
@@ -167,19 +189,58 @@ function drain(server: http.Server): Promise<void> {
   });
 }
 
-/** The built app at "/", and its index page for every route path, so a shared or reloaded address opens. */
-async function serveApp(fastify: FastifyInstance, appDir: string): Promise<void> {
+/**
+ * The built app at "/", and its index page for every route path, so a shared
+ * or reloaded address opens. Built files go as the build compressed them
+ * (Brotli or gzip, as the browser takes them). The index page names the home
+ * screen's first box and preloads its picture, so the browser fetches the
+ * picture, and the app that box, while the scripts still download.
+ */
+async function serveApp(fastify: FastifyInstance, appDir: string, hints: (request: FastifyRequest) => Promise<HomeHints | null>): Promise<void> {
   await fastify.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
     wildcard: true,
-    index: ['index.html'],
+    index: false,
+    preCompressed: true,
     setHeaders(res, file) {
       // Hashed bundles never change; the index page must always be fresh.
       if (file.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
       else res.header('cache-control', 'no-cache');
     },
   });
-  const index = fs.readFileSync(path.join(appDir, 'index.html'));
-  fastify.get('/pages/*', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index));
+  const index = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
+  const home = screenFiles(appDir, 'pages/index/index.vue');
+  const page = async (request: FastifyRequest, reply: FastifyReply) => {
+    const opensHome = request.url === '/' || request.url.startsWith('/?') || request.url === '/index.html' || request.url.startsWith('/pages/index/index');
+    const found = opensHome ? await hints(request).catch(() => null) : null;
+    const html = opensHome ? index.replace('</head>', `${homeHead(found, home)}\n  </head>`) : index;
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    if (!encoding) return html;
+    reply.header('content-encoding', encoding);
+    return compress(Buffer.from(html), encoding);
+  };
+  fastify.get('/', page);
+  fastify.get('/index.html', page);
+  fastify.get('/pages/*', page);
+}
+
+const attribute = (text: string) => text.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/**
+ * The home screen's hints in the index page's head: its first box in a meta
+ * tag the app reads (no script: the CSP allows none inline), the box's picture
+ * to fetch first, and the screen's own scripts and stylesheets.
+ */
+function homeHead(h: HomeHints | null, files: { scripts: string[]; styles: string[] }): string {
+  return [
+    h ? `<meta name="quorvia-home-box" content="${h.aid}" />` : '',
+    h?.cover ? `<link rel="preload" as="image" href="${attribute(h.cover)}" fetchpriority="high" />` : '',
+    ...files.styles.map((href) => `<link rel="preload" as="style" crossorigin href="${attribute(href)}" />`),
+    ...files.scripts.map((href) => `<link rel="modulepreload" crossorigin href="${attribute(href)}" />`),
+  ]
+    .filter(Boolean)
+    .map((line) => `  ${line}`)
+    .join('\n');
 }

@@ -55,6 +55,10 @@ export interface Settings {
   logLevel: string;
   /** On SIGTERM/SIGINT, how long requests in flight may take to finish before their connections are cut. */
   shutdownTimeoutMs: number;
+  /** API processes serving the one port (several only on PostgreSQL). */
+  serverProcesses: number;
+  /** PostgreSQL connections each process may hold. */
+  databasePoolSize: number;
   /**
    * What one user may spend on paid draws per China day and month, fen: the
    * highest limits a user may set (they may set lower ones). Users from 8 to
@@ -232,6 +236,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sandboxProviders: env.SANDBOX_PROVIDERS || 'on',
     logLevel: env.LOG_LEVEL || 'info',
     shutdownTimeoutMs: int(env.SHUTDOWN_TIMEOUT_MS, 10_000),
+    serverProcesses: Math.max(1, int(env.SERVER_PROCESSES, 1)),
+    databasePoolSize: Math.max(1, int(env.DATABASE_POOL_SIZE, 20)),
     spendLimitDaily: fen(env.SPEND_LIMIT_DAILY, 2000),
     spendLimitMonthly: fen(env.SPEND_LIMIT_MONTHLY, 10_000),
     minorSpendLimitDaily: fen(env.MINOR_SPEND_LIMIT_DAILY, 100),

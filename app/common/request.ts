@@ -1,7 +1,7 @@
 import { CODE_SESSION_ENDED, isCode, type ApiResponse } from '@contract/envelope';
 import type { NetworkReporter } from '../platform/network';
 import type { Fields, KeyValueStorage, Navigator, RequestService, UI } from '../platform/types';
-import type { Transport, TransportResponse } from './transport';
+import type { Transport, TransportRequest, TransportResponse } from './transport';
 
 export const TOKEN_KEY = 'user_token';
 /** Delay between the "session ended" toast and the login screen. */
@@ -23,6 +23,8 @@ export const isReportedFailure = (reason: unknown): reason is RequestFailure => 
 
 export interface RequestDeps {
   transport: Transport;
+  /** Starts a call whose reply a later identical call takes (see earlyReplies.ts). */
+  early?: (request: TransportRequest) => void;
   storage: KeyValueStorage;
   ui: Pick<UI, 'toast' | 'hideLoading'>;
   nav: Pick<Navigator, 'navigateTo'>;
@@ -64,7 +66,10 @@ const SESSION_ENDED = {
  * toast: the loading indicator goes with it (a toast takes its place), so the
  * screen stays as it was and usable.
  */
-export function createRequestService(deps: RequestDeps): RequestService {
+/** The request service, and `sendEarly`: a POST the first screen will make, sent before it asks (see earlyReplies.ts). */
+export type LaunchRequestService = RequestService & { sendEarly(code: string, fields?: Fields): void };
+
+export function createRequestService(deps: RequestDeps): LaunchRequestService {
   const { transport, storage, ui, nav, config, network } = deps;
   // Screens often send several calls at once; when they all find the session
   // ended, one login screen opens, not one per call.
@@ -84,7 +89,8 @@ export function createRequestService(deps: RequestDeps): RequestService {
     return new RequestFailure(cause instanceof Error ? cause.message : String(cause), { cause });
   };
 
-  async function send<T>(method: 'GET' | 'POST', code: string, fields?: Fields): Promise<ApiResponse<T>> {
+  /** The transport request of a call: the token, the address, the body, as every call sends them. */
+  function requestOf(method: 'GET' | 'POST', code: string, fields?: Fields): TransportRequest {
     const token = readToken(storage);
     const base = String(config('APIHOST') ?? '');
     const headers: Record<string, string> = { token };
@@ -96,10 +102,13 @@ export function createRequestService(deps: RequestDeps): RequestService {
     } else {
       url += queryOf(fields);
     }
+    return { method, url, headers, body };
+  }
 
+  async function send<T>(method: 'GET' | 'POST', code: string, fields?: Fields): Promise<ApiResponse<T>> {
     let response: TransportResponse;
     try {
-      response = await transport({ method, url, headers, body });
+      response = await transport(requestOf(method, code, fields));
     } catch (error) {
       throw unreachable(error);
     }
@@ -137,5 +146,6 @@ export function createRequestService(deps: RequestDeps): RequestService {
     post: (code, fields) => send('POST', code, fields),
     get: (code, fields) => send('GET', code, fields),
     config,
+    sendEarly: (code, fields) => deps.early?.(requestOf('POST', code, fields)),
   };
 }

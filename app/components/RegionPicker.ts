@@ -1,20 +1,7 @@
 import { areaList } from '@vant/area-data';
+import type { Region } from './region';
 
-/** A region as the address form keeps it (`country` holds the district). */
-export interface Region {
-  province: string;
-  city: string;
-  country: string;
-}
-
-/** The region of the picker's confirmed columns (province, city, district). */
-export function regionFromOptions(options: ReadonlyArray<{ text?: string } | undefined>): Region {
-  const [province, city, country] = options.map((o) => o?.text ?? '');
-  return { province: province ?? '', city: city ?? '', country: country ?? '' };
-}
-
-/** The text shown for a region: the three names joined without separator. */
-export const regionText = (r: Region) => `${r.province}${r.city}${r.country}`;
+export { regionFromOptions, regionText, type Region } from './region';
 
 /**
  * The district code of a region given by names, so the picker opens on the

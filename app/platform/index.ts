@@ -1,6 +1,7 @@
 import { $api } from '@contract/catalogue';
 import { createCache } from '../common/cache';
 import { createConfigLookup } from '../common/config';
+import { withEarlyReplies } from '../common/earlyReplies';
 import { createRequestService, readToken } from '../common/request';
 import { noMultipleClicks } from '../common/tapGuard';
 import { createFetchTransport } from '../common/transport';
@@ -42,6 +43,8 @@ export interface Platform {
   ctx: ScreenContext;
   navigator: AppNavigator;
   network: NetworkStatus;
+  /** Sends a POST the first screen will make before it asks; its own call takes the reply. */
+  sendEarly(code: string, fields?: Record<string, unknown>): void;
 }
 
 /** Builds every shared service once, for the whole run of the app. */
@@ -52,8 +55,9 @@ export function createPlatform(): Platform {
   const network = createNetworkStatus();
   const $Cache = createCache(storage);
   const $Config = createConfigLookup(createStaticConfig(), $Cache);
-  const transport = createFetchTransport();
-  const $Request = createRequestService({ transport, storage, ui, nav: navigator, config: $Config, network });
+  const early = withEarlyReplies(createFetchTransport());
+  const transport = early.transport;
+  const $Request = createRequestService({ transport, storage, ui, nav: navigator, config: $Config, network, early: early.send });
   const clipboard = createClipboard();
   const album = createAlbum();
   const serverOrigin = () => {
@@ -99,5 +103,5 @@ export function createPlatform(): Platform {
     share: createShare(clipboard),
     serverOrigin,
   };
-  return { ctx, navigator, network };
+  return { ctx, navigator, network, sendEarly: $Request.sendEarly };
 }

@@ -1,4 +1,4 @@
-import { allowMultipleToast, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import type { UI } from './types';
 
 /**
@@ -31,7 +31,9 @@ export function createUI(): UI {
       loading = showLoadingToast({ message, forbidClick: true, duration: 0, loadingType: 'spinner' });
     },
     hideLoading: endLoading,
-    confirm(options) {
+    async confirm(options) {
+      // The dialog comes with the first confirmation: no screen needs it to draw.
+      const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]);
       return showConfirmDialog({
         title: options.title,
         message: options.content,

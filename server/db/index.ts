@@ -4,9 +4,11 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type Transaction } from 'kysely';
+import { GroupCommit } from './groupCommit';
 import { migrations } from './migrations';
-import type { Database } from './types';
+import { localSignals, postgresSignals, type Signals } from './signals';
+import type { Database, Executor } from './types';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -28,6 +30,8 @@ export interface DatabaseOptions {
   sqliteFile?: string;
   /** Largest number of PostgreSQL connections. */
   poolSize?: number;
+  /** Told of every SQLite statement run (the bench counts them, a test reads their plans); `commits` when it ends a transaction or commits by itself. */
+  onStatement?: (sql: string, commits: boolean, parameters: readonly unknown[]) => void;
 }
 
 export function openDatabase(options: DatabaseOptions): OpenedDatabase {
@@ -41,6 +45,8 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
       client.once('end', () => connections.delete(client));
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const signals = postgresSignals(options.databaseUrl, pool);
+    signalsOf.set(db, signals);
     const closed = (client: pg.PoolClient) =>
       new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, 5000);
@@ -54,6 +60,7 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
       db,
       dialect: 'postgres',
       close: async () => {
+        await signals.close();
         const open = [...connections];
         await db.destroy();
         await Promise.all(open.filter((c) => connections.has(c)).map(closed));
@@ -71,11 +78,21 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const checkpointer = file === ':memory:' ? null : startCheckpointer(sqlite, file);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, options.onStatement) }) });
+  const onStatement = options.onStatement;
+  const group = new GroupCommit(db, sqlite, (sql) => {
+    onStatement?.(sql, false, []);
+    sqlite.exec(sql);
+  });
+  groups.set(db, group);
+  const signals = localSignals();
+  signalsOf.set(db, signals);
   return {
     db,
     dialect: 'sqlite',
     close: async () => {
+      await signals.close();
+      await group.idle();
       await checkpointer?.stop();
       // The one connection may still be inside a transaction (an expiry sweep
       // outliving the server's stop, say): let it finish rather than roll back.
@@ -141,6 +158,37 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
   }
 }
 
+const groups = new WeakMap<Kysely<Database>, GroupCommit>();
+const signalsOf = new WeakMap<Kysely<Database>, Signals>();
+
+/**
+ * Tells every server process of the database (this one too) that what it
+ * keeps of `channel` may be stale; see signals.ts. Never fails.
+ */
+export function sendSignal(db: Kysely<Database>, channel: string): Promise<void> {
+  return signalsOf.get(db)?.send(channel) ?? Promise.resolve();
+}
+
+/** Calls `listener` whenever any process of the database sends on `channel`. */
+export function onSignal(db: Kysely<Database>, channel: string, listener: () => void): void {
+  signalsOf.get(db)?.listen(channel, listener);
+}
+
+/**
+ * Runs `work` as one transaction: it commits or rolls back as a whole, and the
+ * promise settles only once it has committed (or failed). On SQLite it joins
+ * the group commit (see groupCommit.ts): the money transactions waiting at one
+ * moment share one commit, each still failing alone. Called with an open
+ * transaction, the work becomes part of that one. `work` must use only the
+ * transaction it is given, never the database handle, and start no other
+ * grouped transaction.
+ */
+export function groupedTransaction<T>(db: Executor, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db as Transaction<Database>);
+  const group = groups.get(db);
+  return group ? group.run(work) : db.transaction().execute(work);
+}
+
 /**
  * Kysely prepares every statement again on each query, which costs more than
  * running it. The same few hundred query shapes repeat all day, so keep their
@@ -148,18 +196,42 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
  * time and no query is streamed; SQLite recompiles a statement itself when
  * the schema changes under it.
  */
-function withStatementCache(sqlite: Sqlite.Database) {
+function withStatementCache(sqlite: Sqlite.Database, onStatement?: DatabaseOptions['onStatement']) {
   const statements = new Map<string, Sqlite.Statement>();
+  const prepare = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      if (statements.size >= 1000) statements.clear();
+      statement = sqlite.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
   return {
     close: () => sqlite.close(),
-    prepare(sql: string) {
-      let statement = statements.get(sql);
-      if (!statement) {
-        if (statements.size >= 1000) statements.clear();
-        statement = sqlite.prepare(sql);
-        statements.set(sql, statement);
-      }
-      return statement;
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare: onStatement ? (sql: string) => observed(sqlite, prepare(sql), onStatement) : prepare,
+  };
+}
+
+/** A statement that reports each run: whether it commits (a COMMIT, or a write outside any transaction). */
+function observed(sqlite: Sqlite.Database, statement: Sqlite.Statement, report: NonNullable<DatabaseOptions['onStatement']>) {
+  const commits = () => /^\s*(commit|end)\b/i.test(statement.source) || (!sqlite.inTransaction && !statement.readonly);
+  return {
+    reader: statement.reader,
+    all(parameters: unknown[]) {
+      report(statement.source, commits(), parameters);
+      return statement.all(parameters);
+    },
+    run(parameters: unknown[]) {
+      report(statement.source, commits(), parameters);
+      return statement.run(parameters);
+    },
+    iterate(parameters: unknown[]) {
+      report(statement.source, commits(), parameters);
+      return statement.iterate(parameters);
     },
   };
 }

@@ -31,6 +31,10 @@ export interface UsersTable {
   invite_code: string;
   /** When this invitee's first paid draw activated them; null until then (and for users nobody invited). */
   invite_activated_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The user's ledger rows, counted by the money module as it writes them. */
+  ledger_rows: Count;
+  /** Unpaid orders of the user's that hold balances for a prepared payment; kept by the database. */
+  held_orders: Count;
   created_at: number;
   closed_at: number | null;
 }

@@ -4,6 +4,8 @@ import type { AppContext } from './context';
 import type { EndpointDef, EndpointTable } from './endpoint';
 import { Ok, refused, sessionEnded, success } from './envelope';
 import { Refusal, SessionEnded } from './errors';
+import { acceptedEncoding } from './compression';
+import { fixedReplyBytes, isFixedReply } from './fixedReply';
 import { API_HEADERS } from './security';
 import { userForToken } from './session';
 
@@ -27,7 +29,13 @@ export function registerDispatch(fastify: FastifyInstance, app: AppContext, endp
     const def = endpoints[name];
     if (!def) return refused(NOT_AVAILABLE);
     if ((def.method ?? 'POST') !== request.method) return refused(WRONG_METHOD);
-    return answer(def, request, app);
+    const answered = await answer(def, request, app);
+    if (!isFixedReply(answered)) return answered;
+    const { body, encoding, compressible } = fixedReplyBytes(answered, acceptedEncoding(request.headers['accept-encoding']));
+    reply.type('application/json; charset=utf-8');
+    if (compressible) reply.header('vary', 'accept-encoding');
+    if (encoding) reply.header('content-encoding', encoding);
+    return body;
   };
 
   // The security headers of API replies are the fixed API_HEADERS, not the pages' full set.
@@ -48,6 +56,7 @@ async function answer(def: EndpointDef, request: FastifyRequest, app: AppContext
     const parsed = def.schema.safeParse(raw && typeof raw === 'object' ? raw : {});
     if (!parsed.success) return refused(readableIssue(parsed.error.issues[0]?.message));
     const result = await def.handler({ fields: parsed.data, user, db: app.db, app, request });
+    if (isFixedReply(result)) return result; // answered as the bytes kept for it
     return result instanceof Ok ? success(result.data, result.msg) : success(result ?? null);
   } catch (err) {
     if (err instanceof Refusal) return refused(err.message, err.data);

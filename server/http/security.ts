@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance, RawServerBase, RawServerDefault } from 'fastify';
+import helmet from 'helmet';
 import type { Settings } from '../settings';
 
 /**
@@ -11,20 +12,9 @@ import type { Settings } from '../settings';
  * addresses that operators put in rich texts; the external-link screen frames
  * outside pages, so frames may load any web address.
  */
-/**
- * What API replies carry instead: they are JSON, never drawn as a page, so a
- * fixed set written in one go does (the full set costs more than a small
- * reply itself).
- */
-export const API_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-} as const;
-
-export async function registerSecurityHeaders(fastify: FastifyInstance, settings: Settings): Promise<void> {
+export function securityHeaders(settings: Settings): Record<string, string> {
   const own = settings.publicUrl ? [new URL(settings.publicUrl).origin] : [];
-  await fastify.register(helmet, {
+  const middleware = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -47,5 +37,48 @@ export async function registerSecurityHeaders(fastify: FastifyInstance, settings
     // Pictures and media may be shown by an app served from another host of the same site.
     crossOriginResourcePolicy: { policy: 'same-site' },
     crossOriginEmbedderPolicy: false,
+  });
+  // The policy is the same for every answer: take the headers helmet sets, once.
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader: () => {},
+  };
+  middleware({} as IncomingMessage, collector as unknown as ServerResponse, () => {});
+  return headers;
+}
+
+/**
+ * What API replies carry instead: they are JSON, never drawn as a page, so a
+ * fixed set written in one go does (the full set costs more than a small
+ * reply itself).
+ */
+export const API_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+} as const;
+
+declare module 'fastify' {
+  interface RouteShorthandOptions<RawServer extends RawServerBase = RawServerDefault> {
+    /** false: the route sends a set of its own (API_HEADERS) instead of the full one. */
+    helmet?: false;
+  }
+  interface FastifyContextConfig {
+    apiHeaders?: boolean;
+  }
+}
+
+/** The full set on every answer but those of routes declared with `helmet: false` (the API's, which send API_HEADERS). */
+export function registerSecurityHeaders(fastify: FastifyInstance, settings: Settings): void {
+  const headers = Object.entries(securityHeaders(settings));
+  fastify.addHook('onRoute', (route) => {
+    if ((route as { helmet?: false }).helmet === false) route.config = { ...route.config, apiHeaders: true };
+  });
+  fastify.addHook('onRequest', (request, reply, done) => {
+    if (!request.routeOptions.config.apiHeaders) for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }

@@ -13,13 +13,20 @@ export function loadOrCreateKey(dataDir: string, name: string, bytes = 32): Buff
     return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
   } catch {
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    // Written whole under another name, then linked in place: a process starting
+    // beside this one finds either no key or the whole key, never a half-written
+    // file, and of two writing at once the first link wins.
     const key = randomBytes(bytes);
+    const draft = path.join(dir, `.${name}.${process.pid}.${randomBytes(4).toString('hex')}`);
+    fs.writeFileSync(draft, key.toString('base64'), { mode: 0o600 });
     try {
-      fs.writeFileSync(file, key.toString('base64'), { mode: 0o600, flag: 'wx' });
+      fs.linkSync(draft, file);
       return key;
     } catch {
-      // Another process wrote it first; use theirs.
+      // Another process linked its key first; use theirs.
       return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
+    } finally {
+      fs.rmSync(draft, { force: true });
     }
   }
 }

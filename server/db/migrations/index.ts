@@ -9,6 +9,7 @@ import * as hardening from './007_hardening';
 import * as shop from './010_shop';
 import * as wallet from './011_wallet';
 import * as help from './012_help';
+import * as speed from './015_speed';
 import * as providers from './016_providers';
 import * as community from './013_community';
 import * as fairness from './017_fairness';
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '010_shop': shop,
   '011_wallet': wallet,
   '012_help': help,
+  '015_speed': speed,
   '016_providers': providers,
   '013_community': community,
   '017_fairness': fairness,

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 /**
  * Demo pictures drawn as SVG: a tinted card with a simple motif and a caption.
@@ -110,9 +111,19 @@ ${caption}
 `;
 }
 
-/** Writes the pictures under `<uploads>/seed`; existing files are replaced. */
+/**
+ * Writes the pictures under `<uploads>/seed`, each beside its Brotli and gzip
+ * forms (the uploads route sends those to browsers that take them; SVG is
+ * text and shrinks to a third); existing files are replaced.
+ */
 export function writePictures(uploadsDir: string, pictures: Picture[]): void {
   const dir = path.join(uploadsDir, SEED_DIR);
   fs.mkdirSync(dir, { recursive: true });
-  for (const p of pictures) fs.writeFileSync(path.join(dir, `${p.name}.svg`), renderSvg(p));
+  for (const p of pictures) {
+    const file = path.join(dir, `${p.name}.svg`);
+    const svg = Buffer.from(renderSvg(p));
+    fs.writeFileSync(file, svg);
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(svg, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(svg, { level: 9 }));
+  }
 }

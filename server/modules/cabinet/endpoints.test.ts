@@ -30,6 +30,28 @@ describe.each(dialects())('cabinet (%s)', (dialect) => {
     expect(beyond.data.list.data).toEqual([]);
   });
 
+  // Pages read in turn may start after the page before, when nothing changed: they must be the very pages offsets give.
+  it('should page the cabinet in turn exactly as by offset, also when prizes come and go between pages', async () => {
+    const { user, token } = await loggedInUser(t.db);
+    await createPrizes(t.db, user.id, Array.from({ length: 35 }, (_, i) => ({ shop_price: 100 + i })));
+    const byOffset = async (page: number) =>
+      (await t.db.selectFrom('prizes').select('order_child_sn').where('user_id', '=', user.id).where('status', '=', 1).where('is_free', '=', 0).orderBy('id', 'desc').limit(10).offset((page - 1) * 10).execute()).map((p) => p.order_child_sn);
+    const listed = async (page: number) => {
+      const reply = await t.call('get_box_goods', { is_free: 0, order_status: 1, page }, token);
+      return reply.data.list.data.map((p: { order_child_sn: string }) => p.order_child_sn);
+    };
+    const changes: Array<[number, () => Promise<unknown>]> = [
+      [2, async () => t.call('recycle_some', { type: 2, order_child_sn: (await byOffset(1))[3] }, token)],
+      [3, () => createPrizes(t.db, user.id, [{ shop_price: 999 }])],
+    ];
+    for (let page = 1; page <= 5; page += 1) {
+      for (const [before, change] of changes) if (before === page) await change();
+      expect(await listed(page)).toEqual(await byOffset(page));
+    }
+    // Read again out of turn, and from the start.
+    for (const page of [3, 1, 2]) expect(await listed(page)).toEqual(await byOffset(page));
+  });
+
   it('should credit diamonds at the recycle price and Quor豆 at ten times it, rounded down', async () => {
     const cases = [
       { type: 2, prices: [150, 225], balance: 'credit1', amount: 375 },

@@ -22,7 +22,7 @@ const getBoxGoods = endpoint({
   }),
   async handler({ fields, user, db, app, request }) {
     const media = mediaFor(app, request);
-    const found = fields.order_sn ? await prizesOfOrder(db, user.id, fields.order_sn) : await cabinetPage(db, user.id, fields.is_free ?? 0, fields.page);
+    const found = fields.order_sn ? await prizesOfOrder(db, user.id, fields.order_sn) : await cabinetPage(app, user.id, fields.is_free ?? 0, fields.page);
     return {
       list: {
         data: found.prizes.map((p) => toPrizeRecord(p, media)),

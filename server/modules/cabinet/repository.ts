@@ -71,14 +71,23 @@ export function ownRecycledPrize(db: Executor, userId: number, orderChildSn: str
     .executeTakeFirst();
 }
 
-/** One page of a user's held prizes of one cabinet tab, newest first, and the count and value of the whole tab. */
-export async function heldPage(db: Executor, userId: number, isFree: number, limit: number, offset: number) {
+/** How many prizes a user holds in one cabinet tab, their value, and how many times the tab's prizes changed. */
+export async function heldTotals(db: Executor, userId: number, isFree: number): Promise<{ held: number; value: number; changes: number }> {
+  const row = await db.selectFrom('cabinet_totals').select(['held', 'value', 'changes']).where('user_id', '=', userId).where('is_free', '=', isFree).executeTakeFirst();
+  return { held: Number(row?.held ?? 0), value: Number(row?.value ?? 0), changes: Number(row?.changes ?? 0) };
+}
+
+/**
+ * A page of a user's held prizes of one cabinet tab, newest first: `offset`
+ * rows in, or (keyset) the ones after the prize `beforeId`, which reads only
+ * the page however deep it is.
+ */
+export function heldPage(db: Executor, userId: number, isFree: number, limit: number, from: { offset: number } | { beforeId: number }): Promise<Prize[]> {
   const held = db.selectFrom('prizes').where('user_id', '=', userId).where('status', '=', PRIZE_HELD).where('is_free', '=', isFree);
-  const [rows, sums] = await Promise.all([
-    held.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-    held.select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('shop_price').as('value')]).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, count: Number(sums.count), value: Number(sums.value ?? 0) };
+  if ('beforeId' in from) return held.selectAll().where('id', '<', from.beforeId).orderBy('id', 'desc').limit(limit).execute();
+  // The rows skipped are counted in the index alone; only the page's own rows are read.
+  const page = held.select('id').orderBy('id', 'desc').limit(limit).offset(from.offset);
+  return db.selectFrom('prizes').selectAll().where('id', 'in', page).orderBy('id', 'desc').execute();
 }
 
 /** Marks held prizes recycled; the count says how many were still held. */
@@ -108,8 +117,8 @@ export async function markForDelivery(trx: Executor, prize: Pick<Prize, 'id' | '
 /** The value of everything a user has won. */
 export async function wonValue(db: Executor, userId: number): Promise<number> {
   const row = await db
-    .selectFrom('prizes')
-    .select((eb) => eb.fn.sum<number>('shop_price').as('total'))
+    .selectFrom('cabinet_totals')
+    .select((eb) => eb.fn.sum<number>('won').as('total'))
     .where('user_id', '=', userId)
     .executeTakeFirst();
   return Number(row?.total ?? 0);
@@ -123,20 +132,35 @@ export interface RecentPrize {
   level: number;
 }
 
-/** The latest prizes, newest first: of one box, or of the given levels across all boxes. */
-export function recentPrizes(db: Executor, where: { boxId?: number; maxLevel?: number }, limit: number): Promise<RecentPrize[]> {
-  let q = db.selectFrom('prizes').select(['user_id', 'box_id', 'goods_name', 'goods_thumb', 'level']);
-  if (where.boxId !== undefined) q = q.where('box_id', '=', where.boxId);
-  if (where.maxLevel !== undefined) q = q.where('level', '<=', where.maxLevel);
-  return q.orderBy('id', 'desc').limit(limit).execute();
+/** The latest prizes, newest first: of one box, of the given levels (1 up to `maxLevel`) across all boxes, or of all. */
+export async function recentPrizes(db: Executor, where: { boxId?: number; maxLevel?: number }, limit: number): Promise<RecentPrize[]> {
+  const latest = (q: ReturnType<typeof recent>) => q.orderBy('id', 'desc').limit(limit).execute();
+  const recent = () => db.selectFrom('prizes').select(['id', 'user_id', 'box_id', 'goods_name', 'goods_thumb', 'level']);
+  if (where.maxLevel === undefined) return strip(await latest(where.boxId === undefined ? recent() : recent().where('box_id', '=', where.boxId)));
+  // Level by level, each newest first from its index, then merged: one scan of the
+  // newest prizes for rare ones would read the whole table where rare wins are rare.
+  const levels = Array.from({ length: Math.max(0, where.maxLevel) }, (_, i) => i + 1);
+  const lists = await Promise.all(
+    levels.map((level) => {
+      const q = recent().where('level', '=', level);
+      return latest(where.boxId === undefined ? q : q.where('box_id', '=', where.boxId));
+    }),
+  );
+  return strip(lists.flat().sort((a, b) => b.id - a.id).slice(0, limit));
 }
+
+const strip = (rows: Array<RecentPrize & { id: number }>): RecentPrize[] => rows.map(({ id: _id, ...prize }) => prize);
+
+/** When a recycled prize stands in the order list: the index of its lines is on this. */
+const RECYCLED_AT = sql<number>`coalesce(recycled_at, created_at)`;
 
 /**
  * A user's recycled prizes shaped as lines of the order list (status 4), for
- * the delivery module to list beside its own lines.
+ * the delivery module to list beside its own lines; `newest` gives the first
+ * so many in the list's order (latest first), read from an index of their own.
  */
-export function recycledLines(db: Executor, userId: number, status: number) {
-  return db
+export function recycledLines(db: Executor, userId: number, status: number, newest?: number) {
+  const q = db
     .selectFrom('prizes')
     .select([
       'id',
@@ -149,10 +173,23 @@ export function recycledLines(db: Executor, userId: number, status: number) {
       sql<number>`0`.as('reduce_money'),
       sql<number>`0`.as('real_money'),
       sql<number | null>`null`.as('shipping_time'),
-      sql<number>`coalesce(recycled_at, created_at)`.as('at'),
+      RECYCLED_AT.as('at'),
     ])
     .where('user_id', '=', userId)
-    .where('status', '=', PRIZE_RECYCLED);
+    // Written out, so the database can tell the index of recycled prizes applies.
+    .where('status', '=', sql.lit(PRIZE_RECYCLED));
+  return newest === undefined ? q : q.orderBy(RECYCLED_AT, 'desc').orderBy('id', 'desc').limit(newest);
+}
+
+/** How many prizes of the user's are recycled (the order list's lines of them). */
+export async function recycledCount(db: Executor, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('prizes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', PRIZE_RECYCLED)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Which of a user's draw records to read: one seed's in nonce order, or all of them newest first. */

@@ -11,7 +11,7 @@ import { PRIZE_HELD, levelName, scoreForCancelMoney, type RecycleType } from './
 import type { Prize } from './tables';
 
 export type { Prize, NewPrize } from './tables';
-export { drawRecords, insertPrizes, markForDelivery, recentPrizes, recordedDrawsOfBox, recycledLines, wonValue, type RecentPrize, type RecordQuery } from './repository';
+export { drawRecords, insertPrizes, markForDelivery, recentPrizes, recordedDrawsOfBox, recycledCount, recycledLines, wonValue, type RecentPrize, type RecordQuery } from './repository';
 
 export const PRIZE_NOT_HELD = '商品已回收或已申请发货';
 export const CABINET_PAGE_SIZE = 10;
@@ -50,10 +50,39 @@ export async function prizesOfOrder(db: Executor, userId: number, orderSn: strin
   return { prizes, page: 1, perPage: prizes.length, total: prizes.length, value: prizes.reduce((s, p) => s + p.shop_price, 0) };
 }
 
-/** One page of the cabinet tab (paid boxes' prizes, or free boxes' with `isFree` 1), with the whole tab's count and value. */
-export async function cabinetPage(db: Executor, userId: number, isFree: number, page: number): Promise<PrizePage> {
-  const { rows, count, value } = await repo.heldPage(db, userId, isFree, CABINET_PAGE_SIZE, (page - 1) * CABINET_PAGE_SIZE);
-  return { prizes: rows, page, perPage: CABINET_PAGE_SIZE, total: count, value };
+/** Tabs whose last page served is remembered, per process; the oldest are forgotten past this many. */
+const PAGE_HINTS = 10_000;
+
+/** Where the last page of a tab served ended, and how many times the tab had changed then. */
+interface PageHint {
+  page: number;
+  lastId: number;
+  changes: number;
+}
+
+const pageHints = (app: AppContext) => app.once('cabinet.pageHints', () => new Map<string, PageHint>());
+
+/**
+ * One page of the cabinet tab (paid boxes' prizes, or free boxes' with `isFree`
+ * 1), with the whole tab's count and value. The screen asks for the pages in
+ * turn; when the one before was served here and nothing in the tab changed
+ * since (its change count says so), this page starts after that one's last
+ * prize instead of counting its way down, which is the same page read in a
+ * fraction of the time deep in a large cabinet. Else it is read by offset.
+ */
+export async function cabinetPage(app: AppContext, userId: number, isFree: number, page: number): Promise<PrizePage> {
+  const totals = await repo.heldTotals(app.db, userId, isFree);
+  const hints = pageHints(app);
+  const key = `${userId}:${isFree}`;
+  const hint = hints.get(key);
+  const after = hint && hint.page === page - 1 && hint.changes === totals.changes ? { beforeId: hint.lastId } : { offset: (page - 1) * CABINET_PAGE_SIZE };
+  const rows = await repo.heldPage(app.db, userId, isFree, CABINET_PAGE_SIZE, after);
+  hints.delete(key);
+  if (rows.length === CABINET_PAGE_SIZE) {
+    if (hints.size >= PAGE_HINTS) hints.delete(hints.keys().next().value!);
+    hints.set(key, { page, lastId: rows.at(-1)!.id, changes: totals.changes });
+  }
+  return { prizes: rows, page, perPage: CABINET_PAGE_SIZE, total: totals.held, value: totals.value };
 }
 
 /** One of the user's prizes that is still in the cabinet, by its order_child_sn. */

@@ -41,9 +41,25 @@ export interface PrizesTable {
   guaranteed: ColumnType<number, number | undefined, number>;
 }
 
+/**
+ * How many prizes a user holds in each cabinet tab (is_free 0 or 1) and their
+ * value, and the value of every prize the user ever won in it, fen; kept by
+ * the database as prizes change.
+ */
+export interface CabinetTotalsTable {
+  user_id: number;
+  is_free: number;
+  held: number;
+  value: number;
+  won: number;
+  /** Grows with every change of the user's prizes in the tab. */
+  changes: number;
+}
+
 declare module '../../db/types' {
   interface Database {
     prizes: PrizesTable;
+    cabinet_totals: CabinetTotalsTable;
   }
 }
 

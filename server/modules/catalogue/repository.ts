@@ -89,9 +89,13 @@ function goodsStats(db: Executor) {
 /** One page of boxes with the value range and count of their goods, in one query. */
 export async function listBoxes(db: Executor, f: BoxFilter, order: BoxOrder, limit: number, offset: number): Promise<BoxListRow[]> {
   const stats = goodsStats(db);
+  const sold = db.selectFrom('box_sales').select((eb) => ['box_sales.box_id', eb.fn.sum<number>('box_sales.sales').as('drawn')]).groupBy('box_sales.box_id').as('sold');
+  const sales = sql<number>`${sql.ref('boxes.sales')} + coalesce(${sql.ref('sold.drawn')}, 0)`;
+
   let q = filtered(db.selectFrom('boxes'), f)
     .leftJoin(stats, 'stats.box_id', 'boxes.id')
-    .select(['boxes.id', 'boxes.name', 'boxes.cover', 'boxes.price', 'boxes.sales', 'stats.min_price', 'stats.max_price', 'stats.box_count']);
+    .leftJoin(sold, 'sold.box_id', 'boxes.id')
+    .select(['boxes.id', 'boxes.name', 'boxes.cover', 'boxes.price', sales.as('sales'), 'stats.min_price', 'stats.max_price', 'stats.box_count']);
   const dir = order.direction;
   switch (order.sort) {
     case 2:
@@ -101,7 +105,7 @@ export async function listBoxes(db: Executor, f: BoxFilter, order: BoxOrder, lim
       q = q.orderBy('boxes.created_at', dir);
       break;
     case 4:
-      q = q.orderBy('boxes.sales', dir);
+      q = q.orderBy(sales, dir);
       break;
     default:
       q = q.orderBy('boxes.sort', 'asc');
@@ -172,13 +176,6 @@ export const listedGoods = reusableQuery((db, p: { boxId: number }) =>
     .where('goods.status', '=', 1)
     .orderBy('box_goods.sort')
     .orderBy('box_goods.id'),
-);
-
-export const addSales = reusableQuery((db, p: { boxId: number; draws: number }) =>
-  db
-    .updateTable('boxes')
-    .set({ sales: sql`sales + ${p.draws}` })
-    .where('id', '=', p.boxId),
 );
 
 /** Names of boxes by id, on sale or not (a prize's box may have left the shelves). */

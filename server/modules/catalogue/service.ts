@@ -4,6 +4,7 @@ import type { BoxDetailsRecord, BoxGoodsRecord, BoxRecord, DrawFeedLine, FeedEnt
 import type { Executor } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
+import { fixedReply } from '../../http/fixedReply';
 import { percent, yuan } from '../../lib/money';
 import { DEFAULT_AVATAR_PATH, profilesOf } from '../accounts/service';
 import { recentPrizes, type RecentPrize } from '../cabinet/service';
@@ -50,20 +51,33 @@ export async function boxList(app: AppContext, origin: string, query: BoxListQue
     const { filter, order, page } = query;
     if (!page) {
       const rows = await repo.listBoxes(app.db, filter, order, WHOLE_LIST_LIMIT, 0);
-      return { data: rows.map((r) => toBoxRecord(r, origin)), current_page: 1, per_page: rows.length, total: rows.length, last_page: 1 };
+      return fixedReply({ data: rows.map((r) => toBoxRecord(r, origin)), current_page: 1, per_page: rows.length, total: rows.length, last_page: 1 });
     }
     const [total, rows] = await Promise.all([
       repo.countBoxes(app.db, filter),
       repo.listBoxes(app.db, filter, order, page.size, (page.number - 1) * page.size),
     ]);
-    return {
+    return fixedReply({
       data: rows.map((r) => toBoxRecord(r, origin)),
       current_page: page.number,
       per_page: page.size,
       total,
       last_page: Math.max(1, Math.ceil(total / page.size)),
-    };
+    });
   });
+}
+
+/** What the index page tells the browser of the home screen before any script runs: its first box and that box's picture. */
+export interface HomeHints {
+  aid: number;
+  cover: string;
+}
+
+/** The first box of the home carousel (the whole list as `getBoxList` answers it without fields), or null when there is none. */
+export async function homeHints(app: AppContext, origin: string): Promise<HomeHints | null> {
+  const list = await boxList(app, origin, { filter: { isFree: 0, recommendedOnly: false }, order: { sort: 1, direction: 'desc' } });
+  const first = list.data[0];
+  return first ? { aid: first.aid, cover: first.cover } : null;
 }
 
 /** Recommended boxes for the shop's strip: picture and name are what it draws. */
@@ -79,7 +93,7 @@ export async function recommendedBoxes(app: AppContext, origin: string): Promise
 export async function boxTypes(app: AppContext, origin: string) {
   return catalogueCache(app).get(`types:${origin}`, app.now(), async () => {
     const rows = await repo.boxCategories(app.db);
-    return { box_cat_list: rows.map((c) => ({ aid: c.id, name: c.name, thumb: mediaUrl(origin, c.thumb) })) };
+    return fixedReply({ box_cat_list: rows.map((c) => ({ aid: c.id, name: c.name, thumb: mediaUrl(origin, c.thumb) })) });
   });
 }
 
@@ -216,10 +230,7 @@ function sharedBoxInfo(app: AppContext, origin: string, aid: number): Promise<[B
     if (app.settings.seedDemo) fillDemoFeeds(info, box.name, goods, origin);
     // Present only for boxes that friends can help open: the screens show the help entry by its presence.
     if (box.box_status === 1) info.helpconfig = helpConfigRecord(box, helpTerms(box));
-    return [
-      { box_info: { ...details, is_collect: 0 }, ...info },
-      { box_info: { ...details, is_collect: 1 }, ...info },
-    ];
+    return [fixedReply({ box_info: { ...details, is_collect: 0 }, ...info }), fixedReply({ box_info: { ...details, is_collect: 1 }, ...info })];
   });
 }
 
@@ -242,22 +253,22 @@ export async function drawFeed(app: AppContext, origin: string): Promise<{ data:
     const rows = await feedRows(app.db, {});
     const media = (address: string) => mediaUrl(origin, address);
     if (rows.length > 0 || !app.settings.seedDemo) {
-      return {
+      return fixedReply({
         data: rows.map((r) => ({
           head_img: media(r.head_img || DEFAULT_AVATAR_PATH),
           str: danmuLine(maskNickname(r.user_nickname), r.goods_name),
           goods_thumb: media(r.goods_thumb),
         })),
-      };
+      });
     }
     const samples = await repo.sampleGoods(app.db, FEED_LENGTH);
-    return {
+    return fixedReply({
       data: samples.map((g, i) => ({
         head_img: media(DEFAULT_AVATAR_PATH),
         str: danmuLine(`${DEMO_NAMES[i % DEMO_NAMES.length]}**`, g.name),
         goods_thumb: media(g.thumb),
       })),
-    };
+    });
   });
 }
 
@@ -333,11 +344,6 @@ export async function drawableBox(app: AppContext, db: Executor, boxId: number):
     );
     return { box: Object.freeze(box as Box), goods: Object.freeze(goods) };
   });
-}
-
-/** Counts drawn prizes into the box's sales, in the drawing transaction. */
-export async function addSales(trx: Executor, boxId: number, draws: number): Promise<void> {
-  await repo.addSales(trx, { boxId, draws });
 }
 
 /** Switches the box in or out of the user's collection; answers whether it is collected now. */

@@ -55,6 +55,7 @@ export interface BoxesTable {
   status: Flag;
   /** Draws one user may have of this box in all; 0 = no limit. */
   draws_per_user: Count;
+  /** Sales before its draws were counted in box_sales (and the demo's figure); what the list shows adds box_sales. */
   sales: Count;
   sort: Count;
   created_at: number;
@@ -119,6 +120,13 @@ export interface BoxGoodsTable {
   sort: Count;
 }
 
+/** The draws of a box, counted by the database as their prizes are inserted, in stripes that concurrent draws do not share. */
+export interface BoxSalesTable {
+  box_id: number;
+  stripe: number;
+  sales: number;
+}
+
 export interface CollectionsTable {
   id: Id;
   user_id: number;
@@ -136,6 +144,7 @@ declare module '../../db/types' {
     goods_skus: GoodsSkusTable;
     box_goods: BoxGoodsTable;
     collections: CollectionsTable;
+    box_sales: BoxSalesTable;
   }
 }
 

@@ -37,7 +37,8 @@ export const checkoutEndpoints: EndpointTable = {
       if (fields.order_type === ORDER_TYPE.recharge) await admitRecharge(app, user.id);
       const parsed = place.schema.safeParse(fields);
       if (!parsed.success) throw new Refusal(readable(parsed.error.issues[0]?.message));
-      const buyer = (await releaseDueHolds(app, user.id)) ? ((await userById(app.db, user.id)) ?? user) : user;
+      // Only a user with orders holding balances can have expired ones to give back.
+      const buyer = user.held_orders > 0 && (await releaseDueHolds(app, user.id)) ? ((await userById(app.db, user.id)) ?? user) : user;
       for (const kind of ORDER_KINDS.values()) {
         if (kind.standsIn?.orderType !== fields.order_type) continue;
         const placed = await kind.standsIn.place({ app, user: buyer, fields: parsed.data as Record<string, unknown>, request });

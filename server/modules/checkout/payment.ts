@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
+import { groupedTransaction } from '../../db';
 import type { Database, Executor } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
@@ -82,7 +83,7 @@ export async function payableOwnOrder(app: AppContext, orderSn: string, userId: 
 export async function payFromBalances(app: AppContext, userId: number, orderSn: string, method = 'balance'): Promise<Order> {
   const now = app.now();
   if (method === 'balance') {
-    const paid = await app.db.transaction().execute(async (trx) => {
+    const paid = await groupedTransaction(app.db, async (trx) => {
       const claimed = (await orders.claimBalanceOrder(trx, { orderSn, userId, now })).rows[0];
       if (!claimed) return null;
       await settleClaimed(trx, app, claimed, now);
@@ -93,7 +94,7 @@ export async function payFromBalances(app: AppContext, userId: number, orderSn: 
 
   const order = await payableOwnOrder(app, orderSn, userId);
   if (order.pay_money > 0) throw new Refusal('余额不足，请选择其他支付方式');
-  const settled = await app.db.transaction().execute((trx) => settle(trx, app, order, method, now));
+  const settled = await groupedTransaction(app.db, (trx) => settle(trx, app, order, method, now));
   if (!settled) throw new Refusal('订单已支付');
   return { ...order, status: 'paid', paid_at: now, pay_method: method };
 }
@@ -123,7 +124,7 @@ export async function preparePayment(app: AppContext, options: PrepareOptions): 
   const now = app.now();
   const expiresAt = now + orderLifetimeMs(app);
   const outTradeNo = newSerial('PT');
-  await app.db.transaction().execute(async (trx) => {
+  await groupedTransaction(app.db, async (trx) => {
     if (!order.balances_held && hasBalanceParts(order) && (await orders.holdBalances(trx, order.id))) {
       await takeBalanceParts(trx, order, 'hold', now);
     }
@@ -169,7 +170,7 @@ class Retry extends Error {}
 export async function applyPaymentNotice(app: AppContext, kind: PaymentKind, notice: PaymentNotice): Promise<NoticeOutcome> {
   for (let attempt = 0; ; attempt += 1) {
     try {
-      return await app.db.transaction().execute((trx) => applyOnce(trx, app, kind, notice));
+      return await groupedTransaction(app.db, (trx) => applyOnce(trx, app, kind, notice));
     } catch (err) {
       if (err instanceof Retry && attempt < 2) continue;
       if (err instanceof Refusal || err instanceof Retry) {

@@ -52,8 +52,9 @@ describe.each(dialects())('paying draw orders (%s)', (dialect) => {
     expect(goods.data.list.data).toHaveLength(5);
     for (const p of goods.data.list.data) expect(Number(p.cancel_money) * 100).toBe(Math.floor((Number(p.shop_price) * 100 * 70) / 100));
     expect((await books(user.id)).credit1).toBe(1000);
-    const sales = await t.db.selectFrom('boxes').select('sales').where('id', '=', box.id).executeTakeFirstOrThrow();
-    expect(sales.sales).toBeGreaterThanOrEqual(5);
+    forgetCatalogue(t.app);
+    const listed = (await t.call('getBoxList')).data.data.find((b: { aid: number }) => b.aid === box.id);
+    expect(listed.sales).toBeGreaterThanOrEqual(5);
   });
 
   it.each([
@@ -237,6 +238,18 @@ describe.each(dialectAndSide)('paying draw orders through a payment provider (%s
     const c = await t.db.selectFrom('user_coupons').select(['status', 'used_order_sn']).where('id', '=', coupon.id).executeTakeFirstOrThrow();
     expect(c).toEqual({ status: 0, used_order_sn: null });
     expect(await t.call('balancePay', { order_sn: placed.data.order_sn }, token)).toMatchObject({ code: 0 });
+  });
+
+  it("prices a new order with the balances an expired order of the user's still held", async () => {
+    const { user, token } = await loggedInUser(t.db);
+    await fund(user, 500);
+    const held = await drawOrder({ is_credit1: 1 }, token);
+    await prepare('wxpay', held.data.order_sn, token);
+    expect((await books(user.id)).credit1).toBe(0);
+    // Before the sweep has come by: placing the order gives the hold back first.
+    expect(await later(16, () => drawOrder({ is_credit1: 1 }, token))).toMatchObject({ code: 1, data: { money: '5.00' } });
+    expect((await orderOf(held.data.order_sn)).status).toBe('expired');
+    expect((await books(user.id)).credit1).toBe(500);
   });
 
   it('expires unpaid orders in the periodic sweep, and a late payment still draws when the balances allow', async () => {

@@ -1,4 +1,5 @@
 import type { AdRecord, ColumnRecord, ConfigRecord, VersionRecord } from '../../../contract/records';
+import { onSignal, sendSignal } from '../../db';
 import type { Executor } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
@@ -8,11 +9,17 @@ import * as repo from './repository';
 
 /** Configuration and ads are read on every screen and edited rarely; kept this long. */
 const CONTENT_TTL_MS = 2000;
-const contentCache = (app: AppContext) => app.once('content.cache', () => new TtlCache(CONTENT_TTL_MS));
+const contentCache = (app: AppContext) =>
+  app.once('content.cache', () => {
+    const cache = new TtlCache(CONTENT_TTL_MS);
+    onSignal(app.db, 'content', () => cache.clear());
+    return cache;
+  });
 
-/** Drops what is kept, after the operator changed configuration or ads. */
-export function forgetContent(app: AppContext): void {
+/** Drops what is kept, after the operator changed configuration or ads, here and in every other server process of the database. */
+export function forgetContent(app: AppContext): Promise<void> {
   contentCache(app).clear();
+  return sendSignal(app.db, 'content');
 }
 
 /** What the screens get when a key was never configured. */

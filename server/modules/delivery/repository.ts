@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor } from '../../db/types';
-import { recycledLines } from '../cabinet/service';
+import { recycledCount, recycledLines } from '../cabinet/service';
 import { DELIVERY_RECEIVED, DELIVERY_SHIPPED, DELIVERY_WAITING, LINE_RECYCLED, type OrderTab } from './rules';
 import type { DeliveryFeeRequest, DeliveryOrder, DeliveryStatus } from './tables';
 import './tables';
@@ -40,9 +40,9 @@ export async function moveLine(
   return q.returning(['user_id', 'order_sn', 'goods_name']).executeTakeFirst();
 }
 
-/** The user's lines, with the recycled prizes as lines of their own, as one list to page through. */
-function linesQuery(db: Executor, userId: number, tab: OrderTab) {
-  const deliveries = db
+/** The user's delivery lines of a tab (0: all), as lines of the order list. */
+function deliveryLines(db: Executor, userId: number, tab: 0 | DeliveryStatus) {
+  const q = db
     .selectFrom('delivery_orders')
     .select([
       'id',
@@ -58,22 +58,28 @@ function linesQuery(db: Executor, userId: number, tab: OrderTab) {
       'created_at as at',
     ])
     .where('user_id', '=', userId);
-  const recycled = recycledLines(db, userId, LINE_RECYCLED);
-  if (tab === LINE_RECYCLED) return recycled;
-  if (tab === 0) return deliveries.unionAll(recycled);
-  return deliveries.where('status', '=', tab);
+  return tab === 0 ? q : q.where('status', '=', tab);
 }
 
+/**
+ * One page of the user's lines, latest first: deliveries, and with them (tab
+ * 0) or alone (tab 4) the recycled prizes as lines of their own, with how many
+ * lines there are in all. Each kind is read newest first from an index of its
+ * own, only as far as the page reaches, and the two are merged here; a user
+ * with thousands of lines costs a page, not all of them.
+ */
 export async function linesPage(db: Executor, userId: number, tab: OrderTab, limit: number, offset: number) {
-  const lines = linesQuery(db, userId, tab).as('lines');
-  const [rows, count] = await Promise.all([
-    db.selectFrom(lines).selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-    db
-      .selectFrom(lines)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+  const reach = offset + limit;
+  const deliveryTab = tab === LINE_RECYCLED ? null : tab;
+  const withRecycled = tab === 0 || tab === LINE_RECYCLED;
+  const [deliveries, recycled, deliveryCount, recycledTotal] = await Promise.all([
+    deliveryTab === null ? [] : deliveryLines(db, userId, deliveryTab).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(reach).execute(),
+    withRecycled ? recycledLines(db, userId, LINE_RECYCLED, reach).execute() : [],
+    deliveryTab === null ? { n: 0 } : deliveryLines(db, userId, deliveryTab).clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    withRecycled ? recycledCount(db, userId) : 0,
   ]);
-  return { rows, total: Number(count.n) };
+  const rows = [...deliveries, ...recycled].sort((a, b) => Number(b.at) - Number(a.at) || b.id - a.id).slice(offset, reach);
+  return { rows, total: Number(deliveryCount.n) + recycledTotal };
 }
 
 export async function waitingAndShippedCounts(db: Executor, userId: number) {

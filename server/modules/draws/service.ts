@@ -7,7 +7,7 @@ import { newSerial } from '../../lib/ids';
 import { yuan } from '../../lib/money';
 import { insertPrizes, type NewPrize } from '../cabinet/service';
 import { cancelMoney, levelName } from '../cabinet/rules';
-import { addSales, drawableBox } from '../catalogue/service';
+import { drawableBox } from '../catalogue/service';
 import { mediaUrl } from '../content/media';
 import { drawFairly } from '../fairness/service';
 import { pendingOrder, type NewOrder, type Order } from '../orders/service';
@@ -42,9 +42,10 @@ export async function assertDrawsLeft(db: Executor, userId: number, box: Box, co
  * Draws the prizes of a paid draw order inside the transaction that marked it
  * paid: one prize row per draw, numbered after the order, with the goods as
  * they are now, the recycle price and the draw's record (seed hash, client
- * seed, nonce, chance-table version, roll, guarantee); the box's sales grow by
- * the draws. A box left with nothing to draw refuses, so the whole payment
- * rolls back.
+ * seed, nonce, chance-table version, roll, guarantee). The database counts
+ * the prizes into the box's sales and the user's cabinet totals as they go
+ * in. A box left with nothing to draw refuses, so the whole payment rolls
+ * back.
  */
 export async function drawForOrder(trx: Executor, app: AppContext, order: Order): Promise<NewPrize[]> {
   if (order.box_id === null) throw new Error(`draw order ${order.order_sn} has no box`);
@@ -88,7 +89,6 @@ export async function drawForOrder(trx: Executor, app: AppContext, order: Order)
     };
   });
   await insertPrizes(trx, prizes);
-  await addSales(trx, boxId, prizes.length);
   return prizes;
 }
 

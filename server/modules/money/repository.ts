@@ -10,7 +10,8 @@ const changeOf = (balance: BalanceKind) =>
     const col = sql.ref(balance);
     return db
       .updateTable('users')
-      .set({ [balance]: sql`${col} + ${p.amount}` })
+      // Counts the ledger row written with the change, in the same statement.
+      .set({ [balance]: sql`${col} + ${p.amount}`, ledger_rows: sql`ledger_rows + 1` })
       .where('id', '=', p.userId)
       .where(sql<boolean>`${col} + ${p.amount} >= 0`)
       .returning(balance);
@@ -18,7 +19,8 @@ const changeOf = (balance: BalanceKind) =>
 
 /**
  * Adds a signed amount to one balance unless it would go below zero, in one
- * statement; no row comes back when it would. One statement shape per balance.
+ * statement, and counts the ledger row the change writes; no row comes back
+ * when it would go below zero. One statement shape per balance.
  */
 export const addToBalance = { credit1: changeOf('credit1'), user_money: changeOf('user_money'), score: changeOf('score') };
 
@@ -74,10 +76,15 @@ export async function ledgerPage(
   let q = db.selectFrom('ledger').where('user_id', '=', p.userId);
   if (p.reasons) q = q.where('reason', 'in', p.reasons);
   if (p.balance) q = q.where('balance', '=', p.balance);
-  if (p.creditsOnly) q = q.where('amount', '>', 0);
+  // Written out, so the database can tell the index of credits applies.
+  if (p.creditsOnly) q = q.where('amount', '>', sql.lit(0));
+  const filtered = p.reasons !== undefined || p.balance !== undefined || p.creditsOnly;
   const [rows, count] = await Promise.all([
     q.select(['balance', 'amount', 'reason', 'note', 'created_at']).orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    // All of them: counted as they were written, not again on every page.
+    filtered
+      ? q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      : db.selectFrom('users').select('ledger_rows as n').where('id', '=', p.userId).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
 }

@@ -98,7 +98,8 @@ export const dueHeldOrder = reusableQuery((db, p: { userId: number; now: number 
     .where('balances_held', '=', 1)
     .where('status', '=', 'pending')
     .where('expires_at', '<=', p.now)
-    .limit(1),
+    // A bound LIMIT makes SQLite take three times as long over this index.
+    .limit(sql.lit(1)),
 );
 
 /** Unpaid orders whose time is up: of everyone, or the ones of one user that hold balances. */
@@ -111,13 +112,9 @@ export async function dueOrders(db: Executor, now: number, userId?: number, limi
 
 /** Diamonds a user has paid for orders, in all. */
 export async function paidCredit1(db: Executor, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.sum<number>('credit1_money').as('total'))
-    .where('user_id', '=', userId)
-    .where('status', '=', 'paid')
-    .executeTakeFirst();
-  return Number(row?.total ?? 0);
+  // Kept by the database as orders are paid (order_totals), not added up here.
+  const row = await db.selectFrom('order_totals').select('paid_credit1').where('user_id', '=', userId).executeTakeFirst();
+  return Number(row?.paid_credit1 ?? 0);
 }
 
 // Payments: one row per attempt to have a payment service pay an order.

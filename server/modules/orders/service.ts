@@ -1,3 +1,4 @@
+import { groupedTransaction } from '../../db';
 import type { Executor } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import * as repo from './repository';
@@ -19,9 +20,9 @@ export function diamondsSpent(db: Executor, userId: number): Promise<number> {
   return repo.paidCredit1(db, userId);
 }
 
-/** Stores a new order row (its kind has priced it). */
+/** Stores a new order row (its kind has priced it); it commits with the payments waiting beside it. */
 export async function createOrder(db: Executor, order: repo.NewOrder): Promise<void> {
-  await repo.insertOrder(db, order);
+  await groupedTransaction(db, (trx) => repo.insertOrder(trx, order));
 }
 
 /**

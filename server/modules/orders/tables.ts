@@ -62,10 +62,17 @@ export interface PaymentsTable {
   refund_tried_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
+/** The diamonds each user paid for orders, in all, kept by the database as orders are paid. */
+export interface OrderTotalsTable {
+  user_id: number;
+  paid_credit1: number;
+}
+
 declare module '../../db/types' {
   interface Database {
     orders: OrdersTable;
     payments: PaymentsTable;
+    order_totals: OrderTotalsTable;
   }
 }
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { isOk } from '@contract/envelope';
 import type { AddressRecord } from '@contract/records';
 import type { Query, ScreenContext } from '@/platform/types';
-import { regionText, type Region } from '@/components/RegionPicker';
+import { regionText, type Region } from '@/components/region';
 
 /** The record to edit from the `item` query, or undefined when the list opened the screen to add one. */
 function parseItem(item: string | undefined): Partial<AddressRecord> | undefined {
