@@ -87,6 +87,38 @@ function offlineShell() {
   });
 }
 
+/**
+ * The home screen is what nearly every start of the app opens, on whatever
+ * network the phone has: its own modules, and the shared ones it uses, go
+ * out in one chunk the entry loads with it, rather than in a dozen small
+ * chunks, each a round trip of its own on a slow link. Its lazy parts (the
+ * draw panel's view, the notice lines) stay lazy, and the other screens stay
+ * chunks of their own.
+ */
+function homeChunk() {
+  const entry = here('./app/main.ts');
+  const home = here('./app/pages/index/index.vue');
+  let inHome: Set<string> | null = null;
+  type Info = { importedIds: string[] } | null;
+  const closure = (start: string, info: (id: string) => Info, stopAt = new Set<string>()) => {
+    const seen = new Set<string>();
+    const walk = (id: string) => {
+      if (seen.has(id) || stopAt.has(id)) return;
+      seen.add(id);
+      for (const next of info(id)?.importedIds ?? []) walk(next);
+    };
+    walk(start);
+    return seen;
+  };
+  return (id: string, ctx: { getModuleInfo(id: string): Info }) => {
+    if (!inHome) {
+      const info = (m: string) => ctx.getModuleInfo(m);
+      inHome = closure(home, info, closure(entry, info));
+    }
+    return inHome.has(id) ? 'home' : null;
+  };
+}
+
 // The app is built into dist/app and served by the API server from the same origin.
 // APIHOST may be fixed at build time with VITE_APIHOST; by default the app talks to
 // the origin it was loaded from.
@@ -109,6 +141,7 @@ export default defineConfig({
     target: 'es2020',
     // The bench reads the manifest to weigh what the home route loads first.
     manifest: true,
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: homeChunk() }] } } },
   },
   server: {
     proxy: {

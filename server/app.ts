@@ -15,6 +15,7 @@ import { acceptedEncoding, compress, registerApiCompression } from './http/compr
 import { registerDispatch } from './http/dispatch';
 import { registerErrorHandler } from './http/errorHandler';
 import type { EndpointTable } from './http/endpoint';
+import { $api } from '../contract/catalogue';
 import { endpoints, homeHints, routes, type HomeHints } from './modules';
 import { openProviders } from './providers';
 import { UPLOAD_LIMIT } from './modules/content/uploads';
@@ -211,10 +212,11 @@ async function serveApp(fastify: FastifyInstance, appDir: string, hints: (reques
   });
   const index = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
   const home = screenFiles(appDir, 'pages/index/index.vue');
+  const earlyScript = fs.existsSync(path.join(appDir, EARLY_SCRIPT)) ? `/${EARLY_SCRIPT}` : null;
   const page = async (request: FastifyRequest, reply: FastifyReply) => {
     const opensHome = request.url === '/' || request.url.startsWith('/?') || request.url === '/index.html' || request.url.startsWith('/pages/index/index');
     const found = opensHome ? await hints(request).catch(() => null) : null;
-    const html = opensHome ? index.replace('</head>', `${homeHead(found, home)}\n  </head>`) : index;
+    const html = opensHome ? homePage(index, found, home, earlyScript) : index;
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
     if (!encoding) return html;
@@ -228,14 +230,33 @@ async function serveApp(fastify: FastifyInstance, appDir: string, hints: (reques
 
 const attribute = (text: string) => text.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
 
+/** The built app's script that sends the home screen's first calls as soon as the index page arrives. */
+const EARLY_SCRIPT = 'early.js';
+
 /**
  * The home screen's hints in the index page's head: its first box in a meta
- * tag the app reads (no script: the CSP allows none inline), the box's picture
- * to fetch first, and the screen's own scripts and stylesheets.
+ * tag the app reads, the box's picture to fetch first, and the screen's own
+ * scripts and stylesheets. With the build's early script (a file of the
+ * app's: the CSP allows no inline script), the box list and the first box are
+ * named for it too, so their replies are under way before the app's code has
+ * downloaded; the app takes them for its own identical calls.
  */
-function homeHead(h: HomeHints | null, files: { scripts: string[]; styles: string[] }): string {
+function homePage(index: string, h: HomeHints | null, files: { scripts: string[]; styles: string[] }, earlyScript: string | null): string {
+  const page = index.replace('</head>', `${homeHead(h, files, earlyScript)}\n  </head>`);
+  if (!earlyScript) return page;
+  // A module script of its own before the app's: module scripts run in the order they stand, once the page
+  // has been read (the names after it included), so it sends its calls before the app's code starts.
+  const at = page.indexOf('<script type="module"');
+  const tag = `<script type="module" src="${attribute(earlyScript)}"></script>\n    `;
+  return at < 0 ? page.replace('</head>', `  ${tag}</head>`) : page.slice(0, at) + tag + page.slice(at);
+}
+
+function homeHead(h: HomeHints | null, files: { scripts: string[]; styles: string[] }, earlyScript: string | null): string {
+  const early = (code: string, body: string) => `<meta name="quorvia-early" content="/api/v1/${code}" data-body="${attribute(body)}" />`;
   return [
     h ? `<meta name="quorvia-home-box" content="${h.aid}" />` : '',
+    earlyScript ? early($api.index.getBoxList, '') : '',
+    earlyScript && h ? early($api.index.getBoxInfo, JSON.stringify({ aid: h.aid })) : '',
     h?.cover ? `<link rel="preload" as="image" href="${attribute(h.cover)}" fetchpriority="high" />` : '',
     ...files.styles.map((href) => `<link rel="preload" as="style" crossorigin href="${attribute(href)}" />`),
     ...files.scripts.map((href) => `<link rel="modulepreload" crossorigin href="${attribute(href)}" />`),

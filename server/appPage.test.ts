@@ -80,6 +80,28 @@ describe('the built app as the server sends it', () => {
     }
   });
 
+  it("should name the box list and the first box for the build's early script, in a script that runs before the app's, on the home route only", async () => {
+    const first = (await t.call('getBoxList')).data.data[0];
+    fs.writeFileSync(path.join(appDir, 'early.js'), '/* early */');
+    const withScript = await buildTestApp('sqlite', { seed: true, settings: { appDir } });
+    try {
+      const html = (await withScript.inject({ method: 'GET', url: '/' })).body;
+      const list = html.indexOf('<meta name="quorvia-early" content="/api/v1/60cdc96d4e0d5" data-body="" />');
+      const box = html.indexOf(`<meta name="quorvia-early" content="/api/v1/60cdcf3a77115" data-body="{&#34;aid&#34;:${first.aid}}" />`);
+      // The early script stands before the app's entry, so it runs first; the names it reads are in the page by then.
+      const script = html.indexOf('<script type="module" src="/early.js"></script>');
+      const entry = html.indexOf('<script type="module" crossorigin src="/assets/entry.js">');
+      expect(list).toBeGreaterThan(0);
+      expect(box).toBeGreaterThan(list);
+      expect(script).toBeGreaterThan(0);
+      expect(script).toBeLessThan(entry);
+      expect((await withScript.inject({ method: 'GET', url: '/pages/center/index' })).body).not.toContain('early');
+    } finally {
+      await withScript.close();
+      fs.rmSync(path.join(appDir, 'early.js'));
+    }
+  });
+
   it('should send the index page of other routes as it was built, and compressed when the browser takes it', async () => {
     const other = await get('/pages/center/index');
     expect(other.body).toBe(fs.readFileSync(path.join(appDir, 'index.html'), 'utf8'));

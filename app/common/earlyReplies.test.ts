@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EARLY_REPLY_MS, withEarlyReplies } from './earlyReplies';
+import { EARLY_REPLY_MS, withEarlyReplies, type PageEarlyCall } from './earlyReplies';
 import { createRequestService } from './request';
 import type { TransportRequest, TransportResponse } from './transport';
 
@@ -13,8 +13,8 @@ function countingTransport() {
   return { asked, transport };
 }
 
-function service(transport: ReturnType<typeof countingTransport>['transport'], token = { value: 'T' }, now = () => 0) {
-  const early = withEarlyReplies(transport, now);
+function service(transport: ReturnType<typeof countingTransport>['transport'], token = { value: 'T' }, now = () => 0, fromPage: PageEarlyCall[] = []) {
+  const early = withEarlyReplies(transport, now, () => fromPage);
   const storage = { get: (key: string) => (key === 'user_token' ? token.value : undefined), set() {}, remove() {} };
   const request = createRequestService({
     transport: early.transport,
@@ -86,5 +86,56 @@ describe('early replies', () => {
     expect(toasts).toEqual([]);
     await expect(request.post('list')).rejects.toThrow('offline');
     expect(toasts).toHaveLength(1);
+  });
+
+  describe("calls the index page's script sent before the app's code arrived", () => {
+    const sentByPage = (over: Partial<PageEarlyCall> = {}): PageEarlyCall => ({
+      url: 'http://h/api/v1/box',
+      token: 'T',
+      body: '{"aid":7}',
+      response: Promise.resolve({ status: 200, body: JSON.stringify({ code: 1, msg: '', data: 'from the page' }) }),
+      sentAt: 0,
+      ...over,
+    });
+
+    it("should give the app's identical call the page's reply, once, without asking again", async () => {
+      const t = countingTransport();
+      const request = service(t.transport, { value: 'T' }, () => 0, [sentByPage(), sentByPage({ url: 'http://h/api/v1/list', body: '' })]);
+      request.sendEarly('box', { aid: 7 });
+      request.sendEarly('list');
+      expect(t.asked).toHaveLength(0);
+      expect((await request.post('list')).data).toBe('from the page');
+      expect((await request.post('box', { aid: 7 })).data).toBe('from the page');
+      request.sendEarly('box', { aid: 7 });
+      expect((await request.post('box', { aid: 7 })).data).toBe(1);
+    });
+
+    it.each([
+      ['another session', { token: 'U' }],
+      ['other fields', { body: '{"aid":8}' }],
+      ['another address', { url: 'http://elsewhere/api/v1/box' }],
+    ])('should ask itself when the page sent its call with %s', async (_label, over) => {
+      const t = countingTransport();
+      const request = service(t.transport, { value: 'T' }, () => 0, [sentByPage(over)]);
+      request.sendEarly('box', { aid: 7 });
+      expect((await request.post('box', { aid: 7 })).data).toBe(1);
+    });
+
+    it('should read a page reply that is no 200 as the app reads its own', async () => {
+      const t = countingTransport();
+      const toasts: string[] = [];
+      const early = withEarlyReplies(t.transport, () => 0, () => [sentByPage({ response: Promise.resolve({ status: 502, body: 'Bad Gateway' }) })]);
+      const request = createRequestService({
+        transport: early.transport,
+        early: early.send,
+        storage: { get: (key: string) => (key === 'user_token' ? 'T' : undefined), set() {}, remove() {} } as never,
+        ui: { toast: (text: string) => void toasts.push(text), hideLoading() {} },
+        nav: { navigateTo() {} },
+        config: () => 'http://h/api/v1/',
+      });
+      request.sendEarly('box', { aid: 7 });
+      await expect(request.post('box', { aid: 7 })).rejects.toThrow('服务器繁忙');
+      expect(toasts).toEqual(['服务器繁忙，请稍后再试（502）']);
+    });
   });
 });

@@ -17,7 +17,8 @@ export interface TransportResponse {
 /** Sends one request; rejects when no response arrives (no connection, timeout). */
 export type Transport = (request: TransportRequest) => Promise<TransportResponse>;
 
-const reasonOf = (status: number) =>
+/** The words shown for a reply that is not 200. */
+export const reasonOf = (status: number) =>
   status >= 500 ? `服务器繁忙，请稍后再试（${status}）` : `请求失败（${status}）`;
 
 /** HTTP over fetch, giving up after 60000 ms. */
