@@ -78,14 +78,16 @@ export async function benchFirstLoad(runs = Number(process.env.FIRST_LOAD_RUNS ?
       const wire: Record<string, number> = {};
       cdp.on('Network.responseReceived', (e) => {
         types.set(e.requestId, e.type);
-        const encoding = String(e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? '');
-        if (/\.(js|css)$/.test(new URL(e.response.url).pathname) && !/^(br|gzip)$/.test(encoding)) plain.add(e.requestId);
+        const header = (name: string) => e.response.headers[name] ?? e.response.headers[name.replace(/(^|-)\w/g, (c) => c.toUpperCase())];
+        const encoding = String(header('content-encoding') ?? '');
+        // Files under a kilobyte go as they are (compressing them would not pay; the build keeps no copy).
+        const length = Number(header('content-length') ?? Number.NaN);
+        if (/\.(js|css)$/.test(new URL(e.response.url).pathname) && !/^(br|gzip)$/.test(encoding) && !(length < 1024)) plain.add(e.requestId);
       });
       cdp.on('Network.loadingFinished', (e) => {
         const type = types.get(e.requestId) ?? 'Other';
         wire[type] = (wire[type] ?? 0) + e.encodedDataLength;
-        // Files under a kilobyte go as they are (compressing them would not pay).
-        if (plain.has(e.requestId) && e.encodedDataLength > 1400) compressed = false;
+        if (plain.has(e.requestId)) compressed = false;
       });
       await page.goto(server.url, { waitUntil: 'load' });
       await page.waitForFunction(() => {

@@ -68,13 +68,12 @@ export async function chargeDraw(trx: Executor, app: AppContext, userId: number,
   checkAge(profile, group, '购买盲盒');
   const limits = limitsInForce(profile, limitCaps(app.settings, group), now);
   const { day, month } = spendingPeriods(now);
-  for (const [period, limit, label] of [[day, limits.daily, '今日'], [month, limits.monthly, '本月']] as const) {
-    const counted = amount <= limit ? await repo.addSpent(trx as DB, { userId, period, amount, limit }) : { rows: [] };
-    if (counted.rows.length === 0) {
-      const spent = await spentNow(trx, userId, now);
-      throw limitRefusal(label, limit, label === '今日' ? spent.today : spent.thisMonth, amount);
-    }
-  }
+  const within = amount <= limits.daily && amount <= limits.monthly;
+  const counted = within ? (await repo.addSpent(trx as DB, { userId, day, month, amount, dayLimit: limits.daily, monthLimit: limits.monthly })).rows.map((r) => r.period) : [];
+  if (counted.includes(day) && counted.includes(month)) return;
+  const spent = await spentNow(trx, userId, now);
+  if (!counted.includes(day)) throw limitRefusal('今日', limits.daily, spent.today, amount);
+  throw limitRefusal('本月', limits.monthly, spent.thisMonth, amount);
 }
 
 /** Placing a recharge: refused below 8 and for minors without a guardian's agreement. */

@@ -154,17 +154,26 @@ export async function updateProfile(db: Executor, userId: number, values: Partia
  * comes back when it would. The first spending of a period makes its row;
  * the caller never counts an amount above the limit on its own.
  */
-export const addSpent = reusableQuery((db, p: { userId: number; period: string; amount: number; limit: number }) =>
+/**
+ * Counts a paid amount into the day's and the month's totals in one
+ * statement, each only while it stays within its limit: the periods returned
+ * are those counted (a period missing went over its limit). The amount must
+ * be within both limits, so a first row of a period always goes in.
+ */
+export const addSpent = reusableQuery((db, p: { userId: number; day: string; month: string; amount: number; dayLimit: number; monthLimit: number }) =>
   db
     .insertInto('spending_totals')
-    .values({ user_id: p.userId, period: p.period, spent: p.amount })
+    .values([
+      { user_id: p.userId, period: p.day, spent: p.amount },
+      { user_id: p.userId, period: p.month, spent: p.amount },
+    ])
     .onConflict((oc) =>
       oc
         .columns(['user_id', 'period'])
         .doUpdateSet({ spent: sql`spending_totals.spent + ${p.amount}` })
-        .where(sql<boolean>`spending_totals.spent + ${p.amount} <= ${p.limit}`),
+        .where(sql<boolean>`spending_totals.spent + ${p.amount} <= case when spending_totals.period = ${p.day} then cast(${p.dayLimit} as bigint) else cast(${p.monthLimit} as bigint) end`),
     )
-    .returning('spent'),
+    .returning('period'),
 );
 
 export function totals(db: Executor, userId: number, periods: string[]) {
