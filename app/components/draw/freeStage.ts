@@ -1,8 +1,11 @@
 import { isOk } from '@contract/envelope';
 import type { SamplePrize } from '@contract/free';
-import type { BoxDetailsRecord } from '@contract/records';
+import type { BoxDetailsRecord, BoxGoodsRecord, BoxInfoReply, FeedEntry, MoneyRecord, UserRecord } from '@contract/records';
 import type { ScreenContext } from '@/platform/types';
-import type { SheetHeights } from './previewSheet';
+import { createPreviewSheet, type PreviewSheetHost, type SheetHeights } from './previewSheet';
+import { createStageMusic, type StageMusicHost } from './stageMusic';
+
+const HOME = '/pages/index/index';
 
 /** The free draw and trial screens' preview sheet, in 750-unit layout units. */
 export const FREE_SHEET: SheetHeights = { closed: 400, start: 420, open: 800, step: 20 };
@@ -53,5 +56,70 @@ export function createTrial(ctx: ScreenContext, host: () => TrialHost, onSample:
       s.testShow = false;
       s.testImg = '';
     },
+  };
+}
+
+/** What the free draw and trial screens keep of their stage. */
+export interface FreeStageHost extends TrialHost, PreviewSheetHost, StageMusicHost {
+  windowHeight: number;
+  pageShow: boolean;
+  goods_list: BoxGoodsRecord[];
+  danmuList: FeedEntry[];
+}
+
+/**
+ * The stage the free draw and trial screens share: the box loaded from its
+ * endpoint, the goods sheet, the music, the trial draw, back to the home tab,
+ * and the account refreshed on every showing.
+ */
+export function createFreeStage(ctx: ScreenContext, host: () => FreeStageHost, onSample?: (prize: SamplePrize) => void) {
+  const music = createStageMusic(ctx, host);
+  return {
+    ...createPreviewSheet(host, FREE_SHEET, { arrowFollowsMoves: false }),
+    ...music,
+    ...createTrial(ctx, host, onSample),
+    background: ctx.serverOrigin() + '/static/images/boxBj.png',
+
+    /**
+     * Shows the box once it has come, after `keep` has taken what else the
+     * screen wants of the reply; a refused box keeps the body hidden. The
+     * indicator goes either way.
+     */
+    async loadStage(endpoint: string, aid: unknown, keep: (box: BoxInfoReply) => void = () => {}) {
+      const s = host();
+      s.windowHeight = ctx.system.info().windowHeight;
+      ctx.ui.showLoading('加载中...');
+      const res = await ctx.$Request.post<BoxInfoReply>(endpoint, { aid });
+      ctx.ui.hideLoading();
+      if (!isOk(res)) return;
+      s.danmuList = res.data.danmu_list ?? [];
+      keep(res.data);
+      s.box_info = res.data.box_info;
+      s.goods_list = res.data.goods_list ?? [];
+      s.pageShow = true;
+    },
+
+    /** Every showing, also back from a prize, asks for the balance (a refusal is toasted) and the user record, and starts the music. */
+    showStage(onUser: (user: UserRecord) => void = () => {}) {
+      void ctx.$Request.post<MoneyRecord>(ctx.$api.user.get_my_money).then((res) => {
+        if (!isOk(res)) ctx.ui.toast(res.msg);
+      });
+      void ctx.$Request.post<UserRecord>(ctx.$api.user.get_user_info).then((res) => {
+        if (isOk(res)) onUser(res.data);
+      });
+      music.startMusic();
+    },
+
+    onHide: () => music.silence(),
+    onUnload: () => music.silence(),
+
+    /** Back always lands on the home tab, whoever opened the screen. */
+    onBack() {
+      ctx.nav.switchTab(HOME);
+      return true;
+    },
+
+    openRules: () => ctx.nav.navigateTo('/pages/login/pages/article?category_id=4'),
+    openGoods: (goods: BoxGoodsRecord) => ctx.nav.navigateTo(`/pages/shop/pages/details?goods_id=${goods.goods_id}`),
   };
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { isOk } from '@contract/envelope';
 import type { DrawCount } from '@contract/draws';
+import { ORDER_TYPE } from '@contract/orders';
 import type { BoxGoodsReply, PrizeRecord } from '@contract/records';
 import type { Query, ScreenContext } from '@/platform/types';
 import { createPaymentFlow } from '@/components/draw/paymentFlow';
@@ -23,8 +24,13 @@ export function createFreePrizeScreen(ctx: ScreenContext) {
     order_sn: '',
     list: [] as ShownPrize[],
     boxIndex: 0,
-    box_aid: undefined as number | undefined,
-    lengths: 0,
+    /** The box the prizes came from: "再玩一次" draws it again. */
+    get box_aid(): number | undefined {
+      return s.list[0]?.box_aid;
+    },
+    get lengths(): number {
+      return s.list.length;
+    },
     testShows: false,
 
     onLoad(query: Query) {
@@ -40,7 +46,7 @@ export function createFreePrizeScreen(ctx: ScreenContext) {
 
     /** "再玩一次": as many draws as were shown, paid with diamonds; anything left to pay sends the user back. */
     async playAgain() {
-      const res = await flow.order({ order_type: 1, box_aid: s.box_aid, is_pei: s.lengths as DrawCount, is_credit1: 1 });
+      const res = await flow.order({ order_type: ORDER_TYPE.draw, box_aid: s.box_aid, is_pei: s.lengths as DrawCount, is_credit1: 1 });
       if (!isOk(res)) {
         ctx.ui.toast(res.msg);
         return;
@@ -72,8 +78,6 @@ export function createFreePrizeScreen(ctx: ScreenContext) {
     }
     s.pageShow = true;
     s.list = (res.data?.list?.data ?? []).map((p) => ({ ...p, image: p.goods_thumb }));
-    s.box_aid = s.list[0]?.box_aid;
-    s.lengths = s.list.length;
     // A shorter repeat shows its last prize rather than an empty slot.
     if (s.boxIndex >= s.lengths) s.boxIndex = Math.max(0, s.lengths - 1);
   }

@@ -3,7 +3,8 @@ import { isOk } from '@contract/envelope';
 import type { HelpCampaignReply, HelpConfigRecord, HelpFriendRecord, HelpLaunchRecord } from '@contract/free';
 import type { BoxCategoryRecord } from '@contract/records';
 import type { Query, ScreenContext } from '@/platform/types';
-import { boxDetailsTarget, createSortedBoxList, pickCategory } from '@/components/SortedBoxList';
+import { loadCategories } from '@/components/box/categoryTabs';
+import { boxDetailsTarget, createSortedBoxList } from '@/components/SortedBoxList';
 
 /** Glued straight after the code, so a friend can tell what the link is for. */
 export const HELP_LINK_TAIL = '复制此链接到APP打开，或到浏览器下载并打开';
@@ -52,17 +53,7 @@ export function createHelpshareScreen(ctx: ScreenContext) {
       if (ctx.storage.get('user_token')) void ctx.$Request.post(ctx.$api.user.get_user_info);
       ctx.ui.showLoading('加载中...');
       s.aid = query.blind_box_id ?? '';
-
-      void ctx.$Request.post<{ box_cat_list: BoxCategoryRecord[] }>(ctx.$api.index.getBoxType).then((res) => {
-        if (!isOk(res)) return;
-        s.sortList = res.data?.box_cat_list ?? [];
-        const picked = pickCategory(s.sortList, s.aid);
-        if (picked) {
-          s.current = picked.current;
-          s.title = picked.category.name;
-        }
-        list.filter(picked ? picked.category.aid : '');
-      });
+      loadCategories(ctx, s, list);
 
       void ctx.$Request.post<HelpCampaignReply>(ctx.$api.index.get_helpblindbox, { box_id: s.aid }).then((res) => {
         // Without categories no box list comes to hide the indicator, so the campaign does.

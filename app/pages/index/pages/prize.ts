@@ -15,8 +15,13 @@ export function createPrizeScreen(ctx: ScreenContext) {
     order_sn: '',
     list: [] as PrizeRecord[],
     boxIndex: 0,
-    box_aid: undefined as number | undefined,
-    lengths: 0,
+    /** The box the prizes came from, for the fairness check. */
+    get box_aid(): number | undefined {
+      return s.list[0]?.box_aid;
+    },
+    get lengths(): number {
+      return s.list.length;
+    },
     open_tips: '',
     noClick: true,
 
@@ -30,8 +35,6 @@ export function createPrizeScreen(ctx: ScreenContext) {
         if (!isOk(res)) return ctx.ui.toast(res.msg);
         s.pageShow = true;
         s.list = res.data?.list?.data ?? [];
-        s.box_aid = s.list[0]?.box_aid;
-        s.lengths = s.list.length;
       });
     },
 

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { isOk } from '@contract/envelope';
 import type { Query, ScreenContext } from '@/platform/types';
-import { createSortedBoxList, pickCategory, type BoxCategory } from '@/components/SortedBoxList';
+import { loadCategories } from '@/components/box/categoryTabs';
+import { createSortedBoxList, type BoxCategory } from '@/components/SortedBoxList';
 
 /** A line of the draw feed at the top of the category screen. */
 export interface DrawFeedEntry {
@@ -35,16 +36,7 @@ export function createSortScreen(ctx: ScreenContext) {
       s.windowHeight = ctx.system.info().windowHeight;
       ctx.ui.showLoading('加载中...');
       s.aid = query.aid ?? '';
-      void ctx.$Request.post<{ box_cat_list: BoxCategory[] }>(ctx.$api.index.getBoxType).then((res) => {
-        if (!isOk(res)) return;
-        s.sortList = res.data?.box_cat_list ?? [];
-        const picked = pickCategory(s.sortList, s.aid);
-        if (picked) {
-          s.current = picked.current;
-          s.title = picked.category.name;
-        }
-        list.filter(picked ? picked.category.aid : '');
-      });
+      loadCategories(ctx, s, list);
       void ctx.$Request.post<{ data: DrawFeedEntry[] }>(ctx.$api.index.get_order_box_list).then((res) => {
         if (isOk(res)) s.radioList = res.data?.data ?? [];
       });
