@@ -6,7 +6,7 @@ import type { Query, ScreenContext } from '@/platform/types';
 import { chooseSpecValue, hasSku, startSkuChoice } from '@/components/SkuPicker';
 import { createPaymentFlow, pickWxpayOrder } from '@/components/draw/paymentFlow';
 
-/** Loose "0.00": the number 0 counts too, the text "0" does not. */
+/** Asks for a cabinet item to be delivered: the address, an option where the goods have some, and the shipping fee when there is one. */
 export function createFahuoScreen(ctx: ScreenContext) {
   const flow = createPaymentFlow(ctx, 'delivery');
   let stopListening: (() => void) | undefined;

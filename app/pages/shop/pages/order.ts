@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isOk } from '@contract/envelope';
+import { ORDER_TYPE } from '@contract/orders';
 import type { AddressRecord } from '@contract/records';
 import type { OrderPricingReply, ShopGoodsLine, ShopOrderRequest, ShopPayType } from '@contract/shop';
 import type { Query, ScreenContext } from '@/platform/types';
@@ -110,11 +111,11 @@ export function createShopOrderScreen(ctx: ScreenContext) {
   async function placeAndPay() {
     const payType: ShopPayType = s.freeShipping ? 'score' : s.pay_type;
     const request: ShopOrderRequest = {
-      order_type: 2,
+      order_type: ORDER_TYPE.shop,
       pay_type: payType,
       order_info: { goods: [s.goods_info as ShopGoodsLine], address: s.address, express_price: s.fright_price },
     };
-    const placed = await flow.order(request as unknown as Record<string, unknown>);
+    const placed = await flow.order({ ...request });
     if (!isOk(placed)) {
       ctx.ui.toast(placed.msg);
       return;
