@@ -3,13 +3,14 @@ import { isOk } from '@contract/envelope';
 import type { AddressRecord } from '@contract/records';
 import type { AddressFeeReply, DeliveryGoods, DeliveryPayType, DeliveryReply, SkuRecord } from '@contract/cabinet';
 import type { Query, ScreenContext } from '@/platform/types';
+import { addressChoice } from '@/components/addressChoice';
 import { chooseSpecValue, hasSku, startSkuChoice } from '@/components/SkuPicker';
 import { createPaymentFlow, pickWxpayOrder } from '@/components/draw/paymentFlow';
 
 /** Asks for a cabinet item to be delivered: the address, an option where the goods have some, and the shipping fee when there is one. */
 export function createFahuoScreen(ctx: ScreenContext) {
   const flow = createPaymentFlow(ctx, 'delivery');
-  let stopListening: (() => void) | undefined;
+  const addressPick = addressChoice(ctx, (record) => void s.onAddress(record));
   /** A confirmation in progress (request or payment); further taps wait for it. */
   let confirming = false;
 
@@ -61,20 +62,14 @@ export function createFahuoScreen(ctx: ScreenContext) {
       s.pageShow = true;
     },
     onShow() {
-      // One pending subscription at a time: showing again without a pick must not stack handlers.
-      stopListening?.();
-      stopListening = ctx.events.once('address', (record: AddressRecord) => {
-        stopListening = undefined;
-        s.onAddress(record);
-      });
+      addressPick.listen();
     },
     onUnload() {
-      stopListening?.();
-      stopListening = undefined;
+      addressPick.stop();
     },
 
     chooseAddress() {
-      ctx.nav.navigateTo('/pages/center/page/address?tas=true');
+      addressPick.open();
     },
     async onAddress(record: AddressRecord) {
       const reply = await ctx.$Request.post<AddressFeeReply>(ctx.$api.shop.ispayaddress, { address_id: record?.address_id });

@@ -4,6 +4,7 @@ import { ORDER_TYPE } from '@contract/orders';
 import type { AddressRecord } from '@contract/records';
 import type { OrderPricingReply, ShopGoodsLine, ShopOrderRequest, ShopPayType } from '@contract/shop';
 import type { Query, ScreenContext } from '@/platform/types';
+import { addressChoice } from '@/components/addressChoice';
 import { createPaymentFlow, isZeroMoney } from '@/components/draw/paymentFlow';
 import { scoreOf } from '@/components/shop/score';
 
@@ -15,7 +16,10 @@ export function skuIdOf(value: string | undefined): number {
 /** Confirms a purchase priced by the server and pays it in Quor豆, by WeChat Pay or by Alipay. */
 export function createShopOrderScreen(ctx: ScreenContext) {
   const flow = createPaymentFlow(ctx, 'shop');
-  let stopListening: (() => void) | undefined;
+  // The fee and totals stay as priced: a shop order's fee belongs to the goods, not to the address.
+  const addressPick = addressChoice(ctx, (record) => {
+    s.address = record;
+  });
   /** A submission whose replies are still coming; another tap waits for it rather than placing a second order. */
   let submitting = false;
 
@@ -78,20 +82,14 @@ export function createShopOrderScreen(ctx: ScreenContext) {
       s.pageShow = true;
     },
     onShow() {
-      stopListening?.();
-      stopListening = ctx.events.once('address', (record: AddressRecord) => {
-        stopListening = undefined;
-        // The fee and totals stay as priced: a shop order's fee belongs to the goods, not to the address.
-        s.address = record;
-      });
+      addressPick.listen();
     },
     onUnload() {
-      stopListening?.();
-      stopListening = undefined;
+      addressPick.stop();
     },
 
     chooseAddress() {
-      ctx.nav.navigateTo('/pages/center/page/address?tas=true');
+      addressPick.open();
     },
     choosePay(type: ShopPayType) {
       s.pay_type = type;
