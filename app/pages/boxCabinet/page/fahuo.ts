@@ -6,13 +6,12 @@ import type { Query, ScreenContext } from '@/platform/types';
 import { addressChoice } from '@/components/addressChoice';
 import { chooseSpecValue, hasSku, startSkuChoice } from '@/components/SkuPicker';
 import { createPaymentFlow, pickWxpayOrder } from '@/components/draw/paymentFlow';
+import { oneAtATime } from '@/components/oneAtATime';
 
 /** Asks for a cabinet item to be delivered: the address, an option where the goods have some, and the shipping fee when there is one. */
 export function createFahuoScreen(ctx: ScreenContext) {
   const flow = createPaymentFlow(ctx, 'delivery');
   const addressPick = addressChoice(ctx, (record) => void s.onAddress(record));
-  /** A confirmation in progress (request or payment); further taps wait for it. */
-  let confirming = false;
 
   const s = reactive({
     pageShow: false,
@@ -87,19 +86,14 @@ export function createFahuoScreen(ctx: ScreenContext) {
       s.type = type;
     },
 
-    async fahuo_pay() {
-      if (confirming) return;
+    /** "信息确认并申请发货": further taps while a confirmation (request or payment) is in progress do nothing. */
+    fahuo_pay: oneAtATime(async () => {
       if (!s.address || !s.address.address_id) {
         ctx.ui.toast('请选择收货地址');
         return;
       }
-      confirming = true;
-      try {
-        await confirm();
-      } finally {
-        confirming = false;
-      }
-    },
+      await confirm();
+    }),
   });
 
   async function confirm() {

@@ -6,6 +6,7 @@ import type { OrderPricingReply, ShopGoodsLine, ShopOrderRequest, ShopPayType } 
 import type { Query, ScreenContext } from '@/platform/types';
 import { addressChoice } from '@/components/addressChoice';
 import { createPaymentFlow, isZeroMoney } from '@/components/draw/paymentFlow';
+import { oneAtATime } from '@/components/oneAtATime';
 import { scoreOf } from '@/components/shop/score';
 
 /** The query's `sku_id` as the pricing request takes it: a positive id, or 0 for none. */
@@ -20,8 +21,6 @@ export function createShopOrderScreen(ctx: ScreenContext) {
   const addressPick = addressChoice(ctx, (record) => {
     s.address = record;
   });
-  /** A submission whose replies are still coming; another tap waits for it rather than placing a second order. */
-  let submitting = false;
 
   const s = reactive({
     pageShow: false,
@@ -95,15 +94,8 @@ export function createShopOrderScreen(ctx: ScreenContext) {
       s.pay_type = type;
     },
 
-    async submit() {
-      if (submitting) return;
-      submitting = true;
-      try {
-        await placeAndPay();
-      } finally {
-        submitting = false;
-      }
-    },
+    /** "提交订单": another tap while the replies are still coming places no second order. */
+    submit: oneAtATime(placeAndPay),
   });
 
   async function placeAndPay() {
