@@ -8,6 +8,19 @@ export type LimitKind = 'daily' | 'monthly';
 
 const MONEY = /^\d{1,9}(\.\d{1,2})?$/;
 
+/** One kind of limit as the record holds it: in force, raised from `next_from`, and the highest allowed. */
+function limitOf(info: PlayLimitsRecord, kind: LimitKind) {
+  return kind === 'daily'
+    ? { now: info.daily_limit, next: info.next_daily_limit, cap: info.daily_cap }
+    : { now: info.monthly_limit, next: info.next_monthly_limit, cap: info.monthly_cap };
+}
+
+/** The limit as it will stand: the raised one while a raise waits for its day, else the one in force. */
+function standing(info: PlayLimitsRecord, kind: LimitKind): string {
+  const { now, next } = limitOf(info, kind);
+  return info.next_from ? next : now;
+}
+
 /**
  * "理性消费" in the settings: the birth date (stated once), a minor's
  * guardian, and the user's own daily and monthly spending limits. A lower
@@ -32,13 +45,12 @@ export function createPlayLimits(ctx: ScreenContext) {
     shown(kind: LimitKind): string {
       const info = s.info;
       if (!info) return '';
-      const now = kind === 'daily' ? info.daily_limit : info.monthly_limit;
-      const next = kind === 'daily' ? info.next_daily_limit : info.next_monthly_limit;
+      const { now, next } = limitOf(info, kind);
       return info.next_from && next !== now ? `￥${now}（${info.next_from.slice(5, 10)}起￥${next}）` : `￥${now}`;
     },
     get capText(): string {
       if (!s.info || !s.editing) return '';
-      const cap = s.editing === 'daily' ? s.info.daily_cap : s.info.monthly_cap;
+      const { cap } = limitOf(s.info, s.editing);
       return `不能高于${cap}元；调低立即生效，调高次日生效。留空即为${cap}元。`;
     },
 
@@ -59,7 +71,7 @@ export function createPlayLimits(ctx: ScreenContext) {
     edit(kind: LimitKind) {
       if (!s.info) return;
       s.editing = kind;
-      s.value = kind === 'daily' ? pendingOr(s.info.next_daily_limit, s.info.daily_limit) : pendingOr(s.info.next_monthly_limit, s.info.monthly_limit);
+      s.value = standing(s.info, kind);
     },
 
     cancelEdit() {
@@ -72,8 +84,8 @@ export function createPlayLimits(ctx: ScreenContext) {
       if (!info || !s.editing) return;
       const typed = s.value.trim();
       if (typed !== '' && !MONEY.test(typed)) return ctx.ui.toast('请输入正确的金额');
-      const daily = s.editing === 'daily' ? typed : pendingOr(info.next_daily_limit, info.daily_limit);
-      const monthly = s.editing === 'monthly' ? typed : pendingOr(info.next_monthly_limit, info.monthly_limit);
+      const daily = s.editing === 'daily' ? typed : standing(info, 'daily');
+      const monthly = s.editing === 'monthly' ? typed : standing(info, 'monthly');
       const reply = await ctx.$Request.post<PlayLimitsRecord>(ctx.$api.fair.set_play_limits, { daily_limit: daily, monthly_limit: monthly });
       ctx.ui.toast(reply.msg);
       if (!isOk(reply)) return;
@@ -81,10 +93,6 @@ export function createPlayLimits(ctx: ScreenContext) {
       s.editing = null;
     },
   });
-
-  function pendingOr(next: string, now: string): string {
-    return s.info?.next_from ? next : now;
-  }
 
   return s;
 }

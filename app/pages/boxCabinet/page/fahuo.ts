@@ -3,15 +3,15 @@ import { isOk } from '@contract/envelope';
 import type { AddressRecord } from '@contract/records';
 import type { AddressFeeReply, DeliveryGoods, DeliveryPayType, DeliveryReply, SkuRecord } from '@contract/cabinet';
 import type { Query, ScreenContext } from '@/platform/types';
+import { addressChoice } from '@/components/addressChoice';
 import { chooseSpecValue, hasSku, startSkuChoice } from '@/components/SkuPicker';
 import { createPaymentFlow, pickWxpayOrder } from '@/components/draw/paymentFlow';
+import { oneAtATime } from '@/components/oneAtATime';
 
-/** Loose "0.00": the number 0 counts too, the text "0" does not. */
+/** Asks for a cabinet item to be delivered: the address, an option where the goods have some, and the shipping fee when there is one. */
 export function createFahuoScreen(ctx: ScreenContext) {
   const flow = createPaymentFlow(ctx, 'delivery');
-  let stopListening: (() => void) | undefined;
-  /** A confirmation in progress (request or payment); further taps wait for it. */
-  let confirming = false;
+  const addressPick = addressChoice(ctx, (record) => void s.onAddress(record));
 
   const s = reactive({
     pageShow: false,
@@ -61,20 +61,14 @@ export function createFahuoScreen(ctx: ScreenContext) {
       s.pageShow = true;
     },
     onShow() {
-      // One pending subscription at a time: showing again without a pick must not stack handlers.
-      stopListening?.();
-      stopListening = ctx.events.once('address', (record: AddressRecord) => {
-        stopListening = undefined;
-        s.onAddress(record);
-      });
+      addressPick.listen();
     },
     onUnload() {
-      stopListening?.();
-      stopListening = undefined;
+      addressPick.stop();
     },
 
     chooseAddress() {
-      ctx.nav.navigateTo('/pages/center/page/address?tas=true');
+      addressPick.open();
     },
     async onAddress(record: AddressRecord) {
       const reply = await ctx.$Request.post<AddressFeeReply>(ctx.$api.shop.ispayaddress, { address_id: record?.address_id });
@@ -92,19 +86,14 @@ export function createFahuoScreen(ctx: ScreenContext) {
       s.type = type;
     },
 
-    async fahuo_pay() {
-      if (confirming) return;
+    /** "信息确认并申请发货": further taps while a confirmation (request or payment) is in progress do nothing. */
+    fahuo_pay: oneAtATime(async () => {
       if (!s.address || !s.address.address_id) {
         ctx.ui.toast('请选择收货地址');
         return;
       }
-      confirming = true;
-      try {
-        await confirm();
-      } finally {
-        confirming = false;
-      }
-    },
+      await confirm();
+    }),
   });
 
   async function confirm() {

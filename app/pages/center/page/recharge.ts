@@ -7,6 +7,7 @@ import type { PaymentProvider, ScreenContext } from '@/platform/types';
 import { createPaymentFlow } from '@/components/draw/paymentFlow';
 import { sameAmount } from '@/components/wallet/amount';
 import { createAgeGate } from '@/components/fair/ageGate';
+import { oneAtATime } from '@/components/oneAtATime';
 
 /** The column holding the recharge notes. */
 export const RECHARGE_NOTES_COLUMN = 12;
@@ -14,8 +15,6 @@ export const RECHARGE_NOTES_COLUMN = 12;
 /** Buys diamonds: a rule or a typed amount, part of it from the wallet, the rest by WeChat Pay or Alipay. */
 export function createRechargeScreen(ctx: ScreenContext) {
   const flow = createPaymentFlow(ctx, 'recharge');
-  /** A payment under way; further taps of "立即支付" wait for it instead of placing a second order. */
-  let paying = false;
 
   const s = reactive({
     pageShow: false,
@@ -55,16 +54,8 @@ export function createRechargeScreen(ctx: ScreenContext) {
       ctx.nav.navigateTo('/pages/center/page/recordRecharge');
     },
 
-    /** "立即支付". */
-    async sub() {
-      if (paying) return;
-      paying = true;
-      try {
-        await pay();
-      } finally {
-        paying = false;
-      }
-    },
+    /** "立即支付": further taps while a payment is under way place no second order. */
+    sub: oneAtATime(pay),
   });
 
   async function loadRules() {

@@ -3,6 +3,7 @@ import { isOk } from '@contract/envelope';
 import type { MoneyRecord } from '@contract/records';
 import { WITHDRAW_ACCOUNT, type WithdrawAccount, type WithdrawAccountType, type WithdrawRequest } from '@contract/wallet';
 import type { ScreenContext } from '@/platform/types';
+import { oneAtATime } from '@/components/oneAtATime';
 import { sameAmount } from '@/components/wallet/amount';
 
 export const PRESET_AMOUNTS = [10, 30, 50, 100, 150, 200];
@@ -16,9 +17,6 @@ export const isBound = (account: Partial<WithdrawAccount> | null | undefined): a
  * account. The amount is the server's to judge; the screen shows its answer.
  */
 export function createWithdrawalScreen(ctx: ScreenContext) {
-  /** A request under way; a second tap does not ask for a second payout. */
-  let sending = false;
-
   const s = reactive({
     pageShow: false,
     withdraw: {} as Partial<MoneyRecord>,
@@ -65,17 +63,16 @@ export function createWithdrawalScreen(ctx: ScreenContext) {
         ctx.ui.toast('请绑定提现账号');
         return;
       }
-      if (sending) return;
-      sending = true;
-      try {
-        const fields: WithdrawRequest = { money: s.money, type: s.type, w_type: 1 };
-        const res = await ctx.$Request.post(ctx.$api.user.withdraw, { ...fields });
-        void loadMoney();
-        ctx.ui.toast(res.msg);
-      } finally {
-        sending = false;
-      }
+      await send();
     },
+  });
+
+  /** A request under way; a second tap does not ask for a second payout. */
+  const send = oneAtATime(async () => {
+    const fields: WithdrawRequest = { money: s.money, type: s.type, w_type: 1 };
+    const res = await ctx.$Request.post(ctx.$api.user.withdraw, { ...fields });
+    void loadMoney();
+    ctx.ui.toast(res.msg);
   });
 
   async function loadMoney() {

@@ -1,9 +1,12 @@
 import { reactive } from 'vue';
 import { isOk } from '@contract/envelope';
+import { ORDER_TYPE } from '@contract/orders';
 import type { AddressRecord } from '@contract/records';
 import type { OrderPricingReply, ShopGoodsLine, ShopOrderRequest, ShopPayType } from '@contract/shop';
 import type { Query, ScreenContext } from '@/platform/types';
+import { addressChoice } from '@/components/addressChoice';
 import { createPaymentFlow, isZeroMoney } from '@/components/draw/paymentFlow';
+import { oneAtATime } from '@/components/oneAtATime';
 import { scoreOf } from '@/components/shop/score';
 
 /** The query's `sku_id` as the pricing request takes it: a positive id, or 0 for none. */
@@ -14,9 +17,10 @@ export function skuIdOf(value: string | undefined): number {
 /** Confirms a purchase priced by the server and pays it in Quor豆, by WeChat Pay or by Alipay. */
 export function createShopOrderScreen(ctx: ScreenContext) {
   const flow = createPaymentFlow(ctx, 'shop');
-  let stopListening: (() => void) | undefined;
-  /** A submission whose replies are still coming; another tap waits for it rather than placing a second order. */
-  let submitting = false;
+  // The fee and totals stay as priced: a shop order's fee belongs to the goods, not to the address.
+  const addressPick = addressChoice(ctx, (record) => {
+    s.address = record;
+  });
 
   const s = reactive({
     pageShow: false,
@@ -77,44 +81,31 @@ export function createShopOrderScreen(ctx: ScreenContext) {
       s.pageShow = true;
     },
     onShow() {
-      stopListening?.();
-      stopListening = ctx.events.once('address', (record: AddressRecord) => {
-        stopListening = undefined;
-        // The fee and totals stay as priced: a shop order's fee belongs to the goods, not to the address.
-        s.address = record;
-      });
+      addressPick.listen();
     },
     onUnload() {
-      stopListening?.();
-      stopListening = undefined;
+      addressPick.stop();
     },
 
     chooseAddress() {
-      ctx.nav.navigateTo('/pages/center/page/address?tas=true');
+      addressPick.open();
     },
     choosePay(type: ShopPayType) {
       s.pay_type = type;
     },
 
-    async submit() {
-      if (submitting) return;
-      submitting = true;
-      try {
-        await placeAndPay();
-      } finally {
-        submitting = false;
-      }
-    },
+    /** "提交订单": another tap while the replies are still coming places no second order. */
+    submit: oneAtATime(placeAndPay),
   });
 
   async function placeAndPay() {
     const payType: ShopPayType = s.freeShipping ? 'score' : s.pay_type;
     const request: ShopOrderRequest = {
-      order_type: 2,
+      order_type: ORDER_TYPE.shop,
       pay_type: payType,
       order_info: { goods: [s.goods_info as ShopGoodsLine], address: s.address, express_price: s.fright_price },
     };
-    const placed = await flow.order(request as unknown as Record<string, unknown>);
+    const placed = await flow.order({ ...request });
     if (!isOk(placed)) {
       ctx.ui.toast(placed.msg);
       return;

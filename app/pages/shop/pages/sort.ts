@@ -36,8 +36,6 @@ export function createShopSortScreen(ctx: ScreenContext) {
     /** The current category; null in search mode. */
     item: null as CategoryChoice | null,
     goods_name: '',
-    /** Category mode: the sort bar and the chips are there. */
-    sorts: false,
     shows: false,
     categoryList: [] as CategoryChoice[],
     goodsList: [] as GoodsSummary[],
@@ -45,6 +43,11 @@ export function createShopSortScreen(ctx: ScreenContext) {
     order: 'desc' as SortDirection,
     page: 1,
     pagesize: PAGE_SIZE,
+
+    /** Category mode (a category is shown): the sort bar and the chips are there. */
+    get sorts(): boolean {
+      return s.item !== null;
+    },
 
     onLoad(query: Query) {
       ctx.ui.showLoading('加载中...');
@@ -54,11 +57,9 @@ export function createShopSortScreen(ctx: ScreenContext) {
       const category = categoryOf(query.item);
       if (category) {
         s.item = category;
-        s.sorts = true;
         void loadGoods({ cid: category.id });
       } else {
         s.item = null;
-        s.sorts = false;
         s.pageShow = true;
         ctx.ui.hideLoading();
       }
