@@ -1,5 +1,5 @@
 import GuardianSheet from './sandbox/GuardianSheet.vue';
-import { mountSheet, postSandbox, type GuardianRequestView, type GuardianSheetApi, type SandboxOptions } from './sandbox/provider';
+import { askWithSheet, postSandbox, type GuardianRequestView, type GuardianSheetApi, type SandboxOptions } from './sandbox/provider';
 import type { GuardianService } from './types';
 
 /**
@@ -17,15 +17,7 @@ export function createGuardianService(options: SandboxOptions = {}): GuardianSer
         view: () => postSandbox<GuardianRequestView>(origin(), '/sandbox/guardian/request', { ticket }),
         decide: async (agree, guardianMobile) => void (await postSandbox(origin(), '/sandbox/guardian/decide', { ticket, agree, guardian_mobile: guardianMobile })),
       };
-      return new Promise<boolean>((resolve) => {
-        const close = mountSheet(GuardianSheet, {
-          api,
-          done: (agreed: boolean) => {
-            setTimeout(close, 300);
-            resolve(agreed);
-          },
-        });
-      });
+      return askWithSheet<boolean>(GuardianSheet, { api }, 300);
     },
   };
 }

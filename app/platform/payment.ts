@@ -1,5 +1,5 @@
 import Cashier from './sandbox/Cashier.vue';
-import { mountSheet, postSandbox, type CashierApi, type CashierTrade, type SandboxOptions } from './sandbox/provider';
+import { askWithSheet, postSandbox, type CashierApi, type CashierTrade, type SandboxOptions } from './sandbox/provider';
 import type { PaymentProvider, PaymentResult, PaymentService, WxpayOrder } from './types';
 
 /** One envelope call to the server's sandbox cashier, as the logged-in user; a refusal rejects with its message. */
@@ -25,17 +25,10 @@ export function createPaymentService(options: SandboxOptions = {}): PaymentServi
       query: () => cashierCall<CashierTrade>(origin(), '/sandbox/pay/query', body, token()),
       confirm: async () => void (await cashierCall(origin(), '/sandbox/pay/confirm', body, token())),
     };
-    return new Promise<PaymentResult>((resolve) => {
-      const close = mountSheet(Cashier, {
-        provider,
-        api,
-        done: (result: PaymentResult) => {
-          // Let the sheet slide away before it is removed.
-          setTimeout(close, 300);
-          open = false;
-          resolve(result);
-        },
-      });
+    // The sheet slides away before it is removed.
+    return askWithSheet<PaymentResult>(Cashier, { provider, api }, 300).then((result) => {
+      open = false;
+      return result;
     });
   };
 

@@ -54,18 +54,8 @@ async function pictureData(share: WeixinShare, canShare: (data: ShareData) => bo
 }
 
 const showSandboxSheet: NonNullable<ShareDeps['sheet']> = async (share, copy) => {
-  const [{ mountSheet }, { default: ShareSheet }] = await Promise.all([import('./sandbox/provider'), import('./sandbox/ShareSheet.vue')]);
-  return new Promise<boolean>((resolve) => {
-    const close = mountSheet(ShareSheet, {
-      share,
-      copyText: copyTextOf(share),
-      copy,
-      done: (shared: boolean) => {
-        close();
-        resolve(shared);
-      },
-    });
-  });
+  const [{ askWithSheet }, { default: ShareSheet }] = await Promise.all([import('./sandbox/provider'), import('./sandbox/ShareSheet.vue')]);
+  return askWithSheet<boolean>(ShareSheet, { share, copyText: copyTextOf(share), copy });
 };
 
 /**

@@ -1,4 +1,4 @@
-import { keep, mountSheet, postSandbox, readStored, type SandboxOptions } from './sandbox/provider';
+import { askWithSheet, keep, postSandbox, readStored, type SandboxOptions } from './sandbox/provider';
 import WeChatSheet from './sandbox/WeChatSheet.vue';
 import type { WeChatPhoneEvent, WeChatProfile, WeChatService } from './types';
 
@@ -20,18 +20,7 @@ type Answer = { allowed: false } | { allowed: true; mobile?: string };
 
 /** Shows the sandbox's WeChat consent sheet; resolves once the user allows or refuses. */
 function ask(mode: 'profile' | 'phone', desc: string, submit?: (mobile: string) => Promise<void>): Promise<Answer> {
-  return new Promise((resolve) => {
-    const close = mountSheet(WeChatSheet, {
-      mode,
-      desc,
-      mobile: readStored(MOBILE_KEY),
-      submit,
-      done: (answer: Answer) => {
-        close();
-        resolve(answer);
-      },
-    });
-  });
+  return askWithSheet<Answer>(WeChatSheet, { mode, desc, mobile: readStored(MOBILE_KEY), submit });
 }
 
 /**

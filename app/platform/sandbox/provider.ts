@@ -59,6 +59,24 @@ export function mountSheet(sheet: Component, props: Record<string, unknown>): ()
   };
 }
 
+/**
+ * Shows a sandbox sheet that ends with one answer (its `done` prop) and
+ * resolves with that answer. The sheet goes at once, or `closeAfterMs` later
+ * so it can slide away first.
+ */
+export function askWithSheet<T>(sheet: Component, props: Record<string, unknown>, closeAfterMs = 0): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const close = mountSheet(sheet, {
+      ...props,
+      done: (answer: T) => {
+        if (closeAfterMs > 0) setTimeout(close, closeAfterMs);
+        else close();
+        resolve(answer);
+      },
+    });
+  });
+}
+
 /** What the sandbox cashier sheet shows of a trade, and the two calls it makes. */
 export interface CashierTrade {
   order_sn: string;
