@@ -46,12 +46,14 @@ const boxBody = z.object({
 });
 
 /**
- * A box on sale may not give back on average more than the setting allows of
- * its price: checked on the box as saved, with the goods a draw can yield.
+ * The box as saved, for the audit row. A box on sale may not give back on
+ * average more than the setting allows of its price: checked on the box as
+ * saved, with the goods a draw can yield.
  */
-async function refuseUnfair(app: AppContext, trx: Executor, boxId: number): Promise<void> {
+async function savedFairBox(app: AppContext, trx: Executor, boxId: number): Promise<editing.BoxForEditing | undefined> {
   const box = await editing.boxForEditing(trx, boxId);
   if (box && box.status === 1) assertFairReturn(app, box, box.goods.filter((g) => g.status === 1));
+  return box;
 }
 
 const DRAW_TYPES = [ORDER_TYPE.draw, ORDER_TYPE.freeDraw, ORDER_TYPE.helpDraw];
@@ -228,8 +230,8 @@ export const catalogueRoutes = [
     async handler({ app, body, write }) {
       const id = await write(async (trx, record) => {
         const made = await editing.saveBox(trx, null, body, app.now());
-        await refuseUnfair(app, trx, made);
-        await record({ action: 'box.create', targetType: 'box', targetId: made, summary: `新建盲盒 ${body.name}`, after: await editing.boxForEditing(trx, made) });
+        const after = await savedFairBox(app, trx, made);
+        await record({ action: 'box.create', targetType: 'box', targetId: made, summary: `新建盲盒 ${body.name}`, after });
         return made;
       });
       forgetCatalogue(app);
@@ -247,8 +249,8 @@ export const catalogueRoutes = [
         const before = await editing.boxForEditing(trx, params.id);
         if (!before) throw new ConsoleError(404, '盲盒不存在');
         await editing.saveBox(trx, params.id, body, app.now());
-        await refuseUnfair(app, trx, params.id);
-        await record({ action: 'box.save', targetType: 'box', targetId: params.id, summary: `修改盲盒 ${body.name}`, before, after: await editing.boxForEditing(trx, params.id) });
+        const after = await savedFairBox(app, trx, params.id);
+        await record({ action: 'box.save', targetType: 'box', targetId: params.id, summary: `修改盲盒 ${body.name}`, before, after });
       });
       forgetCatalogue(app);
     },
@@ -263,7 +265,8 @@ export const catalogueRoutes = [
       await write(async (trx, record) => {
         const before = await editing.boxForEditing(trx, params.id);
         await editing.setBoxStatus(trx, params.id, body.status);
-        await refuseUnfair(app, trx, params.id);
+        // A box taken off sale has nothing to check.
+        if (body.status === 1) await savedFairBox(app, trx, params.id);
         await record({
           action: 'box.status',
           targetType: 'box',

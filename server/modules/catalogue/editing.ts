@@ -98,6 +98,8 @@ export async function boxForEditing(db: Executor, id: number): Promise<BoxForEdi
 }
 
 export const boxesForEditing = repo.boxesForEditing;
+/** A box's own row, without its goods. */
+export const boxRow = repo.boxRow;
 
 /** Creates (id null) or replaces a box with its goods; answers its id. */
 export async function saveBox(trx: Executor, id: number | null, input: BoxInput, now: number): Promise<number> {
