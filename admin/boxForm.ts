@@ -3,6 +3,10 @@
  * checks shown while typing (the server checks all of them again). Money in
  * fen, chances in basis points. No I/O.
  */
+import { discountProblems, goodsProblems, RAISE_TOO_HIGH, raiseTooHigh, WHOLE, type BoxChances, type BoxPrices } from '../contract/boxRules';
+
+export { WHOLE };
+
 export interface BoxGoodsLine {
   goods_id: number;
   level: number;
@@ -14,22 +18,10 @@ export interface BoxGoodsLine {
   status?: number;
 }
 
-export interface BoxForm {
+export interface BoxForm extends BoxPrices, BoxChances {
   cat_id: number | null;
   name: string;
   cover: string;
-  price: number;
-  fivepei_price: number;
-  tenpei_price: number;
-  fivepei_discount: number;
-  tenpei_discount: number;
-  fivepei_money: number;
-  tenpei_money: number;
-  fivepei_rate: number;
-  tenpei_rate: number;
-  percent_top: number;
-  percent_rare: number;
-  percent_common: number;
   recycle_ratio: number;
   is_free: number;
   is_recommend: number;
@@ -44,8 +36,6 @@ export interface BoxForm {
   help_hours: number | null;
   goods: BoxGoodsLine[];
 }
-
-export const WHOLE = 10_000;
 
 export function emptyBox(): BoxForm {
   return {
@@ -71,25 +61,14 @@ export function bodyOf(form: BoxForm) {
 
 export const chanceSum = (f: Pick<BoxForm, 'percent_top' | 'percent_rare' | 'percent_common'>) => f.percent_top + f.percent_rare + f.percent_common;
 
-const LEVEL_CHANCE = { 1: 'percent_top', 2: 'percent_rare', 3: 'percent_common' } as const;
-const LEVEL_NAMES: Record<number, string> = { 1: '欧皇款', 2: '稀有款', 3: '普通款' };
-
 /** The problems to show before saving, first the one to fix first. */
 export function formProblems(f: BoxForm): string[] {
   const problems: string[] = [];
   if (chanceSum(f) !== WHOLE) problems.push(`三个等级的概率之和为${chanceSum(f) / 100}%，必须为100%`);
   if (!f.is_free && (f.price <= 0 || f.fivepei_price <= 0 || f.tenpei_price <= 0)) problems.push('单抽、五连和十连价格必须大于0');
-  if (f.fivepei_discount && f.fivepei_money > f.fivepei_price) problems.push('五连优惠价不能高于五连原价');
-  if (f.tenpei_discount && f.tenpei_money > f.tenpei_price) problems.push('十连优惠价不能高于十连原价');
-  if (Math.max(f.fivepei_rate, f.tenpei_rate) * 2 > f.percent_common) problems.push('概率提升不能超过普通款概率的一半');
-  if (f.goods.length > 0) {
-    for (const level of [1, 2, 3] as const) {
-      const chance = f[LEVEL_CHANCE[level]];
-      const count = f.goods.filter((g) => g.level === level).length;
-      if (chance > 0 && count === 0) problems.push(`${LEVEL_NAMES[level]}的概率大于0，但没有商品`);
-      if (chance === 0 && count > 0) problems.push(`${LEVEL_NAMES[level]}的概率为0，不能放入商品`);
-    }
-  } else if (f.status) problems.push('盲盒没有商品，不能上架');
+  problems.push(...discountProblems(f));
+  if (raiseTooHigh(Math.max(f.fivepei_rate, f.tenpei_rate), f.percent_common)) problems.push(RAISE_TOO_HIGH);
+  problems.push(...goodsProblems(f));
   return problems;
 }
 

@@ -9,6 +9,7 @@ import { paidDrawCounts } from '../orders/service';
 import { deleteShopCategory, saveShopCategory, shopCategories, shopCategory, shopCategoryExists } from '../shop/service';
 import { ORDER_TYPE } from '../../../contract/orders';
 import { ConsoleError, route } from './http';
+import { rowRoutes, type RowOps } from './rows';
 import { basisPoints, fen, flag, id, idParams, int, offsetOf, optional, pageOf, paging, picture, text, withDefault, z } from './fields';
 
 /** Boxes, goods and their categories. Every save forgets the catalogue's kept replies once it has committed. */
@@ -46,12 +47,14 @@ const boxBody = z.object({
 });
 
 /**
- * A box on sale may not give back on average more than the setting allows of
- * its price: checked on the box as saved, with the goods a draw can yield.
+ * The box as saved, for the audit row. A box on sale may not give back on
+ * average more than the setting allows of its price: checked on the box as
+ * saved, with the goods a draw can yield.
  */
-async function refuseUnfair(app: AppContext, trx: Executor, boxId: number): Promise<void> {
+async function savedFairBox(app: AppContext, trx: Executor, boxId: number): Promise<editing.BoxForEditing | undefined> {
   const box = await editing.boxForEditing(trx, boxId);
   if (box && box.status === 1) assertFairReturn(app, box, box.goods.filter((g) => g.status === 1));
+  return box;
 }
 
 const DRAW_TYPES = [ORDER_TYPE.draw, ORDER_TYPE.freeDraw, ORDER_TYPE.helpDraw];
@@ -90,65 +93,18 @@ async function measuredChances(db: Parameters<typeof prizeLevelCounts>[0], box: 
 }
 
 const categoryBody = z.object({ name: text('分类名称', 30, { min: 1 }), thumb: picture('分类图片'), sort: withDefault(int('排序', { min: 0, max: 1_000_000 }), 0) });
-type CategoryFields = z.output<typeof categoryBody>;
 
 /** The categories of boxes (the catalogue's) or of the shop (the shop's), each through its own module. */
-const categoryRoutes = (
-  path: string,
-  area: string,
-  ops: {
-    list: (db: Executor) => Promise<unknown>;
-    get: (db: Executor, id: number) => Promise<{ name: string } | undefined>;
-    save: (trx: Executor, id: number | null, input: CategoryFields) => Promise<number>;
-    remove: (trx: Executor, id: number) => Promise<void>;
-  },
-) => [
-  route({ method: 'GET', url: path, need: 'read', handler: async ({ app }) => ops.list(app.db) }),
-  route({
-    method: 'POST',
-    url: path,
+const categoryRoutes = (path: string, area: string, ops: RowOps<z.output<typeof categoryBody>, { name: string }>) =>
+  rowRoutes({
+    path,
+    area,
     need: 'catalogue',
     body: categoryBody,
-    async handler({ app, body, write }) {
-      const id = await write(async (trx, record) => {
-        const made = await ops.save(trx, null, body);
-        await record({ action: `${area}.create`, targetType: area, targetId: made, summary: `新建分类 ${body.name}`, after: body });
-        return made;
-      });
-      forgetCatalogue(app);
-      return { id };
-    },
-  }),
-  route({
-    method: 'PUT',
-    url: `${path}/:id`,
-    need: 'catalogue',
-    params: idParams,
-    body: categoryBody,
-    async handler({ app, params, body, write }) {
-      await write(async (trx, record) => {
-        const before = await ops.get(trx, params.id);
-        await ops.save(trx, params.id, body);
-        await record({ action: `${area}.save`, targetType: area, targetId: params.id, summary: `修改分类 ${body.name}`, before, after: body });
-      });
-      forgetCatalogue(app);
-    },
-  }),
-  route({
-    method: 'DELETE',
-    url: `${path}/:id`,
-    need: 'catalogue',
-    params: idParams,
-    async handler({ app, params, write }) {
-      await write(async (trx, record) => {
-        const before = await ops.get(trx, params.id);
-        await ops.remove(trx, params.id);
-        await record({ action: `${area}.delete`, targetType: area, targetId: params.id, summary: `删除分类 ${before?.name ?? ''}`, before });
-      });
-      forgetCatalogue(app);
-    },
-  }),
-];
+    forget: forgetCatalogue,
+    summary: { create: (c) => `新建分类 ${c.name}`, save: (c) => `修改分类 ${c.name}`, remove: (before) => `删除分类 ${before?.name ?? ''}` },
+    ...ops,
+  });
 
 async function refuseUnknownShopCategory(trx: Executor, id: number | null): Promise<void> {
   if (id !== null && !(await shopCategoryExists(trx, id))) throw new ConsoleError(409, '商品分类不存在');
@@ -228,8 +184,8 @@ export const catalogueRoutes = [
     async handler({ app, body, write }) {
       const id = await write(async (trx, record) => {
         const made = await editing.saveBox(trx, null, body, app.now());
-        await refuseUnfair(app, trx, made);
-        await record({ action: 'box.create', targetType: 'box', targetId: made, summary: `新建盲盒 ${body.name}`, after: await editing.boxForEditing(trx, made) });
+        const after = await savedFairBox(app, trx, made);
+        await record({ action: 'box.create', targetType: 'box', targetId: made, summary: `新建盲盒 ${body.name}`, after });
         return made;
       });
       forgetCatalogue(app);
@@ -247,8 +203,8 @@ export const catalogueRoutes = [
         const before = await editing.boxForEditing(trx, params.id);
         if (!before) throw new ConsoleError(404, '盲盒不存在');
         await editing.saveBox(trx, params.id, body, app.now());
-        await refuseUnfair(app, trx, params.id);
-        await record({ action: 'box.save', targetType: 'box', targetId: params.id, summary: `修改盲盒 ${body.name}`, before, after: await editing.boxForEditing(trx, params.id) });
+        const after = await savedFairBox(app, trx, params.id);
+        await record({ action: 'box.save', targetType: 'box', targetId: params.id, summary: `修改盲盒 ${body.name}`, before, after });
       });
       forgetCatalogue(app);
     },
@@ -263,7 +219,8 @@ export const catalogueRoutes = [
       await write(async (trx, record) => {
         const before = await editing.boxForEditing(trx, params.id);
         await editing.setBoxStatus(trx, params.id, body.status);
-        await refuseUnfair(app, trx, params.id);
+        // A box taken off sale has nothing to check.
+        if (body.status === 1) await savedFairBox(app, trx, params.id);
         await record({
           action: 'box.status',
           targetType: 'box',

@@ -6,6 +6,7 @@ import { allStaff, deleteStaff, saveStaff, staffById } from '../support/service'
 import { allRechargeRules, deleteRechargeRule, rechargeRuleById, saveRechargeRule } from '../wallet/service';
 import { allTemplates, saveTemplate, templateById } from '../coupons/service';
 import { ConsoleError, route } from './http';
+import { rowRoutes, type RowOps } from './rows';
 import { fen, flag, id, idParams, int, oneOf, picture, text, withDefault, z } from './fields';
 
 /** What the app shows that the operator writes. Every save forgets the kept content once it has committed. */
@@ -88,67 +89,18 @@ const staffBody = z.object({
   sort: withDefault(int('排序', { min: 0, max: 1_000_000 }), 0),
 });
 
-/** Create, change and delete routes of one kind of content row. */
-function rowsOf<B extends z.ZodType>(
-  path: string,
-  area: string,
-  label: string,
-  body: B,
-  ops: {
-    list: (db: any) => Promise<unknown>;
-    get: (db: any, id: number) => Promise<unknown>;
-    save: (trx: any, id: number | null, input: z.output<B>, now: number) => Promise<number>;
-    remove: (trx: any, id: number) => Promise<void>;
-  },
-) {
-  return [
-    route({ method: 'GET', url: path, need: 'read', handler: async ({ app }) => ops.list(app.db) }),
-    route({
-      method: 'POST',
-      url: path,
-      need: 'content',
-      body,
-      async handler({ app, body: input, write }) {
-        const made = await write(async (trx, record) => {
-          const id = await ops.save(trx, null, input as z.output<B>, app.now());
-          await record({ action: `${area}.create`, targetType: area, targetId: id, summary: `新建${label}`, after: input });
-          return id;
-        });
-        forgetContent(app);
-        return { id: made };
-      },
-    }),
-    route({
-      method: 'PUT',
-      url: `${path}/:id`,
-      need: 'content',
-      params: idParams,
-      body,
-      async handler({ app, params, body: input, write }) {
-        await write(async (trx, record) => {
-          const before = await ops.get(trx, params.id);
-          if (!before) throw new ConsoleError(404, `${label}不存在`);
-          await ops.save(trx, params.id, input as z.output<B>, app.now());
-          await record({ action: `${area}.save`, targetType: area, targetId: params.id, summary: `修改${label}`, before, after: input });
-        });
-        forgetContent(app);
-      },
-    }),
-    route({
-      method: 'DELETE',
-      url: `${path}/:id`,
-      need: 'content',
-      params: idParams,
-      async handler({ app, params, write }) {
-        await write(async (trx, record) => {
-          const before = await ops.get(trx, params.id);
-          await ops.remove(trx, params.id);
-          await record({ action: `${area}.delete`, targetType: area, targetId: params.id, summary: `删除${label}`, before });
-        });
-        forgetContent(app);
-      },
-    }),
-  ];
+/** The routes of one kind of content row, changed by operators who may edit content. */
+function rowsOf<B extends z.ZodType>(path: string, area: string, label: string, body: B, ops: RowOps<z.output<B>, unknown>) {
+  return rowRoutes({
+    path,
+    area,
+    need: 'content',
+    body,
+    forget: forgetContent,
+    summary: { create: () => `新建${label}`, save: () => `修改${label}`, remove: () => `删除${label}` },
+    missing: `${label}不存在`,
+    ...ops,
+  });
 }
 
 export const contentRoutes = [

@@ -40,8 +40,9 @@ export interface RouteContext<P, Q, B> {
   /**
    * Runs a change in one transaction with its audit row: `record` writes the
    * row in that transaction, so the change and its row commit together or not at all.
+   * `now` is the time the row is written with.
    */
-  write<T>(change: (trx: Transaction<Database>, record: (entry: AuditEntry) => Promise<void>) => Promise<T>): Promise<T>;
+  write<T>(change: (trx: Transaction<Database>, record: (entry: AuditEntry) => Promise<void>, now: number) => Promise<T>): Promise<T>;
 }
 
 type Out<S> = S extends z.ZodType ? z.output<S> : undefined;
@@ -164,7 +165,7 @@ export function registerConsoleApi(api: FastifyInstance, app: AppContext, routes
           write: (change) =>
             app.db.transaction().execute((trx) => {
               const now = app.now();
-              return change(trx, (entry) => audit(trx, actor, entry, now));
+              return change(trx, (entry) => audit(trx, actor, entry, now), now);
             }),
         };
         const result = await def.handler(ctx as never);

@@ -3,16 +3,14 @@ import { parseCsv } from '../../lib/csv';
 import { Refusal } from '../../http/errors';
 import { contactsOf, userIdsByMobile } from '../accounts/service';
 import { prizesOfAnyOrder } from '../cabinet/service';
-import { boxForEditing } from '../catalogue/editing';
+import { boxRow } from '../catalogue/editing';
 import { shipDelivery } from '../delivery/orderList';
 import { deliveryLine, deliveryLinesOfOrder, deliveryQueue, feeRequestOf } from '../delivery/service';
 import { findOrder, ordersPage, paymentsOfOrder } from '../orders/service';
 import { shopOrderLine } from '../shop/service';
 import type { AppContext } from '../../http/context';
-import { ConsoleError, route } from './http';
+import { ConsoleError, route, type RouteContext } from './http';
 import { id, int, offsetOf, oneOf, optional, pageOf, paging, text, time, z } from './fields';
-import type { Actor } from './service';
-import { audit } from './service';
 
 /** Orders of every kind, and the delivery queue. */
 
@@ -50,18 +48,12 @@ export async function findOrders(app: AppContext, q: z.output<typeof orderQuery>
 const SHIP_FIELD_MAX = 50;
 const shipBody = z.object({ company: text('快递公司', SHIP_FIELD_MAX, { min: 1 }), number: text('快递单号', SHIP_FIELD_MAX, { min: 1 }) });
 
-/** Marks one line shipped with its audit row, in one transaction. */
-async function shipLine(app: AppContext, actor: Actor, sn: string, company: string, number: string): Promise<void> {
-  await app.db.transaction().execute(async (trx) => {
-    const now = app.now();
+/** Marks one line shipped with its audit row, in a transaction of its own. */
+async function shipLine(write: RouteContext<unknown, unknown, unknown>['write'], sn: string, company: string, number: string): Promise<void> {
+  await write(async (trx, record, now) => {
     const before = await deliveryLine(trx, sn);
     await shipDelivery(trx, sn, company, number, now);
-    await audit(
-      trx,
-      actor,
-      { action: 'delivery.ship', targetType: 'delivery', targetId: sn, summary: `发货 ${sn}：${company} ${number}`, before: { status: before?.status }, after: { status: 2, express_company: company, express_no: number } },
-      now,
-    );
+    await record({ action: 'delivery.ship', targetType: 'delivery', targetId: sn, summary: `发货 ${sn}：${company} ${number}`, before: { status: before?.status }, after: { status: 2, express_company: company, express_no: number } });
   });
 }
 
@@ -118,7 +110,7 @@ export const orderRoutes = [
         prizesOfAnyOrder(app.db, order.order_sn),
         deliveryLinesOfOrder(app.db, order.order_sn),
         feeRequestOf(app.db, order.order_sn),
-        order.box_id === null ? undefined : boxForEditing(app.db, order.box_id),
+        order.box_id === null ? undefined : boxRow(app.db, order.box_id),
         order.order_type === ORDER_TYPE.shop ? shopOrderLine(app.db, order.order_sn) : undefined,
       ]);
       return {
@@ -150,8 +142,8 @@ export const orderRoutes = [
     need: 'shipping',
     params: z.object({ sn: text('订单号', 64, { min: 1 }) }),
     body: shipBody,
-    async handler({ app, actor, params, body }) {
-      await shipLine(app, actor, params.sn, body.company, body.number);
+    async handler({ params, body, write }) {
+      await shipLine(write, params.sn, body.company, body.number);
     },
   }),
   route({
@@ -159,13 +151,13 @@ export const orderRoutes = [
     url: '/deliveries/import',
     need: 'shipping',
     body: z.object({ csv: text('CSV', 500_000, { min: 1 }) }),
-    async handler({ app, actor, body }) {
+    async handler({ body, write }) {
       const lines = readShippingCsv(body.csv);
       const results: { sn: string; ok: boolean; message: string }[] = [];
       // Each line ships on its own: one already shipped or unknown does not hold back the rest.
       for (const line of lines) {
         try {
-          await shipLine(app, actor, line.sn, line.company, line.number);
+          await shipLine(write, line.sn, line.company, line.number);
           results.push({ sn: line.sn, ok: true, message: '已发货' });
         } catch (err) {
           if (!(err instanceof Refusal)) throw err;

@@ -2,6 +2,7 @@ import type { Executor } from '../../db/types';
 import { Refusal } from '../../http/errors';
 import { sanitizeRichText } from '../../lib/richText';
 import * as repo from './repository';
+import { discountProblems, goodsProblems, RAISE_TOO_HIGH, raiseTooHigh, WHOLE, type BoxChances, type BoxPrices } from '../../../contract/boxRules';
 
 /**
  * Boxes and goods as the operator edits them. Money in fen, chances in basis
@@ -11,8 +12,7 @@ import * as repo from './repository';
  */
 
 export const LEVELS = [1, 2, 3] as const;
-/** All chances of a box add up to this (100%). */
-export const WHOLE = 10_000;
+export { WHOLE };
 
 export interface BoxGoodsInput {
   goods_id: number;
@@ -21,22 +21,10 @@ export interface BoxGoodsInput {
   weight?: number;
 }
 
-export interface BoxInput {
+export interface BoxInput extends BoxPrices, BoxChances {
   cat_id: number;
   name: string;
   cover: string;
-  price: number;
-  fivepei_price: number;
-  tenpei_price: number;
-  fivepei_discount: number;
-  tenpei_discount: number;
-  fivepei_money: number;
-  tenpei_money: number;
-  fivepei_rate: number;
-  tenpei_rate: number;
-  percent_top: number;
-  percent_rare: number;
-  percent_common: number;
   recycle_ratio: number;
   is_free: number;
   is_recommend: number;
@@ -53,9 +41,6 @@ export interface BoxInput {
   goods: BoxGoodsInput[];
 }
 
-const LEVEL_CHANCE: Record<number, keyof BoxInput> = { 1: 'percent_top', 2: 'percent_rare', 3: 'percent_common' };
-const LEVEL_LABEL: Record<number, string> = { 1: '欧皇款', 2: '稀有款', 3: '普通款' };
-
 /** What is wrong with a box as given, in the words the operator reads; null when nothing is. No I/O. */
 export function boxProblem(b: BoxInput): string | null {
   const money = [b.price, b.fivepei_price, b.tenpei_price, b.fivepei_money, b.tenpei_money];
@@ -66,12 +51,11 @@ export function boxProblem(b: BoxInput): string | null {
   const chances = [b.percent_top, b.percent_rare, b.percent_common];
   if (chances.some((c) => !Number.isInteger(c) || c < 0)) return '概率不能为负数';
   if (chances.reduce((s, c) => s + c, 0) !== WHOLE) return '三个等级的概率之和必须为100%';
-  if (b.fivepei_discount && b.fivepei_money > b.fivepei_price) return '五连优惠价不能高于五连原价';
-  if (b.tenpei_discount && b.tenpei_money > b.tenpei_price) return '十连优惠价不能高于十连原价';
+  const discount = discountProblems(b)[0];
+  if (discount) return discount;
   for (const rate of [b.fivepei_rate, b.tenpei_rate]) {
     if (!Number.isInteger(rate) || rate < 0) return '概率提升不能为负数';
-    // The raise is taken from the common chance, twice over (top and rare each rise by it).
-    if (rate * 2 > b.percent_common) return '概率提升不能超过普通款概率的一半';
+    if (raiseTooHigh(rate, b.percent_common)) return RAISE_TOO_HIGH;
   }
   if (!Number.isInteger(b.recycle_ratio) || b.recycle_ratio < 0 || b.recycle_ratio > 100) return '回收比例应在0到100之间';
   const help = helpProblem(b);
@@ -82,15 +66,7 @@ export function boxProblem(b: BoxInput): string | null {
     if (seen.has(g.goods_id)) return '同一商品不能重复放入盲盒';
     seen.add(g.goods_id);
   }
-  if (b.goods.length === 0) return b.status ? '盲盒没有商品，不能上架' : null;
-  for (const level of LEVELS) {
-    const chance = b[LEVEL_CHANCE[level]!] as number;
-    const count = b.goods.filter((g) => g.level === level).length;
-    // The published chances must be the real ones: a level drawn must hold goods, a level that holds goods must be drawn.
-    if (chance > 0 && count === 0) return `${LEVEL_LABEL[level]}的概率大于0，但没有商品`;
-    if (chance === 0 && count > 0) return `${LEVEL_LABEL[level]}的概率为0，不能放入商品`;
-  }
-  return null;
+  return goodsProblems(b)[0] ?? null;
 }
 
 /** What is wrong with the help terms as given; the ones left open take their defaults and are fine. */
@@ -122,6 +98,8 @@ export async function boxForEditing(db: Executor, id: number): Promise<BoxForEdi
 }
 
 export const boxesForEditing = repo.boxesForEditing;
+/** A box's own row, without its goods. */
+export const boxRow = repo.boxRow;
 
 /** Creates (id null) or replaces a box with its goods; answers its id. */
 export async function saveBox(trx: Executor, id: number | null, input: BoxInput, now: number): Promise<number> {

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { DrawCount } from '../../../contract/draws';
 import { levelChances as tableChances, type LevelChances } from '../../../contract/fairness';
+import type { BoxChances, BoxPrices } from '../../../contract/boxRules';
 
 export type { DrawCount };
 
@@ -23,13 +24,7 @@ export const LEVEL_COMMON = 3;
 
 export type { LevelChances };
 
-export interface DrawOdds {
-  percent_top: number;
-  percent_rare: number;
-  percent_common: number;
-  fivepei_rate: number;
-  tenpei_rate: number;
-}
+export type DrawOdds = BoxChances;
 
 /** The chances of one draw of an order of `count` draws (see `levelChances` in contract/fairness.ts). */
 export function levelChances(box: DrawOdds, count: DrawCount): LevelChances {
@@ -88,38 +83,27 @@ export function drawItems<G extends DrawableGoods>(box: DrawOdds, goods: readonl
   return won;
 }
 
-export interface DrawPrices {
-  price: number;
-  fivepei_price: number;
-  tenpei_price: number;
-  fivepei_discount: number;
-  tenpei_discount: number;
-  fivepei_money: number;
-  tenpei_money: number;
-}
+export type DrawPrices = BoxPrices;
 
-/**
- * The price shown un-struck on the draw button before any discount. A five-
- * or ten-draw offer is charged at its discounted price while its discount flag
- * is set, else at its list price; a single draw always costs `price`.
- */
-export function drawListPrice(box: DrawPrices, count: DrawCount): number {
-  if (count === 1) return box.price;
-  return count === 5 ? box.fivepei_price : box.tenpei_price;
-}
-
-/** What a draw order costs before coupon and balances, fen. */
 /**
  * The price of a count before the box's own five- and ten-draw discounts: the
- * amount the draw panel looks coupons up with, so a coupon's minimum is judged
- * against it when the order is placed too.
+ * price shown un-struck on the draw button, and the amount the draw panel
+ * looks coupons up with, so a coupon's minimum is judged against it when the
+ * order is placed too.
  */
 export function listPrice(box: DrawPrices, count: DrawCount): number {
   if (count === 5) return box.fivepei_price;
   if (count === 10) return box.tenpei_price;
   return box.price;
 }
+/** The same as `listPrice`, by its older name. */
+export const drawListPrice = listPrice;
 
+/**
+ * What a draw order costs before coupon and balances, fen. A five- or ten-draw
+ * offer is charged at its discounted price while its discount flag is set,
+ * else at its list price; a single draw always costs `price`.
+ */
 export function drawPrice(box: DrawPrices, count: DrawCount): number {
   if (count === 5) return box.fivepei_discount ? box.fivepei_money : box.fivepei_price;
   if (count === 10) return box.tenpei_discount ? box.tenpei_money : box.tenpei_price;
