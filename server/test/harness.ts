@@ -32,6 +32,8 @@ export interface TestApp extends BuiltApp {
   call<T = any>(name: EndpointName, fields?: Record<string, unknown>, token?: string): Promise<ApiResponse<T>>;
   /** A raw request, for status codes and odd bodies. */
   inject: BuiltApp['fastify']['inject'];
+  /** Runs `run` with the server's clock `ms` ahead of the real one, and puts the clock back after. */
+  later<T>(ms: number, run: () => Promise<T>): Promise<T>;
 }
 
 export interface TestAppOptions {
@@ -95,6 +97,15 @@ export async function buildTestApp(dialect: Dialect, options: TestAppOptions = {
       });
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
       return res.json();
+    },
+    async later(ms, run) {
+      const realNow = built.app.now;
+      built.app.now = () => Date.now() + ms;
+      try {
+        return await run();
+      } finally {
+        built.app.now = realNow;
+      }
     },
     async close() {
       await built.close();

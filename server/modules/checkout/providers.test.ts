@@ -39,15 +39,6 @@ describe.each(dialects())('the real payment providers (%s)', (dialect) => {
   };
   const orderOf = (orderSn: string) => t.db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirstOrThrow();
   const paymentsOf = (orderSn: string) => t.db.selectFrom('payments').selectAll().where('order_sn', '=', orderSn).orderBy('id').execute();
-  async function later<T>(ms: number, run: () => Promise<T>): Promise<T> {
-    const realNow = t.app.now;
-    t.app.now = () => Date.now() + ms;
-    try {
-      return await run();
-    } finally {
-      t.app.now = realNow;
-    }
-  }
 
   it('runs a draw from the order to the prizes through WeChat Pay, telling it our notify address, amount and deadline', async () => {
     const { user, token } = await loggedInUser(t.db);
@@ -88,12 +79,12 @@ describe.each(dialects())('the real payment providers (%s)', (dialect) => {
     fakes.wechat.outage = { status: 500, body: JSON.stringify({ code: 'SYSTEM_ERROR', message: '系统繁忙' }) };
     try {
       expect(await t.call('get_wxpay', { order_sn: orderSn, pay_type: 1 }, token)).toMatchObject({ code: 0, msg: '微信支付暂不可用，请稍后再试' });
-      await later(16 * 60_000, () => releaseExpiredOrders(t.app));
+      await t.later(16 * 60_000, () => releaseExpiredOrders(t.app));
       expect((await orderOf(orderSn)).status).toBe('pending');
     } finally {
       fakes.wechat.outage = null;
     }
-    await later(16 * 60_000, () => releaseExpiredOrders(t.app));
+    await t.later(16 * 60_000, () => releaseExpiredOrders(t.app));
     expect((await orderOf(orderSn)).status).toBe('expired');
   });
 
@@ -114,8 +105,8 @@ describe.each(dialects())('the real payment providers (%s)', (dialect) => {
     expect(owed.refund_error).toMatch(/refund ABNORMAL/);
     // Not again right away: a failed refund waits before its next try.
     expect(await sendOwedRefunds(t.app)).toBe(0);
-    expect(await later(REFUND_RETRY_MS + 1000, () => sendOwedRefunds(t.app))).toBe(1);
-    expect(await later(REFUND_RETRY_MS + 1000, () => sendOwedRefunds(t.app))).toBe(0);
+    expect(await t.later(REFUND_RETRY_MS + 1000, () => sendOwedRefunds(t.app))).toBe(1);
+    expect(await t.later(REFUND_RETRY_MS + 1000, () => sendOwedRefunds(t.app))).toBe(0);
     expect((await paymentsOf(orderSn))[1]).toMatchObject({ status: 'refunded', refund_error: null });
     expect(side.refunded(owed.out_trade_no)).toBe(1000);
   });
