@@ -252,9 +252,10 @@ export async function prepare(at: string | DatabaseOptions, users = USERS) {
 /**
  * After the run, with the server stopped: every balance equals the sum of its
  * ledger rows, no balance is negative, and every paid draw order has exactly
- * as many prizes as draws.
+ * as many prizes as draws. Orders in `answeredPaid` (those the server answered
+ * as paid) must each be there, paid, with their prizes.
  */
-export async function checkBooks(at: string | DatabaseOptions, userIds: number[]): Promise<string[]> {
+export async function checkBooks(at: string | DatabaseOptions, userIds: number[], answeredPaid: string[] = []): Promise<string[]> {
   const { db, close } = openDatabase(where(at));
   try {
     const problems: string[] = [];
@@ -282,6 +283,18 @@ export async function checkBooks(at: string | DatabaseOptions, userIds: number[]
     const drawDebits = await db.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('reason', '=', 'draw').executeTakeFirstOrThrow();
     const paid = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'paid').where('order_type', '=', 1).executeTakeFirstOrThrow();
     if (Number(drawDebits.n) !== Number(paid.n)) problems.push(`${paid.n} paid orders but ${drawDebits.n} draw debits`);
+    if (answeredPaid.length > 0) {
+      const rows = await db
+        .selectFrom('orders')
+        .select(['order_sn', 'status', 'is_pei', (eb) => eb.selectFrom('prizes').whereRef('prizes.order_sn', '=', 'orders.order_sn').select(eb.fn.countAll<number>().as('n')).as('prizes')])
+        .where('order_sn', 'in', answeredPaid)
+        .execute();
+      const found = new Map(rows.map((r) => [r.order_sn, r]));
+      for (const sn of answeredPaid) {
+        const o = found.get(sn);
+        if (o?.status !== 'paid' || Number(o.prizes) !== o.is_pei) problems.push(`order ${sn} answered as paid is ${o ? `${o.status} with ${o.prizes} prizes` : 'missing'}`);
+      }
+    }
     return problems;
   } finally {
     await close();

@@ -1,5 +1,6 @@
 import { execFileSync, spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -152,4 +153,37 @@ export function peakMemoryMb(pid: number): number {
   } catch {
     return 0;
   }
+}
+
+export interface Answer {
+  status: number;
+  /** The connection header of the answer: "close" once the server is stopping. */
+  connection: string;
+  body: { code?: number; msg?: string; data?: any };
+}
+
+/** One API call over a real connection of `agent`, as a phone keeping its connection alive makes it; a body that is no envelope reads as {}. */
+export function post(agent: http.Agent, port: number, code: string, token: string, body: object): Promise<Answer> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path: `/api/v1/${code}`, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), token } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          let parsed = {};
+          try {
+            parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          } catch {
+            // not an envelope (the 503 of a stopping server)
+          }
+          resolve({ status: res.statusCode ?? 0, connection: String(res.headers.connection ?? ''), body: parsed });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
 }
