@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { giveCoupon, loggedInUser, makeBox, type UserOptions } from '../../test/factories';
 import { changeBalance, ledgerSum } from '../money/service';
-import { chinaDate } from './rules';
+import { chinaDate } from '../../lib/time';
 
 /** A birth date `years` before today (China time), plus `days`. */
 function bornYearsAgo(years: number, days = 0): string {
