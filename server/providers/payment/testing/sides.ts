@@ -1,3 +1,4 @@
+import { yuan } from '../../../lib/money';
 import type { Settings } from '../../../settings';
 import type { TestApp } from '../../../test/harness';
 import { paymentProvider } from '../index';
@@ -177,7 +178,7 @@ class RealSide implements PaymentSide {
       return this.post(kind, this.fakes.wechat.notice(no, { amount }));
     }
     if (!this.fakes.alipay.trades.has(no)) this.fakes.alipay.pay(orderInfo as string);
-    return this.post(kind, this.fakes.alipay.notice(no, { totalAmount: `${Math.floor(amount / 100)}.${String(amount % 100).padStart(2, '0')}` }));
+    return this.post(kind, this.fakes.alipay.notice(no, { totalAmount: yuan(amount) }));
   }
 
   notifyForged(kind: PaymentKind, orderInfo: WxpayOrder | string): Promise<NotifyReply> {
