@@ -48,8 +48,7 @@ export async function placePaid(app: AppContext, order: NewOrder, method: string
   if (order.pay_money > 0 || hasBalanceParts(order)) throw new Error(`order ${order.order_sn} has something to pay`);
   return app.db.transaction().execute(async (trx) => {
     const paid: NewOrder = { ...order, status: 'paid', paid_at: now, pay_method: method, balances_held: 0 };
-    await orders.insertOrder(trx, paid);
-    const row = await orders.findOrder(trx, order.order_sn);
+    const row = (await orders.insertOrderReturning(trx, paid)).rows[0];
     if (!row) throw new Error(`order ${order.order_sn} was not stored`);
     await settleClaimed(trx, app, row, now);
     return row;
