@@ -1,7 +1,7 @@
 import { endpoint, type EndpointTable } from '../../http/endpoint';
 import { ok } from '../../http/envelope';
 import { Refusal } from '../../http/errors';
-import { id, int, oneOf, optional, text, withDefault, z } from '../../http/fields';
+import { id, int, oneOf, optional, readableIssue, text, withDefault, z } from '../../http/fields';
 import { ORDER_TYPE } from '../../../contract/orders';
 import { userById } from '../accounts/service';
 import { prizesOfOrder, toPrizeRecord } from '../cabinet/service';
@@ -15,11 +15,6 @@ import { ORDER_KINDS } from './kinds';
 import { payFromBalances, placePaid, preparePayment } from './payment';
 
 const orderSn = () => text('订单号', 64, { min: 1 });
-
-/** Field messages are Chinese; a library's own text becomes a plain one. */
-function readable(message: string | undefined): string {
-  return message && /[\u4e00-\u9fff]/.test(message) ? message : '请求参数有误';
-}
 
 export const checkoutEndpoints: EndpointTable = {
   /**
@@ -36,7 +31,7 @@ export const checkoutEndpoints: EndpointTable = {
       if (!place) throw new Refusal('暂不支持该订单类型');
       if (fields.order_type === ORDER_TYPE.recharge) await admitRecharge(app, user.id);
       const parsed = place.schema.safeParse(fields);
-      if (!parsed.success) throw new Refusal(readable(parsed.error.issues[0]?.message));
+      if (!parsed.success) throw new Refusal(readableIssue(parsed.error.issues[0]?.message));
       // Only a user with orders holding balances can have expired ones to give back.
       const buyer = user.held_orders > 0 && (await releaseDueHolds(app, user.id)) ? ((await userById(app.db, user.id)) ?? user) : user;
       for (const kind of ORDER_KINDS.values()) {
