@@ -12,7 +12,7 @@ import { deliverWithoutFee, openFeeOrder, planDelivery } from '../delivery/servi
 import { ownScoreOrder } from '../shop/service';
 import { releaseDueHolds } from './expiry';
 import { ORDER_KINDS } from './kinds';
-import { payFromBalances, placePaid, preparePayment } from './payment';
+import { payFromBalances, payReadFromBalances, placePaid, preparePayment } from './payment';
 
 const orderSn = () => text('订单号', 64, { min: 1 });
 
@@ -74,8 +74,7 @@ export const checkoutEndpoints: EndpointTable = {
     auth: 'user' as const,
     schema: z.object({ order_sn: orderSn() }),
     async handler({ fields, user, app }) {
-      await ownScoreOrder(app.db, user.id, fields.order_sn);
-      await payFromBalances(app, user.id, fields.order_sn, 'score');
+      await payReadFromBalances(app, await ownScoreOrder(app.db, user.id, fields.order_sn), 'score');
       return ok(null, '支付成功');
     },
   }),
