@@ -115,10 +115,9 @@ export async function buildTestApp(dialect: Dialect, options: TestAppOptions = {
   };
 }
 
-/** A fresh database on the TEST_DATABASE_URL server, and how to drop it. */
-export async function createPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const admin = process.env.TEST_DATABASE_URL!;
-  const name = `quorvia_test_${randomBytes(6).toString('hex')}`;
+/** A fresh database on the PostgreSQL server `admin` names (default TEST_DATABASE_URL's), and how to drop it. */
+export async function createPostgresDatabase(admin = process.env.TEST_DATABASE_URL!, prefix = 'quorvia_test'): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: admin });
   await client.connect();
   await client.query(`create database ${name}`);

@@ -125,25 +125,32 @@ export async function startServerProcess(options: StartOptions = {}): Promise<Se
   return { child, url, port, dataDir, readyMs: performance.now() - started, exited, output: () => log, stop };
 }
 
+/** A process and all its descendants (the API processes of a several-process server, say); just the process where /proc is not there. */
+export function processTree(pid: number): number[] {
+  const pids = [pid];
+  try {
+    for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
+      const children = fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+      for (const c of children ? children.split(/\s+/) : []) pids.push(...processTree(Number(c)));
+    }
+  } catch {
+    // gone, or no /proc
+  }
+  return pids;
+}
+
+const residentKb = (pid: number): number => {
+  try {
+    return Number(/VmRSS:\s+(\d+)\s+kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0; // gone, or no /proc
+  }
+};
+
 /** Resident memory (VmRSS) of a process with all its descendants, and of the largest one of them alone, MB; 0 where /proc is not there. */
 export function residentMb(pid: number): { tree: number; largest: number } {
-  let tree = 0;
-  let largest = 0;
-  const visit = (id: number) => {
-    try {
-      const kb = Number(/VmRSS:\s+(\d+)\s+kB/.exec(fs.readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0);
-      tree += kb;
-      largest = Math.max(largest, kb);
-      for (const task of fs.readdirSync(`/proc/${id}/task`)) {
-        const children = fs.readFileSync(`/proc/${id}/task/${task}/children`, 'utf8').trim();
-        for (const c of children ? children.split(/\s+/) : []) visit(Number(c));
-      }
-    } catch {
-      // gone, or no /proc
-    }
-  };
-  visit(pid);
-  return { tree: tree / 1024, largest: largest / 1024 };
+  const kbs = processTree(pid).map(residentKb);
+  return { tree: kbs.reduce((a, b) => a + b, 0) / 1024, largest: Math.max(0, ...kbs) / 1024 };
 }
 
 /** Peak resident memory (VmHWM) of one process, MB; 0 where /proc is not there. */
