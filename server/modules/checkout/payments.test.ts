@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { User } from '../../db/types';
 import { paymentProvider, type PaymentKind } from '../../providers/payment';
-import { PAYMENT_SIDES, startSide, type PaymentSide } from '../../providers/payment/testing/sides';
+import { appOnSide, dialectsAndSides, type PaymentSide } from '../../providers/payment/testing/sides';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { forgetCatalogue } from '../catalogue/cache';
 import { changeBalance, ledgerSum } from '../money/service';
@@ -142,22 +142,16 @@ describe.each(dialects())('paying draw orders (%s)', (dialect) => {
   });
 });
 
-const dialectAndSide = dialects().flatMap((dialect) => PAYMENT_SIDES.map((side) => [dialect, side] as const));
-
-describe.each(dialectAndSide)('paying draw orders through a payment provider (%s, %s provider)', (dialect, sideName) => {
+describe.each(dialectsAndSides())('paying draw orders through a payment provider (%s, %s provider)', (dialect, sideName) => {
   let t: TestApp;
   let side: PaymentSide;
   let box: Awaited<ReturnType<typeof makeBox>>;
+  let close: () => Promise<void>;
   beforeAll(async () => {
-    side = await startSide(sideName);
-    t = await buildTestApp(dialect, { settings: side.settings() });
-    side.bind(t);
+    ({ t, side, close } = await appOnSide(dialect, sideName));
     box = await makeBox(t.db);
   });
-  afterAll(async () => {
-    await t.close();
-    await side.close();
-  });
+  afterAll(() => close());
   const { fund, books, drawOrder, prizesOf, orderOf } = drawHelpers(() => t, () => box);
 
   /** Prepares the order's payment with one kind; the order info is what the app hands the phone's payment service. */

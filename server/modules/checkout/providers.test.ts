@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaTime } from '../../lib/time';
 import { ProviderSettingError } from '../../providers';
-import { fakeProviders, startSide, type PaymentSide } from '../../providers/payment/testing/sides';
+import { appOnSide, fakeProviders, startSide, type PaymentSide } from '../../providers/payment/testing/sides';
 import type { PaymentFakes } from '../../providers/payment/testing/fixtures';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { createAddress, loggedInUser, makeBox, prizeOne } from '../../test/factories';
@@ -20,17 +20,13 @@ describe.each(dialects())('the real payment providers (%s)', (dialect) => {
   let side: PaymentSide;
   let fakes: PaymentFakes;
   let boxId: number;
+  let close: () => Promise<void>;
   beforeAll(async () => {
-    side = await startSide('real');
+    ({ t, side, close } = await appOnSide(dialect, 'real'));
     fakes = fakeProviders(side);
-    t = await buildTestApp(dialect, { settings: side.settings() });
-    side.bind(t);
     boxId = (await makeBox(t.db)).id;
   });
-  afterAll(async () => {
-    await t.close();
-    await side.close();
-  });
+  afterAll(() => close());
 
   const drawOrder = async (token: string, fields: Record<string, unknown> = {}) => {
     const placed = await t.call('add_order', { order_type: 1, box_aid: boxId, is_pei: 1, is_credit1: 0, is_user_money: 0, ...fields }, token);
