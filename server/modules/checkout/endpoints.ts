@@ -4,7 +4,7 @@ import { Refusal } from '../../http/errors';
 import { id, int, oneOf, optional, readableIssue, text, withDefault, z } from '../../http/fields';
 import { ORDER_TYPE } from '../../../contract/orders';
 import { userById } from '../accounts/service';
-import { prizesOfOrder, toPrizeRecord } from '../cabinet/service';
+import { prizesOfAnyOrder, toPrizeRecord } from '../cabinet/service';
 import { mediaFor } from '../content/media';
 import { freeDrawOrder } from '../draws/service';
 import { admitRecharge } from '../fairness/limits';
@@ -53,7 +53,8 @@ export const checkoutEndpoints: EndpointTable = {
     schema: z.object({ aid: id('盲盒') }),
     async handler({ fields, user, app, request }) {
       const order = await placePaid(app, await freeDrawOrder(app, user.id, fields.aid), 'free');
-      const { prizes } = await prizesOfOrder(app.db, user.id, order.order_sn);
+      // The order is the user's and paid: its prizes are read without reading the order again.
+      const prizes = await prizesOfAnyOrder(app.db, order.order_sn);
       const media = mediaFor(app, request);
       return ok({ data: prizes.map((p) => toPrizeRecord(p, media)) }, '开盒成功');
     },
