@@ -18,28 +18,22 @@
  *   BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" npx tsx bench/draw.ts
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { $api } from '../contract/catalogue';
 import { migrate, openDatabase, type DatabaseOptions } from '../server/db';
-import { ROOT, freePort, peakMemoryMb, startServerProcess, type ServerProcess } from '../server/test/process';
+import { ROOT, freePort, peakMemoryMb, processTree, startServerProcess, type ServerProcess } from '../server/test/process';
 import { changeBalance } from '../server/modules/money/service';
 import { loggedInUser, makeBox } from '../server/test/factories';
+import { createPostgresDatabase } from '../server/test/harness';
 import { LoadPool, type RunFigures } from './load';
+import { median } from './median';
 
 export const CONNECTIONS = 64;
 const USERS = 1024;
 const WARMUP_SECONDS = 1;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length === 0 ? 0 : sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 /** Medians over the rounds of a run of each kind. */
 export interface Medians {
@@ -155,7 +149,7 @@ export async function benchProcesses(databaseUrl: string, options: { seconds?: n
   const seconds = options.seconds ?? Number(process.env.BENCH_SECONDS ?? 5);
   const rounds = options.rounds ?? Number(process.env.BENCH_ROUNDS ?? 3);
   const counts = options.counts ?? [1, 2, 4];
-  const { url, drop } = await createDatabase(databaseUrl);
+  const { url, drop } = await createPostgresDatabase(databaseUrl, 'quorvia_bench');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-bench-pg-'));
   let pool: LoadPool | null = null;
   const servers: ServerProcess[] = [];
@@ -171,7 +165,7 @@ export async function benchProcesses(databaseUrl: string, options: { seconds?: n
       for (const n of order) {
         const server = await startBenchServer({ dataDir, env: { DATABASE_URL: url, SERVER_PROCESSES: String(n) } });
         servers.push(server);
-        const pids = serverPids(server.child.pid!);
+        const pids = processTree(server.child.pid!);
         const spec = (s: number) => ({ kind: 'draw' as const, port: server.port, seconds: s, connections: CONNECTIONS, users, boxId, drawPaths });
         await pool.run(spec(WARMUP_SECONDS), pids);
         runs.get(n)!.push(await pool.run(spec(seconds), pids));
@@ -190,37 +184,6 @@ export async function benchProcesses(databaseUrl: string, options: { seconds?: n
     fs.rmSync(dataDir, { recursive: true, force: true });
     await drop();
   }
-}
-
-/** The server process and the processes it started (the API processes of a several-process server). */
-function serverPids(pid: number): number[] {
-  const pids = [pid];
-  try {
-    for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
-      const children = fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
-      if (children) pids.push(...children.split(/\s+/).map(Number));
-    }
-  } catch {
-    // no /proc
-  }
-  return pids;
-}
-
-async function createDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `quorvia_bench_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
 }
 
 const where = (at: string | DatabaseOptions): DatabaseOptions => (typeof at === 'string' ? { sqliteFile: at } : at);
@@ -252,9 +215,10 @@ export async function prepare(at: string | DatabaseOptions, users = USERS) {
 /**
  * After the run, with the server stopped: every balance equals the sum of its
  * ledger rows, no balance is negative, and every paid draw order has exactly
- * as many prizes as draws.
+ * as many prizes as draws. Orders in `answeredPaid` (those the server answered
+ * as paid) must each be there, paid, with their prizes.
  */
-export async function checkBooks(at: string | DatabaseOptions, userIds: number[]): Promise<string[]> {
+export async function checkBooks(at: string | DatabaseOptions, userIds: number[], answeredPaid: string[] = []): Promise<string[]> {
   const { db, close } = openDatabase(where(at));
   try {
     const problems: string[] = [];
@@ -282,6 +246,18 @@ export async function checkBooks(at: string | DatabaseOptions, userIds: number[]
     const drawDebits = await db.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('reason', '=', 'draw').executeTakeFirstOrThrow();
     const paid = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'paid').where('order_type', '=', 1).executeTakeFirstOrThrow();
     if (Number(drawDebits.n) !== Number(paid.n)) problems.push(`${paid.n} paid orders but ${drawDebits.n} draw debits`);
+    if (answeredPaid.length > 0) {
+      const rows = await db
+        .selectFrom('orders')
+        .select(['order_sn', 'status', 'is_pei', (eb) => eb.selectFrom('prizes').whereRef('prizes.order_sn', '=', 'orders.order_sn').select(eb.fn.countAll<number>().as('n')).as('prizes')])
+        .where('order_sn', 'in', answeredPaid)
+        .execute();
+      const found = new Map(rows.map((r) => [r.order_sn, r]));
+      for (const sn of answeredPaid) {
+        const o = found.get(sn);
+        if (o?.status !== 'paid' || Number(o.prizes) !== o.is_pei) problems.push(`order ${sn} answered as paid is ${o ? `${o.status} with ${o.prizes} prizes` : 'missing'}`);
+      }
+    }
     return problems;
   } finally {
     await close();

@@ -10,11 +10,12 @@
  *   npx tsx bench/firstLoad.ts            (the app and the server must be built)
  *   FIRST_LOAD_RUNS=9 npx tsx bench/firstLoad.ts
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/harness';
 import { ROOT, startServerProcess } from '../server/test/process';
+import { middle } from './median';
 
 export interface FirstLoad {
   runs: number;
@@ -31,20 +32,6 @@ export interface FirstLoad {
 const MOBILE_AUTOPLAY = '--autoplay-policy=user-gesture-required';
 
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next
-    }
-  }
-  throw new Error('no Chromium found: install chromium or set CHROMIUM_PATH');
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 export async function benchFirstLoad(runs = Number(process.env.FIRST_LOAD_RUNS ?? 5)): Promise<FirstLoad> {
   const appDir = path.join(ROOT, 'dist/app');
@@ -105,8 +92,8 @@ export async function benchFirstLoad(runs = Number(process.env.FIRST_LOAD_RUNS ?
       wires.push(wire);
     }
     const wire: Record<string, number> = {};
-    for (const type of new Set(wires.flatMap((w) => Object.keys(w)))) wire[type] = median(wires.map((w) => w[type] ?? 0));
-    const lcpMs = median(lcps);
+    for (const type of new Set(wires.flatMap((w) => Object.keys(w)))) wire[type] = middle(wires.map((w) => w[type] ?? 0));
+    const lcpMs = middle(lcps);
     return { runs, lcpMs, lcpElement: elements[lcps.indexOf(lcpMs)] ?? elements[0] ?? '?', wire, compressed };
   } finally {
     await browser.close();

@@ -12,9 +12,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import pg from 'pg';
 import { buildApp, type BuiltApp } from '../server/app';
 import { migrate, openDatabase, type DatabaseOptions } from '../server/db';
 import type { Database } from '../server/db/types';
@@ -22,7 +20,8 @@ import { openSession } from '../server/http/session';
 import { forgetCatalogue } from '../server/modules/catalogue/cache';
 import { readSettings } from '../server/settings';
 import { createUser, makeBox } from '../server/test/factories';
-import { codeOf } from '../server/test/harness';
+import { codeOf, createPostgresDatabase } from '../server/test/harness';
+import { middle } from './median';
 
 /** Rows of each of orders, prizes and ledger in the large database. */
 const ROWS = Number(process.env.BENCH_LIST_ROWS ?? 1_000_000);
@@ -122,24 +121,14 @@ async function target(at: DatabaseOptions, shape: Shape, dataDir: string): Promi
   return { server, token, boxId, close: () => server.close() };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-
 export async function benchLists(databaseUrl?: string): Promise<{ rows: number; buildSeconds: number; figures: ListFigures[] }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-bench-lists-'));
   const dropAfter: Array<() => Promise<void>> = [];
   const where = async (name: string): Promise<DatabaseOptions> => {
     if (!databaseUrl) return { sqliteFile: path.join(dataDir, `${name}.sqlite`) };
-    const db = `quorvia_lists_${randomBytes(5).toString('hex')}`;
-    const admin = async (statement: string) => {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(statement).finally(() => client.end());
-    };
-    await admin(`create database ${db}`);
-    dropAfter.push(() => admin(`drop database if exists ${db} with (force)`));
-    const url = new URL(databaseUrl);
-    url.pathname = `/${db}`;
-    return { databaseUrl: url.toString() };
+    const { url, drop } = await createPostgresDatabase(databaseUrl, 'quorvia_lists');
+    dropAfter.push(drop);
+    return { databaseUrl: url };
   };
   const started = performance.now();
   const large = await target(await where('large'), { heavyOrders: HEAVY_ORDERS, recycled: HEAVY_RECYCLED, otherOrders: ROWS - HEAVY_ORDERS * 10, otherUsers: OTHER_USERS }, dataDir);
@@ -181,8 +170,8 @@ export async function benchLists(databaseUrl?: string): Promise<{ rows: number; 
         times.large.push(await once(large));
         times.small.push(await once(small));
       }
-      const l = median(times.large);
-      const s = median(times.small);
+      const l = middle(times.large);
+      const s = middle(times.small);
       figures.push({ name, large: l, small: s, ratio: l / s });
     }
     return { rows: ROWS, buildSeconds, figures };

@@ -12,6 +12,7 @@ import { spawn } from 'node:child_process';
 import { $api } from '../contract/catalogue';
 import { freePort, ROOT, startServerProcess } from '../server/test/process';
 import { LoadPool, type RunFigures } from './load';
+import { median } from './median';
 
 const CONNECTIONS = 64;
 /** The app runs in a browser, which takes compressed replies; so do the bench's reads (the bare route's reply is too small to compress). */
@@ -27,12 +28,6 @@ export interface ReadFigures {
   ratio: number;
   errors: number;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length === 0 ? 0 : sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 export async function benchReads(options: { seconds?: number; rounds?: number } = {}): Promise<ReadFigures[]> {
   const seconds = options.seconds ?? Number(process.env.BENCH_SECONDS ?? 5);

@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServerBundle, residentMb, startServerProcess, type ServerBuild } from '../server/test/process';
+import { median } from './median';
 
 interface Figures {
   readyMs: number;
@@ -28,12 +29,6 @@ export interface StartupFigures {
   /** Runs whose server did not exit 0 on SIGTERM. */
   uncleanStops: number;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 export async function benchStartup(options: { rounds?: number } = {}): Promise<StartupFigures> {
   const rounds = options.rounds ?? Number(process.env.STARTUP_ROUNDS ?? 7);

@@ -52,7 +52,8 @@ export function runOps(server: RunningServer, ...args: string[]): string {
   });
 }
 
-function chromiumPath(): string {
+/** The system's Chromium (CHROMIUM_PATH, else the first on PATH), for the browser tests and the first-load bench. */
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {

@@ -7,26 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { $api } from '../contract/catalogue';
 import { checkBooks, prepare } from '../bench/draw';
 import { openDatabase } from './db';
-import { buildServerBundle, startServerProcess, type ServerProcess } from './test/process';
-
-type Envelope = { code?: number; msg?: string; data?: any };
-
-function post(agent: http.Agent, port: number, code: string, token: string, body: object): Promise<Envelope> {
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, path: `/api/v1/${code}`, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), token } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
+import { buildServerBundle, post, startServerProcess, type ServerProcess } from './test/process';
 
 let dir = '';
 let server: ServerProcess | null = null;
@@ -56,9 +37,9 @@ describe('the compiled server killed outright', () => {
     const run = async (worker: number) => {
       try {
         for (let n = 0; !killed; n += 1) {
-          const placed = await post(agent, port, $api.public.add_order, tokens[worker]!, order(n + worker));
+          const placed = (await post(agent, port, $api.public.add_order, tokens[worker]!, order(n + worker))).body;
           if (placed.code !== 1) throw new Error(`add_order refused: ${placed.msg}`);
-          const paid = await post(agent, port, $api.public.balancePay, tokens[worker]!, { order_sn: placed.data.order_sn });
+          const paid = (await post(agent, port, $api.public.balancePay, tokens[worker]!, { order_sn: placed.data.order_sn })).body;
           if (paid.code !== 1) throw new Error(`balancePay refused: ${paid.msg}`);
           answeredPaid.push(placed.data.order_sn);
           if (answeredPaid.length === 1500 && !killed) {
@@ -75,16 +56,9 @@ describe('the compiled server killed outright', () => {
     agent.destroy();
 
     // The next open recovers from the WAL the dead process left.
-    expect(await checkBooks(dbFile, userIds)).toEqual([]);
+    expect(await checkBooks(dbFile, userIds, answeredPaid)).toEqual([]);
     const { db, close } = openDatabase({ sqliteFile: dbFile });
     try {
-      const rows = await db
-        .selectFrom('orders')
-        .select(['order_sn', 'status', 'is_pei', (eb) => eb.selectFrom('prizes').whereRef('prizes.order_sn', '=', 'orders.order_sn').select(eb.fn.countAll<number>().as('n')).as('prizes')])
-        .where('order_sn', 'in', answeredPaid)
-        .execute();
-      const found = new Map(rows.map((r) => [r.order_sn, r]));
-      expect(answeredPaid.filter((sn) => found.get(sn)?.status !== 'paid' || Number(found.get(sn)?.prizes) !== found.get(sn)?.is_pei)).toEqual([]);
       // Whatever was not answered is either untouched (pending, nothing taken) or whole.
       const half = await sql<{ order_sn: string }>`
         select o.order_sn from orders o
@@ -102,8 +76,8 @@ describe('the compiled server killed outright', () => {
     // And it starts again on what was left, and draws.
     server = await startServerProcess({ dataDir: dir });
     const again = new http.Agent({ keepAlive: true });
-    const placed = await post(again, server.port, $api.public.add_order, tokens[0]!, order(0));
-    expect(await post(again, server.port, $api.public.balancePay, tokens[0]!, { order_sn: placed.data.order_sn })).toMatchObject({ code: 1 });
+    const placed = (await post(again, server.port, $api.public.add_order, tokens[0]!, order(0))).body;
+    expect((await post(again, server.port, $api.public.balancePay, tokens[0]!, { order_sn: placed.data.order_sn })).body).toMatchObject({ code: 1 });
     again.destroy();
     expect(await server.stop()).toEqual({ code: 0, signal: null });
   }, 120_000);

@@ -8,42 +8,10 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { $api } from '../contract/catalogue';
 import { checkBooks, prepare } from '../bench/draw';
 import { openDatabase } from './db';
-import { buildServerBundle, startServerProcess, type ServerProcess } from './test/process';
+import { buildServerBundle, post, startServerProcess, type Answer, type ServerProcess } from './test/process';
 
 // The compiled server, as `npm start` runs it: signals, the bundle's paths
 // and the database closing are what production meets, not the sources'.
-
-interface Answer {
-  status: number;
-  /** The connection header of the answer: "close" once the server is stopping. */
-  connection: string;
-  body: { code?: number; msg?: string; data?: any };
-}
-
-function post(agent: http.Agent, port: number, code: string, token: string, body: object): Promise<Answer> {
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, path: `/api/v1/${code}`, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), token } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          let parsed = {};
-          try {
-            parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-          } catch {
-            // not an envelope (the 503 of a stopping server)
-          }
-          resolve({ status: res.statusCode ?? 0, connection: String(res.headers.connection ?? ''), body: parsed });
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
 
 const dirs: string[] = [];
 const servers: ServerProcess[] = [];
@@ -138,17 +106,9 @@ describe('stopping the compiled server', () => {
     // The database was closed, not dropped: the last connection to close folds the WAL back in and removes it.
     expect(fs.existsSync(`${dbFile}-wal`)).toBe(false);
 
-    expect(await checkBooks(dbFile, userIds)).toEqual([]);
+    expect(await checkBooks(dbFile, userIds, answeredPaid)).toEqual([]);
     const { db, close } = openDatabase({ sqliteFile: dbFile });
     try {
-      const rows = await db
-        .selectFrom('orders')
-        .select(['order_sn', 'status', 'is_pei', (eb) => eb.selectFrom('prizes').whereRef('prizes.order_sn', '=', 'orders.order_sn').select(eb.fn.countAll<number>().as('n')).as('prizes')])
-        .where('order_sn', 'in', answeredPaid)
-        .execute();
-      const found = new Map(rows.map((r) => [r.order_sn, r]));
-      const lost = answeredPaid.filter((sn) => found.get(sn)?.status !== 'paid' || Number(found.get(sn)?.prizes) !== found.get(sn)?.is_pei);
-      expect(lost).toEqual([]);
       const strayPrizes = await sql<{ n: number }>`
         select count(*) as n from prizes p left join orders o on o.order_sn = p.order_sn
         where o.order_sn is null or o.status <> 'paid'`.execute(db);

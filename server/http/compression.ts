@@ -36,8 +36,9 @@ export function registerApiCompression(fastify: FastifyInstance): void {
   fastify.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload, done) => {
     if (!request.routeOptions.config.apiHeaders || reply.hasHeader('content-encoding')) return done(null, payload);
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    // Most replies are small: their size is measured without copying them into a buffer.
+    if ((typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length) <= COMPRESS_ABOVE_BYTES) return done(null, payload);
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length <= COMPRESS_ABOVE_BYTES) return done(null, payload);
     reply.header('vary', 'accept-encoding');
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
     if (!encoding) return done(null, body);

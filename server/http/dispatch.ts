@@ -5,6 +5,7 @@ import type { EndpointDef, EndpointTable } from './endpoint';
 import { Ok, refused, sessionEnded, success } from './envelope';
 import { Refusal, SessionEnded } from './errors';
 import { acceptedEncoding } from './compression';
+import { readableIssue } from './fields';
 import { fixedReplyBytes, isFixedReply } from './fixedReply';
 import { API_HEADERS } from './security';
 import { userForToken } from './session';
@@ -63,9 +64,4 @@ async function answer(def: EndpointDef, request: FastifyRequest, app: AppContext
     if (err instanceof SessionEnded) return sessionEnded(err.message);
     throw err; // the app's error handler answers it without internals
   }
-}
-
-/** Field messages are written in Chinese; anything else (a library's own text) becomes a plain one. */
-function readableIssue(message: string | undefined): string {
-  return message && /[\u4e00-\u9fff]/.test(message) ? message : '请求参数有误';
 }

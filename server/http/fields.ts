@@ -93,4 +93,9 @@ export function withDefault<T extends z.ZodType>(schema: T, value: z.output<T>) 
 /** Page number of a paged list, from 1 (default 1). */
 export const page = () => withDefault(int('页码', { min: 1, max: 100_000 }), 1);
 
+/** The message of a refused field: ours are written in Chinese; anything else (a library's own text) becomes a plain one. */
+export function readableIssue(message: string | undefined): string {
+  return message && /[\u4e00-\u9fff]/.test(message) ? message : '请求参数有误';
+}
+
 export { z };

@@ -12,3 +12,11 @@ export function chinaTime(ms: number | null): string {
 export function chinaDayStart(now: number): number {
   return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
 }
+
+/** The start of the China day after the one `now` falls in. */
+export const nextChinaDay = (now: number): number => chinaDayStart(now) + DAY_MS;
+
+/** "2026-01-05": the China date `now` falls on. */
+export function chinaDate(now: number): string {
+  return new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+}

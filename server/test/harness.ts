@@ -32,6 +32,8 @@ export interface TestApp extends BuiltApp {
   call<T = any>(name: EndpointName, fields?: Record<string, unknown>, token?: string): Promise<ApiResponse<T>>;
   /** A raw request, for status codes and odd bodies. */
   inject: BuiltApp['fastify']['inject'];
+  /** Runs `run` with the server's clock `ms` ahead of the real one, and puts the clock back after. */
+  later<T>(ms: number, run: () => Promise<T>): Promise<T>;
 }
 
 export interface TestAppOptions {
@@ -96,6 +98,15 @@ export async function buildTestApp(dialect: Dialect, options: TestAppOptions = {
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
       return res.json();
     },
+    async later(ms, run) {
+      const realNow = built.app.now;
+      built.app.now = () => Date.now() + ms;
+      try {
+        return await run();
+      } finally {
+        built.app.now = realNow;
+      }
+    },
     async close() {
       await built.close();
       await dropDatabase();
@@ -104,10 +115,9 @@ export async function buildTestApp(dialect: Dialect, options: TestAppOptions = {
   };
 }
 
-/** A fresh database on the TEST_DATABASE_URL server, and how to drop it. */
-export async function createPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const admin = process.env.TEST_DATABASE_URL!;
-  const name = `quorvia_test_${randomBytes(6).toString('hex')}`;
+/** A fresh database on the PostgreSQL server `admin` names (default TEST_DATABASE_URL's), and how to drop it. */
+export async function createPostgresDatabase(admin = process.env.TEST_DATABASE_URL!, prefix = 'quorvia_test'): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: admin });
   await client.connect();
   await client.query(`create database ${name}`);

@@ -1,5 +1,6 @@
 import { execFileSync, spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -124,25 +125,32 @@ export async function startServerProcess(options: StartOptions = {}): Promise<Se
   return { child, url, port, dataDir, readyMs: performance.now() - started, exited, output: () => log, stop };
 }
 
+/** A process and all its descendants (the API processes of a several-process server, say); just the process where /proc is not there. */
+export function processTree(pid: number): number[] {
+  const pids = [pid];
+  try {
+    for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
+      const children = fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+      for (const c of children ? children.split(/\s+/) : []) pids.push(...processTree(Number(c)));
+    }
+  } catch {
+    // gone, or no /proc
+  }
+  return pids;
+}
+
+const residentKb = (pid: number): number => {
+  try {
+    return Number(/VmRSS:\s+(\d+)\s+kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0; // gone, or no /proc
+  }
+};
+
 /** Resident memory (VmRSS) of a process with all its descendants, and of the largest one of them alone, MB; 0 where /proc is not there. */
 export function residentMb(pid: number): { tree: number; largest: number } {
-  let tree = 0;
-  let largest = 0;
-  const visit = (id: number) => {
-    try {
-      const kb = Number(/VmRSS:\s+(\d+)\s+kB/.exec(fs.readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0);
-      tree += kb;
-      largest = Math.max(largest, kb);
-      for (const task of fs.readdirSync(`/proc/${id}/task`)) {
-        const children = fs.readFileSync(`/proc/${id}/task/${task}/children`, 'utf8').trim();
-        for (const c of children ? children.split(/\s+/) : []) visit(Number(c));
-      }
-    } catch {
-      // gone, or no /proc
-    }
-  };
-  visit(pid);
-  return { tree: tree / 1024, largest: largest / 1024 };
+  const kbs = processTree(pid).map(residentKb);
+  return { tree: kbs.reduce((a, b) => a + b, 0) / 1024, largest: Math.max(0, ...kbs) / 1024 };
 }
 
 /** Peak resident memory (VmHWM) of one process, MB; 0 where /proc is not there. */
@@ -152,4 +160,37 @@ export function peakMemoryMb(pid: number): number {
   } catch {
     return 0;
   }
+}
+
+export interface Answer {
+  status: number;
+  /** The connection header of the answer: "close" once the server is stopping. */
+  connection: string;
+  body: { code?: number; msg?: string; data?: any };
+}
+
+/** One API call over a real connection of `agent`, as a phone keeping its connection alive makes it; a body that is no envelope reads as {}. */
+export function post(agent: http.Agent, port: number, code: string, token: string, body: object): Promise<Answer> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path: `/api/v1/${code}`, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), token } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          let parsed = {};
+          try {
+            parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          } catch {
+            // not an envelope (the 503 of a stopping server)
+          }
+          resolve({ status: res.statusCode ?? 0, connection: String(res.headers.connection ?? ''), body: parsed });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
 }

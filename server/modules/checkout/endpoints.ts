@@ -1,10 +1,10 @@
 import { endpoint, type EndpointTable } from '../../http/endpoint';
 import { ok } from '../../http/envelope';
 import { Refusal } from '../../http/errors';
-import { id, int, oneOf, optional, text, withDefault, z } from '../../http/fields';
+import { id, int, oneOf, optional, readableIssue, text, withDefault, z } from '../../http/fields';
 import { ORDER_TYPE } from '../../../contract/orders';
 import { userById } from '../accounts/service';
-import { prizesOfOrder, toPrizeRecord } from '../cabinet/service';
+import { prizesOfAnyOrder, toPrizeRecord } from '../cabinet/service';
 import { mediaFor } from '../content/media';
 import { freeDrawOrder } from '../draws/service';
 import { admitRecharge } from '../fairness/limits';
@@ -12,14 +12,9 @@ import { deliverWithoutFee, openFeeOrder, planDelivery } from '../delivery/servi
 import { ownScoreOrder } from '../shop/service';
 import { releaseDueHolds } from './expiry';
 import { ORDER_KINDS } from './kinds';
-import { payFromBalances, placePaid, preparePayment } from './payment';
+import { payFromBalances, payReadFromBalances, placePaid, preparePayment } from './payment';
 
 const orderSn = () => text('订单号', 64, { min: 1 });
-
-/** Field messages are Chinese; a library's own text becomes a plain one. */
-function readable(message: string | undefined): string {
-  return message && /[\u4e00-\u9fff]/.test(message) ? message : '请求参数有误';
-}
 
 export const checkoutEndpoints: EndpointTable = {
   /**
@@ -36,7 +31,7 @@ export const checkoutEndpoints: EndpointTable = {
       if (!place) throw new Refusal('暂不支持该订单类型');
       if (fields.order_type === ORDER_TYPE.recharge) await admitRecharge(app, user.id);
       const parsed = place.schema.safeParse(fields);
-      if (!parsed.success) throw new Refusal(readable(parsed.error.issues[0]?.message));
+      if (!parsed.success) throw new Refusal(readableIssue(parsed.error.issues[0]?.message));
       // Only a user with orders holding balances can have expired ones to give back.
       const buyer = user.held_orders > 0 && (await releaseDueHolds(app, user.id)) ? ((await userById(app.db, user.id)) ?? user) : user;
       for (const kind of ORDER_KINDS.values()) {
@@ -58,7 +53,8 @@ export const checkoutEndpoints: EndpointTable = {
     schema: z.object({ aid: id('盲盒') }),
     async handler({ fields, user, app, request }) {
       const order = await placePaid(app, await freeDrawOrder(app, user.id, fields.aid), 'free');
-      const { prizes } = await prizesOfOrder(app.db, user.id, order.order_sn);
+      // The order is the user's and paid: its prizes are read without reading the order again.
+      const prizes = await prizesOfAnyOrder(app.db, order.order_sn);
       const media = mediaFor(app, request);
       return ok({ data: prizes.map((p) => toPrizeRecord(p, media)) }, '开盒成功');
     },
@@ -79,8 +75,7 @@ export const checkoutEndpoints: EndpointTable = {
     auth: 'user' as const,
     schema: z.object({ order_sn: orderSn() }),
     async handler({ fields, user, app }) {
-      await ownScoreOrder(app.db, user.id, fields.order_sn);
-      await payFromBalances(app, user.id, fields.order_sn, 'score');
+      await payReadFromBalances(app, await ownScoreOrder(app.db, user.id, fields.order_sn), 'score');
       return ok(null, '支付成功');
     },
   }),

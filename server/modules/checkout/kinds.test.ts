@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_TYPE } from '../../../contract/orders';
 import type { User } from '../../db/types';
-import { PAYMENT_SIDES, startSide, type PaymentSide } from '../../providers/payment/testing/sides';
-import { buildTestApp, dialects, type TestApp } from '../../test/harness';
+import { appOnSide, dialectsAndSides, type PaymentSide } from '../../providers/payment/testing/sides';
+import type { TestApp } from '../../test/harness';
 import { completeCampaign, createAddress, createShopGoods, goodsStock, loggedInUser, makeBox, prizeOne, prizeStatus } from '../../test/factories';
 import { openFeeOrder, planDelivery } from '../delivery/service';
 import { changeBalance, ledgerSum } from '../money/service';
@@ -130,22 +130,16 @@ describe('the table of order kinds', () => {
   });
 });
 
-const dialectAndSide = dialects().flatMap((dialect) => PAYMENT_SIDES.map((side) => [dialect, side] as const));
-
-describe.each(dialectAndSide)('every order kind through the one payment path (%s, %s provider)', (dialect, sideName) => {
+describe.each(dialectsAndSides())('every order kind through the one payment path (%s, %s provider)', (dialect, sideName) => {
   let t: TestApp;
   let side: PaymentSide;
+  let close: () => Promise<void>;
   beforeAll(async () => {
-    side = await startSide(sideName);
-    t = await buildTestApp(dialect, { settings: side.settings() });
-    side.bind(t);
+    ({ t, side, close } = await appOnSide(dialect, sideName));
     boxId = (await makeBox(t.db)).id;
     freeBoxId = (await makeBox(t.db, { is_free: 1, name: '免费盒' })).id;
   });
-  afterAll(async () => {
-    await t.close();
-    await side.close();
-  });
+  afterAll(() => close());
 
   async function funded() {
     const { user, token } = await loggedInUser(t.db);

@@ -48,8 +48,7 @@ export async function placePaid(app: AppContext, order: NewOrder, method: string
   if (order.pay_money > 0 || hasBalanceParts(order)) throw new Error(`order ${order.order_sn} has something to pay`);
   return app.db.transaction().execute(async (trx) => {
     const paid: NewOrder = { ...order, status: 'paid', paid_at: now, pay_method: method, balances_held: 0 };
-    await orders.insertOrder(trx, paid);
-    const row = await orders.findOrder(trx, order.order_sn);
+    const row = (await orders.insertOrderReturning(trx, paid)).rows[0];
     if (!row) throw new Error(`order ${order.order_sn} was not stored`);
     await settleClaimed(trx, app, row, now);
     return row;
@@ -62,7 +61,11 @@ export async function placePaid(app: AppContext, order: NewOrder, method: string
  * held) and refused.
  */
 export async function payableOwnOrder(app: AppContext, orderSn: string, userId: number): Promise<Order> {
-  const order = await orders.findOwnOrder(app.db, orderSn, userId);
+  return payable(app, await orders.findOwnOrder(app.db, orderSn, userId));
+}
+
+/** The user's order as read (undefined: not theirs, or none), judged ready to be paid or refused as `payableOwnOrder` says. */
+async function payable(app: AppContext, order: Order | undefined): Promise<Order> {
   if (!order) throw new Refusal('订单不存在');
   if (order.status === 'pending' && order.expires_at <= app.now()) {
     await expireOrder(app, order.order_sn);
@@ -80,19 +83,25 @@ export async function payableOwnOrder(app: AppContext, orderSn: string, userId: 
  * when that finds no such order, the order is read again to say why, or to
  * expire it, and to settle it the careful way if it turns out payable.
  */
-export async function payFromBalances(app: AppContext, userId: number, orderSn: string, method = 'balance'): Promise<Order> {
+export async function payFromBalances(app: AppContext, userId: number, orderSn: string): Promise<Order> {
   const now = app.now();
-  if (method === 'balance') {
-    const paid = await groupedTransaction(app.db, async (trx) => {
-      const claimed = (await orders.claimBalanceOrder(trx, { orderSn, userId, now })).rows[0];
-      if (!claimed) return null;
-      await settleClaimed(trx, app, claimed, now);
-      return claimed;
-    });
-    if (paid) return paid;
-  }
+  const paid = await groupedTransaction(app.db, async (trx) => {
+    const claimed = (await orders.claimBalanceOrder(trx, { orderSn, userId, now })).rows[0];
+    if (!claimed) return null;
+    await settleClaimed(trx, app, claimed, now);
+    return claimed;
+  });
+  if (paid) return paid;
+  return payReadFromBalances(app, await orders.findOwnOrder(app.db, orderSn, userId), 'balance', now);
+}
 
-  const order = await payableOwnOrder(app, orderSn, userId);
+/**
+ * Pays from its balances an order of the user's the caller has just read
+ * (undefined: none), the careful way: judged payable, then settled by a
+ * change conditional on the state it was read in.
+ */
+export async function payReadFromBalances(app: AppContext, read: Order | undefined, method: string, now = app.now()): Promise<Order> {
+  const order = await payable(app, read);
   if (order.pay_money > 0) throw new Refusal('余额不足，请选择其他支付方式');
   const settled = await groupedTransaction(app.db, (trx) => settle(trx, app, order, method, now));
   if (!settled) throw new Refusal('订单已支付');

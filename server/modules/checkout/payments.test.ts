@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { User } from '../../db/types';
 import { paymentProvider, type PaymentKind } from '../../providers/payment';
-import { PAYMENT_SIDES, startSide, type PaymentSide } from '../../providers/payment/testing/sides';
+import { appOnSide, dialectsAndSides, type PaymentSide } from '../../providers/payment/testing/sides';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { forgetCatalogue } from '../catalogue/cache';
 import { changeBalance, ledgerSum } from '../money/service';
@@ -142,22 +142,16 @@ describe.each(dialects())('paying draw orders (%s)', (dialect) => {
   });
 });
 
-const dialectAndSide = dialects().flatMap((dialect) => PAYMENT_SIDES.map((side) => [dialect, side] as const));
-
-describe.each(dialectAndSide)('paying draw orders through a payment provider (%s, %s provider)', (dialect, sideName) => {
+describe.each(dialectsAndSides())('paying draw orders through a payment provider (%s, %s provider)', (dialect, sideName) => {
   let t: TestApp;
   let side: PaymentSide;
   let box: Awaited<ReturnType<typeof makeBox>>;
+  let close: () => Promise<void>;
   beforeAll(async () => {
-    side = await startSide(sideName);
-    t = await buildTestApp(dialect, { settings: side.settings() });
-    side.bind(t);
+    ({ t, side, close } = await appOnSide(dialect, sideName));
     box = await makeBox(t.db);
   });
-  afterAll(async () => {
-    await t.close();
-    await side.close();
-  });
+  afterAll(() => close());
   const { fund, books, drawOrder, prizesOf, orderOf } = drawHelpers(() => t, () => box);
 
   /** Prepares the order's payment with one kind; the order info is what the app hands the phone's payment service. */
@@ -167,15 +161,6 @@ describe.each(dialectAndSide)('paying draw orders through a payment provider (%s
     return reply.data;
   }
   const paymentsOf = (orderSn: string) => t.db.selectFrom('payments').selectAll().where('order_sn', '=', orderSn).orderBy('id').execute();
-  async function later<T>(minutes: number, run: () => Promise<T>): Promise<T> {
-    const realNow = t.app.now;
-    t.app.now = () => Date.now() + minutes * 60_000;
-    try {
-      return await run();
-    } finally {
-      t.app.now = realNow;
-    }
-  }
 
   it('prices with the coupon first, then diamonds, then the wallet, and takes the coupon when paid', async () => {
     const { user, token } = await loggedInUser(t.db);
@@ -229,7 +214,7 @@ describe.each(dialectAndSide)('paying draw orders through a payment provider (%s
     await prepare('wxpay', placed.data.order_sn, token);
     expect(await books(user.id)).toEqual({ credit1: 0, user_money: 0 });
 
-    await later(16, async () => {
+    await t.later(16 * 60_000, async () => {
       expect(await t.call('get_wxpay', { order_sn: placed.data.order_sn }, token)).toMatchObject({ code: 0, msg: '订单已过期，请重新下单' });
       // Already expired above: the sweep must not give the hold back a second time.
       await releaseExpiredOrders(t.app);
@@ -247,7 +232,7 @@ describe.each(dialectAndSide)('paying draw orders through a payment provider (%s
     await prepare('wxpay', held.data.order_sn, token);
     expect((await books(user.id)).credit1).toBe(0);
     // Before the sweep has come by: placing the order gives the hold back first.
-    expect(await later(16, () => drawOrder({ is_credit1: 1 }, token))).toMatchObject({ code: 1, data: { money: '5.00' } });
+    expect(await t.later(16 * 60_000, () => drawOrder({ is_credit1: 1 }, token))).toMatchObject({ code: 1, data: { money: '5.00' } });
     expect((await orderOf(held.data.order_sn)).status).toBe('expired');
     expect((await books(user.id)).credit1).toBe(500);
   });
@@ -257,7 +242,7 @@ describe.each(dialectAndSide)('paying draw orders through a payment provider (%s
     await fund(user, 500);
     const placed = await drawOrder({ is_credit1: 1 }, token);
     const info = await prepare('wxpay', placed.data.order_sn, token);
-    expect(await later(16, () => releaseExpiredOrders(t.app))).toBeGreaterThanOrEqual(1);
+    expect(await t.later(16 * 60_000, () => releaseExpiredOrders(t.app))).toBeGreaterThanOrEqual(1);
     expect((await books(user.id)).credit1).toBe(500);
     expect((await side.pay('wxpay', info)).taken).toBe(true);
     expect((await orderOf(placed.data.order_sn)).status).toBe('paid');
@@ -272,7 +257,7 @@ describe.each(dialectAndSide)('paying draw orders through a payment provider (%s
     const info = await prepare(kind, placed.data.order_sn, token);
     await prepare(kind, unpaid.data.order_sn, token);
     side.payLost(kind, info);
-    const expired = await later(16, () => releaseExpiredOrders(t.app));
+    const expired = await t.later(16 * 60_000, () => releaseExpiredOrders(t.app));
     expect(expired).toBeGreaterThanOrEqual(1);
     expect((await orderOf(placed.data.order_sn)).status).toBe('paid');
     expect(await prizesOf(placed.data.order_sn)).toHaveLength(5);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaTime } from '../../lib/time';
 import { ProviderSettingError } from '../../providers';
-import { fakeProviders, startSide, type PaymentSide } from '../../providers/payment/testing/sides';
+import { appOnSide, fakeProviders, startSide, type PaymentSide } from '../../providers/payment/testing/sides';
 import type { PaymentFakes } from '../../providers/payment/testing/fixtures';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { createAddress, loggedInUser, makeBox, prizeOne } from '../../test/factories';
@@ -20,17 +20,13 @@ describe.each(dialects())('the real payment providers (%s)', (dialect) => {
   let side: PaymentSide;
   let fakes: PaymentFakes;
   let boxId: number;
+  let close: () => Promise<void>;
   beforeAll(async () => {
-    side = await startSide('real');
+    ({ t, side, close } = await appOnSide(dialect, 'real'));
     fakes = fakeProviders(side);
-    t = await buildTestApp(dialect, { settings: side.settings() });
-    side.bind(t);
     boxId = (await makeBox(t.db)).id;
   });
-  afterAll(async () => {
-    await t.close();
-    await side.close();
-  });
+  afterAll(() => close());
 
   const drawOrder = async (token: string, fields: Record<string, unknown> = {}) => {
     const placed = await t.call('add_order', { order_type: 1, box_aid: boxId, is_pei: 1, is_credit1: 0, is_user_money: 0, ...fields }, token);
@@ -39,15 +35,6 @@ describe.each(dialects())('the real payment providers (%s)', (dialect) => {
   };
   const orderOf = (orderSn: string) => t.db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirstOrThrow();
   const paymentsOf = (orderSn: string) => t.db.selectFrom('payments').selectAll().where('order_sn', '=', orderSn).orderBy('id').execute();
-  async function later<T>(ms: number, run: () => Promise<T>): Promise<T> {
-    const realNow = t.app.now;
-    t.app.now = () => Date.now() + ms;
-    try {
-      return await run();
-    } finally {
-      t.app.now = realNow;
-    }
-  }
 
   it('runs a draw from the order to the prizes through WeChat Pay, telling it our notify address, amount and deadline', async () => {
     const { user, token } = await loggedInUser(t.db);
@@ -88,12 +75,12 @@ describe.each(dialects())('the real payment providers (%s)', (dialect) => {
     fakes.wechat.outage = { status: 500, body: JSON.stringify({ code: 'SYSTEM_ERROR', message: '系统繁忙' }) };
     try {
       expect(await t.call('get_wxpay', { order_sn: orderSn, pay_type: 1 }, token)).toMatchObject({ code: 0, msg: '微信支付暂不可用，请稍后再试' });
-      await later(16 * 60_000, () => releaseExpiredOrders(t.app));
+      await t.later(16 * 60_000, () => releaseExpiredOrders(t.app));
       expect((await orderOf(orderSn)).status).toBe('pending');
     } finally {
       fakes.wechat.outage = null;
     }
-    await later(16 * 60_000, () => releaseExpiredOrders(t.app));
+    await t.later(16 * 60_000, () => releaseExpiredOrders(t.app));
     expect((await orderOf(orderSn)).status).toBe('expired');
   });
 
@@ -114,8 +101,8 @@ describe.each(dialects())('the real payment providers (%s)', (dialect) => {
     expect(owed.refund_error).toMatch(/refund ABNORMAL/);
     // Not again right away: a failed refund waits before its next try.
     expect(await sendOwedRefunds(t.app)).toBe(0);
-    expect(await later(REFUND_RETRY_MS + 1000, () => sendOwedRefunds(t.app))).toBe(1);
-    expect(await later(REFUND_RETRY_MS + 1000, () => sendOwedRefunds(t.app))).toBe(0);
+    expect(await t.later(REFUND_RETRY_MS + 1000, () => sendOwedRefunds(t.app))).toBe(1);
+    expect(await t.later(REFUND_RETRY_MS + 1000, () => sendOwedRefunds(t.app))).toBe(0);
     expect((await paymentsOf(orderSn))[1]).toMatchObject({ status: 'refunded', refund_error: null });
     expect(side.refunded(owed.out_trade_no)).toBe(1000);
   });

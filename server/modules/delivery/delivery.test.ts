@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PAYMENT_SIDES, startSide, type PaymentSide } from '../../providers/payment/testing/sides';
+import { appOnSide, dialectsAndSides, type PaymentSide } from '../../providers/payment/testing/sides';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { ORDER_TYPE } from '../../../contract/orders';
 import { deliveryFeeKind } from './kind';
@@ -225,20 +225,14 @@ describe.each(dialects())('delivery (%s)', (dialect) => {
   });
 });
 
-const dialectAndSide = dialects().flatMap((dialect) => PAYMENT_SIDES.map((side) => [dialect, side] as const));
-
-describe.each(dialectAndSide)('paying a delivery fee (%s, %s provider)', (dialect, sideName) => {
+describe.each(dialectsAndSides())('paying a delivery fee (%s, %s provider)', (dialect, sideName) => {
   let t: TestApp;
   let side: PaymentSide;
+  let close: () => Promise<void>;
   beforeAll(async () => {
-    side = await startSide(sideName);
-    t = await buildTestApp(dialect, { settings: side.settings() });
-    side.bind(t);
+    ({ t, side, close } = await appOnSide(dialect, sideName));
   });
-  afterAll(async () => {
-    await t.close();
-    await side.close();
-  });
+  afterAll(() => close());
 
   it('should keep the item in the cabinet until the fee payment is confirmed, then ship it once', async () => {
     const { user, token } = await loggedInUser(t.db);

@@ -221,18 +221,11 @@ describe.each(dialects())('verifiable draws (%s)', (dialect) => {
     const { user, token } = await fundedUser();
     const box = await makeBox(t.db);
     expect((await draw(token, box.id, 1)).code).toBe(1);
-    const realNow = t.app.now;
-    const years = (n: number) => Date.now() + n * 365.25 * 24 * 3600 * 1000;
+    const years = (n: number) => n * 365.25 * 24 * 3600 * 1000;
     // Read straight from the service: a session would not last that long.
     const shown = async () => (await drawRecordPage(t.app, 'http://localhost', user.id, 1)).total;
-    try {
-      t.app.now = () => years(2.99);
-      expect(await shown()).toBe(1);
-      t.app.now = () => years(3.01);
-      expect(await shown()).toBe(0);
-    } finally {
-      t.app.now = realNow;
-    }
+    expect(await t.later(years(2.99), shown)).toBe(1);
+    expect(await t.later(years(3.01), shown)).toBe(0);
   });
 
   it('should show a user only their own records', async () => {

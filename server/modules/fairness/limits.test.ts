@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { giveCoupon, loggedInUser, makeBox, type UserOptions } from '../../test/factories';
 import { changeBalance, ledgerSum } from '../money/service';
-import { chinaDate } from './rules';
+import { chinaDate } from '../../lib/time';
 
 /** A birth date `years` before today (China time), plus `days`. */
 function bornYearsAgo(years: number, days = 0): string {
@@ -103,13 +103,9 @@ describe.each(dialects())('age and spending limits (%s)', (dialect) => {
     expect(raised.data).toMatchObject({ daily_limit: '25.00', next_daily_limit: '2000.00', next_monthly_limit: '500.00' });
     expect((await order(token)).code).toBe(0);
 
-    const realNow = t.app.now;
-    t.app.now = () => Date.now() + 86_400_000;
-    try {
+    await t.later(86_400_000, async () => {
       expect(await limits(token)).toMatchObject({ daily_limit: '2000.00', monthly_limit: '500.00', spent_today: '0.00', spent_month: expect.any(String), next_from: '' });
-    } finally {
-      t.app.now = realNow;
-    }
+    });
     expect(await t.call('set_play_limits', { daily_limit: '600', monthly_limit: '500' }, token)).toMatchObject({ code: 0, msg: '每日限额不能高于每月限额' });
   });
 

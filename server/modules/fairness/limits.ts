@@ -3,10 +3,10 @@ import type { DB, Executor } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
 import { yuan } from '../../lib/money';
-import { chinaTime } from '../../lib/time';
+import { chinaDate, chinaTime } from '../../lib/time';
 import { guardianProvider } from '../../providers/guardian';
 import * as repo from './repository';
-import { ageGroup, chinaDate, limitCaps, limitsInForce, plannedLimits, readBirthDate, spendingPeriods, type AgeGroup } from './rules';
+import { ageGroup, limitCaps, limitsInForce, plannedLimits, readBirthDate, spendingPeriods, type AgeGroup } from './rules';
 import type { PlayProfile } from './tables';
 
 /**

@@ -1,27 +1,16 @@
 import { createHash } from 'node:crypto';
 import type { ChanceTable } from '../../../contract/fairness';
-import { chinaDayStart } from '../../lib/time';
+import { chinaDate, nextChinaDay } from '../../lib/time';
 import type { Settings } from '../../settings';
 import type { PlayProfile } from './tables';
 
 /** The rules of fair and lawful draws, with no I/O. Money in fen. */
-
-const CHINA_OFFSET_MS = 8 * 3600 * 1000;
-const DAY_MS = 24 * 3600 * 1000;
-
-/** "2026-01-05": the China date `now` falls on. */
-export function chinaDate(now: number): string {
-  return new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10);
-}
 
 /** The day and month totals a spending at `now` counts into. */
 export function spendingPeriods(now: number): { day: string; month: string } {
   const date = chinaDate(now);
   return { day: `d${date}`, month: `m${date.slice(0, 7)}` };
 }
-
-/** The start of the China day after the one `now` falls in. */
-export const nextChinaDay = (now: number) => chinaDayStart(now) + DAY_MS;
 
 export const EARLIEST_BIRTH_DATE = '1900-01-01';
 

@@ -1,13 +1,13 @@
-import { sql, type Insertable } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import { reusableQuery } from '../../db';
-import type { Executor } from '../../db/types';
+import type { Database, Executor } from '../../db/types';
 import type { Order, OrdersTable, Payment, PaymentsTable } from './tables';
 import './tables';
 
 export type NewOrder = Required<Omit<Insertable<OrdersTable>, 'id'>>;
 
 /** Every column is given, so the statement keeps one shape whatever the order holds. */
-export const insertOrder = reusableQuery((db, p: NewOrder) =>
+const orderInsert = (db: Kysely<Database>, p: NewOrder) =>
   db.insertInto('orders').values({
     order_sn: p.order_sn,
     user_id: p.user_id,
@@ -28,8 +28,12 @@ export const insertOrder = reusableQuery((db, p: NewOrder) =>
     expires_at: p.expires_at,
     paid_at: p.paid_at,
     created_at: p.created_at,
-  }),
-);
+  });
+
+export const insertOrder = reusableQuery(orderInsert);
+
+/** Inserts an order and answers it as stored, for a caller that goes on with the row in the same transaction. */
+export const insertOrderReturning = reusableQuery((db, p: NewOrder) => orderInsert(db, p).returningAll());
 
 export function findOrder(db: Executor, orderSn: string): Promise<Order | undefined> {
   return db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst();

@@ -46,15 +46,6 @@ describe.each(dialects())('shop orders (%s)', (dialect) => {
   const orderRow = (sn: string) => t.db.selectFrom('orders').selectAll().where('order_sn', '=', sn).executeTakeFirstOrThrow();
   const lineOf = (sn: string) => t.db.selectFrom('delivery_orders').selectAll().where('order_sn', '=', sn).executeTakeFirst();
 
-  async function later<T>(minutes: number, run: () => Promise<T>): Promise<T> {
-    const realNow = t.app.now;
-    t.app.now = () => Date.now() + minutes * 60_000;
-    try {
-      return await run();
-    } finally {
-      t.app.now = realNow;
-    }
-  }
 
   it('should pay in Quor豆 once, send the goods out for delivery and follow it to receipt', async () => {
     const { user, token } = await buyer(1000);
@@ -191,7 +182,7 @@ describe.each(dialects())('shop orders (%s)', (dialect) => {
     // The holder lets it expire: the unit comes back once, however often expiry runs.
     const sn = won[0]!.data.order_sn;
     const holder = users[placed.indexOf(won[0]!)]!;
-    await later(16, async () => {
+    await t.later(16 * 60_000, async () => {
       expect(await t.call('scorePay', { order_sn: sn }, holder.token)).toMatchObject({ code: 0, msg: '订单已过期，请重新下单' });
       expect(await t.call('scorePay', { order_sn: sn }, holder.token)).toMatchObject({ code: 0, msg: '订单已失效，请重新下单' });
     });
@@ -231,7 +222,7 @@ describe.each(dialects())('shop orders (%s)', (dialect) => {
     const wx = await t.call('get_wxpay', { order_sn: sn, pay_type: 1 }, late.token);
     const trade = sandboxProvider(t.app)!.readTrade('wxpay', wx.data.prepayid)!;
     // The money has not reached the provider yet when the user tries again: the order expires and the unit comes back.
-    await later(16, async () => expect(await t.call('get_wxpay', { order_sn: sn, pay_type: 1 }, late.token)).toMatchObject({ msg: '订单已过期，请重新下单' }));
+    await t.later(16 * 60_000, async () => expect(await t.call('get_wxpay', { order_sn: sn, pay_type: 1 }, late.token)).toMatchObject({ msg: '订单已过期，请重新下单' }));
     expect((await orderRow(sn)).status).toBe('expired');
     expect(await goodsStock(t.db, goodsId)).toBe(1);
     const arrive = () => t.inject({ method: 'POST', url: '/pay/notify/wxpay', payload: sandboxProvider(t.app)!.notificationFor(trade) });

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { newSerial } from '../../lib/ids';
+import { yuan } from '../../lib/money';
 import type { NotificationInput, NotifyAnswer, PaymentKind, PaymentNotice, PaymentProvider, Prepared, PrepareRequest, RefundRequest, RefundResult, WxpayOrder } from './types';
 
 /**
@@ -66,7 +67,7 @@ export class SandboxPaymentProvider implements PaymentProvider {
     }
     const params: Record<string, string> = {
       app_id: ALIPAY_SANDBOX_APPID,
-      biz_content: JSON.stringify({ out_trade_no: req.outTradeNo, total_amount: fenToYuanText(req.amount), subject: req.subject }),
+      biz_content: JSON.stringify({ out_trade_no: req.outTradeNo, total_amount: yuan(req.amount), subject: req.subject }),
       charset: 'utf-8',
       method: 'alipay.trade.app.pay',
       notify_url: req.notifyUrl,
@@ -159,10 +160,6 @@ export function sortedQuery(fields: Record<string, string | number>): string {
     .sort()
     .map((k) => `${k}=${fields[k]}`)
     .join('&');
-}
-
-function fenToYuanText(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 }
 
 function yuanTextToFen(text: unknown): number | null {

@@ -1,4 +1,5 @@
 import { createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
+import { yuan } from '../../../lib/money';
 import { FakeServer, type FakeReply, type FakeRequest } from '../../testing/http';
 import { rsaPair, type RsaPair } from '../../testing/keys';
 
@@ -40,8 +41,7 @@ function signContent(fields: Record<string, string>): string {
     .join('&');
 }
 
-const fen = (yuan: string) => Math.round(Number(yuan) * 100);
-const yuanText = (f: number) => `${Math.floor(f / 100)}.${String(f % 100).padStart(2, '0')}`;
+const fen = (text: string) => Math.round(Number(text) * 100);
 
 export class FakeAlipay {
   readonly alipay: RsaPair = rsaPair();
@@ -176,7 +176,7 @@ export class FakeAlipay {
         out_trade_no: trade.outTradeNo,
         buyer_logon_id: 'buy***@example.com',
         fund_change: repeated ? 'N' : 'Y',
-        refund_fee: yuanText(trade.refunded),
+        refund_fee: yuan(trade.refunded),
       });
     }
 

@@ -1,5 +1,7 @@
+import { yuan } from '../../../lib/money';
 import type { Settings } from '../../../settings';
-import type { TestApp } from '../../../test/harness';
+import type { Dialect } from '../../../db';
+import { buildTestApp, dialects, type TestApp } from '../../../test/harness';
 import { paymentProvider } from '../index';
 import type { SandboxTrade } from '../sandbox';
 import type { PaymentKind, WxpayOrder } from '../types';
@@ -41,6 +43,24 @@ export interface NotifyReply {
 
 export type PaymentSideName = PaymentSide['name'];
 export const PAYMENT_SIDES: readonly PaymentSideName[] = ['sandbox', 'real'];
+
+/** Every database with every side, for `describe.each(dialectsAndSides())('... (%s, %s provider)', (dialect, side) => ...)`. */
+export const dialectsAndSides = () => dialects().flatMap((dialect) => PAYMENT_SIDES.map((side) => [dialect, side] as const));
+
+/** A test server paying through a side of `name`: the side started, the server built with its settings and bound to it; `close` ends both. */
+export async function appOnSide(dialect: Dialect, name: PaymentSideName): Promise<{ t: TestApp; side: PaymentSide; close(): Promise<void> }> {
+  const side = await startSide(name);
+  const t = await buildTestApp(dialect, { settings: side.settings() });
+  side.bind(t);
+  return {
+    t,
+    side,
+    async close() {
+      await t.close();
+      await side.close();
+    },
+  };
+}
 
 /** A side ready to use (the real one with its fake providers started); close it after. */
 export async function startSide(name: PaymentSideName): Promise<PaymentSide> {
@@ -177,7 +197,7 @@ class RealSide implements PaymentSide {
       return this.post(kind, this.fakes.wechat.notice(no, { amount }));
     }
     if (!this.fakes.alipay.trades.has(no)) this.fakes.alipay.pay(orderInfo as string);
-    return this.post(kind, this.fakes.alipay.notice(no, { totalAmount: `${Math.floor(amount / 100)}.${String(amount % 100).padStart(2, '0')}` }));
+    return this.post(kind, this.fakes.alipay.notice(no, { totalAmount: yuan(amount) }));
   }
 
   notifyForged(kind: PaymentKind, orderInfo: WxpayOrder | string): Promise<NotifyReply> {
