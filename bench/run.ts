@@ -31,6 +31,7 @@ import { benchLists, describeLists } from './lists';
 import { benchReads, describeReads } from './reads';
 import { benchStartup, describeStartup } from './startup';
 import { countStatements } from './statements';
+import { entryClosure, importClosure, readManifest } from '../server/http/routePreloads';
 
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean));
 const wanted = (part: string) => only.size === 0 || only.has(part);
@@ -96,13 +97,6 @@ async function main() {
   }
 }
 
-interface ManifestChunk {
-  file: string;
-  isEntry?: boolean;
-  imports?: string[];
-  css?: string[];
-}
-
 /**
  * Gzip sizes from the build manifest: the JS and CSS the home route needs
  * before it can draw (the entry and the home screen's chunk with what it
@@ -111,22 +105,12 @@ interface ManifestChunk {
  */
 function printFirstLoadSizes() {
   const dist = path.resolve('dist/app');
-  const manifestFile = path.join(dist, '.vite/manifest.json');
-  if (!fs.existsSync(manifestFile)) {
+  const manifest = readManifest(dist);
+  if (!manifest) {
     console.log('No build manifest; run `npm run build` first.');
     return;
   }
-  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>;
-  const closure = (keys: string[]) => {
-    const seen = new Set<string>();
-    const visit = (key: string) => {
-      if (seen.has(key) || !manifest[key]) return;
-      seen.add(key);
-      manifest[key]!.imports?.forEach(visit);
-    };
-    keys.forEach(visit);
-    return seen;
-  };
+  const closure = (keys: string[]) => importClosure(manifest, keys);
   const gz = (file: string) => zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
   const weigh = (keys: Iterable<string>) => {
     let js = 0;
@@ -137,7 +121,7 @@ function printFirstLoadSizes() {
     }
     return { js, css };
   };
-  const entry = closure(Object.keys(manifest).filter((k) => manifest[k]!.isEntry));
+  const entry = entryClosure(manifest);
   const homeKey = 'pages/index/index.vue';
   const home = weigh(new Set([...entry, ...closure([homeKey])]));
   const kb = (n: number) => (n / 1024).toFixed(1);

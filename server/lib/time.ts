@@ -1,6 +1,6 @@
 /** China Standard Time has no daylight saving: a fixed eight hours east of UTC. */
-const CHINA_OFFSET_MS = 8 * 3600 * 1000;
-const DAY_MS = 24 * 3600 * 1000;
+export const CHINA_OFFSET_MS = 8 * 3600 * 1000;
+export const DAY_MS = 24 * 3600 * 1000;
 
 /** 1767225600000 -> "2026-01-01 08:00:00", in China time; null -> "". Screens that show minutes take the first 16 characters. */
 export function chinaTime(ms: number | null): string {

@@ -1,5 +1,5 @@
 import { ORDER_TYPE } from '../../../contract/orders';
-import { chinaDayStart } from '../../lib/time';
+import { CHINA_OFFSET_MS, chinaDayStart, DAY_MS } from '../../lib/time';
 import { newUsersSince } from '../accounts/service';
 import { waitingDeliveries } from '../delivery/service';
 import { checkLedger, ledgerByDay } from '../money/service';
@@ -10,8 +10,6 @@ import { route } from './http';
 
 /** The figures of the dashboard: today's, the last 30 days' by day, what waits, and the books. */
 
-const DAY_MS = 86_400_000;
-const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 export const CHART_DAYS = 30;
 
 export interface DayFigures {

@@ -4,6 +4,7 @@ import type { z } from 'zod';
 import type { Database } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
+import { readableIssue } from '../../http/fields';
 import { may, type Permission } from './roles';
 import { audit, csrfMatches, sessionFor, type Actor, type AuditEntry, type OperatorSession } from './service';
 
@@ -92,7 +93,7 @@ function parse<S extends z.ZodType | undefined>(schema: S, value: unknown): Out<
   const parsed = schema.safeParse(value ?? {});
   if (!parsed.success) {
     const message = parsed.error.issues[0]?.message;
-    throw new ConsoleError(400, message && /[\u4e00-\u9fff]/.test(message) ? message : '请求参数有误');
+    throw new ConsoleError(400, readableIssue(message));
   }
   return parsed.data as Out<S>;
 }
