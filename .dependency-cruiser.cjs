@@ -21,7 +21,10 @@ const floors = {
   cabinet: 4,
   support: 4,
   team: 4,
-  catalogue: 5,
+  // The goods themselves, their options, SKUs and stock: what boxes give and the shop sells.
+  goods: 4,
+  // Boxes, their goods and chance tables, categories, collections: they list goods from below.
+  boxes: 5,
   // Seeds, chance-table versions, guarantees, age and spending limits: what the draw kind calls.
   fairness: 6,
   draws: 7,

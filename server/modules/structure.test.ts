@@ -59,6 +59,10 @@ describe('the shape of the server', () => {
     }
     // The balances are columns of users that only the money module changes.
     const alsoMayTouch: Record<string, string[]> = { users: ['money'] };
+    // Boxes read the goods they hold in the same statement as the box (a list's value range, a draw's
+    // goods, one state of both); only the goods module writes them.
+    const alsoMayRead: Record<string, string[]> = { goods: ['boxes'] };
+    const reads = new Set(['selectFrom', 'innerJoin', 'leftJoin']);
     const problems: string[] = [];
     for (const m of moduleNames) {
       for (const { file, text } of sources(m)) {
@@ -66,7 +70,8 @@ describe('the shape of the server', () => {
         if (queries.length > 0 && !file.endsWith('/repository.ts')) problems.push(`${file} runs queries outside a repository`);
         for (const q of queries) {
           const table = q[2]!;
-          if (owner.get(table) !== m && !(alsoMayTouch[table] ?? []).includes(m)) problems.push(`${file} queries ${table}, which ${owner.get(table) ?? 'no module'} owns`);
+          const allowed = (alsoMayTouch[table] ?? []).includes(m) || (reads.has(q[1]!) && (alsoMayRead[table] ?? []).includes(m));
+          if (owner.get(table) !== m && !allowed) problems.push(`${file} ${reads.has(q[1]!) ? 'reads' : 'writes'} ${table}, which ${owner.get(table) ?? 'no module'} owns`);
         }
       }
     }

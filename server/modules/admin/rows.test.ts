@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleLogin, type ConsoleClient } from '../../test/console';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 
-/** Rows the console edits whole: a box category (the catalogue's) and an ad (the content's), each with the words of its own area. */
+/** Rows the console edits whole: a box category (the boxes module's) and an ad (the content's), each with the words of its own area. */
 const KINDS = [
   {
     kind: 'box category',

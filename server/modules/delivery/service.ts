@@ -7,7 +7,7 @@ import { newSerial } from '../../lib/ids';
 import { yuan } from '../../lib/money';
 import { addressSnapshot, defaultAddress, ownAddress, toAddressRecord } from '../addresses/service';
 import { PRIZE_NOT_HELD, heldPrize, markForDelivery, ownPrize, type Prize } from '../cabinet/service';
-import { chooseSku, goodsWithOptions, type ChosenSku } from '../catalogue/goods';
+import { chooseSku, goodsWithOptions, type ChosenSku } from '../goods/service';
 import { createOrder, pendingOrder, type Order } from '../orders/service';
 import * as repo from './repository';
 import { DELIVERY_WAITING, REGION_NOT_SERVED, feeByRules } from './rules';

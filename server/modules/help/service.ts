@@ -6,7 +6,7 @@ import { Refusal } from '../../http/errors';
 import { yuan } from '../../lib/money';
 import { chinaTime } from '../../lib/time';
 import { profilesOf, userById } from '../accounts/service';
-import { boxForHelp, helpConfigRecord, type HelpTerms } from '../catalogue/service';
+import { boxForHelp, helpConfigRecord, type HelpTerms } from '../boxes/service';
 import { mediaFor } from '../content/media';
 import { ads } from '../content/service';
 import { MESSAGE_TYPES, postMessage } from '../messages/service';

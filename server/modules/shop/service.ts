@@ -7,9 +7,7 @@ import { Refusal } from '../../http/errors';
 import { newSerial } from '../../lib/ids';
 import { yuan } from '../../lib/money';
 import { addressSnapshot, defaultAddress, ownAddress, toAddressRecord, type Address } from '../addresses/service';
-import { goodsInShopCategory } from '../catalogue/editing';
-import { chooseSku, specList } from '../catalogue/goods';
-import * as catalogue from '../catalogue/repository';
+import { addGoodsSales, changeShopGoods, chooseSku, goodsInShopCategory, returnStock, setSkuStock, shopGoods, shopListing, skusWithStock, specList, takeStock } from '../goods/service';
 import { addShopDelivery, shippingFee } from '../delivery/service';
 import { createOrder, findOwnOrder, pendingOrder, type Order } from '../orders/service';
 import * as repo from './repository';
@@ -38,13 +36,9 @@ export interface GoodsListQuery {
 }
 
 export async function goodsList(db: Executor, media: Media, q: GoodsListQuery): Promise<GoodsListReply> {
-  const filter = { categoryId: q.categoryId, name: q.name };
-  const [rows, total] = await Promise.all([
-    catalogue.shopGoodsPage(db, filter, q.sort, q.order, q.pageSize, (q.page - 1) * q.pageSize),
-    catalogue.countShopGoods(db, filter),
-  ]);
+  const { goods, total } = await shopListing(db, { categoryId: q.categoryId, name: q.name }, q.sort, q.order, q.pageSize, (q.page - 1) * q.pageSize);
   return {
-    data: rows.map((g) => ({
+    data: goods.map((g) => ({
       id: g.id,
       thumb: media(g.thumb),
       name: g.name,
@@ -61,14 +55,14 @@ export async function goodsList(db: Executor, media: Media, q: GoodsListQuery): 
 }
 
 async function goodsOnSale(db: Executor, goodsId: number) {
-  const goods = await catalogue.shopGoods(db, goodsId);
+  const goods = await shopGoods(db, goodsId);
   if (!goods) throw new Refusal(GOODS_NOT_ON_SALE);
   return goods;
 }
 
 export async function goodsDetail(db: Executor, media: Media, goodsId: number): Promise<GoodsDetail> {
   const goods = await goodsOnSale(db, goodsId);
-  const [specs, skus] = await Promise.all([specList(db, goodsId), catalogue.goodsSkusWithStock(db, goodsId)]);
+  const [specs, skus] = await Promise.all([specList(db, goodsId), skusWithStock(db, goodsId)]);
   return {
     id: goods.id,
     name: goods.name,
@@ -101,7 +95,7 @@ async function priceLine(db: Executor, goodsId: number, skuId: number, number: n
   const goods = await goodsOnSale(db, goodsId);
   const sku = await chooseSku(db, goodsId, skuId > 0 ? skuId : undefined);
   const extra = sku?.chajia ?? 0;
-  const stock = sku ? ((await catalogue.goodsSkusWithStock(db, goodsId)).find((s) => s.id === sku.id)?.stock ?? 0) : goods.stock;
+  const stock = sku ? ((await skusWithStock(db, goodsId)).find((s) => s.id === sku.id)?.stock ?? 0) : goods.stock;
   const refusal = numberRefusal(number, stock);
   if (refusal) throw new Refusal(refusal);
   const unitPrice = goods.shop_price + extra;
@@ -184,7 +178,7 @@ export async function placeShopOrder(app: AppContext, user: User, f: ShopOrderFi
   const order_sn = newSerial('SP');
   const parcel = addressSnapshot(address);
   await app.db.transaction().execute(async (trx) => {
-    if (!(await catalogue.takeStock(trx, { goodsId: line.goods.id, skuId: line.sku?.id ?? null, number: line.number }))) {
+    if (!(await takeStock(trx, { goodsId: line.goods.id, skuId: line.sku?.id ?? null, number: line.number }))) {
       throw new Refusal('库存不足，请减少购买数量');
     }
     await createOrder(trx, pendingOrder(app, {
@@ -244,9 +238,9 @@ export async function shopOrderPaid(trx: Transaction<Database>, order: Order, ap
   const row = await repo.shopOrder(trx, order.order_sn);
   if (!row) throw new Error(`shop order ${order.order_sn} has no line`);
   if (await repo.markStockHeld(trx, order.order_sn, true)) {
-    if (!(await catalogue.takeStock(trx, stockLine(row)))) throw new Refusal('商品库存不足');
+    if (!(await takeStock(trx, stockLine(row)))) throw new Refusal('商品库存不足');
   }
-  await catalogue.addGoodsSales(trx, row.goods_id, row.number);
+  await addGoodsSales(trx, row.goods_id, row.number);
   await addShopDelivery(
     trx,
     {
@@ -273,23 +267,23 @@ export async function shopOrderPaid(trx: Transaction<Database>, order: Order, ap
 /** An unpaid shop order expired: its units go back to stock, once. */
 export async function shopOrderExpired(trx: Transaction<Database>, order: Order): Promise<void> {
   const row = await repo.shopOrder(trx, order.order_sn);
-  if (row && (await repo.markStockHeld(trx, order.order_sn, false))) await catalogue.returnStock(trx, stockLine(row));
+  if (row && (await repo.markStockHeld(trx, order.order_sn, false))) await returnStock(trx, stockLine(row));
 }
 
 /** The operator sets how many units of a goods item (or of one of its SKUs) are in stock. */
 export async function setShopStock(db: Executor, goodsId: number, skuId: number | null, stock: number): Promise<void> {
-  const done = skuId === null ? await catalogue.updateShopGoods(db, goodsId, { stock }) : await catalogue.setSkuStock(db, goodsId, skuId, stock);
+  const done = skuId === null ? await changeShopGoods(db, goodsId, { stock }) : await setSkuStock(db, goodsId, skuId, stock);
   if (!done) throw new Refusal(skuId === null ? '商品不存在' : '商品规格不存在');
 }
 
 /** The operator puts a goods item on sale in the shop or takes it off. */
 export async function setShopOnSale(db: Executor, goodsId: number, onSale: boolean): Promise<void> {
-  if (!(await catalogue.updateShopGoods(db, goodsId, { status: onSale ? 1 : 0 }))) throw new Refusal('商品不存在');
+  if (!(await changeShopGoods(db, goodsId, { status: onSale ? 1 : 0 }))) throw new Refusal('商品不存在');
 }
 
 /** The operator replaces a goods item's description; it is stored as given and sanitized whenever it is shown. */
 export async function setShopDescription(db: Executor, goodsId: number, html: string): Promise<void> {
-  if (!(await catalogue.updateShopGoods(db, goodsId, { content: html }))) throw new Refusal('商品不存在');
+  if (!(await changeShopGoods(db, goodsId, { content: html }))) throw new Refusal('商品不存在');
 }
 
 // For the operator console: the shop's categories.

@@ -10,12 +10,15 @@ import { DEFAULT_AVATAR_PATH, profilesOf } from '../accounts/service';
 import { recentPrizes, type RecentPrize } from '../cabinet/service';
 import { levelName } from '../cabinet/rules';
 import { mediaUrl } from '../content/media';
-import { catalogueCache } from './cache';
+import { listedGoodsItem } from '../goods/service';
+import { boxesCache } from './cache';
 import { helpTerms, type HelpTerms } from './helpTerms';
 import * as repo from './repository';
-import type { Box } from './tables';
+import { toBox, type Box } from './records';
 
 export { helpTerms, type HelpTerms } from './helpTerms';
+export type { Box } from './records';
+export type { BoxFilter, BoxOrder, BoxSort } from './repository';
 
 /** Largest page a list request may ask for, and the page size when it names none. */
 export const MAX_LIST_ROWS = 100;
@@ -47,7 +50,7 @@ function toBoxRecord(row: repo.BoxListRow, origin: string): BoxRecord {
 
 export async function boxList(app: AppContext, origin: string, query: BoxListQuery): Promise<Paged<BoxRecord>> {
   const key = `list:${origin}:${JSON.stringify(query)}`;
-  return catalogueCache(app).get(key, app.now(), async () => {
+  return boxesCache(app).get(key, app.now(), async () => {
     const { filter, order, page } = query;
     if (!page) {
       const rows = await repo.listBoxes(app.db, filter, order, WHOLE_LIST_LIMIT, 0);
@@ -91,7 +94,7 @@ export async function recommendedBoxes(app: AppContext, origin: string): Promise
 }
 
 export async function boxTypes(app: AppContext, origin: string) {
-  return catalogueCache(app).get(`types:${origin}`, app.now(), async () => {
+  return boxesCache(app).get(`types:${origin}`, app.now(), async () => {
     const rows = await repo.boxCategories(app.db);
     return fixedReply({ box_cat_list: rows.map((c) => ({ aid: c.id, name: c.name, thumb: mediaUrl(origin, c.thumb) })) });
   });
@@ -206,7 +209,7 @@ interface BoxInfoReply {
  * once for each collected state so a read only picks one.
  */
 function sharedBoxInfo(app: AppContext, origin: string, aid: number): Promise<[BoxInfoReply, BoxInfoReply] | null> {
-  return catalogueCache(app).get(`info:${origin}:${aid}`, app.now(), async () => {
+  return boxesCache(app).get(`info:${origin}:${aid}`, app.now(), async () => {
     const box = await repo.findBox(app.db, aid);
     if (!box) return null;
     const [goods, ownFeed, bigWins] = await Promise.all([
@@ -249,7 +252,7 @@ export async function trialBoxInfo(app: AppContext, origin: string, aid: number,
 
 /** The latest draws of every box, one ready-made line each; sample lines on a demo server that has none yet. */
 export async function drawFeed(app: AppContext, origin: string): Promise<{ data: DrawFeedLine[] }> {
-  return catalogueCache(app).get(`draw-feed:${origin}`, app.now(), async () => {
+  return boxesCache(app).get(`draw-feed:${origin}`, app.now(), async () => {
     const rows = await feedRows(app.db, {});
     const media = (address: string) => mediaUrl(origin, address);
     if (rows.length > 0 || !app.settings.seedDemo) {
@@ -274,7 +277,7 @@ export async function drawFeed(app: AppContext, origin: string): Promise<{ data:
 
 /** A goods item and the listed boxes to buy that hold it. */
 export async function goodsBoxes(app: AppContext, origin: string, goodsId: number): Promise<GoodsBoxesReply> {
-  const goods = await repo.listedGoodsItem(app.db, goodsId);
+  const goods = await listedGoodsItem(app.db, goodsId);
   if (!goods) throw new Refusal('商品不存在或已下架');
   const list = await boxList(app, origin, {
     filter: { isFree: 0, recommendedOnly: false, goodsId },
@@ -305,6 +308,8 @@ export interface ListedGoods {
   shop_price: number;
 }
 
+const toListedGoods = (g: ListedGoods): ListedGoods => ({ goods_id: g.goods_id, level: g.level, weight: g.weight, name: g.name, thumb: g.thumb, shop_price: g.shop_price });
+
 /** A box with the goods it can yield (listed goods only, in their display order). */
 export interface DrawableBox {
   box: Box;
@@ -312,22 +317,21 @@ export interface DrawableBox {
 }
 
 /**
- * A box and the goods it can yield, kept with the catalogue's replies for
- * CATALOGUE_TTL_MS: placing and paying a draw order read it on every draw,
+ * A box and the goods it can yield, kept with the boxes' replies for
+ * BOXES_TTL_MS: placing and paying a draw order read it on every draw,
  * and it changes only when boxes or goods are edited. Box and goods are read
  * in one statement, so what is kept is one version of the box: an edit saved
  * meanwhile is seen whole or not at all. An edit made without
- * `forgetCatalogue` (straight in the database) reaches orders and draws up
+ * `forgetBoxes` or `forgetGoods` (straight in the database) reaches orders and draws up
  * to that long later: a goods item taken off sale may still be drawn, and a
  * box's new odds or prices apply, for that moment. Sales counts in the kept
  * box lag the same way and are not used here. The value is shared; never
  * change it. Undefined when there is no such box.
  */
 export async function drawableBox(app: AppContext, db: Executor, boxId: number): Promise<DrawableBox | undefined> {
-  return catalogueCache(app).get(`drawable:${boxId}`, app.now(), async () => {
+  return boxesCache(app).get(`drawable:${boxId}`, app.now(), async () => {
     const rows = (await repo.drawableRows(db, { boxId })).rows;
     if (rows.length === 0) return undefined;
-    const { listed_goods_id: _g, listed_level: _l, listed_weight: _w, listed_name: _n, listed_thumb: _t, listed_shop_price: _p, ...box } = rows[0]!;
     const goods = rows.flatMap((r) =>
       r.listed_goods_id === null || r.listed_level === null
         ? []
@@ -342,7 +346,7 @@ export async function drawableBox(app: AppContext, db: Executor, boxId: number):
             }),
           ],
     );
-    return { box: Object.freeze(box as Box), goods: Object.freeze(goods) };
+    return { box: Object.freeze(toBox(rows[0]!)), goods: Object.freeze(goods) };
   });
 }
 
@@ -384,5 +388,5 @@ export async function removeCollection(app: AppContext, userId: number, boxId: n
 /** Every box, on sale or not, with the goods it can yield: for the operator's views. */
 export async function boxesWithGoods(db: Executor): Promise<DrawableBox[]> {
   const boxes = await repo.allBoxes(db);
-  return Promise.all(boxes.map(async (box) => ({ box, goods: (await repo.listedGoods(db, { boxId: box.id })).rows })));
+  return Promise.all(boxes.map(async (box) => ({ box: toBox(box), goods: (await repo.listedGoods(db, { boxId: box.id })).rows.map(toListedGoods) })));
 }
