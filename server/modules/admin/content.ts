@@ -109,9 +109,10 @@ export const contentRoutes = [
     url: '/uploads',
     need: ['catalogue', 'content', 'support'],
     multipart: true,
-    async handler({ app, request }) {
+    async handler({ app, request, write }) {
       const [stored] = await uploadImage(app, request, null);
       const path = new URL(stored!.thumb).pathname;
+      await write((_trx, record) => record({ action: 'upload.image', targetType: 'upload', targetId: path, summary: `上传图片 ${path}` }));
       return { path, url: mediaUrl(app.publicOrigin(request), path) };
     },
   }),
