@@ -21,8 +21,8 @@ export const operatorRoutes = [
     method: 'DELETE',
     url: '/session',
     need: 'self',
-    async handler({ app, operator, request, reply }) {
-      await logout(app, operator);
+    async handler({ app, operator, actor, request, reply }) {
+      await logout(app, operator, actor.ip);
       reply.header('set-cookie', sessionCookie(app, request, null));
     },
   }),
