@@ -87,15 +87,15 @@ module.exports = {
       name: 'foundation-imports-no-module',
       severity: 'error',
       comment: 'lib, db, http, providers, settings and contract stand below every module',
-      from: { path: '^(server/(lib|http|providers)/|server/db/(?!seed/)|server/settings\\.ts$|contract/)', pathNot: '\\.test\\.ts$' },
-      to: { path: '^server/(modules|ops|app\\.ts|main\\.ts)' },
+      from: { path: '^(server/(lib|http|providers|db)/|server/settings\\.ts$|contract/)', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/(modules|ops|seed|app\\.ts|main\\.ts)' },
     },
     {
       name: 'modules-import-no-app-builder',
       severity: 'error',
       comment: 'Modules are built into the app by server/app.ts; they never import it, the seed or the operator command',
       from: { path: '^server/modules/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^server/(app\\.ts|main\\.ts|ops/|db/seed/)' },
+      to: { path: '^server/(app\\.ts|main\\.ts|ops/|seed/)' },
     },
     {
       name: 'app-and-server-apart',

@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
-import { buildApp, sandboxProviders } from './app';
+import { buildApp } from './app';
+import { sandboxProviders } from './providers/sandboxes';
 import { runProcesses } from './processes';
 import { ProviderSettingError } from './providers';
 import { readSettings } from './settings';
