@@ -5,8 +5,10 @@
  * floors, so no two modules import each other and no circle can form. A new
  * module gets a floor here. Inside a module, endpoints -> service -> repository:
  * a repository imports no service or endpoints, and only the module index
- * imports a module's endpoints. The foundation (lib, db, http, providers,
- * settings, contract) imports no module.
+ * imports a module's endpoints. A module's repository and tables are its own:
+ * nothing outside the module imports them, so other modules see its records
+ * (what its service returns), never its rows. The foundation (lib, db, http,
+ * providers, settings, contract) imports no module.
  */
 const floors = {
   // What everything reads: configuration and media, orders' rows, addresses, messages.
@@ -75,6 +77,20 @@ module.exports = {
       comment: "A module's endpoints are served through server/modules/index.ts; nothing else imports them",
       from: { path: '^server/', pathNot: ['^server/modules/index\\.ts$', '\\.test\\.ts$'] },
       to: { path: '^server/modules/[^/]+/(endpoints|routes)\\.ts$' },
+    },
+    {
+      name: 'repository-of-its-own-module',
+      severity: 'error',
+      comment: "A module's queries are its own: other modules, the seed, ops and the app reach its data through its service",
+      from: { path: '^(bench|e2e|scripts)/|^server/(?!modules/)|^server/modules/([^/]+)/' },
+      to: { path: '^server/modules/[^/]+/repository\\.ts$', pathNot: '^server/modules/$1/' },
+    },
+    {
+      name: 'tables-of-its-own-module',
+      severity: 'error',
+      comment: "A table's rows are its module's own: others get records from its service, never a row type",
+      from: { path: '^(bench|e2e|scripts)/|^server/(?!modules/)|^server/modules/([^/]+)/' },
+      to: { path: '^server/modules/[^/]+/tables\\.ts$', pathNot: '^server/modules/$1/' },
     },
     {
       name: 'repositories-hold-queries-only',

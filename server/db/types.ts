@@ -58,4 +58,9 @@ export type DB = Kysely<Database>;
 /** A database handle or an open transaction: repositories take either. */
 export type Executor = Kysely<Database> | Transaction<Database>;
 
-export type User = Selectable<UsersTable>;
+/**
+ * The user a request is made by, as the HTTP layer reads it for every request
+ * and hands it to the handlers: the row of users (its balances as they were
+ * read; they change only through the money module).
+ */
+export interface User extends Selectable<UsersTable> {}

@@ -6,8 +6,10 @@ import { ORDER_TYPE } from '../../contract/orders';
 import { ORDER_KINDS, kindOf } from './checkout/kinds';
 import { moduleEndpoints } from './index';
 import { isLedgerReason } from './money/reasons';
+import { repositoryValuesExported, rowsInExports } from '../test/rowTypes';
 
 const MODULES = path.dirname(new URL(import.meta.url).pathname);
+const ROOT = path.resolve(MODULES, '../..');
 
 /** Catalogue names no screen calls: they keep their codes and are answered "该功能暂未开放". */
 const NEVER_CALLED = new Set(['getisorder', 'get_wechat_applet', 'bind_mini_wechat', 'getBoxIndex', 'get_box_detail', 'notice_callback']);
@@ -76,6 +78,24 @@ describe('the shape of the server', () => {
       }
     }
     expect(problems).toEqual([]);
+  });
+
+  it('should pass on no repository function as a service of its own', () => {
+    const problems: string[] = [];
+    for (const m of moduleNames) {
+      for (const { file, text } of sources(m)) {
+        if (file.endsWith('/repository.ts')) continue;
+        for (const name of repositoryValuesExported(file, text)) problems.push(`${file} exports ${name} of its repository: write the service it is, returning records`);
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+
+  // The modules' repositories and tables are their own (the layering check); what other files get is what these export.
+  it('should hand out records, never a table row, from everything a module exports but its repository and tables', { timeout: 60_000 }, () => {
+    const files = moduleNames.flatMap((m) => sources(m).map((s) => `server/modules/${s.file}`)).filter((f) => !/\/(repository|tables)\.ts$/.test(f));
+    const leaks = rowsInExports(ROOT, files).map((l) => `${l.file.replace('server/modules/', '')} ${l.name}: ${l.where}`);
+    expect(leaks).toEqual([]);
   });
 
   it('should know a kind for every order type, each under its own number', () => {

@@ -3,8 +3,7 @@ import { ORDER_TYPE } from '../../contract/orders';
 import type { Database, DB, User } from '../db/types';
 import { openSession } from '../http/session';
 import { newSerial } from '../lib/ids';
-import type { Prize } from '../modules/cabinet/tables';
-import '../modules/fairness/tables';
+import type { Prize } from '../modules/cabinet/service';
 import type { DrawPrices } from '../modules/draws/rules';
 import { newInviteCode } from '../modules/accounts/service';
 

@@ -1,5 +1,3 @@
-import type { BoxRow } from './repository';
-
 /**
  * A box as the other modules read it (draws, fairness, help, the console):
  * every column of its row. Money in fen, chances in basis points, times in ms.
@@ -45,7 +43,8 @@ export interface Box {
   guarantee_level: number;
 }
 
-export const toBox = (b: BoxRow): Box => ({
+/** The fields of a box and nothing else. */
+export const toBox = (b: Box): Box => ({
   id: b.id,
   cat_id: b.cat_id,
   name: b.name,
