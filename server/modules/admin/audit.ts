@@ -30,10 +30,8 @@ const csvReply = (reply: import('fastify').FastifyReply, name: string, body: str
 const exportQuery = (q: typeof orderQuery) => q.omit({ page: true, size: true });
 
 export const auditRoutes = [
-  route({
-    method: 'GET',
-    url: '/audit',
-    need: 'read',
+  route('GET /audit', {
+        need: 'read',
     query: z.object({
       ...paging,
       operator_id: optional(id('操作人')),
@@ -49,10 +47,8 @@ export const auditRoutes = [
       return pageOf(await auditPage(app.db, f, query.size, offsetOf(query)), query.page, query.size);
     },
   }),
-  route({
-    method: 'GET',
-    url: '/exports/orders.csv',
-    need: 'read',
+  route('GET /exports/orders.csv', {
+        need: 'read',
     query: exportQuery(orderQuery),
     async handler({ app, query, reply, write }) {
       const rows = await allPages((limit, offset) => findOrders(app, { ...query, page: 1, size: limit }, limit, offset));
@@ -68,10 +64,8 @@ export const auditRoutes = [
       return csvReply(reply, 'orders.csv', body);
     },
   }),
-  route({
-    method: 'GET',
-    url: '/exports/ledger.csv',
-    need: 'read',
+  route('GET /exports/ledger.csv', {
+        need: 'read',
     query: ledgerQuery.omit({ page: true, size: true }),
     async handler({ app, query, reply, write }) {
       const rows = await allPages((limit, offset) => ledgerSearch(app.db, ledgerFilterOf({ ...query, page: 1, size: limit }), limit, offset));

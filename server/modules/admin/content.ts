@@ -6,7 +6,7 @@ import { allStaff, deleteStaff, saveStaff, staffById } from '../support/service'
 import { allRechargeRules, deleteRechargeRule, rechargeRuleById, saveRechargeRule } from '../wallet/service';
 import { allTemplates, saveTemplate, templateById } from '../coupons/service';
 import { ConsoleError, route } from './http';
-import { rowRoutes, type RowOps } from './rows';
+import { rowRoutes } from './rows';
 import { fen, flag, id, idParams, int, oneOf, picture, text, withDefault, z } from './fields';
 
 /** What the app shows that the operator writes. Every save forgets the kept content once it has committed. */
@@ -89,25 +89,17 @@ const staffBody = z.object({
   sort: withDefault(int('排序', { min: 0, max: 1_000_000 }), 0),
 });
 
-/** The routes of one kind of content row, changed by operators who may edit content. */
-function rowsOf<B extends z.ZodType>(path: string, area: string, label: string, body: B, ops: RowOps<z.output<B>, unknown>) {
-  return rowRoutes({
-    path,
-    area,
-    need: 'content',
-    body,
-    forget: forgetContent,
-    summary: { create: () => `新建${label}`, save: () => `修改${label}`, remove: () => `删除${label}` },
-    missing: `${label}不存在`,
-    ...ops,
-  });
-}
+/** What the routes of every kind of content row share: operators who may edit content change them. */
+const contentRows = (label: string) => ({
+  need: 'content' as const,
+  forget: forgetContent,
+  summary: { create: () => `新建${label}`, save: () => `修改${label}`, remove: () => `删除${label}` },
+  missing: `${label}不存在`,
+});
 
 export const contentRoutes = [
-  route({
-    method: 'POST',
-    url: '/uploads',
-    need: ['catalogue', 'content', 'support'],
+  route('POST /uploads', {
+        need: ['catalogue', 'content', 'support'],
     multipart: true,
     async handler({ app, request }) {
       const [stored] = await uploadImage(app, request, null);
@@ -115,35 +107,49 @@ export const contentRoutes = [
       return { path, url: mediaUrl(app.publicOrigin(request), path) };
     },
   }),
-  ...rowsOf('/ads', 'ad', '广告', adBody, {
+  ...rowRoutes({
+    path: '/ads',
+    area: 'ad',
+    body: adBody,
+    ...contentRows('广告'),
     list: editing.allAds,
     get: editing.adById,
     save: (trx, id, input) => editing.saveAd(trx, id, input),
     remove: editing.deleteAd,
   }),
-  ...rowsOf('/versions', 'version', '版本记录', versionBody, {
+  ...rowRoutes({
+    path: '/versions',
+    area: 'version',
+    body: versionBody,
+    ...contentRows('版本记录'),
     list: editing.allVersions,
     get: editing.versionById,
     save: editing.saveVersion,
     remove: editing.deleteVersion,
   }),
-  ...rowsOf('/kefu', 'kefu', '客服', staffBody, {
+  ...rowRoutes({
+    path: '/kefu',
+    area: 'kefu',
+    body: staffBody,
+    ...contentRows('客服'),
     list: allStaff,
     get: staffById,
     save: (trx, id, input) => saveStaff(trx, id, input),
     remove: deleteStaff,
   }),
-  ...rowsOf('/recharge-rules', 'recharge_rule', '充值规则', rechargeBody, {
+  ...rowRoutes({
+    path: '/recharge-rules',
+    area: 'recharge_rule',
+    body: rechargeBody,
+    ...contentRows('充值规则'),
     list: allRechargeRules,
     get: rechargeRuleById,
     save: (trx, id, input) => saveRechargeRule(trx, id, input),
     remove: deleteRechargeRule,
   }),
-  route({ method: 'GET', url: '/coupons', need: 'read', handler: async ({ app }) => allTemplates(app.db) }),
-  route({
-    method: 'POST',
-    url: '/coupons',
-    need: 'content',
+  route('GET /coupons', { need: 'read', handler: async ({ app }) => allTemplates(app.db) }),
+  route('POST /coupons', {
+        need: 'content',
     body: couponBody,
     async handler({ app, body, write }) {
       return { id: await write(async (trx, record) => {
@@ -153,10 +159,8 @@ export const contentRoutes = [
       }) };
     },
   }),
-  route({
-    method: 'PUT',
-    url: '/coupons/:id',
-    need: 'content',
+  route('PUT /coupons/:id', {
+        need: 'content',
     params: idParams,
     body: couponBody,
     async handler({ app, params, body, write }) {
@@ -167,11 +171,9 @@ export const contentRoutes = [
       });
     },
   }),
-  route({ method: 'GET', url: '/columns', need: 'read', handler: async ({ app }) => editing.allColumns(app.db) }),
-  route({
-    method: 'GET',
-    url: '/columns/:id',
-    need: 'read',
+  route('GET /columns', { need: 'read', handler: async ({ app }) => editing.allColumns(app.db) }),
+  route('GET /columns/:id', {
+        need: 'read',
     params: idParams,
     async handler({ app, params }) {
       const column = await editing.fullColumn(app.db, params.id);
@@ -179,10 +181,8 @@ export const contentRoutes = [
       return column;
     },
   }),
-  route({
-    method: 'PUT',
-    url: '/columns/:id',
-    need: 'content',
+  route('PUT /columns/:id', {
+        need: 'content',
     params: z.object({ id: id('栏目') }),
     body: columnBody,
     async handler({ app, params, body, write }) {
@@ -194,10 +194,8 @@ export const contentRoutes = [
       forgetContent(app);
     },
   }),
-  route({
-    method: 'DELETE',
-    url: '/columns/:id',
-    need: 'content',
+  route('DELETE /columns/:id', {
+        need: 'content',
     params: idParams,
     async handler({ app, params, write }) {
       await write(async (trx, record) => {
@@ -208,19 +206,15 @@ export const contentRoutes = [
       forgetContent(app);
     },
   }),
-  route({
-    method: 'GET',
-    url: '/config',
-    need: 'read',
+  route('GET /config', {
+        need: 'read',
     async handler({ app }) {
       const stored = new Map((await editing.configEntries(app.db)).map((r) => [r.key, r.value]));
       return Object.entries(CONFIG_FIELDS).map(([key, f]) => ({ key, label: f.label, value: readJson(stored.get(key)) }));
     },
   }),
-  route({
-    method: 'PUT',
-    url: '/config/:key',
-    need: 'content',
+  route('PUT /config/:key', {
+        need: 'content',
     params: z.object({ key: text('配置项', 40, { min: 1 }) }),
     body: z.object({ value: z.unknown() }),
     async handler({ app, params, body, write }) {

@@ -17,11 +17,9 @@ const statusQuery = z.object({ status: optional(oneOf('提现状态', [...STATUS
 const statusOf = (s: (typeof STATUSES)[number] | 'all' | undefined) => (s === 'all' ? undefined : (s ?? 'pending'));
 
 export const payoutRoutes = [
-  route({ method: 'GET', url: '/payouts', need: 'read', query: statusQuery, handler: async ({ app, query }) => payoutList(app.db, statusOf(query.status), 500) }),
-  route({
-    method: 'POST',
-    url: '/payouts/:id/pay',
-    need: 'payouts',
+  route('GET /payouts', { need: 'read', query: statusQuery, handler: async ({ app, query }) => payoutList(app.db, statusOf(query.status), 500) }),
+  route('POST /payouts/:id/pay', {
+        need: 'payouts',
     params: idParams,
     async handler({ app, params, write }) {
       return write(async (trx, record) => {
@@ -38,10 +36,8 @@ export const payoutRoutes = [
       });
     },
   }),
-  route({
-    method: 'POST',
-    url: '/payouts/:id/refuse',
-    need: 'payouts',
+  route('POST /payouts/:id/refuse', {
+        need: 'payouts',
     params: idParams,
     body: z.object({ reason: withDefault(text('拒绝原因', 100), '') }),
     async handler({ app, params, body, write }) {
@@ -59,10 +55,8 @@ export const payoutRoutes = [
       });
     },
   }),
-  route({
-    method: 'GET',
-    url: '/exports/payouts.csv',
-    need: 'read',
+  route('GET /exports/payouts.csv', {
+        need: 'read',
     query: statusQuery,
     async handler({ app, query, reply, write }) {
       const rows = await payoutList(app.db, query.status ? statusOf(query.status) : undefined, 100_000);
