@@ -86,8 +86,8 @@ export function pageContext(): PageContext {
  * page's `onLoad` runs once it is mounted. Each address gets a page of its own
  * (the shell keys the view by the address).
  */
-export function usePage<T extends { onLoad?: () => unknown }>(factory: (ctx: PageContext) => T): T {
+export function usePage<T extends object>(factory: (ctx: PageContext) => T): T {
   const page = factory(pageContext());
-  onMounted(() => void page.onLoad?.());
+  onMounted(() => void (page as { onLoad?: () => unknown }).onLoad?.());
   return page;
 }

@@ -18,7 +18,7 @@ export const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
  *   confirms and prompts resolve with (true, and '' by default).
  */
 export function fakePage(opts: { permissions?: readonly Permission[]; params?: Record<string, string>; query?: Record<string, string>; me?: Partial<Me> } = {}) {
-  const answers = new Map<ConsoleRoute, Answer<any>>();
+  const answers = new Map<ConsoleRoute, unknown>();
   const sent: { route: ConsoleRoute; args: unknown }[] = [];
   const toasts: string[] = [];
   const navigation: string[] = [];
@@ -31,7 +31,7 @@ export function fakePage(opts: { permissions?: readonly Permission[]; params?: R
     const answer = answers.get(route);
     if (answer === undefined) throw new ApiError(500, `no reply for ${route}`);
     if (answer instanceof ApiError) throw answer;
-    return typeof answer === 'function' ? answer(args) : structuredClone(answer);
+    return typeof answer === 'function' ? (answer as (a: unknown) => unknown)(args) : structuredClone(answer);
   }) as Call;
 
   const nextDialog = <T>(fallback: T): T => (dialogAnswers.length ? (dialogAnswers.shift() as T) : fallback);
