@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { ConsoleRoute, ReplyOf } from '../../contract/console/api';
 import type { Me, Permission } from '../../contract/console/operators';
 import { ApiError, type Call, type CallArgs } from '../api';
@@ -27,7 +28,8 @@ export function fakePage(opts: { permissions?: readonly Permission[]; params?: R
   let me: Me | null = { id: 1, name: 'boss', role: 'owner', role_name: '所有者', permissions: opts.permissions ?? [], must_change_password: false, csrf: 'c', ...opts.me };
 
   const api = (async (route: ConsoleRoute, args?: unknown) => {
-    sent.push({ route, args });
+    // As sent: the real call writes the body out when it is made, so a page changing it afterwards changes nothing sent.
+    sent.push({ route, args: snapshot(args) });
     const answer = answers.get(route);
     if (answer === undefined) throw new ApiError(500, `no reply for ${route}`);
     if (answer instanceof ApiError) throw answer;
@@ -97,4 +99,10 @@ export function fakePage(opts: { permissions?: readonly Permission[]; params?: R
   };
 }
 
-export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** A deep copy of plain objects and arrays, undefined fields kept. */
+function snapshot(value: unknown): unknown {
+  const raw = toRaw(value);
+  if (Array.isArray(raw)) return raw.map(snapshot);
+  if (raw && typeof raw === 'object' && Object.getPrototypeOf(raw) === Object.prototype) return Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, snapshot(v)]));
+  return raw;
+}

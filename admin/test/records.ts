@@ -1,5 +1,7 @@
 import type { BoxDetail, BoxSummary, Category, GoodsSummary } from '../../contract/console/catalogue';
-import type { OrderSummary } from '../../contract/console/orders';
+import type { DeliveryRow, OrderSummary } from '../../contract/console/orders';
+import type { Payout } from '../../contract/console/payouts';
+import type { UserAccount } from '../../contract/console/users';
 import type { Paged } from '../../contract/console/common';
 
 /** Tiny records for page tests: each with what a test names and plain values for the rest. */
@@ -33,4 +35,20 @@ export const boxDetail = (id: number, over: Partial<BoxDetail> = {}): BoxDetail 
   ],
   chances: { drawn: 0, levels: [] },
   ...over,
+});
+
+export const deliveryRow = (sn: string, over: Partial<DeliveryRow> = {}): DeliveryRow => ({
+  id: 1, order_sn: 'O1', order_child_sn: sn, user_id: 7, source: 'box', goods_id: 1, goods_name: '徽章', goods_thumb: '', sku_name: '', num: 1, status: 1,
+  express_company: '', express_no: '', shipping_time: null, received_at: null, created_at: 0, address_name: '张三', address_mobile: '13800000000',
+  province: '上海市', city: '上海市', district: '浦东新区', address: '1号', mobile: '13800000000', user_nickname: '用户', ...over,
+});
+
+export const payout = (id: number, over: Partial<Payout> = {}): Payout => ({
+  id, payout_sn: `P${id}`, user_id: 7, mobile: '13800000000', amount: 10000, fee: 100, pay_amount: 9900, account_type: 2, true_name: '张三', account_id: 'a@b.c',
+  qrcode: '', status: 'pending', refuse_reason: '', created_at: 0, decided_at: null, ...over,
+});
+
+export const userAccount = (id: number, over: Partial<UserAccount> = {}): UserAccount => ({
+  id, mobile: '13800000000', user_nickname: '用户', head_img: '', credit1: 0, user_money: 0, score: 0, free_number: 0, status: 1, inviter_id: null,
+  invite_code: 'ABCDEFGH', created_at: 0, closed_at: null, ...over,
 });
