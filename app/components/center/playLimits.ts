@@ -78,15 +78,16 @@ export function createPlayLimits(ctx: ScreenContext) {
       s.editing = null;
     },
 
-    /** Saves the edited limit with the other as it stands (a raise waiting for its day stays). */
+    /**
+     * Saves the edited limit alone: the server keeps the other as it stands (a
+     * raise waiting for its day included). Left empty, it asks for the highest.
+     */
     async saveLimit() {
-      const info = s.info;
-      if (!info || !s.editing) return;
+      if (!s.info || !s.editing) return;
       const typed = s.value.trim();
       if (typed !== '' && !MONEY.test(typed)) return ctx.ui.toast('请输入正确的金额');
-      const daily = s.editing === 'daily' ? typed : standing(info, 'daily');
-      const monthly = s.editing === 'monthly' ? typed : standing(info, 'monthly');
-      const reply = await ctx.$Request.post<PlayLimitsRecord>(ctx.$api.fair.set_play_limits, { daily_limit: daily, monthly_limit: monthly });
+      const field = s.editing === 'daily' ? 'daily_limit' : 'monthly_limit';
+      const reply = await ctx.$Request.post<PlayLimitsRecord>(ctx.$api.fair.set_play_limits, { [field]: typed });
       ctx.ui.toast(reply.msg);
       if (!isOk(reply)) return;
       s.info = reply.data;

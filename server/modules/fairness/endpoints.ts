@@ -28,6 +28,12 @@ const birthDate = z.preprocess(
   z.string({ error: '请选择出生日期' }).min(1, { error: '请选择出生日期' }).max(10, { error: '出生日期有误' }),
 );
 
+/**
+ * A spending limit the user sets, in yuan, as fen. Left out, it is not
+ * changed; the empty text or null stands for "the highest allowed" (null).
+ */
+const ownLimit = (label: string) => z.preprocess((v) => (v === '' || v === null ? null : v), money(label).nullable().optional());
+
 async function boxOrRefuse(app: Parameters<typeof drawableBox>[0], boxId: number) {
   const found = await drawableBox(app, app.db, boxId);
   if (!found || found.box.status !== 1 || found.goods.length === 0) throw new Refusal('盲盒不存在或已下架');
@@ -107,12 +113,12 @@ export const fairnessEndpoints: EndpointTable = {
     },
   }),
 
-  /** The user's own limits in yuan; an empty one means the highest allowed. */
+  /** The user's own limits in yuan: a limit left out stays as it is; an empty one asks for the highest allowed. */
   set_play_limits: endpoint({
     auth: 'user' as const,
-    schema: z.object({ daily_limit: optional(money('每日限额')), monthly_limit: optional(money('每月限额')) }),
+    schema: z.object({ daily_limit: ownLimit('每日限额'), monthly_limit: ownLimit('每月限额') }),
     async handler({ app, user, fields }) {
-      const limits = await setOwnLimits(app, user.id, { daily: fields.daily_limit ?? null, monthly: fields.monthly_limit ?? null });
+      const limits = await setOwnLimits(app, user.id, { daily: fields.daily_limit, monthly: fields.monthly_limit });
       return ok(limits, limits.next_from ? `已保存，提高的限额将于${limits.next_from.slice(0, 10)}起生效` : '已保存，限额即时生效');
     },
   }),

@@ -6,7 +6,7 @@ import { yuan } from '../../lib/money';
 import { chinaDate, chinaTime } from '../../lib/time';
 import { guardianProvider } from '../../providers/guardian';
 import * as repo from './repository';
-import { ageGroup, limitCaps, limitsInForce, plannedLimits, readBirthDate, spendingPeriods, type AgeGroup } from './rules';
+import { ageGroup, limitCaps, limitsInForce, ownLimitsAsSet, plannedLimits, readBirthDate, spendingPeriods, type AgeGroup } from './rules';
 import type { PlayProfile } from './tables';
 
 /**
@@ -119,13 +119,24 @@ export async function stateBirthDate(app: AppContext, userId: number, text: stri
   return playLimits(app, userId);
 }
 
-/** Sets the user's own limits (null: the highest allowed); a lower one holds at once, a higher one from tomorrow. */
-export async function setOwnLimits(app: AppContext, userId: number, wanted: { daily: number | null; monthly: number | null }): Promise<PlayLimitsRecord> {
+/**
+ * Sets the user's own limits: a limit left out (undefined) stays as it is, a
+ * raise still waiting for its day included; null asks for the highest
+ * allowed. A lower limit holds at once, a higher one from tomorrow.
+ */
+export async function setOwnLimits(
+  app: AppContext,
+  userId: number,
+  change: { daily?: number | null; monthly?: number | null },
+): Promise<PlayLimitsRecord> {
+  if (change.daily === undefined && change.monthly === undefined) throw new Refusal('请填写要修改的限额');
   const now = app.now();
   const { profile, group } = await standing(app.db, app, userId);
   const caps = limitCaps(app.settings, group);
-  if (wanted.daily !== null && wanted.daily > caps.daily) throw new Refusal(`每日限额不能高于${yuan(caps.daily)}元`);
-  if (wanted.monthly !== null && wanted.monthly > caps.monthly) throw new Refusal(`每月限额不能高于${yuan(caps.monthly)}元`);
+  const kept = ownLimitsAsSet(profile, now);
+  const wanted = { daily: change.daily === undefined ? kept.daily : change.daily, monthly: change.monthly === undefined ? kept.monthly : change.monthly };
+  if (change.daily != null && change.daily > caps.daily) throw new Refusal(`每日限额不能高于${yuan(caps.daily)}元`);
+  if (change.monthly != null && change.monthly > caps.monthly) throw new Refusal(`每月限额不能高于${yuan(caps.monthly)}元`);
   if (wanted.daily !== null && wanted.monthly !== null && wanted.daily > wanted.monthly) throw new Refusal('每日限额不能高于每月限额');
   await repo.addProfileIfNone(app.db, userId, now);
   await repo.updateProfile(app.db, userId, { ...plannedLimits(profile, wanted, caps, now), updated_at: now });

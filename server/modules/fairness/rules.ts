@@ -69,6 +69,15 @@ export function ownLimitsAt(profile: OwnLimits | undefined, now: number): { dail
   return { daily: profile.daily_limit, monthly: profile.monthly_limit };
 }
 
+/**
+ * The user's own limits as they stand (null = the cap): a raise still waiting
+ * for its day counted as set, since it is what the user last asked for.
+ */
+export function ownLimitsAsSet(profile: OwnLimits | undefined, now: number): { daily: number | null; monthly: number | null } {
+  if (profile?.next_limits_from != null && profile.next_limits_from > now) return { daily: profile.next_daily_limit, monthly: profile.next_monthly_limit };
+  return ownLimitsAt(profile, now);
+}
+
 /** The limits that hold: the user's own, never above the caps. */
 export function limitsInForce(profile: OwnLimits | undefined, caps: Limits, now: number): Limits {
   const own = ownLimitsAt(profile, now);
