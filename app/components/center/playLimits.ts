@@ -38,6 +38,11 @@ export function createPlayLimits(ctx: ScreenContext) {
     get birthText(): string {
       return s.info?.birth_date || '未填写';
     },
+    /** The guardian row: who agreed (the number partly hidden), or the way to ask. */
+    get guardianText(): string {
+      if (!s.info?.guardian) return '去确认';
+      return s.info.guardian_mobile ? `已同意（${s.info.guardian_mobile}）` : '已同意';
+    },
     get isMinor(): boolean {
       return s.info?.age_group === 'minor';
     },

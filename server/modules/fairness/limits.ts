@@ -6,7 +6,7 @@ import { yuan } from '../../lib/money';
 import { chinaDate, chinaTime } from '../../lib/time';
 import { guardianProvider } from '../../providers/guardian';
 import * as repo from './repository';
-import { ageGroup, limitCaps, limitsInForce, ownLimitsAsSet, plannedLimits, readBirthDate, spendingPeriods, type AgeGroup } from './rules';
+import { ageGroup, limitCaps, limitsInForce, maskedMobile, ownLimitsAsSet, plannedLimits, readBirthDate, spendingPeriods, type AgeGroup } from './rules';
 import type { PlayProfile } from './tables';
 
 /**
@@ -94,6 +94,7 @@ export async function playLimits(app: AppContext, userId: number): Promise<PlayL
     birth_date: profile?.birth_date ?? '',
     age_group: group,
     guardian: profile?.guardian_confirmed_at ? 1 : 0,
+    guardian_mobile: profile?.guardian_confirmed_at ? maskedMobile(profile.guardian_mobile) : '',
     daily_limit: yuan(limits.daily),
     monthly_limit: yuan(limits.monthly),
     daily_cap: yuan(caps.daily),
@@ -153,7 +154,8 @@ export async function askGuardian(app: AppContext, userId: number): Promise<Guar
   const { id } = await repo.addGuardianRequest(app.db, userId, now);
   const provider = guardianProvider(app);
   const asked = await provider.ask(id, now);
-  return { request_id: id, provider: provider.name, ...asked };
+  const caps = limitCaps(app.settings, 'minor');
+  return { request_id: id, provider: provider.name, daily_limit: yuan(caps.daily), monthly_limit: yuan(caps.monthly), ...asked };
 }
 
 /** What a guardian is shown before answering: whose request, and the limits that will hold. */

@@ -12,6 +12,9 @@ export function spendingPeriods(now: number): { day: string; month: string } {
   return { day: `d${date}`, month: `m${date.slice(0, 7)}` };
 }
 
+/** "139****0003": how a guardian's (or a minor's) number is shown back. */
+export const maskedMobile = (mobile: string | null | undefined): string => (mobile && mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '');
+
 export const EARLIEST_BIRTH_DATE = '1900-01-01';
 
 /** A stated birth date as "YYYY-MM-DD" when it is a real calendar day from 1900 up to `today`, else null. */
