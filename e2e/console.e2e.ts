@@ -60,6 +60,8 @@ describe('the operator console in a browser', () => {
   it('should let the first owner made by the operator command in, after choosing a password of their own', async () => {
     const printed = runOps(server, 'operator', 'add', 'boss', 'owner');
     const once = /one-time password: (\S+)/.exec(printed)![1]!;
+    const wrong = await console_.evaluate(async () => (await fetch('/admin/api/session', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'boss', password: 'not-the-password' }) })).json());
+    expect(wrong).toEqual({ message: '账号或密码错误' });
     await console_.getByPlaceholder('请输入账号').fill('boss');
     await console_.getByPlaceholder('请输入密码').fill(once);
     await console_.getByRole('button', { name: '登录' }).click();
@@ -196,11 +198,40 @@ describe('the operator console in a browser', () => {
     payoutSn = sn;
   });
 
+  it('should refuse a withdrawal fee the wallet would not apply, under its field, and have the wallet take the one saved', async () => {
+    await console_.goto(`${server.url}/admin/#/content`);
+    await console_.getByRole('tab', { name: '公告与开关' }).click();
+    const field = (key: string) => console_.locator('.el-form-item', { has: console_.locator(`[data-config="${key}"]`) });
+    const fee = field('withdraw_fee_percent');
+    await fee.locator('input').fill('150');
+    await fee.getByText('提现手续费应在0到99.99%之间，最多两位小数').waitFor();
+    expect(await fee.getByRole('button', { name: '保存' }).isDisabled()).toBe(true);
+    await fee.locator('input').fill('2');
+    await expect.poll(() => fee.locator('.el-form-item__error').count()).toBe(0);
+    await fee.getByRole('button', { name: '保存' }).click();
+    await console_.getByText('已保存').first().waitFor();
+    const min = field('withdraw_min_money');
+    await min.locator('input').fill('5');
+    await min.getByRole('button', { name: '保存' }).click();
+    await expect.poll(async () => min.locator('input').inputValue()).toBe('5.00');
+
+    // The user has 5.00 left: the new minimum lets it out, less the new fee.
+    expect(await api(server, phone.page, $api.user.withdraw, { money: '5', type: 1 })).toMatchObject({ code: 1 });
+    await console_.goto(`${server.url}/admin/#/payouts`);
+    await console_.locator('.el-table__row', { hasText: '4.90' }).first().waitFor();
+  });
+
   it('should show all of it in the audit log', async () => {
     await console_.goto(`${server.url}/admin/#/audit`);
     const table = console_.locator('.el-table');
-    for (const text of ['boss 登录', '新建商品 控制台限定徽章', '新建盲盒 控制台新盒', `发货 ${deliveredSn}：顺丰速运 SF2026122301`, '的钱包 +20.00：活动奖励', `打款 ${payoutSn}：14.85元到微信 李四`]) {
+    for (const text of ['boss 登录', '新建商品 控制台限定徽章', '新建盲盒 控制台新盒', `发货 ${deliveredSn}：顺丰速运 SF2026122301`, '的钱包 +20.00：活动奖励', `打款 ${payoutSn}：14.85元到微信 李四`, '修改配置 提现手续费（%）', '上传图片 /uploads/']) {
       await table.getByText(text).first().waitFor();
     }
+    // The wrong password tried before the first login, on its own, and never the password itself.
+    await console_.locator('.toolbar .el-select').first().click();
+    await console_.getByRole('option', { name: '登录失败' }).click();
+    await expect.poll(() => table.locator('.el-table__row').count()).toBe(1);
+    expect(await table.locator('.el-table__row').innerText()).toMatch(/boss[\s\S]*session\.failed[\s\S]*登录失败：账号或密码错误/);
+    expect(await console_.locator('body').innerText()).not.toContain('not-the-password');
   });
 });

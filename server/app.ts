@@ -19,7 +19,7 @@ import { $api } from '../contract/catalogue';
 import { endpoints, homeHints, routes, type HomeHints } from './modules';
 import { openProviders } from './providers';
 import { UPLOAD_LIMIT } from './modules/content/uploads';
-import type { Settings } from './settings';
+import { checkSettings, sandboxesAllowed, SettingError, type Settings } from './settings';
 
 export interface BuiltApp {
   fastify: FastifyInstance;
@@ -44,7 +44,7 @@ const BODY_LIMIT = 64 * 1024;
 
 /** Builds the server: database migrated (and seeded), every route registered. Does not listen. */
 export async function buildApp({ settings, database, prepared = false, extraEndpoints, logStream }: BuildOptions): Promise<BuiltApp> {
-  refuseSandboxesWhenOff(settings);
+  checkStartSettings(settings);
   const opened = database ?? openSettingsDatabase(settings);
   const app = new AppContext(settings, opened.db, opened.dialect);
   try {
@@ -125,7 +125,7 @@ const openSettingsDatabase = (settings: Settings) =>
 
 /** Migrates and seeds the database once, before several processes start on it. */
 export async function prepareDatabase(settings: Settings): Promise<void> {
-  refuseSandboxesWhenOff(settings);
+  checkStartSettings(settings);
   const opened = openSettingsDatabase(settings);
   try {
     openProviders(new AppContext(settings, opened.db, opened.dialect));
@@ -153,10 +153,12 @@ export function sandboxProviders(settings: Settings): string[] {
   return named.filter(([, value]) => value.split(',').some((v) => v.trim() === 'sandbox')).map(([name]) => name);
 }
 
-function refuseSandboxesWhenOff(settings: Settings): void {
+/** Refuses to start on settings that cannot stand, each refusal a SettingError naming the setting. */
+function checkStartSettings(settings: Settings): void {
+  checkSettings(settings);
   const sandboxes = sandboxProviders(settings);
-  if (/^(off|0|false|no)$/i.test(settings.sandboxProviders.trim()) && sandboxes.length > 0) {
-    throw new Error(`SANDBOX_PROVIDERS=off, but these settings name the sandbox: ${sandboxes.join(', ')}`);
+  if (!sandboxesAllowed(settings) && sandboxes.length > 0) {
+    throw new SettingError(`SANDBOX_PROVIDERS=off, but these settings name the sandbox: ${sandboxes.join(', ')}`);
   }
 }
 

@@ -3,18 +3,27 @@ import type { AuditQuery } from '../../contract/console/audit';
 import type { PageContext } from '../page';
 import { dayRange, pagedList } from '../pagedList';
 
-/** The areas the audit log is searched by: an action starts with its area ("box.save"). */
+/** The areas the audit log is searched by: an area finds every action under it ("session" finds logins, logouts and failed logins). */
 export const AUDIT_AREAS = [
   { value: 'box', label: '盲盒' },
+  { value: 'box_category', label: '盲盒分类' },
   { value: 'goods', label: '商品' },
+  { value: 'shop_category', label: '商城分类' },
   { value: 'delivery', label: '发货' },
   { value: 'user', label: '用户' },
   { value: 'payout', label: '提现' },
   { value: 'config', label: '配置' },
   { value: 'ad', label: '广告' },
   { value: 'column', label: '栏目' },
+  { value: 'version', label: '版本' },
+  { value: 'kefu', label: '客服' },
+  { value: 'recharge_rule', label: '充值规则' },
+  { value: 'coupon', label: '优惠券' },
+  { value: 'feedback', label: '反馈' },
+  { value: 'upload', label: '上传' },
   { value: 'operator', label: '账号' },
-  { value: 'session', label: '登录' },
+  { value: 'session', label: '登录与退出' },
+  { value: 'session.failed', label: '登录失败' },
   { value: 'export', label: '导出' },
 ] as const;
 

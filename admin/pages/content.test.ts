@@ -52,6 +52,23 @@ describe('the content page', () => {
     expect(f.calls('GET /config')).toHaveLength(2);
   });
 
+  it('should tell under a wallet setting why it cannot be saved as typed, the server’s refusal, and why a saved value is not applied', async () => {
+    const { f, s } = await open();
+    s.texts.withdraw_min_money = '0';
+    s.checkConfig('withdraw_min_money');
+    const field = { key: 'withdraw_min_money', label: '最低提现金额（元）', value: '10.00', problem: null };
+    expect(s.configError(field)).toBe('最低提现金额必须大于0');
+    s.texts.withdraw_min_money = '20';
+    s.checkConfig('withdraw_min_money');
+    expect(s.configError({ ...field, problem: '最低提现金额必须大于0；钱包现按默认值 10.00 执行' })).toBe('最低提现金额必须大于0；钱包现按默认值 10.00 执行');
+    f.refuse('PUT /config/:key', '最低提现金额不能高于每日提现上限（5000.00元）', 400);
+    await s.saveConfig('withdraw_min_money', '6000');
+    expect(s.configError(field)).toBe('最低提现金额不能高于每日提现上限（5000.00元）');
+    f.reply('PUT /config/:key', { ok: true });
+    await s.saveConfig('withdraw_min_money', '20');
+    expect(s.configError(field)).toBe('');
+  });
+
   it('should create a row of the dialog’s kind and change one without what the server keeps of it', async () => {
     const { f, s } = await open();
     f.reply('POST /ads', { id: 3 });

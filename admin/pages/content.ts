@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Ad, AdInput, Column, ConfigEntry, ConfigValue, CouponInput, CouponTemplate, RechargeRule, RechargeRuleInput, Staff, StaffInput, Version, VersionInput } from '../../contract/console/content';
+import { configFieldProblem } from '../configForm';
 import type { PageContext } from '../page';
 
 export const AD_PLACES: Record<number, string> = { 9: '首页活动弹窗', 8: '商城轮播（标签页）', 10: '邀请海报' };
@@ -49,6 +50,8 @@ export function createContentPage(ctx: PageContext) {
     coupons: [] as CouponTemplate[],
     /** The settings typed as text (a list one line each), by key. */
     texts: {} as Record<string, string>,
+    /** Why a setting cannot be saved as typed, or why the server refused it: shown under the field. */
+    errors: {} as Record<string, string | null>,
     dialog: { open: false, kind: 'ad' as DraftKind, title: '', id: null as number | null },
     drafts: {
       ad: { typeid: 9, thumb: '', href: '', type: 1, sort: 0 },
@@ -85,12 +88,21 @@ export function createContentPage(ctx: PageContext) {
     async saveConfig(key: string, value: ConfigValue) {
       try {
         await ctx.api('PUT /config/:key', { params: { key }, body: { value } });
+        s.errors[key] = null;
         ctx.ui.success('已保存');
         await s.load();
       } catch (err) {
+        s.errors[key] = (err as Error).message;
         ctx.ui.error((err as Error).message);
       }
     },
+
+    /** A wallet setting as typed, judged by the rules the wallet reads it with, against the others as saved. */
+    checkConfig(key: string) {
+      s.errors[key] = configFieldProblem(key, s.texts[key], s.config);
+    },
+    /** What is shown under a setting: the problem of what was typed or refused, else why the saved value is not applied. */
+    configError: (f: ConfigEntry): string => s.errors[f.key] ?? f.problem ?? '',
 
     editAd: (row: Ad | null) => open('ad', row ? '编辑广告' : '新建广告', row ? { ...row } : { typeid: 9, thumb: '', href: '', type: 1, sort: 0 }, row?.id),
     editVersion: (row: Version | null) =>

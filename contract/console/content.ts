@@ -32,6 +32,10 @@ export interface ConfigEntry {
   key: string;
   label: string;
   value: unknown;
+  /** Wallet settings: the value the wallet applies when none is saved. */
+  default?: string | number;
+  /** Wallet settings: why the saved value is not applied, when it is not. */
+  problem?: string | null;
 }
 
 /** A flag (0/1), a text, a colour name or a list of notice lines, as the key takes. */

@@ -14,6 +14,8 @@ import * as providers from './016_providers';
 import * as community from './013_community';
 import * as fairness from './017_fairness';
 import * as operatorConsole from './018_console';
+import * as consoleLoginTries from './019_console_login_tries';
+import * as guardianCodes from './021_guardian_codes';
 
 /**
  * Every migration, by name; they run in name order. A module that needs tables
@@ -35,4 +37,6 @@ export const migrations: Record<string, Migration> = {
   '013_community': community,
   '017_fairness': fairness,
   '018_console': operatorConsole,
+  '019_console_login_tries': consoleLoginTries,
+  '021_guardian_codes': guardianCodes,
 };

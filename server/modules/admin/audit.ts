@@ -31,7 +31,7 @@ const exportQuery = (q: typeof orderQuery) => q.omit({ page: true, size: true })
 
 export const auditRoutes = [
   route('GET /audit', {
-        need: 'read',
+    need: 'read',
     query: z.object({
       ...paging,
       operator_id: optional(id('操作人')),
@@ -48,7 +48,7 @@ export const auditRoutes = [
     },
   }),
   route('GET /exports/orders.csv', {
-        need: 'read',
+    need: 'read',
     query: exportQuery(orderQuery),
     async handler({ app, query, reply, write }) {
       const rows = await allPages((limit, offset) => findOrders(app, { ...query, page: 1, size: limit }, limit, offset));
@@ -65,7 +65,7 @@ export const auditRoutes = [
     },
   }),
   route('GET /exports/ledger.csv', {
-        need: 'read',
+    need: 'read',
     query: ledgerQuery.omit({ page: true, size: true }),
     async handler({ app, query, reply, write }) {
       const rows = await allPages((limit, offset) => ledgerSearch(app.db, ledgerFilterOf({ ...query, page: 1, size: limit }), limit, offset));

@@ -56,6 +56,23 @@ describe.each(dialects())('boxes and goods in the console (%s)', (dialect) => {
     expect(details.chances.levels.reduce((s: number, l: { count: number }) => s + l.count, 0)).toBe(5);
   });
 
+  it('should list a box with the sales the app shows for it, its draws included', async () => {
+    const id = (await op.request('POST', '/boxes', box({ name: '销量盲盒' }))).json().id;
+    await t.db.updateTable('boxes').set({ sales: 7 }).where('id', '=', id).execute();
+    const { user, token } = await loggedInUser(t.db);
+    await t.db.transaction().execute((trx) => changeBalance(trx, { userId: user.id, balance: 'credit1', amount: 1_000_000, reason: 'gift', now: Date.now() }));
+    for (let i = 0; i < 9; i += 1) {
+      const placed = await t.call('add_order', { order_type: 1, box_aid: id, is_pei: 10, is_credit1: 1 }, token);
+      expect((await t.call('balancePay', { order_sn: placed.data.order_sn }, token)).code).toBe(1);
+    }
+    expect((await t.call('set_collection', { collect_id: id }, token)).code).toBe(1);
+
+    const inApp = (await t.call('getBoxList', { cat_id: catId })).data.data.find((b: { aid: number }) => b.aid === id);
+    const collected = (await t.call('get_collection_list', {}, token)).data.data.find((c: { aid: number }) => c.aid === id);
+    const inConsole = ((await op.request('GET', '/boxes')).json() as { id: number; sales: number }[]).find((b) => b.id === id);
+    expect([inApp.sales, collected.goods.sales, inConsole?.sales]).toEqual([97, 97, 97]);
+  });
+
   it.each([
     ['chances that add up to 99%', { percent_common: 7900 }, '三个等级的概率之和必须为100%'],
     ['chances that add up to 101%', { percent_top: 600 }, '三个等级的概率之和必须为100%'],

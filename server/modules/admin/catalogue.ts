@@ -160,12 +160,12 @@ const goodsQuery = z.object({
 
 export const catalogueRoutes = [
   route('GET /boxes', {
-        need: 'read',
+    need: 'read',
     query: z.object({ name: optional(text('盲盒名称', 50)), cat_id: optional(id('盲盒分类')), status: optional(flag('上架')), is_free: optional(flag('免费盲盒')) }),
     handler: async ({ app, query }) => editing.boxesForEditing(app.db, { name: query.name, catId: query.cat_id, status: query.status, isFree: query.is_free }),
   }),
   route('GET /boxes/:id', {
-        need: 'read',
+    need: 'read',
     params: idParams,
     async handler({ app, params }) {
       const box = await editing.boxForEditing(app.db, params.id);
@@ -174,7 +174,7 @@ export const catalogueRoutes = [
     },
   }),
   route('POST /boxes', {
-        need: 'catalogue',
+    need: 'catalogue',
     body: boxBody,
     async handler({ app, body, write }) {
       const id = await write(async (trx, record) => {
@@ -188,7 +188,7 @@ export const catalogueRoutes = [
     },
   }),
   route('PUT /boxes/:id', {
-        need: 'catalogue',
+    need: 'catalogue',
     params: idParams,
     body: boxBody,
     async handler({ app, params, body, write }) {
@@ -203,7 +203,7 @@ export const catalogueRoutes = [
     },
   }),
   route('PATCH /boxes/:id/status', {
-        need: 'catalogue',
+    need: 'catalogue',
     params: idParams,
     body: z.object({ status: flag('上架') }),
     async handler({ app, params, body, write }) {
@@ -225,7 +225,7 @@ export const catalogueRoutes = [
     },
   }),
   route('PUT /box-order', {
-        need: 'catalogue',
+    need: 'catalogue',
     body: z.object({ ids: z.array(id('盲盒'), { error: '盲盒有误' }).min(1, { error: '盲盒有误' }).max(1000, { error: '盲盒有误' }) }),
     async handler({ app, body, write }) {
       await write(async (trx, record) => {
@@ -238,7 +238,7 @@ export const catalogueRoutes = [
   ...categoryRoutes('/box-categories', 'box_category', { list: editing.boxCategories, get: editing.boxCategory, save: editing.saveBoxCategory, remove: editing.deleteBoxCategory }),
   ...categoryRoutes('/shop-categories', 'shop_category', { list: shopCategories, get: shopCategory, save: saveShopCategory, remove: deleteShopCategory }),
   route('GET /goods', {
-        need: 'read',
+    need: 'read',
     query: goodsQuery,
     async handler({ app, query }) {
       const f = { name: query.name, shopCategoryId: query.shop_category_id, isShop: query.is_shop, status: query.status };
@@ -246,7 +246,7 @@ export const catalogueRoutes = [
     },
   }),
   route('GET /goods/:id', {
-        need: 'read',
+    need: 'read',
     params: idParams,
     async handler({ app, params }) {
       const goods = await editing.goodsForEditing(app.db, params.id);
@@ -255,7 +255,7 @@ export const catalogueRoutes = [
     },
   }),
   route('POST /goods', {
-        need: 'catalogue',
+    need: 'catalogue',
     body: goodsBody,
     async handler({ app, body, write }) {
       const id = await write(async (trx, record) => {
@@ -269,7 +269,7 @@ export const catalogueRoutes = [
     },
   }),
   route('PUT /goods/:id', {
-        need: 'catalogue',
+    need: 'catalogue',
     params: idParams,
     body: goodsBody,
     async handler({ app, params, body, write }) {

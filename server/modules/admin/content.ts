@@ -4,6 +4,16 @@ import { forgetContent } from '../content/service';
 import { uploadImage } from '../content/uploads';
 import { allStaff, deleteStaff, saveStaff, staffById } from '../support/service';
 import { allRechargeRules, deleteRechargeRule, rechargeRuleById, saveRechargeRule } from '../wallet/service';
+import { walletSettings } from '../wallet/settings';
+import type { Executor } from '../../db/types';
+import {
+  isWalletSettingKey,
+  readWalletSetting,
+  walletSettingDefault,
+  walletSettingProblem,
+  walletSettingText,
+  type WalletSettingKey,
+} from '../../../contract/walletSettings';
 import { allTemplates, saveTemplate, templateById } from '../coupons/service';
 import { ConsoleError, route } from './http';
 import { rowRoutes } from './rows';
@@ -12,7 +22,8 @@ import { fen, flag, id, idParams, int, oneOf, picture, text, withDefault, z } fr
 /** What the app shows that the operator writes. Every save forgets the kept content once it has committed. */
 
 const NOTICE_TYPES = ['none', 'info', 'primary', 'success', 'warning', 'danger'] as const;
-const yuanText = (label: string) => z.string({ error: `${label}有误` }).regex(/^\d{1,8}(\.\d{1,2})?$/, { error: `${label}有误` });
+/** A setting of the wallet: judged on save by the rules the wallet reads it with (contract/walletSettings.ts), not by a schema. */
+const walletSetting = { schema: null };
 
 /**
  * The configuration keys the console edits, each with what it holds. Other
@@ -30,12 +41,12 @@ export const CONFIG_FIELDS = {
   open_tips: { label: '开盒结果页提示', schema: text('开盒结果页提示', 500) },
   box_img: { label: '开盒背景图', schema: picture('开盒背景图') },
   withdraw_remarks: { label: '提现说明（富文本）', schema: text('提现说明', 20_000).transform(editing.sanitizeRichText) },
-  recharge_max_money: { label: '单笔充值上限（元）', schema: yuanText('单笔充值上限') },
-  withdraw_min_money: { label: '最低提现金额（元）', schema: yuanText('最低提现金额') },
-  withdraw_daily_times: { label: '每日提现次数', schema: int('每日提现次数', { min: 1, max: 100 }) },
-  withdraw_daily_max_money: { label: '每日提现上限（元）', schema: yuanText('每日提现上限') },
-  withdraw_fee_percent: { label: '提现手续费（%）', schema: yuanText('提现手续费') },
-} as const;
+  recharge_max_money: { label: '单笔充值上限（元）', ...walletSetting },
+  withdraw_min_money: { label: '最低提现金额（元）', ...walletSetting },
+  withdraw_daily_times: { label: '每日提现次数', ...walletSetting },
+  withdraw_daily_max_money: { label: '每日提现上限（元）', ...walletSetting },
+  withdraw_fee_percent: { label: '提现手续费（%）', ...walletSetting },
+} as const satisfies Record<string, { label: string; schema: z.ZodType | null }>;
 
 type ConfigKey = keyof typeof CONFIG_FIELDS;
 const isConfigKey = (key: string): key is ConfigKey => Object.hasOwn(CONFIG_FIELDS, key);
@@ -99,11 +110,12 @@ const contentRows = (label: string) => ({
 
 export const contentRoutes = [
   route('POST /uploads', {
-        need: ['catalogue', 'content', 'support'],
+    need: ['catalogue', 'content', 'support'],
     multipart: true,
-    async handler({ app, request }) {
+    async handler({ app, request, write }) {
       const [stored] = await uploadImage(app, request, null);
       const path = new URL(stored!.thumb).pathname;
+      await write((_trx, record) => record({ action: 'upload.image', targetType: 'upload', targetId: path, summary: `上传图片 ${path}` }));
       return { path, url: mediaUrl(app.publicOrigin(request), path) };
     },
   }),
@@ -149,7 +161,7 @@ export const contentRoutes = [
   }),
   route('GET /coupons', { need: 'read', handler: async ({ app }) => allTemplates(app.db) }),
   route('POST /coupons', {
-        need: 'content',
+    need: 'content',
     body: couponBody,
     async handler({ app, body, write }) {
       return { id: await write(async (trx, record) => {
@@ -160,7 +172,7 @@ export const contentRoutes = [
     },
   }),
   route('PUT /coupons/:id', {
-        need: 'content',
+    need: 'content',
     params: idParams,
     body: couponBody,
     async handler({ app, params, body, write }) {
@@ -173,7 +185,7 @@ export const contentRoutes = [
   }),
   route('GET /columns', { need: 'read', handler: async ({ app }) => editing.allColumns(app.db) }),
   route('GET /columns/:id', {
-        need: 'read',
+    need: 'read',
     params: idParams,
     async handler({ app, params }) {
       const column = await editing.fullColumn(app.db, params.id);
@@ -182,7 +194,7 @@ export const contentRoutes = [
     },
   }),
   route('PUT /columns/:id', {
-        need: 'content',
+    need: 'content',
     params: z.object({ id: id('栏目') }),
     body: columnBody,
     async handler({ app, params, body, write }) {
@@ -195,7 +207,7 @@ export const contentRoutes = [
     },
   }),
   route('DELETE /columns/:id', {
-        need: 'content',
+    need: 'content',
     params: idParams,
     async handler({ app, params, write }) {
       await write(async (trx, record) => {
@@ -207,29 +219,55 @@ export const contentRoutes = [
     },
   }),
   route('GET /config', {
-        need: 'read',
+    need: 'read',
     async handler({ app }) {
       const stored = new Map((await editing.configEntries(app.db)).map((r) => [r.key, r.value]));
-      return Object.entries(CONFIG_FIELDS).map(([key, f]) => ({ key, label: f.label, value: readJson(stored.get(key)) }));
+      return Object.entries(CONFIG_FIELDS).map(([key, f]) => {
+        const value = readJson(stored.get(key));
+        if (!isWalletSettingKey(key)) return { key, label: f.label, value };
+        // A value saved before these rules held, or by hand, that the wallet does not apply.
+        const read = value === null ? null : readWalletSetting(key, value);
+        const problem = read && !read.ok ? `${read.reason}；钱包现按默认值 ${walletSettingDefault(key)} 执行` : null;
+        return { key, label: f.label, value, default: walletSettingDefault(key), problem };
+      });
     },
   }),
   route('PUT /config/:key', {
-        need: 'content',
+    need: 'content',
     params: z.object({ key: text('配置项', 40, { min: 1 }) }),
     body: z.object({ value: z.unknown() }),
     async handler({ app, params, body, write }) {
-      if (!isConfigKey(params.key)) throw new ConsoleError(404, '配置项不存在');
-      const parsed = CONFIG_FIELDS[params.key].schema.safeParse(body.value);
-      if (!parsed.success) throw new ConsoleError(400, parsed.error.issues[0]?.message ?? '配置有误');
+      const key = params.key;
+      if (!isConfigKey(key)) throw new ConsoleError(404, '配置项不存在');
+      const schema = CONFIG_FIELDS[key].schema;
+      let value: unknown;
+      if (schema) {
+        const parsed = schema.safeParse(body.value);
+        if (!parsed.success) throw new ConsoleError(400, parsed.error.issues[0]?.message ?? '配置有误');
+        value = parsed.data;
+      }
       await write(async (trx, record) => {
-        const before = (await editing.configEntries(trx)).find((r) => r.key === params.key);
-        await editing.setConfig(trx, params.key, parsed.data);
-        await record({ action: 'config.save', targetType: 'config', targetId: params.key, summary: `修改配置 ${CONFIG_FIELDS[params.key as ConfigKey].label}`, before: readJson(before?.value), after: parsed.data });
+        if (isWalletSettingKey(key)) value = await walletSettingToSave(trx, key, body.value);
+        const before = (await editing.configEntries(trx)).find((r) => r.key === key);
+        await editing.setConfig(trx, key, value);
+        await record({ action: 'config.save', targetType: 'config', targetId: key, summary: `修改配置 ${CONFIG_FIELDS[key].label}`, before: readJson(before?.value), after: value });
       });
       forgetContent(app);
     },
   }),
 ];
+
+/**
+ * A wallet setting as it is stored ("10.00", 3, "1.50"), or the refusal the
+ * wallet's own rules give it, alone and with the other settings in force.
+ */
+async function walletSettingToSave(trx: Executor, key: WalletSettingKey, typed: unknown): Promise<string | number> {
+  const problem = walletSettingProblem(key, typed, await walletSettings(trx));
+  if (problem) throw new ConsoleError(400, problem);
+  const read = readWalletSetting(key, typed);
+  if (!read.ok) throw new ConsoleError(400, read.reason);
+  return walletSettingText(key, read.value);
+}
 
 function readJson(text: string | undefined): unknown {
   if (text === undefined) return null;

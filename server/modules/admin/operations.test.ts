@@ -178,6 +178,27 @@ describe.each(dialects())('orders, shipping, users and the books in the console 
     expect((await operator.request('GET', '/feedback?replied=1')).json().rows.some((r: { id: number; reply: string }) => r.id === mine.id && r.reply !== '')).toBe(true);
   });
 
+  it('should write an upload to the audit log, and nothing for an upload refused', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+    const send = (file: Buffer) => {
+      const boundary = '----consoletest';
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file[]"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        file,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      return t.inject({ method: 'POST', url: '/admin/api/uploads', headers: { cookie: operator.cookie, 'x-csrf-token': operator.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
+    };
+    const uploads = () => t.db.selectFrom('audit_log').select(['operator_id', 'target_type', 'target_id', 'summary']).where('action', '=', 'upload.image').execute();
+    const stored = await send(png);
+    expect(stored.statusCode).toBe(200);
+    const { path } = stored.json();
+    expect(await uploads()).toEqual([{ operator_id: operator.operatorId, target_type: 'upload', target_id: path, summary: `上传图片 ${path}` }]);
+    expect((await send(Buffer.from('not a picture'))).statusCode).toBe(409);
+    expect(await uploads()).toHaveLength(1);
+    expect((await owner.request('GET', '/audit?action=upload')).json().total).toBe(1);
+  });
+
   it('should list the audit rows by operator, area and object', async () => {
     const all = (await owner.request('GET', `/audit?operator_id=${operator.operatorId}`)).json();
     expect(all.rows.length).toBeGreaterThan(0);

@@ -18,14 +18,14 @@ export const whoAmI = (operator: OperatorSession) => ({
 export const operatorRoutes = [
   route('GET /me', { need: 'self', handler: async ({ operator }) => whoAmI(operator) }),
   route('DELETE /session', {
-        need: 'self',
-    async handler({ app, operator, request, reply }) {
-      await logout(app, operator);
+    need: 'self',
+    async handler({ app, operator, actor, request, reply }) {
+      await logout(app, operator, actor.ip);
       reply.header('set-cookie', sessionCookie(app, request, null));
     },
   }),
   route('POST /password', {
-        need: 'self',
+    need: 'self',
     body: z.object({ current: text('当前密码', 200, { min: 1 }), next: text('新密码', 200, { min: 1 }) }),
     async handler({ app, operator, actor, body }) {
       await changeOwnPassword(app, operator, body.current, body.next, actor.ip);
@@ -33,7 +33,7 @@ export const operatorRoutes = [
   }),
   route('GET /operators', { need: 'operators', handler: async ({ app }) => allOperators(app.db) }),
   route('POST /operators', {
-        need: 'operators',
+    need: 'operators',
     body: z.object({ name: text('账号名', 32, { min: 2 }), role: oneOf('角色', ROLES) }),
     async handler({ app, body, write }) {
       return write(async (trx, record) => {
@@ -45,7 +45,7 @@ export const operatorRoutes = [
     },
   }),
   route('PATCH /operators/:id', {
-        need: 'operators',
+    need: 'operators',
     params: idParams,
     body: z.object({ role: optional(oneOf('角色', ROLES)), status: optional(flag('状态')) }),
     async handler({ app, operator, params, body, write }) {
@@ -65,7 +65,7 @@ export const operatorRoutes = [
     },
   }),
   route('POST /operators/:id/reset', {
-        need: 'operators',
+    need: 'operators',
     params: idParams,
     async handler({ app, params, write }) {
       return write(async (trx, record) => {

@@ -90,12 +90,12 @@ export function readShippingCsv(text: string): { sn: string; company: string; nu
 
 export const orderRoutes = [
   route('GET /orders', {
-        need: 'read',
+    need: 'read',
     query: orderQuery,
     handler: async ({ app, query }) => pageOf(await findOrders(app, query, query.size, offsetOf(query)), query.page, query.size),
   }),
   route('GET /orders/:sn', {
-        need: 'read',
+    need: 'read',
     params: z.object({ sn: text('订单号', 64, { min: 1 }) }),
     async handler({ app, params }) {
       const order = await findOrder(app.db, params.sn);
@@ -122,7 +122,7 @@ export const orderRoutes = [
     },
   }),
   route('GET /deliveries', {
-        need: 'read',
+    need: 'read',
     query: z.object({ ...paging, status: optional(int('发货状态', { min: 1, max: 3 })), sn: optional(text('订单号', 64)), mobile: optional(text('手机号', 11)), source: optional(oneOf('来源', ['box', 'shop'] as const)) }),
     async handler({ app, query }) {
       const userIds = await usersOfMobile(app, query.mobile);
@@ -131,7 +131,7 @@ export const orderRoutes = [
     },
   }),
   route('POST /deliveries/:sn/ship', {
-        need: 'shipping',
+    need: 'shipping',
     params: z.object({ sn: text('订单号', 64, { min: 1 }) }),
     body: shipBody,
     async handler({ params, body, write }) {
@@ -139,7 +139,7 @@ export const orderRoutes = [
     },
   }),
   route('POST /deliveries/import', {
-        need: 'shipping',
+    need: 'shipping',
     body: z.object({ csv: text('CSV', 500_000, { min: 1 }) }),
     async handler({ body, write }) {
       const lines = readShippingCsv(body.csv);

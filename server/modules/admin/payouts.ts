@@ -19,7 +19,7 @@ const statusOf = (s: (typeof STATUSES)[number] | 'all' | undefined) => (s === 'a
 export const payoutRoutes = [
   route('GET /payouts', { need: 'read', query: statusQuery, handler: async ({ app, query }) => payoutList(app.db, statusOf(query.status), 500) }),
   route('POST /payouts/:id/pay', {
-        need: 'payouts',
+    need: 'payouts',
     params: idParams,
     async handler({ app, params, write }) {
       return write(async (trx, record) => {
@@ -37,7 +37,7 @@ export const payoutRoutes = [
     },
   }),
   route('POST /payouts/:id/refuse', {
-        need: 'payouts',
+    need: 'payouts',
     params: idParams,
     body: z.object({ reason: withDefault(text('拒绝原因', 100), '') }),
     async handler({ app, params, body, write }) {
@@ -56,7 +56,7 @@ export const payoutRoutes = [
     },
   }),
   route('GET /exports/payouts.csv', {
-        need: 'read',
+    need: 'read',
     query: statusQuery,
     async handler({ app, query, reply, write }) {
       const rows = await payoutList(app.db, query.status ? statusOf(query.status) : undefined, 100_000);

@@ -97,28 +97,54 @@ export async function revokeOperatorSessions(db: Executor, operatorId: number, n
   await q.execute();
 }
 
-// Failed logins.
+// Login tries.
 
-export async function failuresSince(db: Executor, key: string, since: number): Promise<number> {
+export interface Tries {
+  tries: number;
+  windowStart: number;
+}
+
+/**
+ * Takes one try of `key` and answers the tries of its window, this one
+ * included: one statement, so tries taken at once, by any process, are each
+ * counted. A window that began at or before `since` is over; the try opens a new one.
+ */
+export async function takeTry(db: Executor, key: string, now: number, since: number): Promise<Tries> {
   const row = await db
-    .selectFrom('operator_login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('key', '=', key)
-    .where('created_at', '>=', since)
+    .insertInto('operator_login_tries')
+    .values({ key, window_start: now, tries: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => {
+        const over = sql<boolean>`${eb.ref('operator_login_tries.window_start')} <= ${since}`;
+        return {
+          tries: sql<number>`case when ${over} then 1 else ${eb.ref('operator_login_tries.tries')} + 1 end`,
+          window_start: sql<number>`case when ${over} then ${now} else ${eb.ref('operator_login_tries.window_start')} end`,
+        };
+      }),
+    )
+    .returning(['tries', 'window_start'])
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return { tries: Number(row.tries), windowStart: Number(row.window_start) };
 }
 
-export async function recordFailure(db: Executor, keys: readonly string[], now: number, forgetBefore: number): Promise<void> {
+/** Gives back a try taken in the window that began at `windowStart`, unless that window has been replaced since. */
+export async function giveBackTry(db: Executor, key: string, windowStart: number): Promise<void> {
   await db
-    .insertInto('operator_login_failures')
-    .values(keys.map((key) => ({ key, created_at: now })))
+    .updateTable('operator_login_tries')
+    .set((eb) => ({ tries: eb('tries', '-', 1) }))
+    .where('key', '=', key)
+    .where('window_start', '=', windowStart)
+    .where('tries', '>', 0)
     .execute();
-  await db.deleteFrom('operator_login_failures').where('created_at', '<', forgetBefore).execute();
 }
 
-export async function clearFailures(db: Executor, key: string): Promise<void> {
-  await db.deleteFrom('operator_login_failures').where('key', '=', key).execute();
+export async function clearTries(db: Executor, key: string): Promise<void> {
+  await db.deleteFrom('operator_login_tries').where('key', '=', key).execute();
+}
+
+/** Forgets windows that are over. */
+export async function forgetTries(db: Executor, since: number): Promise<void> {
+  await db.deleteFrom('operator_login_tries').where('window_start', '<=', since).execute();
 }
 
 // The audit log.

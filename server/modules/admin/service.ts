@@ -17,7 +17,7 @@ export const SESSION_IDLE_MS = 2 * 3600 * 1000;
 export const SESSION_LIFETIME_MS = 12 * 3600 * 1000;
 const TOUCH_EVERY_MS = 60 * 1000;
 
-/** Failed logins counted over this window: per name tried, and per address. */
+/** Login tries counted over this window: per name tried, and per address. */
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const FAILURES_PER_NAME = 5;
 export const FAILURES_PER_ADDRESS = 30;
@@ -105,26 +105,50 @@ export interface LoginResult {
 }
 
 /**
- * Logs an operator in. Too many failures for the name or from the address
- * within LOGIN_WINDOW_MS refuse even the right password until the window has
- * passed; an unknown name costs as long as a wrong password and answers the same.
+ * Logs an operator in. Each try is counted before the password is looked at,
+ * by the address first and then by the name, each in one statement, so tries
+ * sent at once, to any server process, cannot pass the limit together. Past
+ * FAILURES_PER_ADDRESS tries from the address or FAILURES_PER_NAME at the
+ * name within LOGIN_WINDOW_MS, even the right password is refused, unchecked,
+ * until the window has passed. A login gives back its address's try and
+ * clears its name's; a try the name's limit refused gives back the
+ * address's, as it tried no password. An unknown name costs as long as a
+ * wrong password and answers the same. Failures are written to the audit
+ * log (never the password; an unknown name only as a fingerprint, since a
+ * password typed into the name field must not be kept).
  */
 export async function login(app: AppContext, name: string, password: string, ip: string): Promise<LoginResult> {
   const now = app.now();
   const since = now - LOGIN_WINDOW_MS;
   const nameKey = `name:${name.toLowerCase()}`;
   const ipKey = `ip:${ip}`;
-  const [byName, byAddress] = await Promise.all([repo.failuresSince(app.db, nameKey, since), repo.failuresSince(app.db, ipKey, since)]);
-  if (byName >= FAILURES_PER_NAME || byAddress >= FAILURES_PER_ADDRESS) throw new Refusal(TOO_MANY_TRIES, { status: 429 });
   const operator = await repo.operatorByName(app.db, name);
+  const failed = (why: string, summary: string) =>
+    audit(app.db, { id: operator?.id ?? null, name: operator?.name ?? unknownName(app, name), ip }, { action: 'session.failed', targetType: 'operator', targetId: operator?.id, summary, after: { reason: why } }, now);
+
+  const byAddress = await repo.takeTry(app.db, ipKey, now, since);
+  if (byAddress.tries > FAILURES_PER_ADDRESS) {
+    if (byAddress.tries === FAILURES_PER_ADDRESS + 1) await failed('address_locked', `来自 ${ip} 的登录失败次数过多，暂停登录15分钟`);
+    throw new Refusal(TOO_MANY_TRIES, { status: 429 });
+  }
+  const byName = await repo.takeTry(app.db, nameKey, now, since);
+  if (byName.tries > FAILURES_PER_NAME) {
+    await repo.giveBackTry(app.db, ipKey, byAddress.windowStart);
+    if (byName.tries === FAILURES_PER_NAME + 1) await failed('name_locked', '该账号登录失败次数过多，暂停登录15分钟');
+    throw new Refusal(TOO_MANY_TRIES, { status: 429 });
+  }
+
   const good = operator ? await verifyPassword(password, operator.password_hash) : await verifyNothing(password);
   if (!operator || !good || operator.status !== 1) {
-    await repo.recordFailure(app.db, [nameKey, ipKey], now, now - LOGIN_WINDOW_MS);
-    throw new Refusal(operator && good ? '账号已停用' : WRONG_LOGIN, { status: 401 });
+    const disabled = operator !== undefined && good;
+    await failed(disabled ? 'disabled' : 'password', disabled ? '登录失败：账号已停用' : '登录失败：账号或密码错误');
+    await repo.forgetTries(app.db, since);
+    throw new Refusal(disabled ? '账号已停用' : WRONG_LOGIN, { status: 401 });
   }
   const token = randomToken();
   await app.db.transaction().execute(async (trx) => {
-    await repo.clearFailures(trx, nameKey);
+    await repo.clearTries(trx, nameKey);
+    await repo.giveBackTry(trx, ipKey, byAddress.windowStart);
     await repo.insertSession(trx, { operator_id: operator.id, token_hash: sha256(token), ip, created_at: now, expires_at: now + SESSION_LIFETIME_MS });
     await repo.touchLogin(trx, operator.id, now);
     await audit(trx, { id: operator.id, name: operator.name, ip }, { action: 'session.login', targetType: 'operator', targetId: operator.id, summary: `${operator.name} 登录` }, now);
@@ -132,6 +156,11 @@ export async function login(app: AppContext, name: string, password: string, ip:
   const session = await sessionFor(app, token);
   if (!session) throw new Error('a session just opened cannot be found');
   return { token, session };
+}
+
+/** How the audit log names a name that is no operator's: the same fingerprint for the same name, so repeated tries show, and never the name itself. */
+function unknownName(app: AppContext, name: string): string {
+  return `未知账号#${createHmac('sha256', csrfKey(app)).update(`login-name:${name.toLowerCase()}`).digest('hex').slice(0, 8)}`;
 }
 
 /** The operator behind a session token, or null when the session is unknown, ended or the operator disabled. */
@@ -145,8 +174,12 @@ export async function sessionFor(app: AppContext, token: string | undefined): Pr
   return { sessionId: row.session_id, id: row.id, name: row.name, role: row.role, mustChangePassword: row.must_change_password === 1, csrf: csrfOf(app, token) };
 }
 
-export async function logout(app: AppContext, session: OperatorSession): Promise<void> {
-  await repo.revokeSession(app.db, session.sessionId, app.now());
+export async function logout(app: AppContext, session: OperatorSession, ip: string): Promise<void> {
+  const now = app.now();
+  await app.db.transaction().execute(async (trx) => {
+    await repo.revokeSession(trx, session.sessionId, now);
+    await audit(trx, { id: session.id, name: session.name, ip }, { action: 'session.logout', targetType: 'operator', targetId: session.id, summary: `${session.name} 退出登录` }, now);
+  });
 }
 
 /** The operator's own new password; every other session of theirs ends. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { consoleLogin, cookieOf } from '../../test/console';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { operatorCommand } from '../../ops/operator';
-import { FAILURES_PER_NAME, LOGIN_WINDOW_MS, SESSION_IDLE_MS, SESSION_LIFETIME_MS, addOperator } from './service';
+import { FAILURES_PER_ADDRESS, FAILURES_PER_NAME, LOGIN_WINDOW_MS, SESSION_IDLE_MS, SESSION_LIFETIME_MS, addOperator } from './service';
 
 describe.each(dialects())('console logins and sessions (%s)', (dialect) => {
   let t: TestApp;
@@ -66,6 +66,80 @@ describe.each(dialects())('console logins and sessions (%s)', (dialect) => {
     const { password } = await addOperator(t.db, 'fromthere', 'viewer', Date.now());
     expect((await login('fromthere', password, '10.7.7.7')).statusCode).toBe(429);
     expect((await login('fromthere', password, '10.7.7.8')).statusCode).toBe(200);
+  });
+
+  describe('tries sent at once', () => {
+    let second: TestApp;
+    beforeAll(async () => {
+      second = await buildTestApp(dialect, { sameDatabaseAs: t });
+    });
+    afterAll(() => second.close());
+
+    /** Sends every try at once, to the two server processes of the database in turn; answers the statuses in the order sent. */
+    const burst = (tries: Array<{ name: string; password: string }>, ip: string) =>
+      Promise.all(
+        tries.map(({ name, password }, i) =>
+          (i % 2 ? second : t).inject({ method: 'POST', url: '/admin/api/session', remoteAddress: ip, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ name, password }) }),
+        ),
+      ).then((answers) => answers.map((a) => a.statusCode));
+    const tally = (statuses: number[]) => statuses.reduce<Record<number, number>>((n, s) => ({ ...n, [s]: (n[s] ?? 0) + 1 }), {});
+    const failedRows = async (ip: string) =>
+      (await t.db.selectFrom('audit_log').select('after').where('action', '=', 'session.failed').where('ip', '=', ip).execute()).map((r) => JSON.parse(r.after).reason as string);
+
+    it('should check at most the allowed tries of one name and refuse the rest unchecked', async () => {
+      await addOperator(t.db, 'burst-name', 'viewer', Date.now());
+      const statuses = await burst(Array.from({ length: 20 }, (_, i) => ({ name: 'burst-name', password: `guess-${i}` })), '10.20.0.1');
+      expect(tally(statuses)).toEqual({ 401: FAILURES_PER_NAME, 429: 20 - FAILURES_PER_NAME });
+      expect((await failedRows('10.20.0.1')).sort()).toEqual(['name_locked', ...Array(FAILURES_PER_NAME).fill('password')]);
+    });
+
+    it('should check at most the allowed tries from one address, whatever names they try', async () => {
+      const statuses = await burst(Array.from({ length: 45 }, (_, i) => ({ name: `burst-ghost${i}`, password: 'nope' })), '10.20.0.2');
+      expect(tally(statuses)).toEqual({ 401: FAILURES_PER_ADDRESS, 429: 45 - FAILURES_PER_ADDRESS });
+      expect((await failedRows('10.20.0.2')).filter((r) => r === 'address_locked')).toHaveLength(1);
+    });
+
+    it('should not log in a burst of guesses with the right password last', async () => {
+      const { id, password } = await addOperator(t.db, 'burst-right', 'viewer', Date.now());
+      const tries = [...Array.from({ length: 29 }, (_, i) => ({ name: 'burst-right', password: `guess-${i}` })), { name: 'burst-right', password }];
+      const statuses = await burst(tries, '10.20.0.3');
+      expect(statuses.at(-1)).toBe(429);
+      expect(statuses.filter((s) => s === 200)).toEqual([]);
+      expect(await t.db.selectFrom('operator_sessions').select('id').where('operator_id', '=', id).execute()).toEqual([]);
+    });
+  });
+
+  it('should give back the try of the address at a login, so logins from one address never lock it', async () => {
+    const { password } = await addOperator(t.db, 'often', 'viewer', Date.now());
+    await t.db.updateTable('operators').set({ must_change_password: 0 }).where('name', '=', 'often').execute();
+    for (let i = 0; i <= FAILURES_PER_ADDRESS; i += 1) expect((await login('often', password, '10.30.0.1')).statusCode).toBe(200);
+    expect((await login('often', 'nope', '10.30.0.1')).statusCode).toBe(401);
+  });
+
+  it('should write failed logins and logouts to the audit log, never with the password tried nor a name no operator has', async () => {
+    const client = await consoleLogin(t, 'viewer');
+    expect((await login(client.name, 'Wrong-Secret-1', '10.40.0.1')).statusCode).toBe(401);
+    expect((await login('Typed-My-Password-Here', 'Wrong-Secret-2', '10.40.0.1')).statusCode).toBe(401);
+    expect((await login('typed-my-password-here', 'Wrong-Secret-3', '10.40.0.2')).statusCode).toBe(401);
+    expect((await client.request('DELETE', '/session')).statusCode).toBe(200);
+
+    const owner = await consoleLogin(t, 'owner');
+    const rows = (await owner.request('GET', '/audit?action=session.failed&size=100')).json().rows as { operator_id: number | null; operator_name: string; ip: string; summary: string; before: string; after: string }[];
+    const mine = rows.filter((r) => r.ip.startsWith('10.40.0.'));
+    expect(mine.map((r) => [r.operator_id, r.ip, r.summary])).toEqual([
+      [null, '10.40.0.2', '登录失败：账号或密码错误'],
+      [null, '10.40.0.1', '登录失败：账号或密码错误'],
+      [client.operatorId, '10.40.0.1', '登录失败：账号或密码错误'],
+    ]);
+    expect(mine[2]!.operator_name).toBe(client.name);
+    // The same unknown name reads the same, without being shown.
+    expect(mine[0]!.operator_name).toMatch(/^未知账号#[0-9a-f]{8}$/);
+    expect(mine[0]!.operator_name).toBe(mine[1]!.operator_name);
+    const everything = JSON.stringify(await t.db.selectFrom('audit_log').selectAll().execute());
+    expect(everything).not.toMatch(/Wrong-Secret|typed-my-password/i);
+
+    const logout = await t.db.selectFrom('audit_log').selectAll().where('action', '=', 'session.logout').where('operator_id', '=', client.operatorId).execute();
+    expect(logout).toMatchObject([{ operator_name: client.name, target_type: 'operator', target_id: String(client.operatorId), summary: `${client.name} 退出登录` }]);
   });
 
   it('should end sessions at logout, when idle, at their lifetime, at a password reset and when the operator is disabled', async () => {

@@ -1,6 +1,6 @@
 import type { ColumnType, Generated, Selectable } from 'kysely';
 
-/** The operator console's own tables: its accounts, their sessions, failed logins and the audit log. Times in ms. */
+/** The operator console's own tables: its accounts, their sessions, login tries and the audit log. Times in ms. */
 type Id = Generated<number>;
 type WithDefault<T> = ColumnType<T, T | undefined, T>;
 
@@ -32,11 +32,14 @@ export interface OperatorSessionsTable {
   revoked_at: number | null;
 }
 
-/** One failed login, by the name tried ("name:...") and by the address it came from ("ip:..."). */
-export interface OperatorLoginFailuresTable {
-  id: Id;
+/**
+ * The login tries of a name ("name:...") or of an address ("ip:..."), counted
+ * in a window that opens at the first try after the last one has passed.
+ */
+export interface OperatorLoginTriesTable {
   key: string;
-  created_at: number;
+  window_start: number;
+  tries: number;
 }
 
 /** One change an operator made: who, when, what, and the thing before and after (JSON text). */
@@ -59,7 +62,7 @@ declare module '../../db/types' {
   interface Database {
     operators: OperatorsTable;
     operator_sessions: OperatorSessionsTable;
-    operator_login_failures: OperatorLoginFailuresTable;
+    operator_login_tries: OperatorLoginTriesTable;
     audit_log: AuditLogTable;
   }
 }

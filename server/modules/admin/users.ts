@@ -30,12 +30,12 @@ async function userOr404(db: Parameters<typeof userById>[0], id: number) {
 
 export const userRoutes = [
   route('GET /users', {
-        need: 'read',
+    need: 'read',
     query: z.object({ ...paging, q: optional(text('搜索内容', 50)) }),
     handler: async ({ app, query }) => pageOf(await searchUsers(app.db, query.q ?? '', query.size, offsetOf(query)), query.page, query.size),
   }),
   route('GET /users/:id', {
-        need: 'read',
+    need: 'read',
     params: idParams,
     async handler({ app, params }) {
       const user = await userOr404(app.db, params.id);
@@ -47,13 +47,13 @@ export const userRoutes = [
     },
   }),
   route('GET /users/:id/ledger', {
-        need: 'read',
+    need: 'read',
     params: idParams,
     query: ledgerQuery,
     handler: async ({ app, params, query }) => pageOf(await ledgerSearch(app.db, { ...ledgerFilterOf(query), userId: params.id }, query.size, offsetOf(query)), query.page, query.size),
   }),
   route('GET /users/:id/orders', {
-        need: 'read',
+    need: 'read',
     params: idParams,
     query: orderQuery,
     async handler({ app, params, query }) {
@@ -62,19 +62,19 @@ export const userRoutes = [
     },
   }),
   route('GET /users/:id/cabinet', {
-        need: 'read',
+    need: 'read',
     params: idParams,
     query: z.object({ ...paging, status: optional(int('状态', { min: 1, max: 3 })) }),
     handler: async ({ app, params, query }) => pageOf(await userPrizes(app.db, params.id, query.status, query.size, offsetOf(query)), query.page, query.size),
   }),
   route('GET /users/:id/invitees', {
-        need: 'read',
+    need: 'read',
     params: idParams,
     query: z.object(paging),
     handler: async ({ app, params, query }) => pageOf(await inviteesPage(app.db, params.id, query.size, offsetOf(query)), query.page, query.size),
   }),
   route('POST /users/:id/balance', {
-        need: 'money',
+    need: 'money',
     params: idParams,
     body: z.object({
       balance: oneOf('余额类型', BALANCE_KINDS),
@@ -103,7 +103,7 @@ export const userRoutes = [
   }),
   ...(['close', 'reopen'] as const).map((act) =>
     route(`POST /users/:id/${act}`, {
-            need: 'accounts',
+      need: 'accounts',
       params: idParams,
       body: z.object({ reason: text('原因', 200, { min: 2 }) }),
       async handler({ app, params, body, write }) {
@@ -125,12 +125,12 @@ export const userRoutes = [
     }),
   ),
   route('GET /ledger', {
-        need: 'read',
+    need: 'read',
     query: ledgerQuery,
     handler: async ({ app, query }) => pageOf(await ledgerSearch(app.db, ledgerFilterOf(query), query.size, offsetOf(query)), query.page, query.size),
   }),
   route('GET /feedback', {
-        need: 'read',
+    need: 'read',
     query: z.object({ ...paging, replied: optional(flag('已回复')) }),
     async handler({ app, query }) {
       const found = await feedbackPage(app.db, { replied: query.replied === undefined ? undefined : query.replied === 1 }, query.size, offsetOf(query));
@@ -139,7 +139,7 @@ export const userRoutes = [
     },
   }),
   route('POST /feedback/:id/reply', {
-        need: 'support',
+    need: 'support',
     params: idParams,
     body: z.object({ reply: withDefault(text('回复内容', 500), '') }),
     async handler({ app, operator, params, body, write }) {

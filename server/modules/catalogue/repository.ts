@@ -86,15 +86,24 @@ function goodsStats(db: Executor) {
     .as('stats');
 }
 
+/** The draws counted for each box in its stripes of box_sales, joined as `sold`. */
+function drawnSales(db: Executor) {
+  return db.selectFrom('box_sales').select((eb) => ['box_sales.box_id', eb.fn.sum<number>('box_sales.sales').as('drawn')]).groupBy('box_sales.box_id').as('sold');
+}
+
+/**
+ * A box's sales as every list shows them, the app's and the console's alike:
+ * what the box had before its draws were counted (or was seeded with) plus its
+ * counted draws. Needs `drawnSales` joined.
+ */
+const sales = sql<number>`${sql.ref('boxes.sales')} + coalesce(${sql.ref('sold.drawn')}, 0)`;
+
 /** One page of boxes with the value range and count of their goods, in one query. */
 export async function listBoxes(db: Executor, f: BoxFilter, order: BoxOrder, limit: number, offset: number): Promise<BoxListRow[]> {
   const stats = goodsStats(db);
-  const sold = db.selectFrom('box_sales').select((eb) => ['box_sales.box_id', eb.fn.sum<number>('box_sales.sales').as('drawn')]).groupBy('box_sales.box_id').as('sold');
-  const sales = sql<number>`${sql.ref('boxes.sales')} + coalesce(${sql.ref('sold.drawn')}, 0)`;
-
   let q = filtered(db.selectFrom('boxes'), f)
     .leftJoin(stats, 'stats.box_id', 'boxes.id')
-    .leftJoin(sold, 'sold.box_id', 'boxes.id')
+    .leftJoin(drawnSales(db), 'sold.box_id', 'boxes.id')
     .select(['boxes.id', 'boxes.name', 'boxes.cover', 'boxes.price', sales.as('sales'), 'stats.min_price', 'stats.max_price', 'stats.box_count']);
   const dir = order.direction;
   switch (order.sort) {
@@ -292,6 +301,15 @@ export interface StockLine {
   number: number;
 }
 
+/** The units left of a goods item, or of one of its SKUs; 0 when there is no such line. */
+export async function stockOf(db: Executor, line: Omit<StockLine, 'number'>): Promise<number> {
+  const row =
+    line.skuId !== null
+      ? await db.selectFrom('goods_skus').select('stock').where('id', '=', line.skuId).where('goods_id', '=', line.goodsId).executeTakeFirst()
+      : await db.selectFrom('goods').select('stock').where('id', '=', line.goodsId).executeTakeFirst();
+  return Number(row?.stock ?? 0);
+}
+
 /**
  * Takes units from stock, conditional on enough being left, so racing orders
  * can never take it below zero. False when there is not enough.
@@ -373,7 +391,8 @@ export async function collectedBoxes(db: Executor, userId: number, limit: number
     .selectFrom('collections')
     .innerJoin('boxes', 'boxes.id', 'collections.box_id')
     .leftJoin(goodsStats(db), 'stats.box_id', 'boxes.id')
-    .select(['boxes.id', 'boxes.name', 'boxes.cover', 'boxes.price', 'boxes.sales', 'stats.min_price', 'stats.max_price', 'stats.box_count'])
+    .leftJoin(drawnSales(db), 'sold.box_id', 'boxes.id')
+    .select(['boxes.id', 'boxes.name', 'boxes.cover', 'boxes.price', sales.as('sales'), 'stats.min_price', 'stats.max_price', 'stats.box_count'])
     .where('collections.user_id', '=', userId)
     .where('boxes.status', '=', 1)
     .orderBy('collections.created_at', 'desc')
@@ -419,22 +438,26 @@ export interface EditingFilter {
   isFree?: number;
 }
 
-export function boxesForEditing(db: Executor, f: EditingFilter) {
+export async function boxesForEditing(db: Executor, f: EditingFilter) {
   let q = db
     .selectFrom('boxes')
+    .leftJoin(drawnSales(db), 'sold.box_id', 'boxes.id')
     .selectAll('boxes')
-    .select((eb) =>
+    .select((eb) => [
       eb
         .selectFrom('box_goods')
         .select(eb.fn.countAll<number>().as('n'))
         .whereRef('box_goods.box_id', '=', 'boxes.id')
         .as('goods_count'),
-    );
+      'sold.drawn',
+    ]);
   if (f.name) q = q.where(sql<boolean>`${sql.ref('boxes.name')} like ${containsPattern(f.name)} escape '\\'`);
   if (f.catId !== undefined) q = q.where('boxes.cat_id', '=', f.catId);
   if (f.status !== undefined) q = q.where('boxes.status', '=', f.status);
   if (f.isFree !== undefined) q = q.where('boxes.is_free', '=', f.isFree);
-  return q.orderBy('boxes.sort').orderBy('boxes.id').limit(1000).execute();
+  const rows = await q.orderBy('boxes.sort').orderBy('boxes.id').limit(1000).execute();
+  // The figure the app's lists show, not only what the box had before its draws were counted.
+  return rows.map(({ drawn, ...box }) => ({ ...box, sales: box.sales + Number(drawn ?? 0) }));
 }
 
 export function boxRow(db: Executor, id: number): Promise<BoxRow | undefined> {

@@ -5,6 +5,10 @@ export function configRows(db: Executor) {
   return db.selectFrom('app_config').select(['key', 'value']).execute();
 }
 
+export function configRowsOf(db: Executor, keys: readonly string[]) {
+  return db.selectFrom('app_config').select(['key', 'value']).where('key', 'in', [...keys]).execute();
+}
+
 export function latestRelease(db: Executor, platform: number) {
   return db
     .selectFrom('app_versions')

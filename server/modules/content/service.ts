@@ -39,20 +39,30 @@ const CONFIG_DEFAULTS: ConfigRecord = {
 /** Keys of the configuration that are addresses of pictures on this server. */
 const PICTURE_KEYS = new Set(['box_img']);
 
-async function configRows(app: AppContext): Promise<Map<string, unknown>> {
-  return contentCache(app).get('config:rows', app.now(), async () => {
-    const rows = await repo.configRows(app.db);
-    const map = new Map<string, unknown>();
-    for (const r of rows) {
-      try {
-        map.set(r.key, JSON.parse(r.value));
-      } catch {
-        // A value typed in by hand without JSON quotes is taken as the text it is.
-        map.set(r.key, r.value);
-      }
+function configMap(rows: readonly { key: string; value: string }[]): Map<string, unknown> {
+  const map = new Map<string, unknown>();
+  for (const r of rows) {
+    try {
+      map.set(r.key, JSON.parse(r.value));
+    } catch {
+      // A value typed in by hand without JSON quotes is taken as the text it is.
+      map.set(r.key, r.value);
     }
-    return map;
-  });
+  }
+  return map;
+}
+
+async function configRows(app: AppContext): Promise<Map<string, unknown>> {
+  return contentCache(app).get('config:rows', app.now(), async () => configMap(await repo.configRows(app.db)));
+}
+
+/**
+ * The stored values of the given keys, read now rather than kept: for
+ * settings that move money, which must be the ones an operator saved from
+ * the next request on, in every server process alike.
+ */
+export async function configValuesNow(db: Executor, keys: readonly string[]): Promise<Map<string, unknown>> {
+  return configMap(await repo.configRowsOf(db, keys));
 }
 
 /** One configuration value by key (other modules read their own settings here), or `fallback`. */

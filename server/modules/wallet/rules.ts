@@ -2,6 +2,7 @@
  * The wallet's rules, without I/O: how a recharge amount is judged and what it
  * credits, and what a withdrawal may take and costs. Money is integer fen.
  */
+import { DEFAULT_WALLET_SETTINGS, withdrawFee, type WalletSettings } from '../../../contract/walletSettings';
 import { parseYuan, yuan } from '../../lib/money';
 
 export type Judged<T> = { ok: true; value: T } | { ok: false; refusal: string };
@@ -43,12 +44,14 @@ export interface WithdrawSettings {
   feeBp: number;
 }
 
-export const DEFAULT_WITHDRAW_SETTINGS: WithdrawSettings = { minFen: 1000, dailyTimes: 3, dailyMaxFen: 500_000, feeBp: 100 };
-
-/** The fee of a withdrawal, rounded half up to the fen. */
-export function withdrawFee(amountFen: number, feeBp: number): number {
-  return Math.floor((amountFen * feeBp + 5000) / 10_000);
+/** The withdrawal part of the wallet's settings (contract/walletSettings.ts says what each may be). */
+export function withdrawSettingsOf(s: WalletSettings): WithdrawSettings {
+  return { minFen: s.withdrawMinFen, dailyTimes: s.withdrawDailyTimes, dailyMaxFen: s.withdrawDailyMaxFen, feeBp: s.withdrawFeeBp };
 }
+
+export const DEFAULT_WITHDRAW_SETTINGS: WithdrawSettings = withdrawSettingsOf(DEFAULT_WALLET_SETTINGS);
+
+export { withdrawFee };
 
 /** What today's earlier requests leave room for; a request that passes pays out `amount - fee`. */
 export function judgeWithdrawal(
