@@ -133,7 +133,9 @@ export interface GoodsSummary {
 
 /** An option value; `key` is how SKUs name it: its id as text once saved, a key of the editor's own before. */
 export interface SpecValueInput {
+  /** The value's id when it exists already. */
   id?: number;
+  /** How the SKUs of this edit name the value: its id as text, or a name of the console's own for a new one. */
   key: string;
   item: string;
 }
@@ -148,7 +150,9 @@ export interface SpecInput {
 /** One combination of option values (their keys, in option order), with its extra price and stock. */
 export interface SkuInput {
   id?: number;
+  /** One value key per option, in option order. */
   values: string[];
+  /** Extra price, fen. */
   chajia: number;
   stock: number;
 }
