@@ -39,5 +39,5 @@ export function pagedList<K extends ListRoute>(ctx: PageContext, route: K, size:
   return list;
 }
 
-/** The days picked in a date-range picker (value-format "x") as a query's from and to, to the end of the last day. */
-export const dayRange = (range: [string, string] | null) => ({ from: range ? Number(range[0]) : undefined, to: range ? Number(range[1]) + 86_400_000 : undefined });
+/** The days picked in a date-range picker (value-format "x": ms) as a query's from and to, to the end of the last day. */
+export const dayRange = (range: readonly [number | string, number | string] | null) => ({ from: range ? Number(range[0]) : undefined, to: range ? Number(range[1]) + 86_400_000 : undefined });

@@ -42,7 +42,7 @@ export function createAuditPage(ctx: PageContext) {
   const filter = reactive({ action: undefined as string | undefined, target_id: '', text: '' });
   const s = reactive({
     filter,
-    range: null as [string, string] | null,
+    range: null as [number, number] | null,
     list: pagedList(ctx, 'GET /audit', 30, (): AuditQuery => ({ ...filter, ...dayRange(s.range) })),
     onLoad: () => s.list.reload(),
   });

@@ -78,7 +78,7 @@ describe('the content page', () => {
     expect(f.calls('POST /ads')).toEqual([{ body: { typeid: 9, thumb: '/uploads/b.png', href: '', type: 1, sort: 0 } }]);
     f.reply('PUT /coupons/:id', { ok: true });
     s.editCoupon(s.coupons[0]!);
-    expect(s.drafts.coupon.window).toEqual([String(NOW), String(NOW + 1000)]);
+    expect(s.drafts.coupon.window).toEqual([NOW, NOW + 1000]);
     await s.saveDialog();
     const [sent] = f.calls('PUT /coupons/:id');
     expect(sent?.params).toEqual({ id: 4 });
@@ -90,7 +90,7 @@ describe('the content page', () => {
   it('should offer a new coupon claimable from now for 30 days', async () => {
     const { s } = await open();
     s.editCoupon(null);
-    expect([s.dialog.title, s.dialog.id, s.drafts.coupon.window]).toEqual(['新建优惠券', null, [String(NOW), String(NOW + 30 * 86_400_000)]]);
+    expect([s.dialog.title, s.dialog.id, s.drafts.coupon.window]).toEqual(['新建优惠券', null, [NOW, NOW + 30 * 86_400_000]]);
   });
 
   it('should keep the dialog open with the refusal of a save', async () => {

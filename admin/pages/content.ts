@@ -10,12 +10,16 @@ export const NOTICE_TYPES = ['none', 'info', 'primary', 'success', 'warning', 'd
 
 const DAY_MS = 86_400_000;
 
-/** What each dialog edits; a coupon's claiming window as the date picker holds it. */
+/**
+ * What each dialog edits; a coupon's claiming window as the date picker holds
+ * it, in ms (the picker reads a number as a time, and a number's text as a date
+ * written out, which it is not).
+ */
 export interface Drafts {
   ad: AdInput;
   column: Column;
   recharge: RechargeRuleInput;
-  coupon: CouponInput & { window: [string, string] | null };
+  coupon: CouponInput & { window: [number, number] | null };
   version: VersionInput;
   kefu: StaffInput;
 }
@@ -112,7 +116,7 @@ export function createContentPage(ctx: PageContext) {
     editCoupon(row: CouponTemplate | null) {
       const now = ctx.now();
       const base: CouponInput = row ? { ...row } : { name: '', money: 0, min_order_money: 0, valid_days: 30, total: 0, per_user: 1, start_time: 0, end_time: now + 30 * DAY_MS, status: 1, sort: 0 };
-      open('coupon', row ? '编辑优惠券' : '新建优惠券', { ...base, window: [base.start_time ? String(base.start_time) : String(now), String(base.end_time)] }, row?.id);
+      open('coupon', row ? '编辑优惠券' : '新建优惠券', { ...base, window: [base.start_time || now, base.end_time] }, row?.id);
     },
     /** A column is edited whole (its content is not in the list); a new one takes the next free number. */
     async editColumn(row: Column | null) {

@@ -10,7 +10,7 @@ export function createLedgerPage(ctx: PageContext) {
   const query = (): LedgerQuery => ({ ...filter, ...dayRange(s.range) });
   const s = reactive({
     filter,
-    range: null as [string, string] | null,
+    range: null as [number, number] | null,
     list: pagedList(ctx, 'GET /ledger', 50, query),
     get exportUrl(): string {
       return exportUrl('GET /exports/ledger.csv', query());

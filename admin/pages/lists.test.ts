@@ -16,7 +16,7 @@ describe('the list pages', () => {
     await s.onLoad();
     expect(f.calls('GET /orders')[0]?.query).toEqual({ sn: 'S1', mobile: '', type: undefined, status: undefined, from: undefined, to: undefined, page: 1, size: 20 });
     s.filter.status = 'paid';
-    s.range = ['1766419200000', '1766419200000'];
+    s.range = [1766419200000, 1766419200000];
     await s.list.reload();
     expect(f.calls('GET /orders')[1]?.query).toMatchObject({ status: 'paid', from: 1766419200000, to: 1766505600000 });
     expect(s.exportUrl).toBe('/admin/api/exports/orders.csv?sn=S1&status=paid&from=1766419200000&to=1766505600000');

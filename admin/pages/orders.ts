@@ -11,7 +11,7 @@ export function createOrdersPage(ctx: PageContext) {
   const query = (): OrderQuery => ({ ...filter, ...dayRange(s.range) });
   const s = reactive({
     filter,
-    range: null as [string, string] | null,
+    range: null as [number, number] | null,
     list: pagedList(ctx, 'GET /orders', 20, query),
     get exportUrl(): string {
       return exportUrl('GET /exports/orders.csv', query());
