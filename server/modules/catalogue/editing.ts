@@ -2,7 +2,8 @@ import type { Executor } from '../../db/types';
 import { Refusal } from '../../http/errors';
 import { sanitizeRichText } from '../../lib/richText';
 import * as repo from './repository';
-import { discountProblems, goodsProblems, RAISE_TOO_HIGH, raiseTooHigh, WHOLE, type BoxChances, type BoxPrices } from '../../../contract/boxRules';
+import { discountProblems, goodsProblems, RAISE_TOO_HIGH, raiseTooHigh, WHOLE } from '../../../contract/boxRules';
+import type { BoxInput, CategoryInput, GoodsInput } from '../../../contract/console/catalogue';
 
 /**
  * Boxes and goods as the operator edits them. Money in fen, chances in basis
@@ -14,32 +15,8 @@ import { discountProblems, goodsProblems, RAISE_TOO_HIGH, raiseTooHigh, WHOLE, t
 export const LEVELS = [1, 2, 3] as const;
 export { WHOLE };
 
-export interface BoxGoodsInput {
-  goods_id: number;
-  level: number;
-  /** Its share within its level against the level's other goods; 1 when left out. */
-  weight?: number;
-}
-
-export interface BoxInput extends BoxPrices, BoxChances {
-  cat_id: number;
-  name: string;
-  cover: string;
-  recycle_ratio: number;
-  is_free: number;
-  is_recommend: number;
-  box_status: number;
-  status: number;
-  sort: number;
-  /** Most draws one user may have of the box; 0 = no limit. */
-  draws_per_user: number;
-  /** Help-campaign terms (fen, hours); null takes the default of helpTerms. */
-  help_target_money: number | null;
-  help_min_money: number | null;
-  help_max_money: number | null;
-  help_hours: number | null;
-  goods: BoxGoodsInput[];
-}
+// What the console sends, named once in the contract.
+export type { BoxGoodsInput, BoxInput, CategoryInput, GoodsInput, SkuInput, SpecInput, SpecValueInput } from '../../../contract/console/catalogue';
 
 /** What is wrong with a box as given, in the words the operator reads; null when nothing is. No I/O. */
 export function boxProblem(b: BoxInput): string | null {
@@ -142,12 +119,6 @@ export async function orderBoxes(trx: Executor, ids: readonly number[]): Promise
 
 // Box categories.
 
-export interface CategoryInput {
-  name: string;
-  thumb: string;
-  sort: number;
-}
-
 export const boxCategories = repo.boxCategoryRows;
 export const boxCategory = repo.boxCategory;
 /** Whether goods are filed under a shop category (the shop keeps its categories; the goods are ours). */
@@ -166,45 +137,6 @@ export async function deleteBoxCategory(trx: Executor, id: number): Promise<void
 }
 
 // Goods.
-
-export interface SpecValueInput {
-  /** The value's id when it exists already. */
-  id?: number;
-  /** How the SKUs of this edit name the value: its id as text, or a name of the console's own for a new one. */
-  key: string;
-  item: string;
-}
-
-export interface SpecInput {
-  id?: number;
-  name: string;
-  values: SpecValueInput[];
-}
-
-export interface SkuInput {
-  id?: number;
-  /** One value key per option, in option order. */
-  values: string[];
-  /** Extra price, fen. */
-  chajia: number;
-  stock: number;
-}
-
-export interface GoodsInput {
-  name: string;
-  thumb: string;
-  images: string[];
-  shop_price: number;
-  score_price: number;
-  shop_category_id: number | null;
-  content: string;
-  stock: number;
-  is_shop: number;
-  status: number;
-  sort: number;
-  specs: SpecInput[];
-  skus: SkuInput[];
-}
 
 export const goodsPage = repo.goodsPage;
 

@@ -1,3 +1,4 @@
+import type { AdInput } from '../../../contract/console/content';
 import type { Executor } from '../../db/types';
 import { Refusal } from '../../http/errors';
 import { sanitizeRichText } from '../../lib/richText';
@@ -16,13 +17,7 @@ const isWebAddress = (address: string) => /^https?:\/\/[^\s"'<>]+$/i.test(addres
 export const allAds = repo.allAds;
 export const adById = repo.adById;
 
-export interface AdInput {
-  typeid: number;
-  thumb: string;
-  href: string;
-  type: number;
-  sort: number;
-}
+export type { AdInput };
 
 export async function saveAd(trx: Executor, id: number | null, input: AdInput): Promise<number> {
   if (!/^\/(uploads|static)\//.test(input.thumb) || !isOwnPath(input.thumb)) throw new Refusal('请上传广告图片');
