@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { bodyOf, emptyBox, formOf, formProblems, placeGoods, type BoxForm } from './boxForm';
 
-const box = (over: Partial<BoxForm> = {}): BoxForm => ({
+const box = (over: Partial<BoxForm> & { cat_id?: number } = {}): BoxForm & { cat_id: number } => ({
   ...emptyBox(),
+  cat_id: 1,
   price: 1000,
   fivepei_price: 5000,
   tenpei_price: 10000,
@@ -10,9 +11,9 @@ const box = (over: Partial<BoxForm> = {}): BoxForm => ({
   percent_rare: 1500,
   percent_common: 8000,
   goods: [
-    { goods_id: 1, level: 1, weight: 1, name: 'a', thumb: '', shop_price: 1 },
-    { goods_id: 2, level: 2, weight: 1, name: 'b', thumb: '', shop_price: 1 },
-    { goods_id: 3, level: 3, weight: 1, name: 'c', thumb: '', shop_price: 1 },
+    { goods_id: 1, level: 1, weight: 1, name: 'a', thumb: '', shop_price: 1, status: 1 },
+    { goods_id: 2, level: 2, weight: 1, name: 'b', thumb: '', shop_price: 1, status: 1 },
+    { goods_id: 3, level: 3, weight: 1, name: 'c', thumb: '', shop_price: 1, status: 1 },
   ],
   ...over,
 });
@@ -32,13 +33,13 @@ describe('the box form', () => {
 
   it('should move a goods item it holds instead of adding it twice', () => {
     const form = box();
-    placeGoods(form, { goods_id: 3, name: 'c', thumb: '', shop_price: 1 }, 2);
-    placeGoods(form, { goods_id: 9, name: 'd', thumb: '', shop_price: 1 }, 3);
+    placeGoods(form, { goods_id: 3, name: 'c', thumb: '', shop_price: 1, status: 1 }, 2);
+    placeGoods(form, { goods_id: 9, name: 'd', thumb: '', shop_price: 1, status: 1 }, 3);
     expect(bodyOf(form).goods).toEqual([{ goods_id: 1, level: 1, weight: 1 }, { goods_id: 2, level: 2, weight: 1 }, { goods_id: 3, level: 2, weight: 1 }, { goods_id: 9, level: 3, weight: 1 }]);
   });
 
   it('should keep only the fields a save sends from a box the server answered', () => {
-    const form = formOf({ id: 7, name: '盒', sales: 99, created_at: 1, percent_top: 100, goods: [{ goods_id: 1, level: 1, name: 'a', thumb: 't', shop_price: 5, sort: 0 }] });
+    const form = formOf({ id: 7, name: '盒', sales: 99, created_at: 1, percent_top: 100, goods: [{ goods_id: 1, level: 1, weight: 1, name: 'a', thumb: 't', shop_price: 5, status: 1 }] });
     expect(form).not.toHaveProperty('sales');
     expect(form).toMatchObject({ name: '盒', percent_top: 100, goods: [{ goods_id: 1, level: 1 }] });
   });

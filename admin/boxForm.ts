@@ -3,37 +3,15 @@
  * checks shown while typing (the server checks all of them again). Money in
  * fen, chances in basis points. No I/O.
  */
-import { discountProblems, goodsProblems, RAISE_TOO_HIGH, raiseTooHigh, WHOLE, type BoxChances, type BoxPrices } from '../contract/boxRules';
+import { discountProblems, goodsProblems, RAISE_TOO_HIGH, raiseTooHigh, WHOLE } from '../contract/boxRules';
+import type { BoxDetail, BoxGoodsLine, BoxInput } from '../contract/console/catalogue';
 
 export { WHOLE };
+export type { BoxGoodsLine };
 
-export interface BoxGoodsLine {
-  goods_id: number;
-  level: number;
-  /** Its share within its level against the level's other goods. */
-  weight: number;
-  name: string;
-  thumb: string;
-  shop_price: number;
-  status?: number;
-}
-
-export interface BoxForm extends BoxPrices, BoxChances {
+/** A box as the editor holds it: the fields a save sends, a category not chosen yet, and each goods item as shown. */
+export interface BoxForm extends Omit<BoxInput, 'cat_id' | 'goods'> {
   cat_id: number | null;
-  name: string;
-  cover: string;
-  recycle_ratio: number;
-  is_free: number;
-  is_recommend: number;
-  box_status: number;
-  status: number;
-  sort: number;
-  draws_per_user: number;
-  /** Help-campaign terms; null leaves each to its default. */
-  help_target_money: number | null;
-  help_min_money: number | null;
-  help_max_money: number | null;
-  help_hours: number | null;
   goods: BoxGoodsLine[];
 }
 
@@ -46,16 +24,17 @@ export function emptyBox(): BoxForm {
   };
 }
 
-/** A box as the API answers it, as the form edits it. */
-export function formOf(box: Record<string, any>): BoxForm {
+/** A box as the API answers it, as the form edits it; a field it leaves out keeps the form's start. */
+export function formOf(box: Partial<BoxDetail>): BoxForm {
   const form = emptyBox();
-  for (const key of Object.keys(form) as (keyof BoxForm)[]) if (key !== 'goods' && box[key] !== undefined) (form as any)[key] = box[key];
-  form.goods = (box.goods ?? []).map((g: BoxGoodsLine) => ({ goods_id: g.goods_id, level: g.level, weight: g.weight ?? 1, name: g.name, thumb: g.thumb, shop_price: g.shop_price, status: g.status }));
+  const fields = form as unknown as Record<string, unknown>;
+  for (const key of Object.keys(form)) if (key !== 'goods' && box[key as keyof BoxDetail] !== undefined) fields[key] = box[key as keyof BoxDetail];
+  form.goods = (box.goods ?? []).map((g) => ({ goods_id: g.goods_id, level: g.level, weight: g.weight ?? 1, name: g.name, thumb: g.thumb, shop_price: g.shop_price, status: g.status }));
   return form;
 }
 
 /** What the save sends: the form's fields and each goods item with its level and weight. */
-export function bodyOf(form: BoxForm) {
+export function bodyOf(form: BoxForm & { cat_id: number }): BoxInput {
   return { ...form, goods: form.goods.map((g) => ({ goods_id: g.goods_id, level: g.level, weight: g.weight })) };
 }
 

@@ -3,17 +3,11 @@
  * while the operator types, by the rules the server saves with and the wallet
  * reads with (contract/walletSettings.ts). No I/O.
  */
+import type { ConfigEntry } from '../contract/console/content';
 import { isWalletSettingKey, walletSettingProblem, walletSettingsOf } from '../contract/walletSettings';
 
-export interface ConfigField {
-  key: string;
-  label: string;
-  value: unknown;
-  /** Wallet settings: the value the wallet applies when none is saved. */
-  default?: string | number;
-  /** Wallet settings: why the saved value is not applied, when it is not. */
-  problem?: string | null;
-}
+/** A setting as the server answers it. */
+export type ConfigField = ConfigEntry;
 
 export const isWalletField = (f: ConfigField) => isWalletSettingKey(f.key);
 

@@ -4,23 +4,20 @@
  * The SKU table follows the options: one SKU per combination of values,
  * keeping the price and stock of a combination that was there. No I/O.
  */
-export interface ValueForm {
-  id?: number;
-  key: string;
-  item: string;
-}
+import type { GoodsDetail, GoodsInput, SkuInput, SpecInput, SpecValueInput } from '../contract/console/catalogue';
 
-export interface SpecForm {
-  id?: number;
-  name: string;
-  values: ValueForm[];
-}
+export type ValueForm = SpecValueInput;
+export type SpecForm = SpecInput;
+export type SkuForm = SkuInput;
+/** A goods item as the editor holds it: what a save sends. */
+export type GoodsForm = GoodsInput;
 
-export interface SkuForm {
-  id?: number;
-  values: string[];
-  chajia: number;
-  stock: number;
+export const emptyGoods = (): GoodsForm => ({ name: '', thumb: '', images: [], shop_price: 0, score_price: 0, shop_category_id: null, content: '', stock: 0, is_shop: 0, status: 1, sort: 0, specs: [], skus: [] });
+
+/** A goods item as the API answers it, as the form edits it: the fields a save sends, and no others. */
+export function goodsFormOf(g: GoodsDetail): GoodsForm {
+  const { name, thumb, images, shop_price, score_price, shop_category_id, content, stock, is_shop, status, sort, specs, skus } = g;
+  return { name, thumb, images, shop_price, score_price, shop_category_id, content, stock, is_shop, status, sort, specs, skus };
 }
 
 let made = 0;

@@ -114,6 +114,8 @@ export const $api = {
     set_birth_date: '6d2686c2afb0d',
     set_play_limits: '610f07832bf63',
     guardian_apply: '6f2d126013a10',
+    guardian_send_code: '6596f833aa544',
+    guardian_confirm: '6279cef050263',
   },
   common: {
     get_version: '5d67b2acdd34d',

@@ -398,6 +398,8 @@ export interface PlayLimitsRecord {
   age_group: AgeGroupName;
   /** 1 when a guardian has agreed (minors). */
   guardian: 0 | 1;
+  /** The guardian's mobile, partly hidden ("139****0003"); "" when none agreed. */
+  guardian_mobile: string;
   daily_limit: string;
   monthly_limit: string;
   /** The highest limits this user may set. */
@@ -414,7 +416,15 @@ export interface PlayLimitsRecord {
 /** `data` of `guardian_apply`. */
 export interface GuardianRequestReply {
   request_id: number;
+  /**
+   * How the guardian answers: "sandbox" (a sheet on this phone plays the
+   * guardian, with `ticket`) or "sms" (a code sent to the guardian's mobile
+   * with `guardian_send_code`, typed in with `guardian_confirm`).
+   */
   provider: string;
+  /** The minors' limits that hold once the guardian agreed, yuan. */
+  daily_limit: string;
+  monthly_limit: string;
   /** Only from the sandbox: what its sheet answers with. */
   ticket?: string;
 }

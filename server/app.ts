@@ -20,7 +20,7 @@ import { UPLOAD_LIMIT } from './modules/content/uploads';
 import { openProviders } from './providers';
 import { refuseSandboxesWhenOff } from './providers/sandboxes';
 import { seedIfEmpty } from './seed';
-import type { Settings } from './settings';
+import { checkSettings, type Settings } from './settings';
 
 export interface BuiltApp {
   fastify: FastifyInstance;
@@ -42,7 +42,7 @@ export interface BuildOptions {
 
 /** Builds the server: database migrated (and seeded), every route registered. Does not listen. */
 export async function buildApp({ settings, database, prepared = false, extraEndpoints, logStream }: BuildOptions): Promise<BuiltApp> {
-  refuseSandboxesWhenOff(settings);
+  checkStartSettings(settings);
   const opened = database ?? openSettingsDatabase(settings);
   const app = new AppContext(settings, opened.db, opened.dialect);
   try {
@@ -102,7 +102,7 @@ const openSettingsDatabase = (settings: Settings) =>
 
 /** Migrates and seeds the database once, before several processes start on it. */
 export async function prepareDatabase(settings: Settings): Promise<void> {
-  refuseSandboxesWhenOff(settings);
+  checkStartSettings(settings);
   const opened = openSettingsDatabase(settings);
   try {
     openProviders(new AppContext(settings, opened.db, opened.dialect));
@@ -111,4 +111,10 @@ export async function prepareDatabase(settings: Settings): Promise<void> {
   } finally {
     await opened.close();
   }
+}
+
+/** Refuses to start on settings that cannot stand, each refusal a SettingError naming the setting. */
+function checkStartSettings(settings: Settings): void {
+  checkSettings(settings);
+  refuseSandboxesWhenOff(settings);
 }

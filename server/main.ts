@@ -1,15 +1,17 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app';
+import { cannotStartReason } from './cannotStart';
 import { sandboxProviders } from './providers/sandboxes';
 import { runProcesses } from './processes';
-import { ProviderSettingError } from './providers';
 import { readSettings } from './settings';
 import { stopOnSignals } from './shutdown';
 
 const settings = readSettings();
+// A setting the server refuses, a port it cannot take or a database it cannot reach ends the start with one line naming the setting.
 const cannotStart = (err: unknown): never => {
-  if (!(err instanceof ProviderSettingError)) throw err;
-  console.error(`Quorvia cannot start: ${err.message}`);
+  const reason = cannotStartReason(err, settings);
+  if (reason === null) throw err;
+  console.error(`Quorvia cannot start: ${reason}`);
   process.exit(1);
 };
 if (cluster.isPrimary && settings.serverProcesses > 1) {
@@ -17,7 +19,10 @@ if (cluster.isPrimary && settings.serverProcesses > 1) {
 } else {
   const server = await buildApp({ settings, prepared: process.env.QUORVIA_DATABASE_PREPARED === '1' }).catch(cannotStart);
   stopOnSignals(server, settings.shutdownTimeoutMs);
-  await server.fastify.listen({ port: settings.port, host: settings.host });
+  await server.fastify.listen({ port: settings.port, host: settings.host }).catch(async (err: unknown) => {
+    await server.close().catch(() => {});
+    cannotStart(err);
+  });
   if (cluster.isPrimary) {
     const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
     console.log(`Quorvia is running at http://${shown}:${settings.port}`);

@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { prepareDatabase } from './app';
-import type { Settings } from './settings';
+import { SettingError, type Settings } from './settings';
 
 /** A process that dies within this long of starting is taken for a fault of the build or the settings, not restarted. */
 const STARTUP_GRACE_MS = 10_000;
@@ -17,7 +17,7 @@ const STARTUP_GRACE_MS = 10_000;
  */
 export async function runProcesses(settings: Settings): Promise<void> {
   if (!settings.databaseUrl) {
-    throw new Error(`SERVER_PROCESSES=${settings.serverProcesses} needs DATABASE_URL: SQLite takes one writing process`);
+    throw new SettingError(`SERVER_PROCESSES=${settings.serverProcesses} needs DATABASE_URL: SQLite takes one writing process`);
   }
   await prepareDatabase(settings);
   let stopping = false;

@@ -1,6 +1,17 @@
 import path from 'node:path';
 import { parseYuan } from './lib/money';
 
+/**
+ * A setting the server cannot start with. The start stops with its message,
+ * one line that names the setting, never a stack trace.
+ */
+export class SettingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingError';
+  }
+}
+
 /** Everything the server reads from its environment, with safe local defaults. */
 export interface Settings {
   port: number;
@@ -202,6 +213,26 @@ function percent(value: string | undefined, fallback: number): number {
   if (!/^\d{1,3}(\.\d{1,2})?$/.test(text)) return fallback;
   const n = Number(text);
   return n <= 100 ? n : fallback;
+}
+
+const ON = /^(on|1|true|yes)$/i;
+const OFF = /^(off|0|false|no)$/i;
+
+/** Whether SANDBOX_PROVIDERS lets providers be the sandbox. */
+export const sandboxesAllowed = (settings: Pick<Settings, 'sandboxProviders'>): boolean => !OFF.test(settings.sandboxProviders.trim());
+
+/**
+ * Refuses settings the server must not start with, beyond the providers'
+ * own (they check theirs when they are made): a switch that guards a
+ * deployment is read strictly, so a typo cannot leave it open, and a key
+ * given in the environment must be one.
+ */
+export function checkSettings(settings: Settings): void {
+  const sandbox = settings.sandboxProviders.trim();
+  if (!ON.test(sandbox) && !OFF.test(sandbox)) throw new SettingError(`SANDBOX_PROVIDERS must be on or off, not "${sandbox}"`);
+  if (settings.fairSeedKey && Buffer.from(settings.fairSeedKey, 'base64').length !== 32) {
+    throw new SettingError('FAIR_SEED_KEY must be 32 bytes in base64 (for example the output of: openssl rand -base64 32)');
+  }
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {

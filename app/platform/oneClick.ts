@@ -20,8 +20,13 @@ export function createOneClickLoginService(options: SandboxOptions = {}): OneCli
   };
 
   return {
+    /** Offered only while the server plays the carrier: with one-click login off, the pre-login fails and the user logs in by SMS code. */
     async preLogin() {
-      return typeof document !== 'undefined';
+      if (typeof document === 'undefined') return false;
+      return postSandbox(origin(), '/sandbox/oneclick/prelogin', {}).then(
+        () => true,
+        () => false,
+      );
     },
 
     login() {

@@ -14,6 +14,7 @@ const UNKNOWN_ENDPOINT = '接口不存在';
 const NOT_AVAILABLE = '该功能暂未开放';
 const WRONG_METHOD = '请求方式有误';
 const NOT_LOGGED_IN = '请先登录';
+const BAD_FIELDS = '请求参数有误';
 
 /**
  * `POST /api/v1/:code` (and GET for the endpoints that take their fields from
@@ -54,7 +55,9 @@ async function answer(def: EndpointDef, request: FastifyRequest, app: AppContext
       if (def.auth === 'user' && !user) throw new SessionEnded(request.headers.token ? undefined : NOT_LOGGED_IN);
     }
     const raw = def.multipart ? {} : request.method === 'GET' ? request.query : request.body;
-    const parsed = def.schema.safeParse(raw && typeof raw === 'object' ? raw : {});
+    // Fields come as one object; no body at all is no fields, but a bare text, number, list or null is no request of ours.
+    if (raw !== undefined && (raw === null || typeof raw !== 'object' || Array.isArray(raw))) return refused(BAD_FIELDS);
+    const parsed = def.schema.safeParse(raw ?? {});
     if (!parsed.success) return refused(readableIssue(parsed.error.issues[0]?.message));
     const result = await def.handler({ fields: parsed.data, user, db: app.db, app, request });
     if (isFixedReply(result)) return result; // answered as the bytes kept for it

@@ -90,6 +90,16 @@ export function withDefault<T extends z.ZodType>(schema: T, value: z.output<T>) 
   return z.preprocess(blankToUndefined, schema.optional().transform((v) => (v === undefined ? value : v)));
 }
 
+/** A field that must be given: absent, null and the empty text are refused with `message`, anything else is judged by `schema`. */
+export function required<T extends z.ZodType>(message: string, schema: T) {
+  return z.preprocess(blankToUndefined, z.unknown().refine((v): boolean => v !== undefined, { error: message }).pipe(schema));
+}
+
+/** A field the request does not take: refused with `message` when it carries a value, rather than silently dropped. */
+export function notTaken(message: string) {
+  return z.preprocess(blankToUndefined, z.undefined({ error: message }));
+}
+
 /** Page number of a paged list, from 1 (default 1). */
 export const page = () => withDefault(int('页码', { min: 1, max: 100_000 }), 1);
 

@@ -35,13 +35,15 @@ const WRONG_VALUES: Array<[string, unknown]> = [
   ['NUL character', 'a\u0000b'],
 ];
 
-/** Whole bodies that are not an object of fields. */
-const WRONG_BODIES: Array<[string, string]> = [
-  ['empty body', ''],
-  ['array body', '[1,2]'],
-  ['string body', '"hello"'],
-  ['deeply nested body', `${'['.repeat(5000)}${']'.repeat(5000)}`],
-  ['prototype keys', '{"__proto__":{"order_type":1},"constructor":{"prototype":{"aid":1}}}'],
+/** Whole bodies that are not an object of fields, and whether they must be refused (no body at all is no fields). */
+const WRONG_BODIES: Array<[string, string, boolean]> = [
+  ['empty body', '', false],
+  ['array body', '[1,2]', true],
+  ['string body', '"hello"', true],
+  ['number body', '5', true],
+  ['null body', 'null', true],
+  ['deeply nested body', `${'['.repeat(5000)}${']'.repeat(5000)}`, true],
+  ['prototype keys', '{"__proto__":{"order_type":1},"constructor":{"prototype":{"aid":1}}}', false],
 ];
 
 /** Values tried, in order, for a base body that gets past validation, so a wrong value reaches the handler. */
@@ -95,7 +97,8 @@ interface Case {
 function casesFor(name: string, def: EndpointDef, own: Record<string, unknown>): Case[] {
   const shape = fieldsOf(name, def);
   const base = baseBody(name, shape, own);
-  const cases: Case[] = WRONG_BODIES.map(([label, payload]) => ({ label, payload, fields: {} }));
+  // A GET takes its fields from the query, so these bodies never reach it.
+  const cases: Case[] = WRONG_BODIES.map(([label, payload, refuse]) => ({ label, payload, fields: {}, mustRefuse: refuse && def.method !== 'GET' }));
   for (const key of Object.keys(shape)) {
     for (const [label, value] of WRONG_VALUES) {
       const fields = { ...base, [key]: value };

@@ -1,4 +1,5 @@
 import type { AppContext } from '../http/context';
+import { guardianProvider } from './guardian';
 import { oneClickProvider } from './oneclick';
 import { paymentProvider } from './payment';
 import { smsProvider } from './sms';
@@ -16,4 +17,5 @@ export function openProviders(app: AppContext): void {
   smsProvider(app);
   wechatProvider(app);
   oneClickProvider(app);
+  guardianProvider(app);
 }

@@ -1,4 +1,4 @@
-import type { Settings } from '../settings';
+import { sandboxesAllowed, SettingError, type Settings } from '../settings';
 
 /**
  * Which providers play the outside services locally: said at every start, and
@@ -17,9 +17,10 @@ export function sandboxProviders(settings: Settings): string[] {
   return named.filter(([, value]) => value.split(',').some((v) => v.trim() === 'sandbox')).map(([name]) => name);
 }
 
+/** With SANDBOX_PROVIDERS=off, a setting that names the sandbox stops the start. */
 export function refuseSandboxesWhenOff(settings: Settings): void {
   const sandboxes = sandboxProviders(settings);
-  if (/^(off|0|false|no)$/i.test(settings.sandboxProviders.trim()) && sandboxes.length > 0) {
-    throw new Error(`SANDBOX_PROVIDERS=off, but these settings name the sandbox: ${sandboxes.join(', ')}`);
+  if (!sandboxesAllowed(settings) && sandboxes.length > 0) {
+    throw new SettingError(`SANDBOX_PROVIDERS=off, but these settings name the sandbox: ${sandboxes.join(', ')}`);
   }
 }

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import { Refusal } from '../http/errors';
-import { PROVIDER_SETTING_NAMES, type Settings } from '../settings';
+import { PROVIDER_SETTING_NAMES, SettingError, type Settings } from '../settings';
 
 /** A provider chosen by the settings cannot be made: startup stops with this message. */
-export class ProviderSettingError extends Error {
+export class ProviderSettingError extends SettingError {
   constructor(message: string) {
     super(message);
     this.name = 'ProviderSettingError';

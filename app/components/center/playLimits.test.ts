@@ -18,7 +18,7 @@ async function setup(o: Record<string, unknown> = {}) {
 }
 
 describe('spending limits in the settings', () => {
-  it('should save the edited limit with the other as it stands, a waiting raise kept', async () => {
+  it('should send only the edited limit, so the server keeps the other as it stands', async () => {
     const { f, l } = await setup({ next_daily_limit: '100.00', next_monthly_limit: '3000.00', next_from: '2026-05-11 00:00:00' });
     expect(l.shown('monthly')).toBe('￥1000.00（05-11起￥3000.00）');
     l.edit('daily');
@@ -26,9 +26,14 @@ describe('spending limits in the settings', () => {
     l.value = '50';
     f.reply(set_play_limits, { code: 1, msg: '已保存，提高的限额将于2026-05-11起生效', data: info({ daily_limit: '50.00' }) });
     await l.saveLimit();
-    expect(f.calls(set_play_limits)).toEqual([{ daily_limit: '50', monthly_limit: '3000.00' }]);
+    expect(f.calls(set_play_limits)).toEqual([{ daily_limit: '50' }]);
     expect(l.editing).toBeNull();
     expect(l.info?.daily_limit).toBe('50.00');
+    // Emptied, it asks for the highest allowed.
+    l.edit('monthly');
+    l.value = ' ';
+    await l.saveLimit();
+    expect(f.calls(set_play_limits)[1]).toEqual({ monthly_limit: '' });
   });
 
   it('should refuse an amount that is not money, and keep the dialog open on a refusal', async () => {

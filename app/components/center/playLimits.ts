@@ -38,6 +38,11 @@ export function createPlayLimits(ctx: ScreenContext) {
     get birthText(): string {
       return s.info?.birth_date || '未填写';
     },
+    /** The guardian row: who agreed (the number partly hidden), or the way to ask. */
+    get guardianText(): string {
+      if (!s.info?.guardian) return '去确认';
+      return s.info.guardian_mobile ? `已同意（${s.info.guardian_mobile}）` : '已同意';
+    },
     get isMinor(): boolean {
       return s.info?.age_group === 'minor';
     },
@@ -78,15 +83,16 @@ export function createPlayLimits(ctx: ScreenContext) {
       s.editing = null;
     },
 
-    /** Saves the edited limit with the other as it stands (a raise waiting for its day stays). */
+    /**
+     * Saves the edited limit alone: the server keeps the other as it stands (a
+     * raise waiting for its day included). Left empty, it asks for the highest.
+     */
     async saveLimit() {
-      const info = s.info;
-      if (!info || !s.editing) return;
+      if (!s.info || !s.editing) return;
       const typed = s.value.trim();
       if (typed !== '' && !MONEY.test(typed)) return ctx.ui.toast('请输入正确的金额');
-      const daily = s.editing === 'daily' ? typed : standing(info, 'daily');
-      const monthly = s.editing === 'monthly' ? typed : standing(info, 'monthly');
-      const reply = await ctx.$Request.post<PlayLimitsRecord>(ctx.$api.fair.set_play_limits, { daily_limit: daily, monthly_limit: monthly });
+      const field = s.editing === 'daily' ? 'daily_limit' : 'monthly_limit';
+      const reply = await ctx.$Request.post<PlayLimitsRecord>(ctx.$api.fair.set_play_limits, { [field]: typed });
       ctx.ui.toast(reply.msg);
       if (!isOk(reply)) return;
       s.info = reply.data;

@@ -4,7 +4,7 @@ import { fakeContext } from '@/test/fakeContext';
 import { createDrawPanel } from '@/components/draw/drawPanel';
 
 const { add_order, balancePay } = $api.public;
-const { set_birth_date, guardian_apply } = $api.fair;
+const { set_birth_date, guardian_apply, guardian_send_code, guardian_confirm } = $api.fair;
 const box = { aid: 7, name: '星河盒', price: '9.90', fivepei_price: '49.50', tenpei_price: '99.00' };
 const limits = (o: Record<string, unknown> = {}) => ({ birth_date: '2000-01-01', age_group: 'adult', guardian: 0, ...o });
 const needs = (need: string, msg = '') => ({ code: 0, msg, data: { need } });
@@ -73,6 +73,35 @@ describe('the age steps of a first purchase', () => {
     expect(f.ctx.guardian.confirm).toHaveBeenCalledWith({ request_id: 4, provider: 'sandbox', ticket: 't' });
     expect(f.toasts.map((t) => t.text)).toContain(toast);
     expect(f.calls(add_order)).toHaveLength(orders);
+  });
+
+  it.each([
+    { agreed: true, orders: 2 },
+    { agreed: false, orders: 1 },
+  ])('should have the guardian type the code sent to their mobile, and order again once the server took it ($agreed)', async ({ agreed, orders }) => {
+    const { f, panel } = setup();
+    f.reply(add_order, () => (f.calls(add_order).length === 1 ? needs('guardian') : { code: 1, msg: '', data: { order_sn: 'BX2', money: '0.00' } }));
+    f.reply(guardian_apply, { code: 1, msg: '', data: { request_id: 9, provider: 'sms', daily_limit: '100.00', monthly_limit: '400.00' } });
+    panel.add_order();
+    await vi.waitFor(() => expect(panel.age?.guardianCode.show).toBe(true));
+    const step = panel.age!.guardianCode;
+    expect(step).toMatchObject({ requestId: 9, dailyLimit: '100.00', monthlyLimit: '400.00', mobile: '', code: '' });
+    expect(f.ctx.guardian.confirm).not.toHaveBeenCalled();
+    if (agreed) {
+      f.reply(guardian_send_code, { code: 1, msg: '验证码已发送至监护人手机139****0003', data: null });
+      step.mobile = '13900000003';
+      await step.send();
+      f.reply(guardian_confirm, { code: 1, msg: '监护人已同意', data: limits({ age_group: 'minor', guardian: 1 }) });
+      step.code = '123456';
+      await step.confirm();
+      expect(f.calls(guardian_confirm)).toEqual([{ request_id: 9, code: '123456' }]);
+    } else {
+      step.cancel();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(step.show).toBe(false);
+    expect(f.calls(add_order)).toHaveLength(orders);
+    expect(f.toasts.map((t) => t.text)).toEqual(agreed ? ['验证码已发送至监护人手机139****0003', '监护人已同意'] : []);
   });
 
   it('should go straight to the guardian when the refusal asks for one, and do nothing if the user declines to ask', async () => {

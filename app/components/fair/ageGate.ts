@@ -2,11 +2,13 @@ import { reactive } from 'vue';
 import { isOk, type ApiResponse } from '@contract/envelope';
 import type { GuardianRequestReply, PlayLimitsRecord, PurchaseNeed } from '@contract/fairness';
 import type { ScreenContext } from '@/platform/types';
+import { createGuardianCode } from './guardianCode';
 
 
 /**
  * The age steps before a purchase: stating a birth date once, and a minor's
- * guardian agreeing. A refusal whose `data.need` names a step starts it; once
+ * guardian agreeing (in the sandbox's sheet, or with a code sent to the
+ * guardian's mobile). A refusal whose `data.need` names a step starts it; once
  * the steps are done, what was refused is tried again. `settled` hears of
  * every change (the settings screen shows it).
  */
@@ -25,6 +27,8 @@ export function createAgeGate(ctx: ScreenContext, options: { settled?: (limits: 
     birthShow: false,
     /** The date picker's values; it opens on a date an adult might have been born. */
     birthValue: ['2000', '01', '01'],
+    /** The guardian's agreement by SMS code, when the server asks the guardian that way. */
+    guardianCode: createGuardianCode(ctx),
 
     /** Starts the step a refusal asks for and answers true; false when it asks for none. */
     takes(reply: ApiResponse<unknown>, then?: () => void): boolean {
@@ -78,8 +82,13 @@ export function createAgeGate(ctx: ScreenContext, options: { settled?: (limits: 
         retry = null;
         return ctx.ui.toast(reply.msg);
       }
-      const agreed = await ctx.guardian.confirm(reply.data);
-      if (!agreed) {
+      if (reply.data.provider === 'sms') {
+        // The guardian's code, typed in here; closing the step is no answer.
+        if (!(await gate.guardianCode.open(reply.data))) {
+          retry = null;
+          return;
+        }
+      } else if (!(await ctx.guardian.confirm(reply.data))) {
         retry = null;
         return ctx.ui.toast(`监护人未同意，暂不能${what}`);
       }

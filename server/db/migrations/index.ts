@@ -15,6 +15,7 @@ import * as community from './013_community';
 import * as fairness from './017_fairness';
 import * as operatorConsole from './018_console';
 import * as consoleLoginTries from './019_console_login_tries';
+import * as guardianCodes from './021_guardian_codes';
 
 /**
  * Every migration, by name; they run in name order. A module that needs tables
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '017_fairness': fairness,
   '018_console': operatorConsole,
   '019_console_login_tries': consoleLoginTries,
+  '021_guardian_codes': guardianCodes,
 };

@@ -4,7 +4,7 @@ import { Refusal } from '../../http/errors';
 import { ok } from '../../http/envelope';
 import { oneOf, optional, text, z } from '../../http/fields';
 import { revokeToken } from '../../http/session';
-import { oneClickProvider } from '../../providers/oneclick';
+import { NoOneClick, oneClickProvider } from '../../providers/oneclick';
 import { wechatProvider } from '../../providers/wechat';
 import { accountForMobile, bindWechat, changeAvatar, closeAccount, loginReply, refuseClosed, spendProof, userByWechat, userRecord } from './service';
 import { consumeLoginCode, sendLoginCode } from './smsCodes';
@@ -67,7 +67,9 @@ export const accountsEndpoints: EndpointTable = {
     }),
     handler: async ({ fields, app }) => {
       const now = app.now();
-      const number = await oneClickProvider(app).phoneNumber({ openid: fields.openid, access_token: fields.access_token }, now);
+      const provider = oneClickProvider(app);
+      if (provider instanceof NoOneClick) throw new Refusal('一键登录暂未开放，请使用验证码登录');
+      const number = await provider.phoneNumber({ openid: fields.openid, access_token: fields.access_token }, now);
       if (!number) throw new Refusal('一键登录授权无效或已过期，请重新授权');
       if (number !== fields.mobile) throw new Refusal('一键登录授权与手机号不符');
       await refuseClosed(app.db, number);

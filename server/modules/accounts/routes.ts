@@ -38,6 +38,12 @@ export const accountsRoutes: ModuleRoutes = (fastify, app) => {
   if (app.settings.oneClickProvider === 'sandbox') {
     const oneClick = oneClickProvider(app) as SandboxOneClick;
 
+    // The carrier's pre-login: one-click login is offered here. Without the sandbox this route is not there, and the app's pre-login fails.
+    fastify.post('/sandbox/oneclick/prelogin', async (_request, reply) => {
+      noStore(reply);
+      return success(null);
+    });
+
     // The carrier's authorisation page: this phone's number stands behind it.
     fastify.post('/sandbox/oneclick/authorize', async (request, reply) => {
       noStore(reply);

@@ -30,9 +30,7 @@ const csvReply = (reply: import('fastify').FastifyReply, name: string, body: str
 const exportQuery = (q: typeof orderQuery) => q.omit({ page: true, size: true });
 
 export const auditRoutes = [
-  route({
-    method: 'GET',
-    url: '/audit',
+  route('GET /audit', {
     need: 'read',
     query: z.object({
       ...paging,
@@ -49,9 +47,7 @@ export const auditRoutes = [
       return pageOf(await auditPage(app.db, f, query.size, offsetOf(query)), query.page, query.size);
     },
   }),
-  route({
-    method: 'GET',
-    url: '/exports/orders.csv',
+  route('GET /exports/orders.csv', {
     need: 'read',
     query: exportQuery(orderQuery),
     async handler({ app, query, reply, write }) {
@@ -68,9 +64,7 @@ export const auditRoutes = [
       return csvReply(reply, 'orders.csv', body);
     },
   }),
-  route({
-    method: 'GET',
-    url: '/exports/ledger.csv',
+  route('GET /exports/ledger.csv', {
     need: 'read',
     query: ledgerQuery.omit({ page: true, size: true }),
     async handler({ app, query, reply, write }) {

@@ -9,6 +9,7 @@ import type { AppContext } from '../../http/context';
 import type { Executor } from '../../db/types';
 import { paidDrawCounts } from '../orders/service';
 import { deleteShopCategory, saveShopCategory, shopCategories, shopCategory, shopCategoryExists } from '../shop/service';
+import type { Category } from '../../../contract/console/catalogue';
 import { ORDER_TYPE } from '../../../contract/orders';
 import { ConsoleError, route } from './http';
 import { rowRoutes, type RowOps } from './rows';
@@ -97,7 +98,7 @@ async function measuredChances(db: Parameters<typeof prizeLevelCounts>[0], box: 
 const categoryBody = z.object({ name: text('分类名称', 30, { min: 1 }), thumb: picture('分类图片'), sort: withDefault(int('排序', { min: 0, max: 1_000_000 }), 0) });
 
 /** The categories of boxes (the boxes module's) or of the shop (the shop's), each through its own module. */
-const categoryRoutes = (path: string, area: string, forget: (app: AppContext) => Promise<void>, ops: RowOps<z.output<typeof categoryBody>, { name: string }>) =>
+const categoryRoutes = (path: '/box-categories' | '/shop-categories', area: string, forget: (app: AppContext) => Promise<void>, ops: RowOps<z.output<typeof categoryBody>, Category>) =>
   rowRoutes({
     path,
     area,
@@ -166,16 +167,12 @@ const goodsQuery = z.object({
 });
 
 export const catalogueRoutes = [
-  route({
-    method: 'GET',
-    url: '/boxes',
+  route('GET /boxes', {
     need: 'read',
     query: z.object({ name: optional(text('盲盒名称', 50)), cat_id: optional(id('盲盒分类')), status: optional(flag('上架')), is_free: optional(flag('免费盲盒')) }),
     handler: async ({ app, query }) => editing.boxesForEditing(app.db, { name: query.name, catId: query.cat_id, status: query.status, isFree: query.is_free }),
   }),
-  route({
-    method: 'GET',
-    url: '/boxes/:id',
+  route('GET /boxes/:id', {
     need: 'read',
     params: idParams,
     async handler({ app, params }) {
@@ -184,9 +181,7 @@ export const catalogueRoutes = [
       return { ...box, chances: await measuredChances(app.db, box) };
     },
   }),
-  route({
-    method: 'POST',
-    url: '/boxes',
+  route('POST /boxes', {
     need: 'catalogue',
     body: boxBody,
     async handler({ app, body, write }) {
@@ -200,9 +195,7 @@ export const catalogueRoutes = [
       return { id };
     },
   }),
-  route({
-    method: 'PUT',
-    url: '/boxes/:id',
+  route('PUT /boxes/:id', {
     need: 'catalogue',
     params: idParams,
     body: boxBody,
@@ -217,9 +210,7 @@ export const catalogueRoutes = [
       forgetBoxes(app);
     },
   }),
-  route({
-    method: 'PATCH',
-    url: '/boxes/:id/status',
+  route('PATCH /boxes/:id/status', {
     need: 'catalogue',
     params: idParams,
     body: z.object({ status: flag('上架') }),
@@ -241,9 +232,7 @@ export const catalogueRoutes = [
       forgetBoxes(app);
     },
   }),
-  route({
-    method: 'PUT',
-    url: '/box-order',
+  route('PUT /box-order', {
     need: 'catalogue',
     body: z.object({ ids: z.array(id('盲盒'), { error: '盲盒有误' }).min(1, { error: '盲盒有误' }).max(1000, { error: '盲盒有误' }) }),
     async handler({ app, body, write }) {
@@ -256,9 +245,7 @@ export const catalogueRoutes = [
   }),
   ...categoryRoutes('/box-categories', 'box_category', forgetBoxes, { list: editing.boxCategories, get: editing.boxCategory, save: editing.saveBoxCategory, remove: editing.deleteBoxCategory }),
   ...categoryRoutes('/shop-categories', 'shop_category', forgetGoods, { list: shopCategories, get: shopCategory, save: saveShopCategory, remove: deleteShopCategory }),
-  route({
-    method: 'GET',
-    url: '/goods',
+  route('GET /goods', {
     need: 'read',
     query: goodsQuery,
     async handler({ app, query }) {
@@ -266,9 +253,7 @@ export const catalogueRoutes = [
       return pageOf(await goodsEditing.goodsPage(app.db, f, query.size, offsetOf(query)), query.page, query.size);
     },
   }),
-  route({
-    method: 'GET',
-    url: '/goods/:id',
+  route('GET /goods/:id', {
     need: 'read',
     params: idParams,
     async handler({ app, params }) {
@@ -277,9 +262,7 @@ export const catalogueRoutes = [
       return goods;
     },
   }),
-  route({
-    method: 'POST',
-    url: '/goods',
+  route('POST /goods', {
     need: 'catalogue',
     body: goodsBody,
     async handler({ app, body, write }) {
@@ -293,9 +276,7 @@ export const catalogueRoutes = [
       return { id };
     },
   }),
-  route({
-    method: 'PUT',
-    url: '/goods/:id',
+  route('PUT /goods/:id', {
     need: 'catalogue',
     params: idParams,
     body: goodsBody,

@@ -16,7 +16,7 @@ import {
 } from '../../../contract/walletSettings';
 import { allTemplates, saveTemplate, templateById } from '../coupons/service';
 import { ConsoleError, route } from './http';
-import { rowRoutes, type RowOps } from './rows';
+import { rowRoutes } from './rows';
 import { fen, flag, id, idParams, int, oneOf, picture, text, withDefault, z } from './fields';
 
 /** What the app shows that the operator writes. Every save forgets the kept content once it has committed. */
@@ -100,24 +100,16 @@ const staffBody = z.object({
   sort: withDefault(int('排序', { min: 0, max: 1_000_000 }), 0),
 });
 
-/** The routes of one kind of content row, changed by operators who may edit content. */
-function rowsOf<B extends z.ZodType>(path: string, area: string, label: string, body: B, ops: RowOps<z.output<B>, unknown>) {
-  return rowRoutes({
-    path,
-    area,
-    need: 'content',
-    body,
-    forget: forgetContent,
-    summary: { create: () => `新建${label}`, save: () => `修改${label}`, remove: () => `删除${label}` },
-    missing: `${label}不存在`,
-    ...ops,
-  });
-}
+/** What the routes of every kind of content row share: operators who may edit content change them. */
+const contentRows = (label: string) => ({
+  need: 'content' as const,
+  forget: forgetContent,
+  summary: { create: () => `新建${label}`, save: () => `修改${label}`, remove: () => `删除${label}` },
+  missing: `${label}不存在`,
+});
 
 export const contentRoutes = [
-  route({
-    method: 'POST',
-    url: '/uploads',
+  route('POST /uploads', {
     need: ['catalogue', 'content', 'support'],
     multipart: true,
     async handler({ app, request, write }) {
@@ -127,34 +119,48 @@ export const contentRoutes = [
       return { path, url: mediaUrl(app.publicOrigin(request), path) };
     },
   }),
-  ...rowsOf('/ads', 'ad', '广告', adBody, {
+  ...rowRoutes({
+    path: '/ads',
+    area: 'ad',
+    body: adBody,
+    ...contentRows('广告'),
     list: editing.allAds,
     get: editing.adById,
     save: (trx, id, input) => editing.saveAd(trx, id, input),
     remove: editing.deleteAd,
   }),
-  ...rowsOf('/versions', 'version', '版本记录', versionBody, {
+  ...rowRoutes({
+    path: '/versions',
+    area: 'version',
+    body: versionBody,
+    ...contentRows('版本记录'),
     list: editing.allVersions,
     get: editing.versionById,
     save: editing.saveVersion,
     remove: editing.deleteVersion,
   }),
-  ...rowsOf('/kefu', 'kefu', '客服', staffBody, {
+  ...rowRoutes({
+    path: '/kefu',
+    area: 'kefu',
+    body: staffBody,
+    ...contentRows('客服'),
     list: allStaff,
     get: staffById,
     save: (trx, id, input) => saveStaff(trx, id, input),
     remove: deleteStaff,
   }),
-  ...rowsOf('/recharge-rules', 'recharge_rule', '充值规则', rechargeBody, {
+  ...rowRoutes({
+    path: '/recharge-rules',
+    area: 'recharge_rule',
+    body: rechargeBody,
+    ...contentRows('充值规则'),
     list: allRechargeRules,
     get: rechargeRuleById,
     save: (trx, id, input) => saveRechargeRule(trx, id, input),
     remove: deleteRechargeRule,
   }),
-  route({ method: 'GET', url: '/coupons', need: 'read', handler: async ({ app }) => allTemplates(app.db) }),
-  route({
-    method: 'POST',
-    url: '/coupons',
+  route('GET /coupons', { need: 'read', handler: async ({ app }) => allTemplates(app.db) }),
+  route('POST /coupons', {
     need: 'content',
     body: couponBody,
     async handler({ app, body, write }) {
@@ -165,9 +171,7 @@ export const contentRoutes = [
       }) };
     },
   }),
-  route({
-    method: 'PUT',
-    url: '/coupons/:id',
+  route('PUT /coupons/:id', {
     need: 'content',
     params: idParams,
     body: couponBody,
@@ -179,10 +183,8 @@ export const contentRoutes = [
       });
     },
   }),
-  route({ method: 'GET', url: '/columns', need: 'read', handler: async ({ app }) => editing.allColumns(app.db) }),
-  route({
-    method: 'GET',
-    url: '/columns/:id',
+  route('GET /columns', { need: 'read', handler: async ({ app }) => editing.allColumns(app.db) }),
+  route('GET /columns/:id', {
     need: 'read',
     params: idParams,
     async handler({ app, params }) {
@@ -191,9 +193,7 @@ export const contentRoutes = [
       return column;
     },
   }),
-  route({
-    method: 'PUT',
-    url: '/columns/:id',
+  route('PUT /columns/:id', {
     need: 'content',
     params: z.object({ id: id('栏目') }),
     body: columnBody,
@@ -206,9 +206,7 @@ export const contentRoutes = [
       forgetContent(app);
     },
   }),
-  route({
-    method: 'DELETE',
-    url: '/columns/:id',
+  route('DELETE /columns/:id', {
     need: 'content',
     params: idParams,
     async handler({ app, params, write }) {
@@ -220,9 +218,7 @@ export const contentRoutes = [
       forgetContent(app);
     },
   }),
-  route({
-    method: 'GET',
-    url: '/config',
+  route('GET /config', {
     need: 'read',
     async handler({ app }) {
       const stored = new Map((await editing.configEntries(app.db)).map((r) => [r.key, r.value]));
@@ -236,9 +232,7 @@ export const contentRoutes = [
       });
     },
   }),
-  route({
-    method: 'PUT',
-    url: '/config/:key',
+  route('PUT /config/:key', {
     need: 'content',
     params: z.object({ key: text('配置项', 40, { min: 1 }) }),
     body: z.object({ value: z.unknown() }),

@@ -69,4 +69,4 @@ export async function dashboardFigures(db: Parameters<typeof checkLedger>[0], no
   };
 }
 
-export const dashboardRoutes = [route({ method: 'GET', url: '/dashboard', need: 'read', handler: async ({ app }) => dashboardFigures(app.db, app.now()) })];
+export const dashboardRoutes = [route('GET /dashboard', { need: 'read', handler: async ({ app }) => dashboardFigures(app.db, app.now()) })];

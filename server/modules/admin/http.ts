@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { z } from 'zod';
+import { methodAndPath, type BodyOf, type ConsoleRoute as RouteKey, type ParamsOf, type QueryOf, type ReplyOf } from '../../../contract/console/api';
+import type { Done, FileDownload } from '../../../contract/console/common';
 import type { Database } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
@@ -46,26 +48,98 @@ export interface RouteContext<P, Q, B> {
   write<T>(change: (trx: Transaction<Database>, record: (entry: AuditEntry) => Promise<void>, now: number) => Promise<T>): Promise<T>;
 }
 
+type Schema = z.ZodType | undefined;
 type Out<S> = S extends z.ZodType ? z.output<S> : undefined;
 
-export interface ConsoleRoute<P extends z.ZodType | undefined = any, Q extends z.ZodType | undefined = any, B extends z.ZodType | undefined = any> {
+/** What a handler answers: the contract's reply; nothing for a plain `{ ok: true }`; the sent reply for a download. */
+type HandlerReply<K extends RouteKey> = ReplyOf<K> extends FileDownload ? FastifyReply : ReplyOf<K> extends Done ? Done | void : ReplyOf<K>;
+
+/** A route of the console's API, as the server registers it. */
+export interface ConsoleRoute<K extends RouteKey = RouteKey> {
+  key: K;
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   url: string;
   /** 'read': any operator; 'self': any operator, before the first password change too; else a permission, or any of several. */
   need: Permission | readonly Permission[] | 'read' | 'self';
+  params?: z.ZodType;
+  query?: z.ZodType;
+  body?: z.ZodType;
+  /** The body is a file upload, read by the handler from `request`. */
+  multipart?: boolean;
+  handler(ctx: RouteContext<any, any, any>): Promise<unknown>;
+}
+
+export interface RouteDef<K extends RouteKey, P extends Schema, Q extends Schema, B extends Schema> {
+  need: ConsoleRoute['need'];
   params?: P;
   query?: Q;
   body?: B;
-  /** The body is a file upload, read by the handler from `request`. */
   multipart?: boolean;
-  handler(ctx: RouteContext<Out<P>, Out<Q>, Out<B>>): Promise<unknown>;
+  handler(ctx: RouteContext<Out<P>, Out<Q>, Out<B>>): Promise<HandlerReply<K>>;
 }
 
-/** Declares a route with its types checked. */
-export function route<P extends z.ZodType | undefined = undefined, Q extends z.ZodType | undefined = undefined, B extends z.ZodType | undefined = undefined>(
-  def: ConsoleRoute<P, Q, B>,
-): ConsoleRoute<P, Q, B> {
-  return def;
+type Widen<T> = T extends number ? number : T extends string ? string : T extends boolean ? boolean : T;
+type Names<T> = Extract<keyof T, string>;
+
+/**
+ * Where what the console sends (`Sent`, from the contract) and what a schema
+ * reads (`Read`) disagree, as the paths of the fields ("body.goods[].level");
+ * never when they agree. Field names must be the same on both sides and each
+ * field of the same kind; `loose` fields (a path or a query) may also come as text.
+ */
+type Disagreement<Sent, Read, At extends string, Loose extends boolean> = unknown extends Read
+  ? never
+  : Sent extends readonly (infer S)[]
+    ? Read extends readonly (infer R)[]
+      ? Disagreement<S, R, `${At}[]`, false>
+      : At
+    : Sent extends object
+      ? Read extends object
+        ? FieldsDisagree<Sent, Read, At, Loose>
+        : At
+      : Widen<Sent> extends Widen<Read> | (Loose extends true ? string : never)
+        ? never
+        : At;
+
+type FieldsDisagree<Sent, Read, At extends string, Loose extends boolean> = [Exclude<Names<Sent>, Names<Read>>] extends [never]
+  ? [Exclude<Names<Read>, Names<Sent>>] extends [never]
+    ? { [F in Names<Sent> & Names<Read>]-?: unknown extends Read[F] ? never : Disagreement<NonNullable<Sent[F]>, NonNullable<Read[F]>, `${At}.${F}`, Loose> }[Names<Sent> & Names<Read>]
+    : `${At}.${Exclude<Names<Read>, Names<Sent>>} (read, not in the contract)`
+  : `${At}.${Exclude<Names<Sent>, Names<Read>>} (in the contract, not read)`;
+
+type PartDisagrees<Sent, Read, At extends string, Loose extends boolean> = [Sent] extends [undefined]
+  ? [Read] extends [undefined]
+    ? never
+    : `${At} (read, not in the contract)`
+  : [Read] extends [undefined]
+    ? `${At} (in the contract, not validated)`
+    : Disagreement<Sent, Read, At, Loose>;
+
+/** Every disagreement of a route's schemas with its contract; a file upload's body is read by its handler. */
+export type Mismatch<K extends RouteKey, P extends Schema, Q extends Schema, B extends Schema> =
+  | PartDisagrees<ParamsOf<K>, Out<P>, 'params', true>
+  | PartDisagrees<QueryOf<K>, Out<Q>, 'query', true>
+  | (BodyOf<K> extends FormData ? never : PartDisagrees<BodyOf<K>, Out<B>, 'body', false>);
+
+/** Nothing when the schemas agree with the contract; else a field the declaration lacks, whose type names the disagreement. */
+export type Agreement<M> = [M] extends [never] ? unknown : { disagreesWithTheContract: M };
+
+/**
+ * Declares a route of the contract by its key ("PUT /boxes/:id"). The
+ * handler's reply is the contract's, and its path, query and body schemas
+ * must read the fields the contract names: a mismatch is a type error.
+ */
+export function route<K extends RouteKey, P extends Schema = undefined, Q extends Schema = undefined, B extends Schema = undefined>(
+  key: K,
+  def: RouteDef<K, P, Q, B> & Agreement<Mismatch<K, P, Q, B>>,
+): ConsoleRoute<K> {
+  return declared(key, def as Omit<ConsoleRoute, 'key' | 'method' | 'url'>);
+}
+
+/** A route as registered, from a declaration checked against the contract by its caller (`route`, `rowRoutes`). */
+export function declared<K extends RouteKey>(key: K, def: Omit<ConsoleRoute, 'key' | 'method' | 'url'>): ConsoleRoute<K> {
+  const { method, path } = methodAndPath(key);
+  return { key, method, url: path, ...def };
 }
 
 /** Largest JSON body of a console write: long rich texts (agreements, descriptions) fit. */
@@ -88,7 +162,7 @@ export function sessionCookie(app: AppContext, request: FastifyRequest, token: s
   return `${SESSION_COOKIE}=${value}; Path=/admin; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}${ending}`;
 }
 
-function parse<S extends z.ZodType | undefined>(schema: S, value: unknown): Out<S> {
+function parse<S extends Schema>(schema: S, value: unknown): Out<S> {
   if (!schema) return undefined as Out<S>;
   const parsed = schema.safeParse(value ?? {});
   if (!parsed.success) {

@@ -16,29 +16,23 @@ export const whoAmI = (operator: OperatorSession) => ({
 });
 
 export const operatorRoutes = [
-  route({ method: 'GET', url: '/me', need: 'self', handler: async ({ operator }) => whoAmI(operator) }),
-  route({
-    method: 'DELETE',
-    url: '/session',
+  route('GET /me', { need: 'self', handler: async ({ operator }) => whoAmI(operator) }),
+  route('DELETE /session', {
     need: 'self',
     async handler({ app, operator, actor, request, reply }) {
       await logout(app, operator, actor.ip);
       reply.header('set-cookie', sessionCookie(app, request, null));
     },
   }),
-  route({
-    method: 'POST',
-    url: '/password',
+  route('POST /password', {
     need: 'self',
     body: z.object({ current: text('当前密码', 200, { min: 1 }), next: text('新密码', 200, { min: 1 }) }),
     async handler({ app, operator, actor, body }) {
       await changeOwnPassword(app, operator, body.current, body.next, actor.ip);
     },
   }),
-  route({ method: 'GET', url: '/operators', need: 'operators', handler: async ({ app }) => allOperators(app.db) }),
-  route({
-    method: 'POST',
-    url: '/operators',
+  route('GET /operators', { need: 'operators', handler: async ({ app }) => allOperators(app.db) }),
+  route('POST /operators', {
     need: 'operators',
     body: z.object({ name: text('账号名', 32, { min: 2 }), role: oneOf('角色', ROLES) }),
     async handler({ app, body, write }) {
@@ -50,9 +44,7 @@ export const operatorRoutes = [
       });
     },
   }),
-  route({
-    method: 'PATCH',
-    url: '/operators/:id',
+  route('PATCH /operators/:id', {
     need: 'operators',
     params: idParams,
     body: z.object({ role: optional(oneOf('角色', ROLES)), status: optional(flag('状态')) }),
@@ -72,9 +64,7 @@ export const operatorRoutes = [
       });
     },
   }),
-  route({
-    method: 'POST',
-    url: '/operators/:id/reset',
+  route('POST /operators/:id/reset', {
     need: 'operators',
     params: idParams,
     async handler({ app, params, write }) {

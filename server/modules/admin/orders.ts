@@ -89,16 +89,12 @@ export function readShippingCsv(text: string): { sn: string; company: string; nu
 }
 
 export const orderRoutes = [
-  route({
-    method: 'GET',
-    url: '/orders',
+  route('GET /orders', {
     need: 'read',
     query: orderQuery,
     handler: async ({ app, query }) => pageOf(await findOrders(app, query, query.size, offsetOf(query)), query.page, query.size),
   }),
-  route({
-    method: 'GET',
-    url: '/orders/:sn',
+  route('GET /orders/:sn', {
     need: 'read',
     params: z.object({ sn: text('订单号', 64, { min: 1 }) }),
     async handler({ app, params }) {
@@ -125,9 +121,7 @@ export const orderRoutes = [
       };
     },
   }),
-  route({
-    method: 'GET',
-    url: '/deliveries',
+  route('GET /deliveries', {
     need: 'read',
     query: z.object({ ...paging, status: optional(int('发货状态', { min: 1, max: 3 })), sn: optional(text('订单号', 64)), mobile: optional(text('手机号', 11)), source: optional(oneOf('来源', ['box', 'shop'] as const)) }),
     async handler({ app, query }) {
@@ -136,9 +130,7 @@ export const orderRoutes = [
       return pageOf({ rows: await withUsers(app, found.rows), total: found.total }, query.page, query.size);
     },
   }),
-  route({
-    method: 'POST',
-    url: '/deliveries/:sn/ship',
+  route('POST /deliveries/:sn/ship', {
     need: 'shipping',
     params: z.object({ sn: text('订单号', 64, { min: 1 }) }),
     body: shipBody,
@@ -146,9 +138,7 @@ export const orderRoutes = [
       await shipLine(write, params.sn, body.company, body.number);
     },
   }),
-  route({
-    method: 'POST',
-    url: '/deliveries/import',
+  route('POST /deliveries/import', {
     need: 'shipping',
     body: z.object({ csv: text('CSV', 500_000, { min: 1 }) }),
     async handler({ body, write }) {

@@ -17,10 +17,8 @@ const statusQuery = z.object({ status: optional(oneOf('提现状态', [...STATUS
 const statusOf = (s: (typeof STATUSES)[number] | 'all' | undefined) => (s === 'all' ? undefined : (s ?? 'pending'));
 
 export const payoutRoutes = [
-  route({ method: 'GET', url: '/payouts', need: 'read', query: statusQuery, handler: async ({ app, query }) => payoutList(app.db, statusOf(query.status), 500) }),
-  route({
-    method: 'POST',
-    url: '/payouts/:id/pay',
+  route('GET /payouts', { need: 'read', query: statusQuery, handler: async ({ app, query }) => payoutList(app.db, statusOf(query.status), 500) }),
+  route('POST /payouts/:id/pay', {
     need: 'payouts',
     params: idParams,
     async handler({ app, params, write }) {
@@ -38,9 +36,7 @@ export const payoutRoutes = [
       });
     },
   }),
-  route({
-    method: 'POST',
-    url: '/payouts/:id/refuse',
+  route('POST /payouts/:id/refuse', {
     need: 'payouts',
     params: idParams,
     body: z.object({ reason: withDefault(text('拒绝原因', 100), '') }),
@@ -59,9 +55,7 @@ export const payoutRoutes = [
       });
     },
   }),
-  route({
-    method: 'GET',
-    url: '/exports/payouts.csv',
+  route('GET /exports/payouts.csv', {
     need: 'read',
     query: statusQuery,
     async handler({ app, query, reply, write }) {

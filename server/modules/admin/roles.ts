@@ -1,32 +1,10 @@
+import { PERMISSIONS, ROLES, ROLE_NAMES, type Permission, type Role } from '../../../contract/console/operators';
+
 /**
  * Who may do what in the console. Every operator reads everything; each
  * change needs its permission, and a role is a set of permissions.
  */
-export const PERMISSIONS = [
-  /** Boxes, goods, categories. */
-  'catalogue',
-  /** Ads, columns, configuration, version record, recharge rules, coupon templates, customer-service contacts. */
-  'content',
-  /** The delivery queue: marking lines shipped. */
-  'shipping',
-  /** Answering users' feedback. */
-  'support',
-  /** Paying or refusing withdrawals. */
-  'payouts',
-  /** Adjusting a user's balance by hand. */
-  'money',
-  /** Closing and reopening users' accounts. */
-  'accounts',
-  /** Operator accounts. */
-  'operators',
-] as const;
-
-export type Permission = (typeof PERMISSIONS)[number];
-
-export const ROLES = ['owner', 'operator', 'finance', 'viewer'] as const;
-export type Role = (typeof ROLES)[number];
-
-export const ROLE_NAMES: Record<Role, string> = { owner: '所有者', operator: '运营', finance: '财务', viewer: '只读' };
+export { PERMISSIONS, ROLES, ROLE_NAMES, type Permission, type Role };
 
 const GRANTS: Record<Role, readonly Permission[]> = {
   owner: PERMISSIONS,

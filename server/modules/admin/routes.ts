@@ -2,21 +2,26 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import type { ConsoleRoute as RouteKey, ReplyOf } from '../../../contract/console/api';
+import type { LoginRequest } from '../../../contract/console/operators';
 import type { ModuleRoutes } from '../../http/endpoint';
 import { auditRoutes } from './audit';
 import { catalogueRoutes } from './catalogue';
 import { contentRoutes } from './content';
 import { dashboardRoutes } from './dashboard';
 import { text, z } from './fields';
-import { ConsoleError, registerConsoleApi, sessionCookie, type ConsoleRoute } from './http';
+import { ConsoleError, registerConsoleApi, sessionCookie, type Agreement, type ConsoleRoute } from './http';
 import { operatorRoutes, whoAmI } from './operators';
 import { orderRoutes } from './orders';
 import { payoutRoutes } from './payouts';
 import { login } from './service';
 import { userRoutes } from './users';
 
+/** The routes, each route of the contract among them (the login is served by registerConsoleApi itself): one left out is a type error naming it. */
+const everyRoute = <R extends readonly ConsoleRoute[]>(routes: R & Agreement<`${Exclude<RouteKey, R[number]['key'] | 'POST /session'>} is not served`>): readonly ConsoleRoute[] => routes;
+
 /** Every route of the console's API, by area. */
-export const CONSOLE_ROUTES: readonly ConsoleRoute[] = [
+export const CONSOLE_ROUTES = everyRoute([
   ...operatorRoutes,
   ...dashboardRoutes,
   ...catalogueRoutes,
@@ -25,7 +30,7 @@ export const CONSOLE_ROUTES: readonly ConsoleRoute[] = [
   ...payoutRoutes,
   ...contentRoutes,
   ...auditRoutes,
-];
+]);
 
 const loginBody = z.object({ name: text('账号', 32, { min: 1 }), password: text('密码', 200, { min: 1 }) });
 
@@ -33,10 +38,11 @@ const loginBody = z.object({ name: text('账号', 32, { min: 1 }), password: tex
 export const adminRoutes: ModuleRoutes = async (fastify, app) => {
   await fastify.register(
     async (api) =>
-      registerConsoleApi(api, app, CONSOLE_ROUTES, async (request, reply) => {
+      registerConsoleApi(api, app, CONSOLE_ROUTES, async (request, reply): Promise<ReplyOf<'POST /session'>> => {
         const parsed = loginBody.safeParse(request.body ?? {});
         if (!parsed.success) throw new ConsoleError(400, parsed.error.issues[0]?.message ?? '请输入账号和密码');
-        const { token, session } = await login(app, parsed.data.name, parsed.data.password, request.ip);
+        const body: LoginRequest = parsed.data;
+        const { token, session } = await login(app, body.name, body.password, request.ip);
         reply.header('set-cookie', sessionCookie(app, request, token));
         return whoAmI(session);
       }),

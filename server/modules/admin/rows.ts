@@ -1,6 +1,7 @@
+import type { ReplyOf } from '../../../contract/console/api';
 import type { Executor } from '../../db/types';
 import type { AppContext } from '../../http/context';
-import { ConsoleError, route } from './http';
+import { ConsoleError, declared, type Agreement, type Mismatch } from './http';
 import { idParams, type z } from './fields';
 import type { Permission } from './roles';
 
@@ -10,30 +11,36 @@ import type { Permission } from './roles';
  * transaction with its audit row ("<area>.create", ".save", ".delete"), and
  * the kept replies the rows feed forgotten once it has committed.
  */
+
+/** The paths of the contract that have all four routes of a kind of row. */
+export type RowPath = '/box-categories' | '/shop-categories' | '/ads' | '/versions' | '/kefu' | '/recharge-rules';
+type Row<P extends RowPath> = ReplyOf<`GET ${P}`>[number];
+
 /** How the owning module lists, reads, saves (id null: creates) and deletes the rows. */
 export interface RowOps<I, R> {
-  list: (db: Executor) => Promise<unknown>;
+  list: (db: Executor) => Promise<R[]>;
   get: (db: Executor, id: number) => Promise<R | undefined>;
   save: (trx: Executor, id: number | null, input: I, now: number) => Promise<number>;
   remove: (trx: Executor, id: number) => Promise<void>;
 }
 
-export function rowRoutes<B extends z.ZodType, R>(def: RowOps<z.output<B>, R> & {
-  path: string;
+export interface RowRoutesDef<P extends RowPath, B extends z.ZodType> extends RowOps<z.output<B>, Row<P>> {
+  path: P;
   area: string;
   need: Permission;
   body: B;
   forget: (app: AppContext) => unknown;
-  summary: { create: (input: z.output<B>) => string; save: (input: z.output<B>) => string; remove: (before: R | undefined) => string };
+  summary: { create: (input: z.output<B>) => string; save: (input: z.output<B>) => string; remove: (before: Row<P> | undefined) => string };
   /** When given, changing a row that is not there is answered 404 with it; else the save refuses it. */
   missing?: string;
-}) {
+}
+
+/** The four routes; the body schema is checked against the contract's body of the create (the change takes the same). */
+export function rowRoutes<P extends RowPath, B extends z.ZodType>(def: RowRoutesDef<P, B> & Agreement<Mismatch<`POST ${P}`, undefined, undefined, B>>) {
   const { path, area, need } = def;
   return [
-    route({ method: 'GET', url: path, need: 'read', handler: async ({ app }) => def.list(app.db) }),
-    route({
-      method: 'POST',
-      url: path,
+    declared(`GET ${path}`, { need: 'read', handler: async ({ app }) => def.list(app.db) }),
+    declared(`POST ${path}`, {
       need,
       body: def.body,
       async handler({ app, body, write }) {
@@ -47,9 +54,7 @@ export function rowRoutes<B extends z.ZodType, R>(def: RowOps<z.output<B>, R> & 
         return { id };
       },
     }),
-    route({
-      method: 'PUT',
-      url: `${path}/:id`,
+    declared(`PUT ${path}/:id`, {
       need,
       params: idParams,
       body: def.body,
@@ -64,9 +69,7 @@ export function rowRoutes<B extends z.ZodType, R>(def: RowOps<z.output<B>, R> & 
         def.forget(app);
       },
     }),
-    route({
-      method: 'DELETE',
-      url: `${path}/:id`,
+    declared(`DELETE ${path}/:id`, {
       need,
       params: idParams,
       async handler({ app, params, write }) {

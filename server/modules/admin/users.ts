@@ -1,3 +1,4 @@
+import { BALANCE_KINDS } from '../../../contract/console/users';
 import { closeAccount, contactsOf, inviteesPage, reopenAccount, searchUsers, userById } from '../accounts/service';
 import { userPrizes } from '../cabinet/service';
 import { BALANCE_NAMES, ledgerSearch, ledgerSum, operatorAdjustment, type BalanceKind } from '../money/service';
@@ -9,12 +10,10 @@ import { flag, idParams, int, offsetOf, oneOf, optional, pageOf, paging, text, t
 
 /** Users: finding them, what they hold and did, and the changes an operator makes to their accounts. */
 
-const BALANCES = ['credit1', 'user_money', 'score'] as const;
-
 export const ledgerQuery = z.object({
   ...paging,
   user_id: optional(int('用户', { min: 1, max: 2_147_483_647 })),
-  balance: optional(oneOf('余额类型', BALANCES)),
+  balance: optional(oneOf('余额类型', BALANCE_KINDS)),
   reason: optional(text('原因', 30)),
   order_sn: optional(text('订单号', 64)),
   from: time('开始时间'),
@@ -30,38 +29,30 @@ async function userOr404(db: Parameters<typeof userById>[0], id: number) {
 }
 
 export const userRoutes = [
-  route({
-    method: 'GET',
-    url: '/users',
+  route('GET /users', {
     need: 'read',
     query: z.object({ ...paging, q: optional(text('搜索内容', 50)) }),
     handler: async ({ app, query }) => pageOf(await searchUsers(app.db, query.q ?? '', query.size, offsetOf(query)), query.page, query.size),
   }),
-  route({
-    method: 'GET',
-    url: '/users/:id',
+  route('GET /users/:id', {
     need: 'read',
     params: idParams,
     async handler({ app, params }) {
       const user = await userOr404(app.db, params.id);
-      const [ledger, inviter] = await Promise.all([
-        Promise.all(BALANCES.map(async (b) => [b, await ledgerSum(app.db, user.id, b)] as const)),
+      const [[credit1, user_money, score], inviter] = await Promise.all([
+        Promise.all(BALANCE_KINDS.map((b) => ledgerSum(app.db, user.id, b))),
         user.inviter_id === null ? Promise.resolve([]) : contactsOf(app.db, [user.inviter_id]),
       ]);
-      return { user, ledger: Object.fromEntries(ledger), inviter: inviter[0] ?? null };
+      return { user, ledger: { credit1: credit1!, user_money: user_money!, score: score! }, inviter: inviter[0] ?? null };
     },
   }),
-  route({
-    method: 'GET',
-    url: '/users/:id/ledger',
+  route('GET /users/:id/ledger', {
     need: 'read',
     params: idParams,
     query: ledgerQuery,
     handler: async ({ app, params, query }) => pageOf(await ledgerSearch(app.db, { ...ledgerFilterOf(query), userId: params.id }, query.size, offsetOf(query)), query.page, query.size),
   }),
-  route({
-    method: 'GET',
-    url: '/users/:id/orders',
+  route('GET /users/:id/orders', {
     need: 'read',
     params: idParams,
     query: orderQuery,
@@ -70,29 +61,23 @@ export const userRoutes = [
       return pageOf(await findOrders(app, query, query.size, offsetOf(query), user.id), query.page, query.size);
     },
   }),
-  route({
-    method: 'GET',
-    url: '/users/:id/cabinet',
+  route('GET /users/:id/cabinet', {
     need: 'read',
     params: idParams,
     query: z.object({ ...paging, status: optional(int('状态', { min: 1, max: 3 })) }),
     handler: async ({ app, params, query }) => pageOf(await userPrizes(app.db, params.id, query.status, query.size, offsetOf(query)), query.page, query.size),
   }),
-  route({
-    method: 'GET',
-    url: '/users/:id/invitees',
+  route('GET /users/:id/invitees', {
     need: 'read',
     params: idParams,
     query: z.object(paging),
     handler: async ({ app, params, query }) => pageOf(await inviteesPage(app.db, params.id, query.size, offsetOf(query)), query.page, query.size),
   }),
-  route({
-    method: 'POST',
-    url: '/users/:id/balance',
+  route('POST /users/:id/balance', {
     need: 'money',
     params: idParams,
     body: z.object({
-      balance: oneOf('余额类型', BALANCES),
+      balance: oneOf('余额类型', BALANCE_KINDS),
       /** Signed, in the balance's unit: fen, or Quor豆. */
       amount: int('调整数额', { min: -100_000_000, max: 100_000_000 }),
       reason: text('调整原因', 200, { min: 2 }),
@@ -117,9 +102,7 @@ export const userRoutes = [
     },
   }),
   ...(['close', 'reopen'] as const).map((act) =>
-    route({
-      method: 'POST',
-      url: `/users/:id/${act}`,
+    route(`POST /users/:id/${act}`, {
       need: 'accounts',
       params: idParams,
       body: z.object({ reason: text('原因', 200, { min: 2 }) }),
@@ -141,16 +124,12 @@ export const userRoutes = [
       },
     }),
   ),
-  route({
-    method: 'GET',
-    url: '/ledger',
+  route('GET /ledger', {
     need: 'read',
     query: ledgerQuery,
     handler: async ({ app, query }) => pageOf(await ledgerSearch(app.db, ledgerFilterOf(query), query.size, offsetOf(query)), query.page, query.size),
   }),
-  route({
-    method: 'GET',
-    url: '/feedback',
+  route('GET /feedback', {
     need: 'read',
     query: z.object({ ...paging, replied: optional(flag('已回复')) }),
     async handler({ app, query }) {
@@ -159,9 +138,7 @@ export const userRoutes = [
       return pageOf({ rows: found.rows.map((r) => ({ ...r, mobile: users.get(r.user_id)?.mobile ?? '' })), total: found.total }, query.page, query.size);
     },
   }),
-  route({
-    method: 'POST',
-    url: '/feedback/:id/reply',
+  route('POST /feedback/:id/reply', {
     need: 'support',
     params: idParams,
     body: z.object({ reply: withDefault(text('回复内容', 500), '') }),

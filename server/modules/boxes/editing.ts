@@ -4,7 +4,8 @@ import { isOwnPicture } from '../content/media';
 import { existingGoodsIds } from '../goods/service';
 import { toBox, type Box, type BoxCategory } from './records';
 import * as repo from './repository';
-import { discountProblems, goodsProblems, RAISE_TOO_HIGH, raiseTooHigh, WHOLE, type BoxChances, type BoxPrices } from '../../../contract/boxRules';
+import { discountProblems, goodsProblems, RAISE_TOO_HIGH, raiseTooHigh, WHOLE } from '../../../contract/boxRules';
+import type { BoxInput, CategoryInput } from '../../../contract/console/catalogue';
 
 /**
  * Boxes and their categories as the operator edits them. Money in fen,
@@ -17,32 +18,8 @@ import { discountProblems, goodsProblems, RAISE_TOO_HIGH, raiseTooHigh, WHOLE, t
 export const LEVELS = [1, 2, 3] as const;
 export { WHOLE };
 
-export interface BoxGoodsInput {
-  goods_id: number;
-  level: number;
-  /** Its share within its level against the level's other goods; 1 when left out. */
-  weight?: number;
-}
-
-export interface BoxInput extends BoxPrices, BoxChances {
-  cat_id: number;
-  name: string;
-  cover: string;
-  recycle_ratio: number;
-  is_free: number;
-  is_recommend: number;
-  box_status: number;
-  status: number;
-  sort: number;
-  /** Most draws one user may have of the box; 0 = no limit. */
-  draws_per_user: number;
-  /** Help-campaign terms (fen, hours); null takes the default of helpTerms. */
-  help_target_money: number | null;
-  help_min_money: number | null;
-  help_max_money: number | null;
-  help_hours: number | null;
-  goods: BoxGoodsInput[];
-}
+// What the console sends, named once in the contract.
+export type { BoxGoodsInput, BoxInput, CategoryInput } from '../../../contract/console/catalogue';
 
 /** What is wrong with a box as given, in the words the operator reads; null when nothing is. No I/O. */
 export function boxProblem(b: BoxInput): string | null {
@@ -171,12 +148,6 @@ export async function orderBoxes(trx: Executor, ids: readonly number[]): Promise
 }
 
 // Box categories.
-
-export interface CategoryInput {
-  name: string;
-  thumb: string;
-  sort: number;
-}
 
 const toCategory = (c: BoxCategory): BoxCategory => ({ id: c.id, name: c.name, thumb: c.thumb, sort: c.sort });
 

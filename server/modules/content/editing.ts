@@ -1,3 +1,4 @@
+import type { AdInput } from '../../../contract/console/content';
 import type { Executor } from '../../db/types';
 import { Refusal } from '../../http/errors';
 import { sanitizeRichText } from '../../lib/richText';
@@ -35,13 +36,7 @@ export async function adById(db: Executor, id: number): Promise<Ad | undefined> 
   return ad && toAd(ad);
 }
 
-export interface AdInput {
-  typeid: number;
-  thumb: string;
-  href: string;
-  type: number;
-  sort: number;
-}
+export type { AdInput };
 
 export async function saveAd(trx: Executor, id: number | null, input: AdInput): Promise<number> {
   if (!/^\/(uploads|static)\//.test(input.thumb) || !isOwnPath(input.thumb)) throw new Refusal('请上传广告图片');

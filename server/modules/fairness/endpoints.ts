@@ -3,6 +3,7 @@ import { ok } from '../../http/envelope';
 import { Refusal } from '../../http/errors';
 import { id, money, optional, page, text, z } from '../../http/fields';
 import { drawableBox } from '../boxes/service';
+import { confirmGuardianCode, sendGuardianCode } from './guardianCodes';
 import { askGuardian, playLimits, setOwnLimits, stateBirthDate } from './limits';
 import {
   changeClientSeed,
@@ -27,6 +28,16 @@ const birthDate = z.preprocess(
   (v) => (typeof v === 'string' ? v.trim() : v),
   z.string({ error: '请选择出生日期' }).min(1, { error: '请选择出生日期' }).max(10, { error: '出生日期有误' }),
 );
+
+/**
+ * A spending limit the user sets, in yuan, as fen. Left out, it is not
+ * changed; the empty text or null stands for "the highest allowed" (null).
+ */
+const ownLimit = (label: string) => z.preprocess((v) => (v === '' || v === null ? null : v), money(label).nullable().optional());
+
+const digits = (v: unknown) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v);
+const guardianMobile = z.preprocess(digits, z.string({ error: '请输入监护人的11位手机号' }).min(1, { error: '请输入监护人的11位手机号' }).max(20, { error: '请输入监护人的11位手机号' }));
+const smsCode = z.preprocess(digits, z.string({ error: '请输入验证码' }).min(1, { error: '请输入验证码' }).max(10, { error: '验证码错误' }));
 
 async function boxOrRefuse(app: Parameters<typeof drawableBox>[0], boxId: number) {
   const found = await drawableBox(app, app.db, boxId);
@@ -107,12 +118,12 @@ export const fairnessEndpoints: EndpointTable = {
     },
   }),
 
-  /** The user's own limits in yuan; an empty one means the highest allowed. */
+  /** The user's own limits in yuan: a limit left out stays as it is; an empty one asks for the highest allowed. */
   set_play_limits: endpoint({
     auth: 'user' as const,
-    schema: z.object({ daily_limit: optional(money('每日限额')), monthly_limit: optional(money('每月限额')) }),
+    schema: z.object({ daily_limit: ownLimit('每日限额'), monthly_limit: ownLimit('每月限额') }),
     async handler({ app, user, fields }) {
-      const limits = await setOwnLimits(app, user.id, { daily: fields.daily_limit ?? null, monthly: fields.monthly_limit ?? null });
+      const limits = await setOwnLimits(app, user.id, { daily: fields.daily_limit, monthly: fields.monthly_limit });
       return ok(limits, limits.next_from ? `已保存，提高的限额将于${limits.next_from.slice(0, 10)}起生效` : '已保存，限额即时生效');
     },
   }),
@@ -121,5 +132,23 @@ export const fairnessEndpoints: EndpointTable = {
     auth: 'user' as const,
     schema: z.object({}),
     handler: ({ app, user }) => askGuardian(app, user.id),
+  }),
+
+  /** Sends a code for a request to the guardian's mobile (GUARDIAN_PROVIDER=sms). */
+  guardian_send_code: endpoint({
+    auth: 'user' as const,
+    schema: z.object({ request_id: id('监护人申请'), guardian_mobile: guardianMobile }),
+    async handler({ app, user, fields }) {
+      return ok(null, await sendGuardianCode(app, user.id, fields.request_id, fields.guardian_mobile));
+    },
+  }),
+
+  /** The guardian's code, typed into the app: the guardian agrees. */
+  guardian_confirm: endpoint({
+    auth: 'user' as const,
+    schema: z.object({ request_id: id('监护人申请'), code: smsCode }),
+    async handler({ app, user, fields }) {
+      return ok(await confirmGuardianCode(app, user.id, fields.request_id, fields.code), '监护人已同意');
+    },
   }),
 };

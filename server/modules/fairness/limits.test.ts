@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, dialects, type TestApp } from '../../test/harness';
+import { buildTestApp, codeOf, dialects, type TestApp } from '../../test/harness';
 import { giveCoupon, loggedInUser, makeBox, type UserOptions } from '../../test/factories';
 import { changeBalance, ledgerSum } from '../money/service';
 import { chinaDate } from '../../lib/time';
@@ -107,6 +107,43 @@ describe.each(dialects())('age and spending limits (%s)', (dialect) => {
       expect(await limits(token)).toMatchObject({ daily_limit: '2000.00', monthly_limit: '500.00', spent_today: '0.00', spent_month: expect.any(String), next_from: '' });
     });
     expect(await t.call('set_play_limits', { daily_limit: '600', monthly_limit: '500' }, token)).toMatchObject({ code: 0, msg: '每日限额不能高于每月限额' });
+  });
+
+  it('should keep a limit left out of a change as it is, a raise waiting for its day included', async () => {
+    const { token } = await user();
+    const set = (fields: Record<string, unknown>) => t.call('set_play_limits', fields, token);
+    expect((await set({ daily_limit: '50', monthly_limit: '1000' })).code).toBe(1);
+    // Lowering the month alone leaves the day's own limit, today and from tomorrow.
+    expect((await set({ monthly_limit: '800' })).data).toMatchObject({ daily_limit: '50.00', monthly_limit: '800.00', next_from: '' });
+    // A raise of the day waits for tomorrow; lowering the month meanwhile keeps it waiting.
+    expect((await set({ daily_limit: '100' })).data).toMatchObject({ daily_limit: '50.00', next_daily_limit: '100.00', next_monthly_limit: '800.00' });
+    const waiting = (await limits(token)).next_from;
+    expect((await set({ monthly_limit: '700' })).data).toMatchObject({ daily_limit: '50.00', monthly_limit: '700.00', next_daily_limit: '100.00', next_monthly_limit: '700.00', next_from: waiting });
+    await t.later(86_400_000, async () => {
+      expect(await limits(token)).toMatchObject({ daily_limit: '100.00', monthly_limit: '700.00', next_from: '' });
+      expect((await set({ monthly_limit: '600' })).data).toMatchObject({ daily_limit: '100.00', monthly_limit: '600.00', next_from: '' });
+      // Only an explicit empty value asks for the highest allowed (from the next day, as any raise).
+      for (const empty of ['', null]) {
+        expect((await set({ daily_limit: empty })).data).toMatchObject({ daily_limit: '100.00', next_daily_limit: '2000.00', next_monthly_limit: '600.00' });
+      }
+      // A day above the month it keeps is refused.
+      expect(await set({ daily_limit: '650' })).toMatchObject({ code: 0, msg: '每日限额不能高于每月限额' });
+    });
+  });
+
+  it.each([
+    ['no fields', '{}', '请填写要修改的限额'],
+    ['a bare amount', '"50"', '请求参数有误'],
+    ['a number', '50', '请求参数有误'],
+    ['a list of fields', '[{"daily_limit":"50"}]', '请求参数有误'],
+    ['null', 'null', '请求参数有误'],
+  ])('should refuse limits sent as %s and change nothing', async (_what, payload, msg) => {
+    const { token } = await user();
+    expect((await t.call('set_play_limits', { daily_limit: '40' }, token)).code).toBe(1);
+    const before = await limits(token);
+    const res = await t.inject({ method: 'POST', url: `/api/v1/${codeOf('set_play_limits')}`, headers: { token, 'content-type': 'application/json' }, payload });
+    expect(res.json()).toMatchObject({ code: 0, msg });
+    expect(await limits(token)).toEqual(before);
   });
 
   it('should count the month as well as the day', async () => {

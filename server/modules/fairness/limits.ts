@@ -6,7 +6,7 @@ import { yuan } from '../../lib/money';
 import { chinaDate, chinaTime } from '../../lib/time';
 import { guardianProvider } from '../../providers/guardian';
 import * as repo from './repository';
-import { ageGroup, limitCaps, limitsInForce, plannedLimits, readBirthDate, spendingPeriods, type AgeGroup } from './rules';
+import { ageGroup, limitCaps, limitsInForce, maskedMobile, ownLimitsAsSet, plannedLimits, readBirthDate, spendingPeriods, type AgeGroup } from './rules';
 import type { PlayProfile } from './records';
 
 /**
@@ -94,6 +94,7 @@ export async function playLimits(app: AppContext, userId: number): Promise<PlayL
     birth_date: profile?.birth_date ?? '',
     age_group: group,
     guardian: profile?.guardian_confirmed_at ? 1 : 0,
+    guardian_mobile: profile?.guardian_confirmed_at ? maskedMobile(profile.guardian_mobile) : '',
     daily_limit: yuan(limits.daily),
     monthly_limit: yuan(limits.monthly),
     daily_cap: yuan(caps.daily),
@@ -119,13 +120,24 @@ export async function stateBirthDate(app: AppContext, userId: number, text: stri
   return playLimits(app, userId);
 }
 
-/** Sets the user's own limits (null: the highest allowed); a lower one holds at once, a higher one from tomorrow. */
-export async function setOwnLimits(app: AppContext, userId: number, wanted: { daily: number | null; monthly: number | null }): Promise<PlayLimitsRecord> {
+/**
+ * Sets the user's own limits: a limit left out (undefined) stays as it is, a
+ * raise still waiting for its day included; null asks for the highest
+ * allowed. A lower limit holds at once, a higher one from tomorrow.
+ */
+export async function setOwnLimits(
+  app: AppContext,
+  userId: number,
+  change: { daily?: number | null; monthly?: number | null },
+): Promise<PlayLimitsRecord> {
+  if (change.daily === undefined && change.monthly === undefined) throw new Refusal('请填写要修改的限额');
   const now = app.now();
   const { profile, group } = await standing(app.db, app, userId);
   const caps = limitCaps(app.settings, group);
-  if (wanted.daily !== null && wanted.daily > caps.daily) throw new Refusal(`每日限额不能高于${yuan(caps.daily)}元`);
-  if (wanted.monthly !== null && wanted.monthly > caps.monthly) throw new Refusal(`每月限额不能高于${yuan(caps.monthly)}元`);
+  const kept = ownLimitsAsSet(profile, now);
+  const wanted = { daily: change.daily === undefined ? kept.daily : change.daily, monthly: change.monthly === undefined ? kept.monthly : change.monthly };
+  if (change.daily != null && change.daily > caps.daily) throw new Refusal(`每日限额不能高于${yuan(caps.daily)}元`);
+  if (change.monthly != null && change.monthly > caps.monthly) throw new Refusal(`每月限额不能高于${yuan(caps.monthly)}元`);
   if (wanted.daily !== null && wanted.monthly !== null && wanted.daily > wanted.monthly) throw new Refusal('每日限额不能高于每月限额');
   await repo.addProfileIfNone(app.db, userId, now);
   await repo.updateProfile(app.db, userId, { ...plannedLimits(profile, wanted, caps, now), updated_at: now });
@@ -142,7 +154,8 @@ export async function askGuardian(app: AppContext, userId: number): Promise<Guar
   const { id } = await repo.addGuardianRequest(app.db, userId, now);
   const provider = guardianProvider(app);
   const asked = await provider.ask(id, now);
-  return { request_id: id, provider: provider.name, ...asked };
+  const caps = limitCaps(app.settings, 'minor');
+  return { request_id: id, provider: provider.name, daily_limit: yuan(caps.daily), monthly_limit: yuan(caps.monthly), ...asked };
 }
 
 /** What a guardian is shown before answering: whose request, and the limits that will hold. */

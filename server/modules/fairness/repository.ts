@@ -200,3 +200,48 @@ export async function decideGuardianRequest(db: Executor, requestId: number, sta
     .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
+
+// Codes sent to guardians.
+
+export function addGuardianCode(db: Executor, row: { requestId: number; userId: number; mobile: string; codeHash: string; now: number; lifetimeMs: number }) {
+  return db
+    .insertInto('guardian_codes')
+    .values({ request_id: row.requestId, user_id: row.userId, mobile: row.mobile, code_hash: row.codeHash, sent_at: row.now, expires_at: row.now + row.lifetimeMs, wrong_tries: 0, used_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+}
+
+export async function forgetGuardianCode(db: Executor, id: number): Promise<void> {
+  await db.deleteFrom('guardian_codes').where('id', '=', id).execute();
+}
+
+/** Codes sent since `since`: for one request, by one user, or to one number. */
+export async function guardianCodesSince(db: Executor, by: { requestId: number } | { userId: number } | { mobile: string }, since: number): Promise<number> {
+  let q = db.selectFrom('guardian_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('sent_at', '>=', since);
+  if ('requestId' in by) q = q.where('request_id', '=', by.requestId);
+  else if ('userId' in by) q = q.where('user_id', '=', by.userId);
+  else q = q.where('mobile', '=', by.mobile);
+  return Number((await q.executeTakeFirstOrThrow()).n);
+}
+
+/** The latest code sent for a request: only it can confirm the request. */
+export function latestGuardianCode(db: Executor, requestId: number) {
+  return db.selectFrom('guardian_codes').selectAll().where('request_id', '=', requestId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+}
+
+/** Counts a wrong try at a code still open to tries. */
+export async function countGuardianCodeTry(db: Executor, id: number, allowed: number): Promise<void> {
+  await db
+    .updateTable('guardian_codes')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+    .where('id', '=', id)
+    .where('wrong_tries', '<', allowed)
+    .where('used_at', 'is', null)
+    .execute();
+}
+
+/** Uses a code up; false when it was used, or ran out of tries, meanwhile. */
+export async function useGuardianCode(db: Executor, id: number, allowed: number, now: number): Promise<boolean> {
+  const r = await db.updateTable('guardian_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).where('wrong_tries', '<', allowed).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}

@@ -4,8 +4,8 @@ import type { ModuleRoutes } from '../../http/endpoint';
 import { SandboxGuardian, guardianProvider } from '../../providers/guardian';
 import { userById } from '../accounts/service';
 import { decideGuardian, guardianRequestView } from './limits';
+import { maskedMobile } from './rules';
 
-const masked = (mobile: string | null) => (mobile && mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '');
 
 /**
  * The sandbox guardian: routes for the app's sheet that plays a minor's
@@ -38,7 +38,7 @@ export const fairnessRoutes: ModuleRoutes = (fastify, app) => {
     return answer(async () => {
       const view = await guardianRequestView(app, requestOf(request.body));
       const child = await userById(app.db, view.user_id);
-      return { status: view.status, child: masked(child?.mobile ?? null), daily_limit: view.daily_limit, monthly_limit: view.monthly_limit };
+      return { status: view.status, child: maskedMobile(child?.mobile), daily_limit: view.daily_limit, monthly_limit: view.monthly_limit };
     });
   });
 

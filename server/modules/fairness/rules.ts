@@ -12,6 +12,9 @@ export function spendingPeriods(now: number): { day: string; month: string } {
   return { day: `d${date}`, month: `m${date.slice(0, 7)}` };
 }
 
+/** "139****0003": how a guardian's (or a minor's) number is shown back. */
+export const maskedMobile = (mobile: string | null | undefined): string => (mobile && mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '');
+
 export const EARLIEST_BIRTH_DATE = '1900-01-01';
 
 /** A stated birth date as "YYYY-MM-DD" when it is a real calendar day from 1900 up to `today`, else null. */
@@ -67,6 +70,15 @@ export function ownLimitsAt(profile: OwnLimits | undefined, now: number): { dail
   if (!profile) return { daily: null, monthly: null };
   if (profile.next_limits_from !== null && profile.next_limits_from <= now) return { daily: profile.next_daily_limit, monthly: profile.next_monthly_limit };
   return { daily: profile.daily_limit, monthly: profile.monthly_limit };
+}
+
+/**
+ * The user's own limits as they stand (null = the cap): a raise still waiting
+ * for its day counted as set, since it is what the user last asked for.
+ */
+export function ownLimitsAsSet(profile: OwnLimits | undefined, now: number): { daily: number | null; monthly: number | null } {
+  if (profile?.next_limits_from != null && profile.next_limits_from > now) return { daily: profile.next_daily_limit, monthly: profile.next_monthly_limit };
+  return ownLimitsAt(profile, now);
 }
 
 /** The limits that hold: the user's own, never above the caps. */

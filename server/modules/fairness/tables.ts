@@ -78,6 +78,20 @@ export interface GuardianRequestsTable {
   decided_at: number | null;
 }
 
+/** A code sent to a guardian's mobile for a request: who asked, to which number, when; the code only as its hash. */
+export interface GuardianCodesTable {
+  id: Generated<number>;
+  request_id: number;
+  user_id: number;
+  mobile: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  wrong_tries: Count;
+  /** When the code confirmed the request; a code confirms once. */
+  used_at: number | null;
+}
+
 declare module '../../db/types' {
   interface Database {
     fair_seeds: FairSeedsTable;
@@ -86,8 +100,10 @@ declare module '../../db/types' {
     play_profiles: PlayProfilesTable;
     spending_totals: SpendingTotalsTable;
     guardian_requests: GuardianRequestsTable;
+    guardian_codes: GuardianCodesTable;
   }
 }
 
 export type FairSeed = Selectable<FairSeedsTable>;
 export type PlayProfile = Selectable<PlayProfilesTable>;
+export type GuardianCode = Selectable<GuardianCodesTable>;

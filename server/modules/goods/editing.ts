@@ -2,6 +2,7 @@ import type { Executor } from '../../db/types';
 import { Refusal } from '../../http/errors';
 import { sanitizeRichText } from '../../lib/richText';
 import { isOwnPicture } from '../content/media';
+import type { GoodsInput } from '../../../contract/console/catalogue';
 import * as repo from './repository';
 
 /**
@@ -17,44 +18,8 @@ function refuseIf(problem: string | null): void {
   if (problem) throw new Refusal(problem);
 }
 
-export interface SpecValueInput {
-  /** The value's id when it exists already. */
-  id?: number;
-  /** How the SKUs of this edit name the value: its id as text, or a name of the console's own for a new one. */
-  key: string;
-  item: string;
-}
-
-export interface SpecInput {
-  id?: number;
-  name: string;
-  values: SpecValueInput[];
-}
-
-export interface SkuInput {
-  id?: number;
-  /** One value key per option, in option order. */
-  values: string[];
-  /** Extra price, fen. */
-  chajia: number;
-  stock: number;
-}
-
-export interface GoodsInput {
-  name: string;
-  thumb: string;
-  images: string[];
-  shop_price: number;
-  score_price: number;
-  shop_category_id: number | null;
-  content: string;
-  stock: number;
-  is_shop: number;
-  status: number;
-  sort: number;
-  specs: SpecInput[];
-  skus: SkuInput[];
-}
+// What the console sends, named once in the contract.
+export type { GoodsInput, SkuInput, SpecInput, SpecValueInput } from '../../../contract/console/catalogue';
 
 /** A goods item as the console lists and edits it: every column, on sale or not. */
 export interface GoodsRecord {

@@ -106,6 +106,15 @@ export interface StockLine {
   number: number;
 }
 
+/** The units left of a goods item, or of one of its SKUs; 0 when there is no such line. */
+export async function stockOf(db: Executor, line: Omit<StockLine, 'number'>): Promise<number> {
+  const row =
+    line.skuId !== null
+      ? await db.selectFrom('goods_skus').select('stock').where('id', '=', line.skuId).where('goods_id', '=', line.goodsId).executeTakeFirst()
+      : await db.selectFrom('goods').select('stock').where('id', '=', line.goodsId).executeTakeFirst();
+  return Number(row?.stock ?? 0);
+}
+
 /**
  * Takes units from stock, conditional on enough being left, so racing orders
  * can never take it below zero. False when there is not enough.

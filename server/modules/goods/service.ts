@@ -147,6 +147,9 @@ export async function skusWithStock(db: Executor, goodsId: number): Promise<SkuW
   return (await repo.goodsSkusWithStock(db, goodsId)).map(toSkuWithStock);
 }
 
+/** The units left of a goods item, or of one of its SKUs; 0 when there is no such line. */
+export const stockOf = (db: Executor, line: Omit<repo.StockLine, 'number'>): Promise<number> => repo.stockOf(db, line);
+
 /** Takes units from stock, never below zero; false when there are not enough. */
 export const takeStock = (trx: Executor, line: repo.StockLine): Promise<boolean> => repo.takeStock(trx, line);
 export const returnStock = (trx: Executor, line: repo.StockLine): Promise<void> => repo.returnStock(trx, line);

@@ -176,7 +176,8 @@ describe.each(dialects())('shop orders (%s)', (dialect) => {
     );
     const won = placed.filter((p) => p.code === 1);
     expect(won).toHaveLength(1);
-    for (const p of placed.filter((x) => x.code !== 1)) expect(p.msg).toMatch(/库存不足|商品已售罄/);
+    // Refused in the same words whether an order lost the unit while being priced or while taking it.
+    expect(new Set(placed.filter((x) => x.code !== 1).map((p) => p.msg))).toEqual(new Set(['商品已售罄']));
     expect(await goodsStock(t.db, goods.id, skuId)).toBe(0);
 
     // The holder lets it expire: the unit comes back once, however often expiry runs.
@@ -188,6 +189,22 @@ describe.each(dialects())('shop orders (%s)', (dialect) => {
     });
     expect((await orderRow(sn)).status).toBe('expired');
     expect(await goodsStock(t.db, goods.id, skuId)).toBe(1);
+  });
+
+  it('should tell users racing for more units than are left how many are left, as pricing does', async () => {
+    const goods = await createShopGoods(t.db, { stock: 5 });
+    const users = await Promise.all(Array.from({ length: 6 }, () => buyer(1000)));
+    const priced = await Promise.all(users.map((u) => t.call('get_one_order_info', { goods_id: goods.id, number: 2, sku_id: 0 }, u.token)));
+    expect(priced.every((p) => p.code === 1)).toBe(true);
+    const placed = await Promise.all(
+      users.map((u, i) =>
+        t.call('add_order', { order_type: 2, pay_type: 'score', order_info: { goods: [priced[i]!.data.goods], address: priced[i]!.data.address, express_price: priced[i]!.data.fright_price } }, u.token),
+      ),
+    );
+    expect(placed.filter((p) => p.code === 1)).toHaveLength(2);
+    expect(new Set(placed.filter((p) => p.code !== 1).map((p) => p.msg))).toEqual(new Set(['库存不足，仅剩1件']));
+    expect(await goodsStock(t.db, goods.id)).toBe(1);
+    expect((await order(users[0]!.token, goods.id, { number: 2 })).msg).toBe('库存不足，仅剩1件');
   });
 
   it('should pay one order once when scorePay is sent twice at once', async () => {

@@ -7,7 +7,7 @@ import { Refusal } from '../../http/errors';
 import { newSerial } from '../../lib/ids';
 import { yuan } from '../../lib/money';
 import { addressSnapshot, defaultAddress, ownAddress, toAddressRecord, type Address } from '../addresses/service';
-import { addGoodsSales, changeShopGoods, chooseSku, goodsInShopCategory, returnStock, setSkuStock, shopGoods, shopListing, skusWithStock, specList, takeStock } from '../goods/service';
+import { addGoodsSales, changeShopGoods, chooseSku, goodsInShopCategory, returnStock, setSkuStock, shopGoods, shopListing, skusWithStock, specList, stockOf, takeStock, type StockLine } from '../goods/service';
 import { addShopDelivery, shippingFee } from '../delivery/service';
 import { createOrder, findOwnOrder, pendingOrder, type Order } from '../orders/service';
 import * as repo from './repository';
@@ -232,9 +232,7 @@ export async function placeShopOrder(app: AppContext, user: User, f: ShopOrderFi
   const order_sn = newSerial('SP');
   const parcel = addressSnapshot(address);
   await app.db.transaction().execute(async (trx) => {
-    if (!(await takeStock(trx, { goodsId: line.goods.id, skuId: line.sku?.id ?? null, number: line.number }))) {
-      throw new Refusal('库存不足，请减少购买数量');
-    }
+    await takeStockOrRefuse(trx, { goodsId: line.goods.id, skuId: line.sku?.id ?? null, number: line.number });
     await createOrder(trx, pendingOrder(app, {
       order_sn,
       user_id: user.id,
@@ -283,6 +281,22 @@ export async function ownScoreOrder(db: Executor, userId: number, orderSn: strin
 const stockLine = (o: { goods_id: number; sku_id: number | null; number: number }) => ({ goodsId: o.goods_id, skuId: o.sku_id, number: o.number });
 
 /**
+ * Takes the line's units from stock, or refuses with the words pricing uses
+ * for the stock there is now ("商品已售罄", "库存不足，仅剩N件"): an order that
+ * loses the last units to another placed at the same moment reads the same
+ * whether the two ran one after the other or side by side. Units that came
+ * back in between (an order expired) are taken after all.
+ */
+async function takeStockOrRefuse(trx: Executor, line: StockLine): Promise<void> {
+  for (let tries = 0; tries < 3; tries += 1) {
+    if (await takeStock(trx, line)) return;
+    const refusal = numberRefusal(line.number, await stockOf(trx, line));
+    if (refusal) throw new Refusal(refusal);
+  }
+  throw new Refusal(numberRefusal(line.number, 0)!);
+}
+
+/**
  * A shop order is paid: its units count as sold and its line goes out for
  * delivery. An order that expired before the money arrived gave its units
  * back; they are taken again, or the payment is refused (and the money is
@@ -292,7 +306,7 @@ export async function shopOrderPaid(trx: Transaction<Database>, order: Order, ap
   const row = await repo.shopOrder(trx, order.order_sn);
   if (!row) throw new Error(`shop order ${order.order_sn} has no line`);
   if (await repo.markStockHeld(trx, order.order_sn, true)) {
-    if (!(await takeStock(trx, stockLine(row)))) throw new Refusal('商品库存不足');
+    await takeStockOrRefuse(trx, stockLine(row));
   }
   await addGoodsSales(trx, row.goods_id, row.number);
   await addShopDelivery(

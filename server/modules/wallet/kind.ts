@@ -1,6 +1,6 @@
 import { ORDER_TYPE } from '../../../contract/orders';
 import { Refusal } from '../../http/errors';
-import { flag, oneOf, optional, withDefault, z } from '../../http/fields';
+import { flag, notTaken, oneOf, required, withDefault, z } from '../../http/fields';
 import { newSerial } from '../../lib/ids';
 import { yuan } from '../../lib/money';
 import { changeBalance } from '../money/service';
@@ -14,8 +14,10 @@ import { rechargeMaxFen } from './settings';
 const schema = z.object({
   // Judged by the rules, so each wrong amount gets its own message.
   payable_money: z.unknown().optional(),
-  pay_type: optional(oneOf('支付方式', ['wxpay', 'alipay'] as const)),
+  pay_type: required('请选择支付方式', oneOf('支付方式', ['wxpay', 'alipay'] as const)),
   is_user_money: withDefault(flag('钱包抵扣'), 0),
+  // Coupons take money off draws; one sent with a recharge would be dropped unseen.
+  coupon_id: notTaken('充值不能使用优惠券'),
 });
 
 /** The diamonds a recharge order credits, fixed when it was placed. */

@@ -65,6 +65,22 @@ describe.each(dialects())('recharging diamonds (%s)', (dialect) => {
     expect(await ordersOf(user.id)).toEqual([]);
   });
 
+  it.each([
+    ['no payment method', { pay_type: undefined }, '请选择支付方式'],
+    ['an empty payment method', { pay_type: '' }, '请选择支付方式'],
+    ['Quor豆 as the payment method', { pay_type: 'score' }, '支付方式有误'],
+    ['a coupon', { coupon_id: 5 }, '充值不能使用优惠券'],
+    ['a coupon of number 0', { coupon_id: '0' }, '充值不能使用优惠券'],
+  ])('refuses a recharge with %s and makes no order', async (_what, extra, msg) => {
+    const { user, token } = await funded(5000);
+    expect(await recharge(token, '30', extra)).toMatchObject({ code: 0, msg, data: null });
+    expect(await ordersOf(user.id)).toEqual([]);
+    // What the recharge screen sends, with or without the wallet, is taken.
+    for (const [pay_type, is_user_money] of [['wxpay', 0], ['alipay', 1]] as const) {
+      expect(await t.call('add_order', { order_type: ORDER_TYPE.recharge, pay_type, payable_money: '30.00', is_user_money }, token)).toMatchObject({ code: 1 });
+    }
+  });
+
   it('takes its cap from the settings', async () => {
     await t.db.insertInto('app_config').values({ key: 'recharge_max_money', value: '"100"' }).execute();
     forgetContent(t.app);

@@ -1,17 +1,33 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../../http/context';
 import { loadOrCreateKey } from '../../lib/secrets';
+import { ProviderSettingError } from '../setup';
+import { smsProvider, type SmsProvider } from '../sms';
 
 /**
- * Asks a minor's guardian to agree to the minor's purchases. A real provider
- * reaches the guardian outside the app (a message with a link, a call) and
- * reports the answer back; the sandbox hands the app a signed ticket so a
- * sheet on the phone can play the guardian.
+ * Asks a minor's guardian to agree to the minor's purchases. The sandbox
+ * hands the app a signed ticket so a sheet on the phone can play the
+ * guardian; the SMS provider sends a code to the guardian's own mobile, and
+ * the guardian's agreement is that code typed into the app.
  */
 export interface GuardianProvider {
   readonly name: string;
   /** Starts asking about request `requestId`; the sandbox answers with the ticket its sheet shows. */
   ask(requestId: number, now: number): Promise<{ ticket?: string }>;
+}
+
+/**
+ * The guardian confirms with a code sent to their mobile through the SMS
+ * provider the login codes use. The rules (limits, expiry, hashing) live
+ * with the caller, as for login codes.
+ */
+export class SmsGuardian implements GuardianProvider {
+  readonly name = 'sms';
+  constructor(readonly sms: SmsProvider) {}
+
+  async ask(): Promise<{ ticket?: string }> {
+    return {};
+  }
 }
 
 /** How long a sandbox ticket can be answered. */
@@ -53,8 +69,10 @@ export function guardianProvider(app: AppContext): GuardianProvider {
     switch (app.settings.guardianProvider) {
       case 'sandbox':
         return new SandboxGuardian(loadOrCreateKey(app.settings.dataDir, 'guardian-sandbox'));
+      case 'sms':
+        return new SmsGuardian(smsProvider(app));
       default:
-        throw new Error(`unknown guardian provider "${app.settings.guardianProvider}"`);
+        throw new ProviderSettingError(`GUARDIAN_PROVIDER: unknown guardian provider "${app.settings.guardianProvider}" (use sandbox or sms)`);
     }
   });
 }

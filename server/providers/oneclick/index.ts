@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../../http/context';
 import { loadOrCreateKey } from '../../lib/secrets';
+import { ProviderSettingError } from '../setup';
 
 /** An authorisation of the phone's one-click login, as the app receives it. */
 export interface OneClickAuthorisation {
@@ -53,14 +54,28 @@ export class SandboxOneClick implements OneClickProvider {
   }
 }
 
+/**
+ * No one-click login (ONECLICK_PROVIDER=off): the phone's pre-login fails, so
+ * users log in with an SMS code, and no authorisation is taken.
+ */
+export class NoOneClick implements OneClickProvider {
+  readonly name = 'off';
+
+  async phoneNumber(): Promise<string | null> {
+    return null;
+  }
+}
+
 /** The one-click provider named by the oneClickProvider setting, made once per server. */
 export function oneClickProvider(app: AppContext): OneClickProvider {
   return app.once('oneclick-provider', () => {
     switch (app.settings.oneClickProvider) {
       case 'sandbox':
         return new SandboxOneClick(loadOrCreateKey(app.settings.dataDir, 'oneclick-sandbox'));
+      case 'off':
+        return new NoOneClick();
       default:
-        throw new Error(`unknown one-click login provider "${app.settings.oneClickProvider}"`);
+        throw new ProviderSettingError(`ONECLICK_PROVIDER: unknown one-click login provider "${app.settings.oneClickProvider}" (use sandbox or off)`);
     }
   });
 }

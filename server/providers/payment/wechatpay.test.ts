@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ProviderSettingError, ProviderUnavailable } from '../setup';
-import { keyFolder, rsaPair } from '../testing/keys';
-import type { NoticeTamper, SignedNotice } from './testing/fakeWechatPay';
+import { certificate, keyFolder, rsaPair } from '../testing/keys';
+import { FAKE_WECHATPAY_PUBLIC_KEY_ID, type NoticeTamper, type SignedNotice } from './testing/fakeWechatPay';
 import { startPaymentFakes, TEST_WECHATPAY_APPID, TEST_WECHATPAY_MCHID, type PaymentFakes } from './testing/fixtures';
 import type { WxpayOrder } from './types';
 import { loadWechatPayKeys, WechatPayProvider } from './wechatpay';
@@ -141,6 +141,34 @@ const folder = keyFolder();
 afterAll(() => folder.remove());
 let fileNo = 0;
 const keyFile = (text: string) => folder.write(`key${++fileNo}.pem`, text);
+
+describe('WeChat Pay keys picked by serial', () => {
+  const SERIAL = '3775B6A45ACD588826D7A53B6DC3CA5FB7BC7AF3';
+  afterAll(() => {
+    fakes.wechat.announcedSerial = FAKE_WECHATPAY_PUBLIC_KEY_ID;
+  });
+
+  // Serials are hex: libraries and proxies write them in lower case as often as WeChat Pay writes them in upper.
+  it.each([
+    ['a platform certificate, announced in upper case', SERIAL, SERIAL],
+    ['a platform certificate, announced in lower case', SERIAL, SERIAL.toLowerCase()],
+    ['a platform certificate whose file is in lower case, announced in upper case', SERIAL.toLowerCase(), SERIAL],
+    ['the public key, its id announced in lower case', '', FAKE_WECHATPAY_PUBLIC_KEY_ID.toLowerCase()],
+  ])('checks notices and answers with %s', async (_what, certSerial, announced) => {
+    const settings = certSerial
+      ? { ...fakes.wechatPay, publicKeyId: '', publicKeyFile: '', platformCertFile: keyFile(certificate(fakes.wechat.platform, certSerial)) }
+      : fakes.wechatPay;
+    provider = new WechatPayProvider(settings, { now: () => clock, warn: (m) => warnings.push(m) });
+    fakes.wechat.announcedSerial = announced;
+    const { outTradeNo, order } = await prepared(700);
+    expect(verify(fakes.wechat.pay(order))).toMatchObject({ outTradeNo, amount: 700 });
+    expect(await provider.query('wxpay', outTradeNo)).toMatchObject({ outTradeNo, amount: 700 });
+    // Another serial still names no key of ours.
+    fakes.wechat.announcedSerial = '4775B6A45ACD588826D7A53B6DC3CA5FB7BC7AF3';
+    expect(verify(fakes.wechat.notice(outTradeNo))).toBeNull();
+    expect(warnings.join('\n')).toMatch(/bad signature/);
+  });
+});
 
 describe('WeChat Pay key settings', () => {
   const cases: [string, () => Partial<PaymentFakes['wechatPay']>, RegExp][] = [

@@ -30,10 +30,17 @@ export interface WechatPayOptions {
 
 interface Keys {
   merchant: KeyObject;
-  /** WeChat Pay's verification keys by the serial or public-key id they are announced with. */
+  /** WeChat Pay's verification keys by the serial or public-key id they are announced with, as `serialKey` writes it. */
   platform: Map<string, KeyObject>;
   apiV3Key: Buffer;
 }
+
+/**
+ * A certificate serial (hex) or a public-key id as a key of the verification
+ * keys. Serials are hex, and WeChat Pay, its certificates and the libraries
+ * merchants use write them in either case, so they match whatever the case.
+ */
+export const serialKey = (serial: string): string => serial.trim().toUpperCase();
 
 /** Reads and checks the key files; every failure names its setting. */
 export function loadWechatPayKeys(s: WechatPaySettings): Keys {
@@ -52,7 +59,7 @@ export function loadWechatPayKeys(s: WechatPaySettings): Keys {
   if (s.publicKeyFile || s.publicKeyId) {
     if (!s.publicKeyFile || !s.publicKeyId) throw new ProviderSettingError(`${name('publicKeyFile')} and ${name('publicKeyId')} go together`);
     try {
-      platform.set(s.publicKeyId, createPublicKey(readSettingFile(name('publicKeyFile'), s.publicKeyFile)));
+      platform.set(serialKey(s.publicKeyId), createPublicKey(readSettingFile(name('publicKeyFile'), s.publicKeyFile)));
     } catch (err) {
       if (err instanceof ProviderSettingError) throw err;
       throw new ProviderSettingError(`${name('publicKeyFile')}: not a PEM public key`);
@@ -61,7 +68,7 @@ export function loadWechatPayKeys(s: WechatPaySettings): Keys {
   for (const file of s.platformCertFile.split(',').map((f) => f.trim()).filter(Boolean)) {
     try {
       const cert = new X509Certificate(readSettingFile(name('platformCertFile'), file));
-      platform.set(cert.serialNumber.toUpperCase(), cert.publicKey);
+      platform.set(serialKey(cert.serialNumber), cert.publicKey);
     } catch (err) {
       if (err instanceof ProviderSettingError) throw err;
       throw new ProviderSettingError(`${name('platformCertFile')}: ${file} is not a PEM certificate`);
@@ -218,7 +225,7 @@ export class WechatPayProvider implements PaymentProvider {
   }
 
   private verifySigned(headers: NotificationInput['headers'], body: string): boolean {
-    const key = this.keys.platform.get(header(headers, 'wechatpay-serial'));
+    const key = this.keys.platform.get(serialKey(header(headers, 'wechatpay-serial')));
     const timestamp = header(headers, 'wechatpay-timestamp');
     const nonce = header(headers, 'wechatpay-nonce');
     const signature = header(headers, 'wechatpay-signature');

@@ -69,6 +69,8 @@ export class FakeWechatPay {
   refundStatus: 'SUCCESS' | 'PROCESSING' | 'ABNORMAL' = 'SUCCESS';
   /** When set, every API call answers this (an outage). */
   outage: FakeReply | null = null;
+  /** What Wechatpay-Serial names: the public-key id, or the serial of a platform certificate (in the case a client writes it). */
+  announcedSerial = FAKE_WECHATPAY_PUBLIC_KEY_ID;
   readonly server = new FakeServer((req) => this.handle(req));
   private serial = 0;
 
@@ -151,7 +153,7 @@ export class FakeWechatPay {
     return {
       'wechatpay-timestamp': timestamp,
       'wechatpay-nonce': nonce,
-      'wechatpay-serial': FAKE_WECHATPAY_PUBLIC_KEY_ID,
+      'wechatpay-serial': this.announcedSerial,
       'wechatpay-signature': createSign('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`).sign(key, 'base64'),
     };
   }

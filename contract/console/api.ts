@@ -1,0 +1,135 @@
+/**
+ * The console's API: every route under /admin/api by its method and path, with
+ * what it takes (path `params`, `query`, JSON `body`) and what it answers
+ * (`reply`). The server's console routes are declared by these keys and the
+ * console calls them by the same keys, so the two cannot disagree on a field
+ * without a type error. A refusal is an HTTP error status with `{ message }`.
+ */
+import type { AuditEntry, AuditQuery } from './audit';
+import type { BoxDetail, BoxInput, BoxListQuery, BoxOrder, BoxStatusChange, BoxSummary, Category, CategoryInput, GoodsDetail, GoodsInput, GoodsQuery, GoodsSummary } from './catalogue';
+import type { Created, Done, FileDownload, IdParams, Paged, PageQuery, UploadedPicture } from './common';
+import type { Ad, AdInput, Column, ColumnInput, ConfigChange, ConfigEntry, CouponInput, CouponTemplate, RechargeRule, RechargeRuleInput, Staff, StaffInput, Version, VersionInput } from './content';
+import type { DashboardFigures } from './dashboard';
+import type { LoginRequest, MadeOperator, Me, OneTimePassword, Operator, OperatorChange, OperatorInput, PasswordChange } from './operators';
+import type { DeliveryQuery, DeliveryRow, OrderDetail, OrderExportQuery, OrderQuery, OrderSummary, Prize, ShippingImport, ShippingImportResult, ShipRequest } from './orders';
+import type { Payout, PayoutQuery, PayoutRecord, PayoutRefusal } from './payouts';
+import type { AccountChange, AdjustedBalance, BalanceAdjustment, CabinetQuery, Feedback, FeedbackQuery, FeedbackReply, Invitee, LedgerEntry, LedgerExportQuery, LedgerQuery, UserAccount, UserDetail, UserQuery } from './users';
+
+/** The list, create, change and delete routes of a kind of row the console edits whole. */
+type RowRoutes<P extends string, Row, Input> = {
+  [K in `GET ${P}`]: { reply: Row[] };
+} & {
+  [K in `POST ${P}`]: { body: Input; reply: Created };
+} & {
+  [K in `PUT ${P}/:id`]: { params: IdParams; body: Input; reply: Done };
+} & {
+  [K in `DELETE ${P}/:id`]: { params: IdParams; reply: Done };
+};
+
+/** Logging in and out, the operator's own password, operator accounts, the dashboard and the audit log. */
+interface SessionRoutes {
+  'POST /session': { body: LoginRequest; reply: Me };
+  'GET /me': { reply: Me };
+  'DELETE /session': { reply: Done };
+  'POST /password': { body: PasswordChange; reply: Done };
+  'GET /operators': { reply: Operator[] };
+  'POST /operators': { body: OperatorInput; reply: MadeOperator };
+  'PATCH /operators/:id': { params: IdParams; body: OperatorChange; reply: Done };
+  'POST /operators/:id/reset': { params: IdParams; reply: OneTimePassword };
+  'GET /dashboard': { reply: DashboardFigures };
+  'GET /audit': { query: AuditQuery; reply: Paged<AuditEntry> };
+}
+
+interface CatalogueRoutes {
+  'GET /boxes': { query: BoxListQuery; reply: BoxSummary[] };
+  'GET /boxes/:id': { params: IdParams; reply: BoxDetail };
+  'POST /boxes': { body: BoxInput; reply: Created };
+  'PUT /boxes/:id': { params: IdParams; body: BoxInput; reply: Done };
+  'PATCH /boxes/:id/status': { params: IdParams; body: BoxStatusChange; reply: Done };
+  'PUT /box-order': { body: BoxOrder; reply: Done };
+  'GET /goods': { query: GoodsQuery; reply: Paged<GoodsSummary> };
+  'GET /goods/:id': { params: IdParams; reply: GoodsDetail };
+  'POST /goods': { body: GoodsInput; reply: Created };
+  'PUT /goods/:id': { params: IdParams; body: GoodsInput; reply: Done };
+}
+
+interface OrderRoutes {
+  'GET /orders': { query: OrderQuery; reply: Paged<OrderSummary> };
+  'GET /orders/:sn': { params: { sn: string }; reply: OrderDetail };
+  'GET /deliveries': { query: DeliveryQuery; reply: Paged<DeliveryRow> };
+  'POST /deliveries/:sn/ship': { params: { sn: string }; body: ShipRequest; reply: Done };
+  'POST /deliveries/import': { body: ShippingImport; reply: ShippingImportResult };
+  'GET /exports/orders.csv': { query: OrderExportQuery; reply: FileDownload };
+}
+
+interface UserRoutes {
+  'GET /users': { query: UserQuery; reply: Paged<UserAccount> };
+  'GET /users/:id': { params: IdParams; reply: UserDetail };
+  'GET /users/:id/ledger': { params: IdParams; query: LedgerQuery; reply: Paged<LedgerEntry> };
+  'GET /users/:id/orders': { params: IdParams; query: OrderQuery; reply: Paged<OrderSummary> };
+  'GET /users/:id/cabinet': { params: IdParams; query: CabinetQuery; reply: Paged<Prize> };
+  'GET /users/:id/invitees': { params: IdParams; query: PageQuery; reply: Paged<Invitee> };
+  'POST /users/:id/balance': { params: IdParams; body: BalanceAdjustment; reply: AdjustedBalance };
+  'POST /users/:id/close': { params: IdParams; body: AccountChange; reply: Done };
+  'POST /users/:id/reopen': { params: IdParams; body: AccountChange; reply: Done };
+  'GET /ledger': { query: LedgerQuery; reply: Paged<LedgerEntry> };
+  'GET /exports/ledger.csv': { query: LedgerExportQuery; reply: FileDownload };
+  'GET /feedback': { query: FeedbackQuery; reply: Paged<Feedback> };
+  'POST /feedback/:id/reply': { params: IdParams; body: FeedbackReply; reply: Done };
+}
+
+interface PayoutRoutes {
+  'GET /payouts': { query: PayoutQuery; reply: Payout[] };
+  'POST /payouts/:id/pay': { params: IdParams; reply: PayoutRecord };
+  'POST /payouts/:id/refuse': { params: IdParams; body: PayoutRefusal; reply: PayoutRecord };
+  'GET /exports/payouts.csv': { query: PayoutQuery; reply: FileDownload };
+}
+
+interface ContentRoutes {
+  /** A multipart form with one picture in `file[]`. */
+  'POST /uploads': { body: FormData; reply: UploadedPicture };
+  'GET /coupons': { reply: CouponTemplate[] };
+  'POST /coupons': { body: CouponInput; reply: Created };
+  'PUT /coupons/:id': { params: IdParams; body: CouponInput; reply: Done };
+  'GET /columns': { reply: Column[] };
+  'GET /columns/:id': { params: IdParams; reply: Column };
+  /** Creates the column when no column has the number. */
+  'PUT /columns/:id': { params: IdParams; body: ColumnInput; reply: Done };
+  'DELETE /columns/:id': { params: IdParams; reply: Done };
+  'GET /config': { reply: ConfigEntry[] };
+  'PUT /config/:key': { params: { key: string }; body: ConfigChange; reply: Done };
+}
+
+export type ConsoleApi = SessionRoutes &
+  CatalogueRoutes &
+  OrderRoutes &
+  UserRoutes &
+  PayoutRoutes &
+  ContentRoutes &
+  RowRoutes<'/box-categories', Category, CategoryInput> &
+  RowRoutes<'/shop-categories', Category, CategoryInput> &
+  RowRoutes<'/ads', Ad, AdInput> &
+  RowRoutes<'/versions', Version, VersionInput> &
+  RowRoutes<'/kefu', Staff, StaffInput> &
+  RowRoutes<'/recharge-rules', RechargeRule, RechargeRuleInput>;
+
+/** A route of the console's API: "GET /boxes/:id". */
+export type ConsoleRoute = keyof ConsoleApi;
+
+type Part<K extends ConsoleRoute, F extends string> = F extends keyof ConsoleApi[K] ? ConsoleApi[K][F] : undefined;
+export type ParamsOf<K extends ConsoleRoute> = Part<K, 'params'>;
+export type QueryOf<K extends ConsoleRoute> = Part<K, 'query'>;
+export type BodyOf<K extends ConsoleRoute> = Part<K, 'body'>;
+export type ReplyOf<K extends ConsoleRoute> = ConsoleApi[K]['reply'];
+
+/** The routes whose reply is a file to download. */
+export type DownloadRoute = { [K in ConsoleRoute]: ReplyOf<K> extends FileDownload ? K : never }[ConsoleRoute];
+/** The routes that answer a page of a listing, and the row of each. */
+export type PagedRoute = { [K in ConsoleRoute]: ReplyOf<K> extends Paged<unknown> ? K : never }[ConsoleRoute];
+export type RowOf<K extends PagedRoute> = ReplyOf<K> extends Paged<infer T> ? T : never;
+
+/** Splits a route into its method and its path ("/boxes/:id"). */
+export function methodAndPath(route: ConsoleRoute): { method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'; path: string } {
+  const space = route.indexOf(' ');
+  return { method: route.slice(0, space) as 'GET', path: route.slice(space + 1) };
+}
