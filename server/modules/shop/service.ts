@@ -10,65 +10,14 @@ import { addressSnapshot, defaultAddress, ownAddress, toAddressRecord, type Addr
 import { addGoodsSales, changeShopGoods, chooseSku, goodsInShopCategory, returnStock, setSkuStock, shopGoods, shopListing, skusWithStock, specList, stockOf, takeStock, type StockLine } from '../goods/service';
 import { addShopDelivery, shippingFee } from '../delivery/service';
 import { createOrder, findOwnOrder, pendingOrder, type Order } from '../orders/service';
+import { toCategory, toShopOrderLine, type ShopCategory, type ShopOrderLine } from './records';
 import * as repo from './repository';
+
+export type { ShopCategory, ShopOrderLine } from './records';
 import { goodsImages, numberRefusal, priceShopOrder, scoreFor, type ShopPrice } from './rules';
 import { sanitizeDescription } from './richText';
 
 type Media = (address: string | null | undefined) => string;
-
-/** The one line of a shop order: what was bought, at what price, sent where, and whether its units are still taken from stock. Money in fen. */
-export interface ShopOrderLine {
-  id: number;
-  order_sn: string;
-  order_child_sn: string;
-  user_id: number;
-  goods_id: number;
-  sku_id: number | null;
-  goods_name: string;
-  goods_thumb: string;
-  sku_name: string;
-  unit_price: number;
-  number: number;
-  freight: number;
-  reduce: number;
-  payable: number;
-  /** In Quor豆. */
-  score: number;
-  address_name: string;
-  address_mobile: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
-  stock_held: number;
-  created_at: number;
-}
-
-const toShopOrderLine = (l: ShopOrderLine): ShopOrderLine => ({
-  id: l.id,
-  order_sn: l.order_sn,
-  order_child_sn: l.order_child_sn,
-  user_id: l.user_id,
-  goods_id: l.goods_id,
-  sku_id: l.sku_id,
-  goods_name: l.goods_name,
-  goods_thumb: l.goods_thumb,
-  sku_name: l.sku_name,
-  unit_price: l.unit_price,
-  number: l.number,
-  freight: l.freight,
-  reduce: l.reduce,
-  payable: l.payable,
-  score: l.score,
-  address_name: l.address_name,
-  address_mobile: l.address_mobile,
-  province: l.province,
-  city: l.city,
-  district: l.district,
-  address: l.address,
-  stock_held: l.stock_held,
-  created_at: l.created_at,
-});
 
 export const GOODS_NOT_ON_SALE = '商品不存在或已下架';
 export const PRICE_CHANGED = '商品价格或运费已变动，请重新下单';
@@ -355,16 +304,6 @@ export async function setShopDescription(db: Executor, goodsId: number, html: st
 }
 
 // For the operator console: the shop's categories.
-
-/** A category of the shop's goods. */
-export interface ShopCategory {
-  id: number;
-  name: string;
-  thumb: string;
-  sort: number;
-}
-
-const toCategory = (c: ShopCategory): ShopCategory => ({ id: c.id, name: c.name, thumb: c.thumb, sort: c.sort });
 
 export async function shopCategories(db: Executor): Promise<ShopCategory[]> {
   return (await repo.categoryRows(db)).map(toCategory);
