@@ -54,7 +54,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
 export const endpoints: EndpointTable = merge(Object.values(moduleEndpoints));
 
 /** What the app's index page tells the browser of the home screen (see serveApp). */
-export { homeHints, type HomeHints } from './boxes/service';
+export { homeHints } from './boxes/service';
 
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
 export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, fairnessRoutes, adminRoutes];

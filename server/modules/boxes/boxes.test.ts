@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely';
 import type { DB } from '../../db/types';
 import type { BoxesTable } from './tables';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
+import { forgetGoods } from '../goods/changes';
 import { forgetBoxes } from './cache';
 import { createUser, loggedInUser } from '../../test/factories';
 
@@ -185,6 +186,20 @@ describe.each(dialects())('box catalogue reads (%s)', (dialect) => {
       expect(reply.data.danmu_list).toEqual([{ head_img: 'http://localhost:80/avatars/default.svg', str: '王** 抽中了 小熊挂件' }]);
       expect(reply.data.guangbo_list).toEqual([{ head_img: 'http://localhost:80/uploads/me.png', str: '恭喜 L** 在100%惊喜盒开出欧皇款「潮玩手办」' }]);
       expect(JSON.stringify(reply.data)).not.toMatch(/王小明|Lucky/);
+    });
+
+    it('should keep the box details until goods are edited, then show the goods as they are now', async () => {
+      await forgetBoxes(t.app);
+      // On PostgreSQL the word comes back to this process too, a moment later: let it pass.
+      await new Promise((r) => setTimeout(r, 300));
+      const nameOf4 = async () => (await t.call('getBoxInfo', { aid: 1 })).data.goods_list.find((g: { goods_id: number }) => g.goods_id === 4).name;
+      expect(await nameOf4()).toBe('贴纸');
+      await t.db.updateTable('goods').set({ name: '闪卡' }).where('id', '=', 4).execute();
+      expect(await nameOf4()).toBe('贴纸');
+      await forgetGoods(t.app);
+      expect(await nameOf4()).toBe('闪卡');
+      await t.db.updateTable('goods').set({ name: '贴纸' }).where('id', '=', 4).execute();
+      await forgetGoods(t.app);
     });
 
     it.each([

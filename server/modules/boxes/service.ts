@@ -4,6 +4,7 @@ import type { BoxDetailsRecord, BoxGoodsRecord, BoxRecord, FeedEntry, GoodsBoxes
 import type { Executor } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
+import type { HomeHints } from '../../http/appPage';
 import { fixedReply } from '../../http/fixedReply';
 import { percent, yuan } from '../../lib/money';
 import { levelName } from '../cabinet/rules';
@@ -66,12 +67,6 @@ export async function boxList(app: AppContext, origin: string, query: BoxListQue
       last_page: Math.max(1, Math.ceil(total / page.size)),
     });
   });
-}
-
-/** What the index page tells the browser of the home screen before any script runs: its first box and that box's picture. */
-export interface HomeHints {
-  aid: number;
-  cover: string;
 }
 
 /** The first box of the home carousel (the whole list as `getBoxList` answers it without fields), or null when there is none. */
