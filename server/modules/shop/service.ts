@@ -6,6 +6,7 @@ import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
 import { newSerial } from '../../lib/ids';
 import { yuan } from '../../lib/money';
+import { isOwnPicture } from '../content/media';
 import { addressSnapshot, defaultAddress, ownAddress, toAddressRecord, type Address } from '../addresses/service';
 import { addGoodsSales, changeShopGoods, chooseSku, goodsInShopCategory, returnStock, setSkuStock, shopGoods, shopListing, skusWithStock, specList, stockOf, takeStock, type StockLine } from '../goods/service';
 import { addShopDelivery, shippingFee } from '../delivery/service';
@@ -319,7 +320,7 @@ export async function shopCategoryExists(db: Executor, id: number): Promise<bool
 }
 
 export async function saveShopCategory(trx: Executor, id: number | null, input: repo.ShopCategoryFields): Promise<number> {
-  if (input.thumb && !/^\/(uploads|static)\/[\w\-./]+$/.test(input.thumb)) throw new Refusal('请上传分类图片');
+  if (input.thumb && !isOwnPicture(input.thumb)) throw new Refusal('请上传分类图片');
   if (id === null) return repo.insertCategory(trx, input);
   if (!(await repo.updateCategory(trx, id, input))) throw new Refusal('分类不存在');
   return id;
