@@ -124,7 +124,8 @@ describe('fair and lawful draws in a browser', () => {
       db.close();
     }
     expect(decided).toBe(true);
-    expect(await screen(page, PRIZE).getByText('稀有款').first().isVisible()).toBe(true);
+    // The prizes come after the screen has opened.
+    await screen(page, PRIZE).getByText('稀有款').first().waitFor({ state: 'visible' });
     await screen(page, PRIZE).locator('[data-open-fair]').click();
     await waitForFront(page, FAIR);
     await screen(page, FAIR).locator('[data-record-guaranteed]').first().waitFor({ state: 'visible' });
