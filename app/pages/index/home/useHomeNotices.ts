@@ -3,9 +3,9 @@ import type { ConfigRecord } from '@contract/records';
 
 /**
  * The two notice bars over the home stage, as the configuration sets them:
- * bar one (`isbar`, `text1`) for everyone, bar two (`text2`) only in the
- * review build (`app_formal` 0) until it is closed. Either bar's close button
- * closes bar two.
+ * bar one (`isbar`, `text1`), and bar two (`text2`) while the configuration's
+ * `app_formal` is 0, until it is closed. Either bar's close button closes bar
+ * two; bar one follows `isbar` alone.
  */
 export function useHomeNotices() {
   const state = reactive({
