@@ -60,6 +60,8 @@ export interface StartOptions {
   nodeArgs?: string[];
   /** Keep the server's output for `output()` (default), or pass it through / drop it. */
   stdio?: 'keep' | 'inherit' | 'ignore';
+  /** Where the port comes from (default `freePort`); asked again for each try. */
+  choosePort?: () => Promise<number>;
 }
 
 /** Brings dist/server up to date (nothing to do when its stamp matches the sources). */
@@ -106,7 +108,7 @@ class PortTaken extends Error {}
 
 async function startOnce(options: StartOptions): Promise<ServerProcess> {
   const build = options.build ?? 'compiled';
-  const port = await freePort();
+  const port = await (options.choosePort ?? freePort)();
   const url = `http://127.0.0.1:${port}`;
   const extra = typeof options.env === 'function' ? options.env(url) : (options.env ?? {});
   const madeDataDir = !options.dataDir && !extra.DATA_DIR;
