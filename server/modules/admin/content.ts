@@ -191,7 +191,7 @@ export const contentRoutes = [
         await editing.saveColumn(trx, { id: params.id, ...body });
         await record({ action: 'column.save', targetType: 'column', targetId: params.id, summary: `修改栏目 ${body.name}`, before, after: await editing.fullColumn(trx, params.id) });
       });
-      forgetContent(app);
+      await forgetContent(app);
     },
   }),
   route({
@@ -205,7 +205,7 @@ export const contentRoutes = [
         await editing.deleteColumn(trx, params.id);
         await record({ action: 'column.delete', targetType: 'column', targetId: params.id, summary: `删除栏目 ${before?.name ?? ''}`, before });
       });
-      forgetContent(app);
+      await forgetContent(app);
     },
   }),
   route({
@@ -232,7 +232,7 @@ export const contentRoutes = [
         await editing.setConfig(trx, params.key, parsed.data);
         await record({ action: 'config.save', targetType: 'config', targetId: params.key, summary: `修改配置 ${CONFIG_FIELDS[params.key as ConfigKey].label}`, before: readJson(before?.value), after: parsed.data });
       });
-      forgetContent(app);
+      await forgetContent(app);
     },
   }),
 ];
