@@ -183,7 +183,7 @@ export const catalogueRoutes = [
         await record({ action: 'box.create', targetType: 'box', targetId: made, summary: `新建盲盒 ${body.name}`, after });
         return made;
       });
-      forgetCatalogue(app);
+      await forgetCatalogue(app);
       return { id };
     },
   }),
@@ -199,7 +199,7 @@ export const catalogueRoutes = [
         const after = await savedFairBox(app, trx, params.id);
         await record({ action: 'box.save', targetType: 'box', targetId: params.id, summary: `修改盲盒 ${body.name}`, before, after });
       });
-      forgetCatalogue(app);
+      await forgetCatalogue(app);
     },
   }),
   route('PATCH /boxes/:id/status', {
@@ -221,7 +221,7 @@ export const catalogueRoutes = [
           after: { status: body.status },
         });
       });
-      forgetCatalogue(app);
+      await forgetCatalogue(app);
     },
   }),
   route('PUT /box-order', {
@@ -232,7 +232,7 @@ export const catalogueRoutes = [
         await editing.orderBoxes(trx, body.ids);
         await record({ action: 'box.order', targetType: 'box', summary: `调整盲盒排序`, after: body.ids });
       });
-      forgetCatalogue(app);
+      await forgetCatalogue(app);
     },
   }),
   ...categoryRoutes('/box-categories', 'box_category', { list: editing.boxCategories, get: editing.boxCategory, save: editing.saveBoxCategory, remove: editing.deleteBoxCategory }),
@@ -264,7 +264,7 @@ export const catalogueRoutes = [
         await record({ action: 'goods.create', targetType: 'goods', targetId: made, summary: `新建商品 ${body.name}`, after: await editing.goodsForEditing(trx, made) });
         return made;
       });
-      forgetCatalogue(app);
+      await forgetCatalogue(app);
       return { id };
     },
   }),
@@ -280,7 +280,7 @@ export const catalogueRoutes = [
         await editing.saveGoods(trx, params.id, body, app.now());
         await record({ action: 'goods.save', targetType: 'goods', targetId: params.id, summary: `修改商品 ${body.name}`, before, after: await editing.goodsForEditing(trx, params.id) });
       });
-      forgetCatalogue(app);
+      await forgetCatalogue(app);
     },
   }),
 ];
