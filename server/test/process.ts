@@ -150,7 +150,7 @@ async function startOnce(options: StartOptions): Promise<ServerProcess> {
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) {
       await exited;
-      if (/EADDRINUSE/.test(log)) {
+      if (/EADDRINUSE|another program is listening/.test(log)) {
         if (madeDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
         throw new PortTaken(`port ${port} was taken before the server listened`);
       }
