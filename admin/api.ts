@@ -44,6 +44,8 @@ export type CallArgs<K extends ConsoleRoute> = (ParamsOf<K> extends undefined ? 
   (BodyOf<K> extends undefined ? unknown : { body: BodyOf<K> });
 
 /** A call of the console API; the arguments may be left out when the route needs none. */
+// `{} extends X` asks whether every field of X is optional.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export type Call = <K extends ConsoleRoute>(route: K, ...args: {} extends CallArgs<K> ? [args?: CallArgs<K>] : [args: CallArgs<K>]) => Promise<ReplyOf<K>>;
 
 interface Sent {

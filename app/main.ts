@@ -60,7 +60,7 @@ function closeLaunchImage() {
     setTimeout(() => launch?.remove(), 400);
   });
 }
-nextTick(closeLaunchImage);
+void nextTick(closeLaunchImage);
 
 window.addEventListener('visibilitychange', () => console.debug(`app ${document.hidden ? 'hide' : 'show'}`));
 

@@ -124,7 +124,8 @@ describe('fair and lawful draws in a browser', () => {
       db.close();
     }
     expect(decided).toBe(true);
-    expect(await screen(page, PRIZE).getByText('稀有款').first().isVisible()).toBe(true);
+    // The prizes come after the screen has opened.
+    await screen(page, PRIZE).getByText('稀有款').first().waitFor({ state: 'visible' });
     await screen(page, PRIZE).locator('[data-open-fair]').click();
     await waitForFront(page, FAIR);
     await screen(page, FAIR).locator('[data-record-guaranteed]').first().waitFor({ state: 'visible' });
@@ -176,8 +177,8 @@ describe('fair and lawful draws in a browser', () => {
     await pickBirthDate(page, String(new Date().getFullYear() - 13));
     await page.locator('.van-dialog__confirm').click();
     const sheet = page.locator('[data-guardian-sheet]');
-    await sheet.waitFor({ state: 'visible' });
-    expect(await sheet.textContent()).toContain('每日最多消费 100.00 元');
+    // The sheet opens on a loading mark; its terms come with the guardian request.
+    await expect.poll(() => sheet.textContent()).toContain('每日最多消费 100.00 元');
     await sheet.locator('[data-guardian-mobile] input').fill('13900017003');
     await sheet.locator('[data-guardian-agree]').click();
     await waitForFront(page, PRIZE);

@@ -8,13 +8,18 @@ export const screen = (page: Page, route: string) => page.locator(`section.page[
 export const waitForFront = (page: Page, route: string) => screen(page, route).waitFor({ state: 'visible' });
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' });
 
-/** The home tab may open its activity popup over everything; close it when it does. */
+const popupWatched = new WeakSet<Page>();
+
+/**
+ * The home tab opens its activity popup over everything once its replies have
+ * come, which on a busy machine may be well after the tab has drawn. From the
+ * first call on, the page closes the popup whenever it stands in the way of an
+ * action (a Playwright locator handler), however late it comes.
+ */
 export async function dismissHomePopup(page: Page) {
-  const close = page.locator('[data-activity-close]');
-  await close.waitFor({ state: 'visible', timeout: 1500 }).then(
-    () => close.click(),
-    () => undefined,
-  );
+  if (popupWatched.has(page)) return;
+  popupWatched.add(page);
+  await page.addLocatorHandler(page.locator('[data-activity-close]'), (close) => close.click());
 }
 
 /** Calls the API the way the app does, with the session the browser holds, to set up or check what lies behind the screens. */

@@ -62,6 +62,6 @@ export async function loginInBrowser(page: Page, mobile: string, options: { birt
       },
       [SET_BIRTH_DATE, birthDate] as const,
     );
-    if (stated.code != 1) throw new Error(`stating the birth date failed: ${stated.msg}`);
+    if (Number(stated.code) !== 1) throw new Error(`stating the birth date failed: ${stated.msg}`);
   }
 }

@@ -57,7 +57,7 @@ describe('the app on a bad network and across reloads', () => {
   };
   const openTool = (page: Page, text: string) => screen(page, CENTER).locator('.tool', { hasText: text }).click();
 
-  it('should say the network failed with "重试" for a screen not loaded yet, never "建设中", and open it on "重试" once online', async () => {
+  it('should say the network failed with "重试" for a screen not loaded yet, never "建设中", and open it by itself once online', async () => {
     const page = await openWithoutShell(`/#/${CENTER}`);
     const errors = pageErrors(page);
     await screen(page, CENTER).locator('.tool', { hasText: '意见反馈' }).waitFor();
@@ -75,11 +75,76 @@ describe('the app on a bad network and across reloads', () => {
     await failureNotice(page).getByRole('button', { name: '重试' }).click();
     await failureNotice(page).getByText('网络异常，加载失败').waitFor();
 
+    // Back online, the screen in front fetches its view again without a tap.
     await net.online();
-    await failureNotice(page).getByRole('button', { name: '重试' }).click();
     await front(page).getByPlaceholder('请描述您遇到的问题或建议').waitFor();
     await expect(failureNotice(page).count()).resolves.toBe(0);
     expect(errors).toEqual([]);
+  });
+
+  // A new user's walk: offline, 我 fails; back online, 首页 then 我 again. Without the
+  // offline shell the tab's view never came; with it, the view came from the shell and its data did not.
+  it.each([
+    { shell: false, what: 'its view' },
+    { shell: true, what: 'its data' },
+  ])('should load a tab that failed offline ($what) when it is shown again online, with no "重试"', async ({ shell }) => {
+    phone = await openPhone(server.url, '/', { serviceWorkers: shell ? 'allow' : 'block' });
+    const page = phone.page;
+    const errors = pageErrors(page);
+    if (shell) {
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.reload();
+    }
+    await page.waitForSelector('#launch', { state: 'detached' });
+    await waitForFront(page, HOME);
+    await dismissHomePopup(page);
+    const net = await networkOf(page);
+
+    await net.offline();
+    await page.locator(`[data-tab="${CENTER}"]`).click();
+    await waitForFront(page, CENTER);
+    await failureNotice(page).getByText('网络异常，加载失败').waitFor();
+
+    await net.online();
+    await page.locator(`[data-tab="${HOME}"]`).click();
+    await waitForFront(page, HOME);
+    await page.locator(`[data-tab="${CENTER}"]`).click();
+    await waitForFront(page, CENTER);
+    await screen(page, CENTER).locator('.tool', { hasText: '意见反馈' }).waitFor();
+    await expect(failureNotice(page).count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('should leave a server error to "重试", and load a tab shown again after a dead network the browser did not notice', async () => {
+    const page = await openWithoutShell('/');
+    await dismissHomePopup(page);
+    const api = '**/api/v1/**';
+    const centre = () => screen(page, CENTER).locator('.tool', { hasText: '意见反馈' });
+    const tab = async (path: string) => {
+      await page.locator(`[data-tab="${path}"]`).click();
+      await waitForFront(page, path);
+    };
+
+    // The server answers, with an error: showing the tab again does not hide that.
+    await page.route(api, (route) => route.fulfill({ status: 502, body: 'Bad Gateway' }));
+    await tab(CENTER);
+    await failureNotice(page).getByText('网络异常，加载失败').waitFor();
+    await tab(HOME);
+    await tab(CENTER);
+    await page.waitForTimeout(500);
+    await expect(failureNotice(page).count()).resolves.toBe(1);
+
+    // A dead Wi-Fi: the browser says online, but no call gets through.
+    await page.unroute(api);
+    await page.route(api, (route) => route.abort('internetdisconnected'));
+    await failureNotice(page).getByRole('button', { name: '重试' }).click();
+    await failureNotice(page).getByText('网络异常，加载失败').waitFor();
+
+    await page.unroute(api);
+    await tab(HOME);
+    await tab(CENTER);
+    await centre().waitFor();
+    await expect(failureNotice(page).count()).resolves.toBe(0);
   });
 
   it('should reload itself once for a screen whose file a newer build removed, then offer "重试"', async () => {
@@ -157,9 +222,12 @@ describe('the app on a bad network and across reloads', () => {
     await page.locator(`[data-tab="${HOME}"]`).click();
     await waitForFront(page, HOME);
 
-    // Back online, "重试" builds the home screen anew with its data.
+    // Back online (Chromium sends no `online` event to a page it opened offline), the
+    // tabs that failed build themselves anew with their data when shown again.
     await net.online();
-    await failureNotice(page).getByRole('button', { name: '重试' }).click();
+    await page.locator(`[data-tab="${CENTER}"]`).click();
+    await screen(page, CENTER).locator('.tool', { hasText: '意见反馈' }).waitFor();
+    await page.locator(`[data-tab="${HOME}"]`).click();
     await screen(page, HOME).locator('[data-draw="5"]').waitFor();
     await expect(page.locator('[data-offline]').count()).resolves.toBe(0);
     expect(errors).toEqual([]);

@@ -1,9 +1,16 @@
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
-// Browser tests: a real server and a real Chromium per file, one file after another.
+/**
+ * Files run side by side, each with its own server, data folder (and PostgreSQL database) and Chromium.
+ * A file keeps about two cores busy (its browser and its server), so it gets one worker per two cores;
+ * E2E_WORKERS sets another count.
+ */
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(os.availableParallelism() / 2));
+
 export default defineConfig({
   resolve: {
     alias: {
@@ -17,7 +24,10 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 120000,
-    fileParallelism: false,
+    // The built app, console and server every file's server runs: built once, before any file starts.
+    globalSetup: [here('./build.ts')],
+    fileParallelism: true,
+    maxWorkers: workers,
     pool: 'forks',
   },
 });

@@ -106,9 +106,20 @@ function upToDate(name, inputs) {
   return outputs !== null && JSON.stringify(outputs) === JSON.stringify(stamp.outputs);
 }
 
-async function buildApp() {
+/**
+ * Vite builds for development when NODE_ENV says anything but production (a
+ * test runner that builds first sets it to "test"), and the stamp would take
+ * that build for current. What npm start serves is the production build,
+ * whoever asks for it.
+ */
+async function viteBuild(configFile) {
+  process.env.NODE_ENV = 'production';
   const { build } = await import('vite');
-  await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  await build({ configFile, logLevel: 'warn' });
+}
+
+async function buildApp() {
+  await viteBuild(path.join(ROOT, 'vite.config.ts'));
   await precompress(path.join(DIST, 'app'));
 }
 
@@ -152,8 +163,7 @@ async function precompress(dir) {
 }
 
 async function buildAdmin() {
-  const { build } = await import('vite');
-  await build({ configFile: path.join(ROOT, 'admin/vite.config.ts'), logLevel: 'warn' });
+  await viteBuild(path.join(ROOT, 'admin/vite.config.ts'));
 }
 
 /**

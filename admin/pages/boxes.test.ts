@@ -72,7 +72,7 @@ describe('the boxes page', () => {
     expect((await open()).s.canEdit).toBe(true);
     const { f, s } = await open([]);
     expect(s.canEdit).toBe(false);
-    s.openBox(s.boxes[1]!);
+    void s.openBox(s.boxes[1]!);
     expect(f.navigation).toEqual(['push /boxes/2']);
   });
 });

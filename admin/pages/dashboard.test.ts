@@ -38,8 +38,8 @@ describe('the dashboard', () => {
   it('should go to what waits', () => {
     const f = fakePage();
     const s = createDashboardPage(f.ctx);
-    s.goDeliveries();
-    s.goPayouts();
+    void s.goDeliveries();
+    void s.goPayouts();
     expect(f.navigation).toEqual(['push /deliveries', 'push /payouts']);
   });
 });

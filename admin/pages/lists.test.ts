@@ -20,8 +20,8 @@ describe('the list pages', () => {
     await s.list.reload();
     expect(f.calls('GET /orders')[1]?.query).toMatchObject({ status: 'paid', from: 1766419200000, to: 1766505600000 });
     expect(s.exportUrl).toBe('/admin/api/exports/orders.csv?sn=S1&status=paid&from=1766419200000&to=1766505600000');
-    s.openOrder(s.list.page.rows[0]!);
-    s.openUser(s.list.page.rows[0]!);
+    void s.openOrder(s.list.page.rows[0]!);
+    void s.openUser(s.list.page.rows[0]!);
     expect(f.navigation).toEqual(['push /orders/S1', 'push /users/7']);
   });
 
@@ -53,8 +53,8 @@ describe('the list pages', () => {
     await s.onLoad();
     expect(f.calls('GET /goods')[0]?.query).toEqual({ name: '', is_shop: 1, status: undefined, page: 1, size: 20 });
     expect([s.canEdit, createGoodsPage(fakePage().ctx).canEdit]).toEqual([true, false]);
-    s.openGoods(s.list.page.rows[0]!);
-    s.newGoods();
+    void s.openGoods(s.list.page.rows[0]!);
+    void s.newGoods();
     expect(f.navigation).toEqual(['push /goods/3', 'push /goods/new']);
   });
 

@@ -11,12 +11,12 @@ describe('an order’s page and its receipt', () => {
     const f = fakePage({ params: { sn: 'S/1' } });
     f.reply('GET /orders/:sn', detail());
     const s = createOrderDetailPage(f.ctx);
-    s.openUser();
+    void s.openUser();
     expect(f.navigation).toEqual([]);
     await s.onLoad();
     expect(f.calls('GET /orders/:sn')).toEqual([{ params: { sn: 'S/1' } }]);
-    s.openUser();
-    s.openReceipt();
+    void s.openUser();
+    void s.openReceipt();
     s.back();
     expect(f.navigation).toEqual(['push /users/7', 'push /orders/S/1/receipt', 'back']);
   });

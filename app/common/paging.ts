@@ -17,7 +17,7 @@ export function listPaging(ctx: ScreenContext, screen: () => { page: number }, c
       screen().page = 1;
       ctx.ui.showLoading('加载中...');
       setTimeout(() => {
-        ctx.nav.stopPullDownRefresh().then(() => {
+        void ctx.nav.stopPullDownRefresh().then(() => {
           clear();
           load();
         });

@@ -18,7 +18,7 @@ describe('loadWithRetry', () => {
   const failure = new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/opinion-Ab1.js');
 
   // A chunk that fails `failures` times, then loads; what the loader did along the way.
-  function setUp({ failures = 0, online = true, gone = false, reloaded = false } = {}) {
+  function setUp({ failures = 0, online = true, shell = false, file = undefined as 'gone' | 'there' | undefined, reloaded = false } = {}) {
     const log: string[] = [];
     let left = failures;
     const load = async () => {
@@ -29,8 +29,9 @@ describe('loadWithRetry', () => {
     const deps: ChunkLoading = {
       wait: async (ms) => void log.push(`wait ${ms}`),
       online: () => online,
-      isGone: async () => gone,
-      reloadOnce: () => (log.push('reload'), !reloaded),
+      mayFetch: () => online || shell,
+      probe: async () => file,
+      reloadOnce: (reason) => (log.push(`reload for ${reason}`), !reloaded),
     };
     return { log, run: () => loadWithRetry(load, deps) };
   }
@@ -41,22 +42,42 @@ describe('loadWithRetry', () => {
     expect(log).toEqual(['load', 'wait 500', 'load', 'wait 1500', 'load']);
   });
 
+  it('should load from the offline shell while the browser is offline', async () => {
+    const { log, run } = setUp({ online: false, shell: true });
+    await expect(run()).resolves.toBe('screen');
+    expect(log).toEqual(['load']);
+  });
+
   it.each([
     ['the chunk keeps failing', { failures: 9 }, ['load', 'wait 500', 'load', 'wait 1500', 'load']],
-    ['the browser is offline: no waiting for retries', { failures: 9, online: false }, ['load']],
-    ['the build was replaced but a reload already did not help', { failures: 9, gone: true, reloaded: true }, ['load', 'reload', 'wait 500', 'load', 'reload', 'wait 1500', 'load', 'reload']],
+    // Asked for offline, the browser would remember the failure for the rest of the page's life.
+    ['the browser is offline: the chunk is not even asked for', { failures: 9, online: false }, []],
+    ['the shell does not have it while offline: no waiting for retries', { failures: 9, online: false, shell: true }, ['load']],
+    [
+      'the build was replaced but a reload already did not help',
+      { failures: 9, file: 'gone' as const, reloaded: true },
+      ['load', 'reload for newBuild', 'wait 500', 'load', 'reload for newBuild', 'wait 1500', 'load', 'reload for newBuild'],
+    ],
+    [
+      'the server has the chunk but a reload already did not help',
+      { failures: 9, file: 'there' as const, reloaded: true },
+      ['load', 'reload for keptFailure', 'wait 500', 'load', 'reload for keptFailure', 'wait 1500', 'load', 'reload for keptFailure'],
+    ],
   ])('should give up with a load error when %s', async (_case, options, steps) => {
     const { log, run } = setUp(options);
     await expect(run()).rejects.toBeInstanceOf(ScreenLoadError);
     expect(log).toEqual(steps);
   });
 
-  it('should reload the app once, and never settle, when a newer build removed the chunk', async () => {
-    const { log, run } = setUp({ failures: 1, gone: true });
+  it.each([
+    ['a newer build removed the chunk', 'gone' as const, 'reload for newBuild'],
+    ['the server has the chunk the browser failed to import', 'there' as const, 'reload for keptFailure'],
+  ])('should reload the app once, and never settle, when %s', async (_case, file, reload) => {
+    const { log, run } = setUp({ failures: 1, file });
     let settled = false;
     void run().finally(() => (settled = true));
     await new Promise((r) => setTimeout(r, 0));
-    expect(log).toEqual(['load', 'reload']);
+    expect(log).toEqual(['load', reload]);
     expect(settled).toBe(false);
   });
 

@@ -62,6 +62,8 @@ export const API_HEADERS = {
 } as const;
 
 declare module 'fastify' {
+  // A merged declaration repeats Fastify's type parameters, used or not.
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
   interface RouteShorthandOptions<RawServer extends RawServerBase = RawServerDefault> {
     /** false: the route sends a set of its own (API_HEADERS) instead of the full one. */
     helmet?: false;

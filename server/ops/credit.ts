@@ -37,7 +37,7 @@ export async function creditCommand(app: AppContext, args: string[]): Promise<st
     const show = (n: number) => (balance === 'score' ? String(n) : yuan(n));
     return `${mobile} ${BALANCE_NAMES[balance]} ${amount > 0 ? '+' : ''}${show(amount)} -> ${show(after)}`;
   } catch (err) {
-    if (err instanceof Refusal) throw new Error(`${err.message}: ${mobile} cannot be debited ${amountText}`);
+    if (err instanceof Refusal) throw new Error(`${err.message}: ${mobile} cannot be debited ${amountText}`, { cause: err });
     throw err;
   }
 }

@@ -46,7 +46,7 @@ export async function operatorCommand(app: AppContext, args: string[]): Promise<
     }
     throw new Error(USAGE);
   } catch (err) {
-    if (err instanceof Refusal) throw new Error(`${name}: ${err.message}`);
+    if (err instanceof Refusal) throw new Error(`${name}: ${err.message}`, { cause: err });
     throw err;
   }
 }

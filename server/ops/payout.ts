@@ -37,7 +37,7 @@ export async function payoutCommand(app: AppContext, args: string[]): Promise<st
       return `${p.payout_sn} refused: ${yuan(p.amount)} back to the wallet (${p.refuse_reason})`;
     }
   } catch (err) {
-    if (err instanceof Refusal) throw new Error(err.message);
+    if (err instanceof Refusal) throw new Error(err.message, { cause: err });
     throw err;
   }
   throw new Error(USAGE);

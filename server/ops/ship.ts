@@ -17,7 +17,7 @@ export async function shipCommand(app: AppContext, args: string[]): Promise<stri
       await audit(trx, OPS_ACTOR, { action: 'delivery.ship', targetType: 'delivery', targetId: sn, summary: `发货 ${sn}：${company} ${number}`, after: { status: 2, express_company: company, express_no: number } }, now);
     });
   } catch (err) {
-    if (err instanceof Refusal) throw new Error(`${sn}: ${err.message}`);
+    if (err instanceof Refusal) throw new Error(`${sn}: ${err.message}`, { cause: err });
     throw err;
   }
   return `${sn} shipped by ${company}, number ${number}`;

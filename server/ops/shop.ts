@@ -38,7 +38,7 @@ export async function shopCommand(app: AppContext, args: string[]): Promise<stri
       return `goods ${goodsId}: description replaced (${html.length} characters)`;
     }
   } catch (err) {
-    if (err instanceof Refusal) throw new Error(`goods ${goodsId}: ${err.message}`);
+    if (err instanceof Refusal) throw new Error(`goods ${goodsId}: ${err.message}`, { cause: err });
     throw err;
   }
   throw new Error(USAGE);

@@ -1,4 +1,4 @@
-import { execFileSync, spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -60,6 +60,8 @@ export interface StartOptions {
   nodeArgs?: string[];
   /** Keep the server's output for `output()` (default), or pass it through / drop it. */
   stdio?: 'keep' | 'inherit' | 'ignore';
+  /** Where the port comes from (default `freePort`); asked again for each try. */
+  choosePort?: () => Promise<number>;
 }
 
 /** Brings dist/server up to date (nothing to do when its stamp matches the sources). */
@@ -79,27 +81,60 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Starts the server on a free port of 127.0.0.1 and resolves once /healthz answers. */
+/** What the server prints once it listens (`main.ts`, and the first process of several). */
+const LISTENING = /Quorvia is running at /;
+/** Tries of a fresh port when the one chosen was taken before the server could listen on it. */
+const PORT_TRIES = 5;
+
+/**
+ * Starts the server on a free port of 127.0.0.1 and resolves once it says it
+ * listens and /healthz answers. A free port is only free when it is chosen:
+ * another process (a test run beside this one) may take it before the server
+ * listens, so readiness is the server's own word, never an answer on the port
+ * alone (which may come from that other process), and a port taken meanwhile
+ * is tried again with another.
+ */
 export async function startServerProcess(options: StartOptions = {}): Promise<ServerProcess> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options);
+    } catch (err) {
+      if (!(err instanceof PortTaken) || attempt === PORT_TRIES) throw err;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOnce(options: StartOptions): Promise<ServerProcess> {
   const build = options.build ?? 'compiled';
-  const port = await freePort();
+  const port = await (options.choosePort ?? freePort)();
   const url = `http://127.0.0.1:${port}`;
   const extra = typeof options.env === 'function' ? options.env(url) : (options.env ?? {});
+  const madeDataDir = !options.dataDir && !extra.DATA_DIR;
   const dataDir = options.dataDir ?? extra.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-server-'));
   const mode = options.stdio ?? 'keep';
-  const stdio: StdioOptions = mode === 'keep' ? ['ignore', 'pipe', 'pipe'] : mode === 'inherit' ? ['ignore', 'ignore', 'inherit'] : 'ignore';
   const started = performance.now();
+  // Both are read whatever the mode: stdout says when the server listens, stderr why it could not.
   const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...ENTRIES[build]], {
     cwd: ROOT,
     env: { ...process.env, DATABASE_URL: '', SEED_DEMO: '0', APP_DIR: '', LOG_LEVEL: 'warn', ...extra, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' },
-    stdio,
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
+  let listening = false;
+  // Until it listens everything is kept (to tell a taken port); after that only in the `keep` mode.
   const keep = (chunk: Buffer) => {
-    log = (log + chunk.toString()).slice(-20_000);
+    if (mode === 'keep' || !listening) log = (log + chunk.toString()).slice(-20_000);
   };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
+  child.stdout.on('data', (chunk: Buffer) => {
+    keep(chunk);
+    if (!listening && LISTENING.test(log)) listening = true;
+  });
+  child.stderr.on('data', (chunk: Buffer) => {
+    keep(chunk);
+    if (mode === 'inherit') process.stderr.write(chunk);
+  });
   const exited = new Promise<Exit>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
   const stop = async (graceMs = 10_000) => {
     if (child.exitCode === null && child.signalCode === null) {
@@ -113,15 +148,22 @@ export async function startServerProcess(options: StartOptions = {}): Promise<Se
 
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${log}`);
-    const ok = await fetch(`${url}/healthz`).then((r) => r.ok, () => false);
-    if (ok) break;
+    if (child.exitCode !== null || child.signalCode !== null) {
+      await exited;
+      if (/EADDRINUSE|another program is listening/.test(log)) {
+        if (madeDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+        throw new PortTaken(`port ${port} was taken before the server listened`);
+      }
+      throw new Error(`server exited with ${child.exitCode ?? child.signalCode}:\n${log}`);
+    }
+    if (listening && (await fetch(`${url}/healthz`).then((r) => r.ok, () => false))) break;
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
       throw new Error(`server did not answer /healthz within 60 s:\n${log}`);
     }
     await new Promise((r) => setTimeout(r, 10));
   }
+  if (mode !== 'keep') log = '';
   return { child, url, port, dataDir, readyMs: performance.now() - started, exited, output: () => log, stop };
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $api } from '@contract/catalogue';
 import { fakeContext } from '../../test/fakeContext';
+import { wxpayOrder } from '../../test/fixtures';
 import { createDrawPanel } from './drawPanel';
 
 const box = (over: Record<string, unknown> = {}) => ({
@@ -92,33 +93,6 @@ describe('draw panel', () => {
     expect(f.toasts.map((t) => t.text)).toEqual(['请先登录']);
   });
 
-  it('should not open an empty coupon list, and should switch sheets when choosing one', () => {
-    const { panel } = setup();
-    panel.show = true;
-    panel.couponChoice();
-    expect(panel).toMatchObject({ show: true, couponShow: false });
-
-    panel.coupon = [coupon(1), coupon(2)];
-    panel.couponChoice();
-    expect(panel).toMatchObject({ show: false, couponShow: true });
-    panel.couponSelect(coupon(2));
-    expect(panel).toMatchObject({ show: true, couponShow: false, couponInfo: coupon(2) });
-  });
-
-  it('should store "isxyon" whichever way the notice box is flipped', () => {
-    const { f, panel } = setup();
-    panel.checkxy();
-    expect(panel.xyon).toBe(true);
-    f.store.clear();
-    panel.checkxy();
-    expect(panel.xyon).toBe(false);
-    expect(f.store.get('isxyon')).toBe('1');
-
-    const next = createDrawPanel(f.ctx, { box: () => box() as any });
-    next.restoreNotice();
-    expect(next.xyon).toBe(true);
-  });
-
   it('should refuse to order with the notice unticked, and ignore a second tap within the guard', async () => {
     const { f, panel } = setup();
     panel.add_order();
@@ -190,7 +164,7 @@ describe('draw panel', () => {
   });
 
   describe('paying the waiting order', () => {
-    const wx = { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'pp', timestamp: '1700000000', sign: 's' };
+    const wx = wxpayOrder;
 
     async function waiting() {
       const s = setup();

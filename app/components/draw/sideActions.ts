@@ -28,7 +28,7 @@ export function createSideActions(ctx: ScreenContext, host: () => SideActionsHos
     async toggleCollect() {
       const box = host().box_info;
       const res = await ctx.$Request.post(ctx.$api.index.set_collection, { collect_id: box.aid });
-      if (isOk(res)) box.is_collect = box.is_collect == 1 ? 0 : 1;
+      if (isOk(res)) box.is_collect = Number(box.is_collect) === 1 ? 0 : 1;
       else ctx.ui.toast(res.msg);
     },
   };

@@ -58,23 +58,23 @@ export function createCenterScreen(ctx: ScreenContext) {
     onShow() {
       const { user, public: common } = ctx.$api;
       if (ctx.storage.get('user_token')) {
-        ctx.$Request.post<UserRecord>(user.get_user_info).then((reply) => {
+        void ctx.$Request.post<UserRecord>(user.get_user_info).then((reply) => {
           if (!isOk(reply)) return;
           screen.userInfo = reply.data;
           screen.moneyInfo = reply.data;
         });
-        ctx.$Request.post<TeamSummary>(user.get_my_team).then((reply) => {
+        void ctx.$Request.post<TeamSummary>(user.get_my_team).then((reply) => {
           ctx.ui.hideLoading();
           if (isOk(reply)) screen.teamInfo = reply.data;
         });
-        ctx.$Request.post<Partial<BadgeCounts>>(user.getbadge).then((reply) => {
+        void ctx.$Request.post<Partial<BadgeCounts>>(user.getbadge).then((reply) => {
           screen.getbadge = { ...noBadges(), ...(reply.data && typeof reply.data === 'object' ? reply.data : {}) };
         });
         screen.userState = true;
       } else {
         screen.userState = false;
       }
-      ctx.$Request.post<ConfigRecord>(common.config).then((reply) => {
+      void ctx.$Request.post<ConfigRecord>(common.config).then((reply) => {
         ctx.ui.hideLoading();
         if (isOk(reply)) screen.app_formal = reply.data?.app_formal;
       });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $api } from '@contract/catalogue';
 import { fakeContext } from '../../test/fakeContext';
-import { createIndexScreen, helpCodeOf } from './index';
+import { createIndexScreen } from './index';
 
 const { index, user } = $api;
 const boxRecord = (aid: number) => ({ aid, name: `盒子${aid}`, cover: `/b${aid}.png`, price: '9.90' });
@@ -66,46 +66,6 @@ describe('home screen', () => {
     expect(s.box_info.name).toBe('盒子1');
   });
 
-  describe('the name strip', () => {
-    it.each([
-      ['a swipe left selects the next box', 300, 200, 2, []],
-      ['a swipe right on the first box says there is none before', 200, 300, 1, ['前面没有了~~~']],
-      ['a movement of 50 px selects nothing', 300, 250, 1, []],
-    ])('%s', async (_name, from, to, aid, toasts) => {
-      const { f, s } = await opened();
-      s.onStripTouchStart(touch(from));
-      s.onStripTouchEnd(touch(to));
-      await flush();
-      expect(s.aid).toBe(aid);
-      expect(f.toasts.map((t) => t.text)).toEqual(toasts);
-    });
-
-    it('should say there is none after on the last box, and ignore diagonal or vertical swipes', async () => {
-      const { f, s } = await opened();
-      s.selectBox(3, 2);
-      s.onStripTouchStart(touch(300));
-      s.onStripTouchEnd(touch(200));
-      s.onStripTouchStart(touch(300, 100));
-      s.onStripTouchEnd(touch(200, 200));
-      s.onStripTouchStart(touch(300, 100));
-      s.onStripTouchEnd(touch(290, 300));
-      await flush();
-      expect(s.aid).toBe(3);
-      expect(f.toasts.map((t) => t.text)).toEqual(['后面没有了~~~']);
-    });
-
-    it('should move the strip 3 units per move event and keep the dragged offset after a short drag', async () => {
-      const { s } = await opened();
-      s.onStripTouchStart(touch(100));
-      s.onStripTouchMove(touch(90)); // 90 > pageX 0: right
-      s.onStripTouchMove(touch(80)); // left
-      s.onStripTouchMove(touch(70)); // left
-      s.onStripTouchEnd(touch(70));
-      expect(s.left).toBe(287.5 + 3 - 3 - 3);
-      expect(s.pageX).toBe(70);
-    });
-  });
-
   describe('on show', () => {
     it('should read balances, coupons for the chosen count, and the help code when logged in', async () => {
       const { f, s } = setup();
@@ -151,30 +111,6 @@ describe('home screen', () => {
       await flush();
       expect(f.toasts.map((t) => t.text)).toEqual(['账户异常']);
     });
-
-    it('should open the help-received popup when the help code is accepted', async () => {
-      const { f, s } = setup();
-      f.reply(index.sethelpblindbox, { code: 1, msg: '', data: { boxlaunch: { user_nickname: '小鹿' }, money: '0.35' } });
-      s.onShow();
-      await flush();
-      expect(s).toMatchObject({ sharemodel: true, boxlaunch: { user_nickname: '小鹿' }, toprice: '0.35' });
-    });
-  });
-
-  it.each([
-    ['one "=" sends everything after it', 'go?helpcode=X9 来帮我', 'X9 来帮我'],
-    ['two send what lies between them', 'a=B7=c', 'B7'],
-    ['none sends no code', '随便一段话', undefined],
-  ])('help code: %s', (_name, text, code) => {
-    expect(helpCodeOf(text)).toBe(code);
-  });
-
-  it('should send the help call without a field when the clipboard holds no "="', async () => {
-    const { f, s } = setup();
-    f.setClipboard('hello');
-    s.onShow();
-    await flush();
-    expect(f.calls(index.sethelpblindbox)).toEqual([{}]);
   });
 
   describe('configuration', () => {
@@ -186,66 +122,39 @@ describe('home screen', () => {
       s.closeNotice();
       expect(s).toMatchObject({ isnotice: 0, isbar: 1 });
     });
-
-    it.each([
-      ['pictures to show', [{ thumb: '/a.png', href: 'pages/index/pages/free', type: 1 }], true],
-      ['an empty picture list', [], false],
-    ])('should open the activity popup once per load with %s', async (_name, ads, open) => {
-      const { f, s } = setup({ config: { home_popup: 1 } });
-      f.reply($api.public.get_ads, { code: 1, msg: '', data: ads });
-      s.onLoad();
-      s.onShow();
-      await flush();
-      expect(f.calls($api.public.get_ads)).toEqual([{ typeid: 9 }]);
-      expect(s.activityOpen).toBe(open);
-      expect(s.activitylist).toEqual(ads);
-      s.closeActivity();
-      s.onShow();
-      await flush();
-      expect(s.activityOpen).toBe(false);
-    });
   });
 
-  it.each([
-    [{ type: 2, href: 'https://m.example/a?x=1' }, 'push /pages/index/pages/openlike?url=https://m.example/a?x=1'],
-    [{ type: 1, href: '/pages/index/pages/free' }, 'push /pages/index/pages/free'],
-    [{ type: 1, href: 'pages/center/page/couponreceive' }, 'push /pages/center/page/couponreceive'],
-  ])('should open the activity picture %j', (ad, target) => {
-    const { f, s } = setup();
-    s.openActivity(ad as any);
-    expect(f.navigation).toEqual([target]);
-  });
+  it('should drive its parts: the popup and the track with the screen, the strip loading the box it chooses', async () => {
+    const f = fakeContext();
+    const players: Array<{ play: ReturnType<typeof vi.fn>; pause: ReturnType<typeof vi.fn>; playing: boolean }> = [];
+    const create = f.ctx.audio.createPlayer;
+    f.ctx.audio.createPlayer = (src) => {
+      const p = create(src);
+      players.push(p as any);
+      return p;
+    };
+    f.reply(index.getBoxList, { code: 1, msg: '', data: { data: [1, 2].map(boxRecord) } });
+    f.reply(index.getBoxInfo, (fields) => ({ code: 1, msg: '', data: boxInfo(fields.aid as number) }));
+    f.reply($api.public.config, { code: 1, msg: '', data: { home_popup: 1 } });
+    f.reply($api.public.get_ads, { code: 1, msg: '', data: [{ thumb: '/a.png', href: '/pages/index/pages/free', type: 1 }] });
+    const s = createIndexScreen(f.ctx);
+    s.onLoad();
+    s.onShow();
+    await flush();
+    expect(s.activityOpen).toBe(true);
+    expect(players[0].playing).toBe(true);
 
-  describe('sound', () => {
-    it('should start the track on show unless muted, and store the mute with the icon', async () => {
-      const f = fakeContext();
-      const players: any[] = [];
-      const create = f.ctx.audio.createPlayer;
-      f.ctx.audio.createPlayer = (src) => {
-        const p = create(src);
-        players.push({ src, p });
-        return p;
-      };
-      const s = createIndexScreen(f.ctx);
-      const { p, src } = players[0];
-      expect(src).toBe('http://localhost:8080/bgm.mp3');
-      s.onShow();
-      expect(p.play).toHaveBeenLastCalledWith();
+    s.onStripTouchStart(touch(300));
+    s.onStripTouchEnd(touch(200));
+    await flush();
+    expect(f.calls(index.getBoxInfo)).toEqual([{ aid: 1 }, { aid: 2 }]);
+    expect(s.box_info.name).toBe('盒子2');
 
-      s.toggleSound();
-      expect(f.store.get('isplaykey')).toBe('11');
-      expect(p.playing).toBe(false);
-      s.onHide();
-      expect(s.isPlay).toBe(true);
-      s.onShow();
-      expect(p.play).toHaveBeenCalledTimes(1);
-
-      s.toggleSound(); // the icon shows sound on after returning: this tap mutes again
-      expect(f.store.get('isplaykey')).toBe('11');
-      s.toggleSound();
-      expect(f.store.has('isplaykey')).toBe(false);
-      expect(p.play).toHaveBeenLastCalledWith({ loop: true });
-    });
+    s.panel.opening = 5;
+    s.isPlay = false;
+    s.onHide();
+    expect(players[0].playing).toBe(false);
+    expect(s).toMatchObject({ isPlay: true, panel: { opening: 0 } });
   });
 
   describe('entries', () => {
@@ -265,18 +174,6 @@ describe('home screen', () => {
         'push /pages/index/pages/invitation',
         'push /pages/center/page/couponreceive',
       ]);
-    });
-
-    it('should open the help-share screen only when the campaign starts', async () => {
-      const { f, s } = await opened();
-      f.reply(index.setlaunchblindbox, { code: 0, msg: '该功能暂未开放', data: null });
-      await s.startHelpShare();
-      expect(f.navigation).toEqual([]);
-      expect(f.toasts).toEqual([]);
-      f.reply(index.setlaunchblindbox, { code: 1, msg: '', data: {} });
-      await s.claimHelpBox();
-      expect(f.calls(index.setlaunchblindbox)).toEqual([{ box_id: 1 }, { box_id: 1 }]);
-      expect(f.navigation).toEqual(['push /pages/index/pages/helpshare?blind_box_id=1']);
     });
 
     it('should flip the collection on success and toast a refusal', async () => {

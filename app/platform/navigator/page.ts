@@ -26,6 +26,14 @@ export class Page {
   skeletons = 0;
   /** Its view could not be fetched; a failure notice with "重试" stands in its place. */
   viewFailed = false;
+  /**
+   * A failure notice stands in for the screen because the network did not
+   * answer (its view or its first data never came). Such a screen is built
+   * anew when it is shown again, and when the network is back while it is in
+   * front, so the user need not find "重试". A failure the server answered
+   * waits for "重试".
+   */
+  waitingForNetwork = false;
   private hooks: ScreenHooks | null = null;
   /** Brought back behind another screen after a reload: it was shown once, then covered. */
   private covered: boolean;
@@ -61,9 +69,26 @@ export class Page {
     this.covered = false;
   }
 
+  /** Its view's chunk arrived, or could not be fetched (which only the network stops). */
+  viewArrived(arrived: boolean): void {
+    this.viewFailed = !arrived;
+    if (!arrived) this.waitingForNetwork = true;
+  }
+
+  /** Its failure notice is up because a call of its first data got no answer. */
+  failedForNetwork(): void {
+    this.waitingForNetwork = true;
+  }
+
+  /** The network answers again: a screen in front that failed for want of it tries again. */
+  networkBack(): void {
+    if (this.front && this.waitingForNetwork) this.rebuild();
+  }
+
   /** Builds the screen anew, as when it was first opened (a retry after its first load failed). */
   rebuild(): void {
     if (this.unloaded) return;
+    this.waitingForNetwork = false;
     if (this.hooks) {
       this.call('onUnload');
       this.hooks = null;
@@ -74,7 +99,9 @@ export class Page {
   show(): void {
     if (this.front || this.unloaded) return;
     this.front = true;
-    this.call('onShow');
+    // The screen that failed is not shown again: a new one is built, and shown once it attaches.
+    if (this.waitingForNetwork) this.rebuild();
+    else this.call('onShow');
   }
 
   hide(): void {

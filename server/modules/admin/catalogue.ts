@@ -191,7 +191,7 @@ export const catalogueRoutes = [
         await record({ action: 'box.create', targetType: 'box', targetId: made, summary: `新建盲盒 ${body.name}`, after });
         return made;
       });
-      forgetBoxes(app);
+      await forgetBoxes(app);
       return { id };
     },
   }),
@@ -207,7 +207,7 @@ export const catalogueRoutes = [
         const after = await savedFairBox(app, trx, params.id);
         await record({ action: 'box.save', targetType: 'box', targetId: params.id, summary: `修改盲盒 ${body.name}`, before, after });
       });
-      forgetBoxes(app);
+      await forgetBoxes(app);
     },
   }),
   route('PATCH /boxes/:id/status', {
@@ -229,7 +229,7 @@ export const catalogueRoutes = [
           after: { status: body.status },
         });
       });
-      forgetBoxes(app);
+      await forgetBoxes(app);
     },
   }),
   route('PUT /box-order', {
@@ -240,7 +240,7 @@ export const catalogueRoutes = [
         await editing.orderBoxes(trx, body.ids);
         await record({ action: 'box.order', targetType: 'box', summary: `调整盲盒排序`, after: body.ids });
       });
-      forgetBoxes(app);
+      await forgetBoxes(app);
     },
   }),
   ...categoryRoutes('/box-categories', 'box_category', forgetBoxes, { list: editing.boxCategories, get: editing.boxCategory, save: editing.saveBoxCategory, remove: editing.deleteBoxCategory }),
@@ -272,7 +272,7 @@ export const catalogueRoutes = [
         await record({ action: 'goods.create', targetType: 'goods', targetId: made, summary: `新建商品 ${body.name}`, after: await goodsForEditing(trx, made) });
         return made;
       });
-      forgetGoods(app);
+      await forgetGoods(app);
       return { id };
     },
   }),
@@ -288,7 +288,7 @@ export const catalogueRoutes = [
         await goodsEditing.saveGoods(trx, params.id, body, app.now());
         await record({ action: 'goods.save', targetType: 'goods', targetId: params.id, summary: `修改商品 ${body.name}`, before, after: await goodsForEditing(trx, params.id) });
       });
-      forgetGoods(app);
+      await forgetGoods(app);
     },
   }),
 ];

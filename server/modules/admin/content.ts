@@ -203,7 +203,7 @@ export const contentRoutes = [
         await editing.saveColumn(trx, { id: params.id, ...body });
         await record({ action: 'column.save', targetType: 'column', targetId: params.id, summary: `修改栏目 ${body.name}`, before, after: await editing.fullColumn(trx, params.id) });
       });
-      forgetContent(app);
+      await forgetContent(app);
     },
   }),
   route('DELETE /columns/:id', {
@@ -215,7 +215,7 @@ export const contentRoutes = [
         await editing.deleteColumn(trx, params.id);
         await record({ action: 'column.delete', targetType: 'column', targetId: params.id, summary: `删除栏目 ${before?.name ?? ''}`, before });
       });
-      forgetContent(app);
+      await forgetContent(app);
     },
   }),
   route('GET /config', {
@@ -252,7 +252,7 @@ export const contentRoutes = [
         await editing.setConfig(trx, key, value);
         await record({ action: 'config.save', targetType: 'config', targetId: key, summary: `修改配置 ${CONFIG_FIELDS[key].label}`, before: readJson(before?.value), after: value });
       });
-      forgetContent(app);
+      await forgetContent(app);
     },
   }),
 ];

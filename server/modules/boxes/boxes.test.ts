@@ -143,7 +143,7 @@ describe.each(dialects())('box catalogue reads (%s)', (dialect) => {
 
   describe('getBoxInfo', () => {
     it('should answer the box details, its goods by level and empty feeds for a box never drawn', async () => {
-      forgetBoxes(t.app);
+      await forgetBoxes(t.app);
       const reply = await t.call('getBoxInfo', { aid: 5 });
       expect(reply.code).toBe(1);
       expect(reply.data.box_info).toEqual({
@@ -181,7 +181,7 @@ describe.each(dialects())('box catalogue reads (%s)', (dialect) => {
       const bob = await createUser(t.db, { user_nickname: 'Lucky', head_img: '/uploads/me.png' });
       await prize(t.db, alice.id, 1, 2, 3, '小熊挂件');
       await prize(t.db, bob.id, 3, 3, 1, '潮玩手办');
-      forgetBoxes(t.app);
+      await forgetBoxes(t.app);
       const reply = await t.call('getBoxInfo', { aid: 1 });
       expect(reply.data.danmu_list).toEqual([{ head_img: 'http://localhost:80/avatars/default.svg', str: '王** 抽中了 小熊挂件' }]);
       expect(reply.data.guangbo_list).toEqual([{ head_img: 'http://localhost:80/uploads/me.png', str: '恭喜 L** 在100%惊喜盒开出欧皇款「潮玩手办」' }]);
@@ -244,7 +244,7 @@ describe.each(dialects())('box catalogue reads (%s)', (dialect) => {
     it('get_order_box_list should feed the latest draws of every box, newest first, with masked nicknames', async () => {
       const carol = await createUser(t.db, { user_nickname: '陈大文', head_img: '/uploads/c.png' });
       await prize(t.db, carol.id, 2, 1, 1, '星空降噪耳机');
-      forgetBoxes(t.app);
+      await forgetBoxes(t.app);
       const reply = await t.call('get_order_box_list');
       expect(reply.data.data[0]).toEqual({ head_img: 'http://localhost:80/uploads/c.png', str: '陈** 抽中了 星空降噪耳机', goods_thumb: '' });
       expect(JSON.stringify(reply.data)).not.toContain('陈大文');

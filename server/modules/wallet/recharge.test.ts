@@ -83,14 +83,14 @@ describe.each(dialects())('recharging diamonds (%s)', (dialect) => {
 
   it('takes its cap from the settings', async () => {
     await t.db.insertInto('app_config').values({ key: 'recharge_max_money', value: '"100"' }).execute();
-    forgetContent(t.app);
+    await forgetContent(t.app);
     try {
       const { token } = await funded();
       expect(await recharge(token, '100.01')).toMatchObject({ code: 0, msg: '充值金额不能超过100.00元' });
       expect((await recharge(token, '100')).code).toBe(1);
     } finally {
       await t.db.deleteFrom('app_config').where('key', '=', 'recharge_max_money').execute();
-      forgetContent(t.app);
+      await forgetContent(t.app);
     }
   });
 

@@ -26,7 +26,7 @@ describe.each(dialects())('withdrawals (%s)', (dialect) => {
   async function setting(key: string, value: unknown) {
     await t.db.deleteFrom('app_config').where('key', '=', key).execute();
     if (value !== undefined) await t.db.insertInto('app_config').values({ key, value: JSON.stringify(value) }).execute();
-    forgetContent(t.app);
+    await forgetContent(t.app);
   }
 
   /** A user with `wallet` fen and both accounts bound. */

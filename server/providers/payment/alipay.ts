@@ -94,7 +94,7 @@ export class AlipayProvider implements PaymentProvider {
     const n = body as Record<string, unknown>;
     if (Object.values(n).some((v) => typeof v !== 'string')) return refuse('not a form of text fields');
     // The form is already decoded, so it is checked as it stands.
-    let signed = false;
+    let signed: boolean;
     try {
       signed = this.sdk.checkNotifySignV2(n);
     } catch {

@@ -270,7 +270,7 @@ export class WechatPayProvider implements PaymentProvider {
       this.warn(`WeChat Pay ${method} ${pathAndQuery.split('?')[0]}: answer without a valid signature`);
       throw new ProviderUnavailable(UNAVAILABLE, 'WeChat Pay answer without a valid signature');
     }
-    let json: unknown = null;
+    let json: unknown;
     try {
       json = answer ? JSON.parse(answer) : null;
     } catch {

@@ -1,24 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $api } from '@contract/catalogue';
 import { fakeContext } from '@/test/fakeContext';
+import { address, wxpayOrder } from '@/test/fixtures';
 import { createFahuoScreen } from './fahuo';
 
-const address = (id: number, extra: object = {}) => ({
-  id,
-  address_id: id,
-  name: '张三',
-  mobile: '13800000000',
-  province: '浙江省',
-  city: '杭州市',
-  country: '西湖区',
-  district: '西湖区',
-  address: '文三路1号',
-  status: 1,
-  ...extra,
-});
 const spec = (name: string, ...ids: number[]) => ({ name, spec_value: ids.map((id) => ({ id, item: `v${id}` })) });
 const goods = (extra: object = {}) => ({ thumb: '/g.png', name: '手办', shop_price: '99.00', spec_list: [], sku_lists: [], ...extra });
-const wx = { appid: 'a', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'pp', timestamp: '1', sign: 's', extra: 'x' };
+const wx = { ...wxpayOrder, extra: 'x' };
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 async function open(data: object = {}) {
@@ -141,7 +129,7 @@ describe('delivery request', () => {
   });
 
   it.each([
-    ['wechat', 'wxpay', wx, { appid: 'a', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'pp', timestamp: '1', sign: 's' }],
+    ['wechat', 'wxpay', wx, wxpayOrder],
     ['alipay', 'alipay', 'alipay_sdk=1&biz=2', 'alipay_sdk=1&biz=2'],
   ] as const)('pays the fee by %s and lands on the result', async (type, provider, data, orderInfo) => {
     const { f, s } = await open({ fright_price: '12.00' });

@@ -1,20 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $api } from '@contract/catalogue';
 import { fakeContext } from '@/test/fakeContext';
+import { address } from '@/test/fixtures';
 import { createAddressScreen } from './address';
 
-const record = (id: number, status = 0) => ({
-  id,
-  address_id: id,
-  name: `收件人${id}`,
-  mobile: '13800000000',
-  province: '浙江省',
-  city: '杭州市',
-  country: '西湖区',
-  district: '西湖区',
-  address: '文三路1号',
-  status,
-});
+const record = (id: number, status = 0) => address(id, { name: `收件人${id}`, status });
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 async function open(query: Record<string, string> = {}, list = [record(1, 1), record(2)]) {

@@ -17,7 +17,7 @@ export function createAddressScreen(ctx: ScreenContext) {
       ctx.ui.showLoading('加载中...');
     },
     onShow() {
-      load();
+      void load();
     },
 
     pick(record: AddressRecord) {
@@ -39,7 +39,7 @@ export function createAddressScreen(ctx: ScreenContext) {
       if (!confirmed) return;
       const reply = await ctx.$Request.get(ctx.$api.user.delAddress, { id: s.id });
       if (isOk(reply)) {
-        load();
+        void load();
         ctx.ui.toast('操作成功');
       } else {
         ctx.ui.toast(reply.msg);

@@ -14,7 +14,7 @@ export function createCollectionScreen(ctx: ScreenContext) {
 
     onLoad() {
       ctx.ui.showLoading('加载中...');
-      load();
+      void load();
     },
     /** Back always lands on the user centre, whatever opened this screen. */
     onBack() {
@@ -29,7 +29,7 @@ export function createCollectionScreen(ctx: ScreenContext) {
       const reply = await ctx.$Request.post(ctx.$api.index.cancel_collection, { aid });
       if (!isOk(reply)) return ctx.ui.toast(reply.msg);
       ctx.ui.toast('取消收藏成功');
-      load();
+      void load();
     },
   });
 

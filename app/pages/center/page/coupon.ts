@@ -19,12 +19,12 @@ export function createCouponScreen(ctx: ScreenContext) {
 
     onLoad() {
       ctx.ui.showLoading('加载中...');
-      load();
+      void load();
     },
 
     change(index: number) {
       s.current = index;
-      load();
+      void load();
     },
   });
 

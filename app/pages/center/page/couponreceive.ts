@@ -18,13 +18,13 @@ export function createCouponreceiveScreen(ctx: ScreenContext) {
     onLoad() {
       ctx.ui.showLoading('加载中...');
       s.couponList = [];
-      load();
+      void load();
     },
 
     async btnrecive(id: number) {
       const reply = await ctx.$Request.post(ctx.$api.public.receive_coupon, { cid: id });
       ctx.ui.toast(reply.msg);
-      if (isOk(reply)) load();
+      if (isOk(reply)) void load();
     },
   });
 

@@ -27,7 +27,7 @@ export function createMessagelistScreen(ctx: ScreenContext) {
       const reply = await ctx.$Request.post<MessageTypeRecord[]>(ctx.$api.user.get_msgsystem_type);
       if (!isOk(reply)) return ctx.ui.toast(reply.msg);
       s.list = Array.isArray(reply.data) ? reply.data : [];
-      load({});
+      void load({});
     },
     /** Back always lands on the user centre, whatever opened this screen. */
     onBack() {
@@ -37,7 +37,7 @@ export function createMessagelistScreen(ctx: ScreenContext) {
 
     change(index: number) {
       s.current = index;
-      load({ type: index + FIRST_TYPE });
+      void load({ type: index + FIRST_TYPE });
     },
 
     /** At most one row is open at a time. */
@@ -57,7 +57,7 @@ export function createMessagelistScreen(ctx: ScreenContext) {
       ctx.ui.toast('删除成功');
       // Gone at once, before the reloaded list arrives; found by id in case the list moved meanwhile.
       s.messagelist = s.messagelist.filter((m) => m.id !== row.id);
-      load(shown);
+      void load(shown);
     },
   });
 

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $api } from '@contract/catalogue';
 import { fakeContext } from '@/test/fakeContext';
+import { wxpayOrder } from '@/test/fixtures';
 import { createRechargeScreen } from './recharge';
 
 const rule = (money: string, add_money = money) => ({ money, add_money });
-const wx = { appid: 'a', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'pp', timestamp: '1', sign: 's' };
+const wx = wxpayOrder;
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 async function open(list = [rule('6.00'), rule('30.00', '31.00')]) {

@@ -20,7 +20,7 @@ export function createTeamScreen(ctx: ScreenContext) {
 
     onLoad() {
       ctx.ui.showLoading('加载中...');
-      load();
+      void load();
     },
     onPullDownRefresh: () => paging.onPullDownRefresh(),
     onReachBottom: () => paging.onReachBottom(),

@@ -18,10 +18,10 @@ export function createTogetherScreen(ctx: ScreenContext) {
     onLoad() {
       ctx.ui.showLoading('加载中...');
       // Both go out at once; each reply is applied as it comes.
-      ctx.$Request.post<TeamSummary>(ctx.$api.user.get_my_team).then((reply) => {
+      void ctx.$Request.post<TeamSummary>(ctx.$api.user.get_my_team).then((reply) => {
         if (isOk(reply)) s.teamInfo = reply.data ?? {};
       });
-      ctx.$Request.post<RankingEntry[]>(ctx.$api.user.reward_list).then((reply) => {
+      void ctx.$Request.post<RankingEntry[]>(ctx.$api.user.reward_list).then((reply) => {
         if (!isOk(reply)) return ctx.ui.toast(reply.msg);
         s.rewardList = Array.isArray(reply.data) ? reply.data : [];
         ctx.ui.hideLoading();

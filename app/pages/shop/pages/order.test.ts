@@ -1,24 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $api } from '@contract/catalogue';
 import { fakeContext } from '@/test/fakeContext';
+import { address, wxpayOrder } from '@/test/fixtures';
 import { createShopOrderScreen, skuIdOf } from './order';
 
-const address = (id: number, extra: object = {}) => ({
-  id,
-  address_id: id,
-  name: '张三',
-  mobile: '13800000000',
-  province: '浙江省',
-  city: '杭州市',
-  country: '西湖区',
-  district: '西湖区',
-  address: '文三路1号',
-  status: 1,
-  ...extra,
-});
 const line = { goods_id: 5, sku_id: 0, thumb: '/t.png', name: '保温杯', key_name: '粉色', shop_price: '15.00', number: 2 };
 const pricing = (extra: object = {}) => ({ goods: line, address: address(1), fright_price: '8.00', score: '500', payable_money: 30, reduce_money: 1.5, ...extra });
-const wx = { appid: 'a', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'pp', timestamp: '1', sign: 's' };
+const wx = wxpayOrder;
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 async function open(data: object = {}, query: Record<string, string> = { goods_id: '5', number: '2', sku_id: 'none' }) {
