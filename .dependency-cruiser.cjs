@@ -5,8 +5,10 @@
  * floors, so no two modules import each other and no circle can form. A new
  * module gets a floor here. Inside a module, endpoints -> service -> repository:
  * a repository imports no service or endpoints, and only the module index
- * imports a module's endpoints. The foundation (lib, db, http, providers,
- * settings, contract) imports no module.
+ * imports a module's endpoints. A module's repository and tables are its own:
+ * nothing outside the module imports them, so other modules see its records
+ * (what its service returns), never its rows. The foundation (lib, db, http,
+ * providers, settings, contract) imports no module.
  */
 const floors = {
   // What everything reads: configuration and media, orders' rows, addresses, messages.
@@ -21,7 +23,10 @@ const floors = {
   cabinet: 4,
   support: 4,
   team: 4,
-  catalogue: 5,
+  // The goods themselves, their options, SKUs and stock: what boxes give and the shop sells.
+  goods: 4,
+  // Boxes, their goods and chance tables, categories, collections: they list goods from below.
+  boxes: 5,
   // Seeds, chance-table versions, guarantees, age and spending limits: what the draw kind calls.
   fairness: 6,
   draws: 7,
@@ -74,6 +79,20 @@ module.exports = {
       to: { path: '^server/modules/[^/]+/(endpoints|routes)\\.ts$' },
     },
     {
+      name: 'repository-of-its-own-module',
+      severity: 'error',
+      comment: "A module's queries are its own: other modules, the seed, ops and the app reach its data through its service",
+      from: { path: '^(bench|e2e|scripts)/|^server/(?!modules/)|^server/modules/([^/]+)/' },
+      to: { path: '^server/modules/[^/]+/repository\\.ts$', pathNot: '^server/modules/$1/' },
+    },
+    {
+      name: 'tables-of-its-own-module',
+      severity: 'error',
+      comment: "A table's rows are its module's own: others get records from its service, never a row type",
+      from: { path: '^(bench|e2e|scripts)/|^server/(?!modules/)|^server/modules/([^/]+)/' },
+      to: { path: '^server/modules/[^/]+/tables\\.ts$', pathNot: '^server/modules/$1/' },
+    },
+    {
       name: 'repositories-hold-queries-only',
       severity: 'error',
       comment: 'A repository runs queries; it imports no service or endpoints',
@@ -84,15 +103,15 @@ module.exports = {
       name: 'foundation-imports-no-module',
       severity: 'error',
       comment: 'lib, db, http, providers, settings and contract stand below every module',
-      from: { path: '^(server/(lib|http|providers)/|server/db/(?!seed/)|server/settings\\.ts$|contract/)', pathNot: '\\.test\\.ts$' },
-      to: { path: '^server/(modules|ops|app\\.ts|main\\.ts)' },
+      from: { path: '^(server/(lib|http|providers|db)/|server/settings\\.ts$|contract/)', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/(modules|ops|seed|app\\.ts|main\\.ts)' },
     },
     {
       name: 'modules-import-no-app-builder',
       severity: 'error',
       comment: 'Modules are built into the app by server/app.ts; they never import it, the seed or the operator command',
       from: { path: '^server/modules/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^server/(app\\.ts|main\\.ts|ops/|db/seed/)' },
+      to: { path: '^server/(app\\.ts|main\\.ts|ops/|seed/)' },
     },
     {
       name: 'app-and-server-apart',

@@ -19,7 +19,7 @@ import { AppContext } from '../server/http/context';
 import { newSerial } from '../server/lib/ids';
 import { cancelMoney } from '../server/modules/cabinet/rules';
 import { insertPrizes, type NewPrize } from '../server/modules/cabinet/service';
-import { drawableBox } from '../server/modules/catalogue/service';
+import { drawableBox } from '../server/modules/boxes/service';
 import { drawForOrder } from '../server/modules/draws/service';
 import { drawItems, type DrawCount } from '../server/modules/draws/rules';
 import { chargeDraw } from '../server/modules/fairness/limits';

@@ -17,7 +17,7 @@ import { buildApp, type BuiltApp } from '../server/app';
 import { migrate, openDatabase, type DatabaseOptions } from '../server/db';
 import type { Database } from '../server/db/types';
 import { openSession } from '../server/http/session';
-import { forgetCatalogue } from '../server/modules/catalogue/cache';
+import { forgetBoxes } from '../server/modules/boxes/cache';
 import { readSettings } from '../server/settings';
 import { createUser, makeBox } from '../server/test/factories';
 import { codeOf, createPostgresDatabase } from '../server/test/harness';
@@ -148,7 +148,7 @@ export async function benchLists(databaseUrl?: string): Promise<{ rows: number; 
       ['recent draws of every box', codeOf('get_order_box_list'), () => ({}), true],
     ];
     const time = async (t: Target, code: string, fields: object, fresh: boolean) => {
-      if (fresh) await forgetCatalogue(t.server.app);
+      if (fresh) await forgetBoxes(t.server.app);
       const t0 = performance.now();
       const res = await t.server.fastify.inject({ method: 'POST', url: `/api/v1/${code}`, headers: { token: t.token, 'content-type': 'application/json' }, payload: JSON.stringify(fields) });
       const ms = performance.now() - t0;

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
-import { buildApp, sandboxProviders } from './app';
+import { buildApp } from './app';
 import { cannotStartReason } from './cannotStart';
+import { sandboxProviders } from './providers/sandboxes';
 import { runProcesses } from './processes';
 import { readSettings } from './settings';
 import { stopOnSignals } from './shutdown';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenedDatabase } from './db';
 import { AppContext } from './http/context';
-import { forgetCatalogue } from './modules/catalogue/cache';
+import { forgetBoxes } from './modules/boxes/cache';
 import { readSettings } from './settings';
 import { buildServerBundle, startServerProcess, type ServerProcess } from './test/process';
 import { codeOf, createPostgresDatabase } from './test/harness';
@@ -132,7 +132,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two API processes on one databa
     expect([await nameIn(a, box), await nameIn(b, box)]).toEqual([before, before]);
     // An operator's edit, made in a process of its own, forgets the catalogue of every process.
     await direct.db.updateTable('boxes').set({ name: '改名之后' }).where('id', '=', box).execute();
-    await forgetCatalogue(new AppContext(readSettings({}), direct.db, 'postgres'));
+    await forgetBoxes(new AppContext(readSettings({}), direct.db, 'postgres'));
     const started = Date.now();
     let seen: string[] = [];
     while (Date.now() - started < 1000) {

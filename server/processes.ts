@@ -10,7 +10,7 @@ const STARTUP_GRACE_MS = 10_000;
  * process migrates and seeds the database once, then starts the others and
  * hands each new connection to one of them. Nothing of a user's lives in one
  * process (sessions, limits, orders and payments are in the database; the
- * catalogue cache is told of edits through it), so any process may answer
+ * kept box replies are told of edits through it), so any process may answer
  * any request. A process that dies is replaced; SIGTERM or SIGINT is passed
  * on to all of them, and this one exits 0 when each of them stopped cleanly,
  * else 1. Only on PostgreSQL: SQLite takes one writing process.

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type BuiltApp } from '../app';
-import { forgetCatalogue } from '../modules/catalogue/cache';
+import { forgetBoxes } from '../modules/boxes/cache';
 import { changeBalance } from '../modules/money/service';
 import { readSettings } from '../settings';
 import { createAddress, createPrizes, loggedInUser, makeBox } from '../test/factories';
@@ -70,7 +70,7 @@ describe('query plans of the lists and the paid draw (sqlite)', () => {
     // Money records, order lists, the recent-draws lanes.
     for (const change_type of [undefined, 1, 7]) for (const page of [1, 3]) await call('get_money_detail', { page, change_type });
     for (const type of [0, 1, 2, 3, 4]) for (const page of [1, 2]) await call('get_box_order_list', { type, page });
-    await forgetCatalogue(server.app);
+    await forgetBoxes(server.app);
     await call('getBoxInfo', { aid: boxId });
     await call('get_order_box_list', {});
   }, 60_000);

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Kysely, Selectable, Transaction } from 'kysely';
+import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
 
 /**
  * Row types of the tables. Each module declares the tables it owns in its
@@ -58,4 +58,27 @@ export type DB = Kysely<Database>;
 /** A database handle or an open transaction: repositories take either. */
 export type Executor = Kysely<Database> | Transaction<Database>;
 
-export type User = Selectable<UsersTable>;
+/**
+ * The user a request is made by, as the HTTP layer reads it for every request
+ * and hands it to the handlers: every column of their row of users, its
+ * balances as they were read (they change only through the money module).
+ */
+export interface User {
+  id: number;
+  mobile: string | null;
+  user_nickname: string;
+  head_img: string;
+  credit1: number;
+  user_money: number;
+  score: number;
+  free_number: number;
+  status: number;
+  wechat_openid: string | null;
+  inviter_id: number | null;
+  invite_code: string;
+  invite_activated_at: number | null;
+  ledger_rows: number;
+  held_orders: number;
+  created_at: number;
+  closed_at: number | null;
+}

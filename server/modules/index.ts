@@ -4,8 +4,8 @@ import { accountsRoutes } from './accounts/routes';
 import { addressesEndpoints } from './addresses/endpoints';
 import { adminRoutes } from './admin/routes';
 import { badgesEndpoints } from './badges/endpoints';
+import { boxesEndpoints } from './boxes/endpoints';
 import { cabinetEndpoints } from './cabinet/endpoints';
-import { catalogueEndpoints } from './catalogue/endpoints';
 import { checkoutEndpoints } from './checkout/endpoints';
 import { checkoutRoutes } from './checkout/routes';
 import { contentEndpoints } from './content/endpoints';
@@ -34,8 +34,8 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   accounts: accountsEndpoints,
   addresses: addressesEndpoints,
   badges: badgesEndpoints,
+  boxes: boxesEndpoints,
   cabinet: cabinetEndpoints,
-  catalogue: catalogueEndpoints,
   checkout: checkoutEndpoints,
   content: contentEndpoints,
   coupons: couponsEndpoints,
@@ -54,7 +54,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
 export const endpoints: EndpointTable = merge(Object.values(moduleEndpoints));
 
 /** What the app's index page tells the browser of the home screen (see serveApp). */
-export { homeHints, type HomeHints } from './catalogue/service';
+export { homeHints } from './boxes/service';
 
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
 export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, fairnessRoutes, adminRoutes];

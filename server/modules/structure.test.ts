@@ -6,8 +6,10 @@ import { ORDER_TYPE } from '../../contract/orders';
 import { ORDER_KINDS, kindOf } from './checkout/kinds';
 import { moduleEndpoints } from './index';
 import { isLedgerReason } from './money/reasons';
+import { repositoryValuesExported, rowsInExports } from '../test/rowTypes';
 
 const MODULES = path.dirname(new URL(import.meta.url).pathname);
+const ROOT = path.resolve(MODULES, '../..');
 
 /** Catalogue names no screen calls: they keep their codes and are answered "该功能暂未开放". */
 const NEVER_CALLED = new Set(['getisorder', 'get_wechat_applet', 'bind_mini_wechat', 'getBoxIndex', 'get_box_detail', 'notice_callback']);
@@ -59,6 +61,10 @@ describe('the shape of the server', () => {
     }
     // The balances are columns of users that only the money module changes.
     const alsoMayTouch: Record<string, string[]> = { users: ['money'] };
+    // Boxes read the goods they hold in the same statement as the box (a list's value range, a draw's
+    // goods, one state of both); only the goods module writes them.
+    const alsoMayRead: Record<string, string[]> = { goods: ['boxes'] };
+    const reads = new Set(['selectFrom', 'innerJoin', 'leftJoin']);
     const problems: string[] = [];
     for (const m of moduleNames) {
       for (const { file, text } of sources(m)) {
@@ -66,11 +72,30 @@ describe('the shape of the server', () => {
         if (queries.length > 0 && !file.endsWith('/repository.ts')) problems.push(`${file} runs queries outside a repository`);
         for (const q of queries) {
           const table = q[2]!;
-          if (owner.get(table) !== m && !(alsoMayTouch[table] ?? []).includes(m)) problems.push(`${file} queries ${table}, which ${owner.get(table) ?? 'no module'} owns`);
+          const allowed = (alsoMayTouch[table] ?? []).includes(m) || (reads.has(q[1]!) && (alsoMayRead[table] ?? []).includes(m));
+          if (owner.get(table) !== m && !allowed) problems.push(`${file} ${reads.has(q[1]!) ? 'reads' : 'writes'} ${table}, which ${owner.get(table) ?? 'no module'} owns`);
         }
       }
     }
     expect(problems).toEqual([]);
+  });
+
+  it('should pass on no repository function as a service of its own', () => {
+    const problems: string[] = [];
+    for (const m of moduleNames) {
+      for (const { file, text } of sources(m)) {
+        if (file.endsWith('/repository.ts')) continue;
+        for (const name of repositoryValuesExported(file, text)) problems.push(`${file} exports ${name} of its repository: write the service it is, returning records`);
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+
+  // The modules' repositories and tables are their own (the layering check); what other files get is what these export.
+  it('should hand out records, never a table row, from everything a module exports but its repository and tables', { timeout: 60_000 }, () => {
+    const files = moduleNames.flatMap((m) => sources(m).map((s) => `server/modules/${s.file}`)).filter((f) => !/\/(repository|tables)\.ts$/.test(f));
+    const leaks = rowsInExports(ROOT, files).map((l) => `${l.file.replace('server/modules/', '')} ${l.name}: ${l.where}`);
+    expect(leaks).toEqual([]);
   });
 
   it('should know a kind for every order type, each under its own number', () => {

@@ -1,6 +1,6 @@
 import type { AppContext } from '../http/context';
 import { yuan } from '../lib/money';
-import { boxesWithGoods } from '../modules/catalogue/service';
+import { boxesWithGoods } from '../modules/boxes/service';
 import { offerReturns, priceCapMessage } from '../modules/draws/returns';
 
 /**

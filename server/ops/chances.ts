@@ -1,7 +1,7 @@
 import { levelName } from '../../contract/fairness';
 import type { AppContext } from '../http/context';
 import { chiSquare, chiSquareP } from '../lib/stats';
-import { drawableBox } from '../modules/catalogue/service';
+import { drawableBox } from '../modules/boxes/service';
 import { chanceVersion, measuredChances, type MeasuredCell } from '../modules/fairness/service';
 
 const USAGE = 'usage: chances BOX_ID';

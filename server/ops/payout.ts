@@ -4,7 +4,7 @@ import { OPS_ACTOR, audit } from '../modules/admin/service';
 import { yuan } from '../lib/money';
 import { chinaTime } from '../lib/time';
 import { ACCOUNT_NAMES, PAYOUT_STATUS_NAMES, payoutList, payPayout, refusePayout } from '../modules/wallet/service';
-import type { PayoutStatus } from '../modules/wallet/tables';
+import type { PayoutStatus } from '../modules/wallet/service';
 
 const USAGE = 'usage: payout list [pending|paid|refused|all] | payout pay ID | payout refuse ID REASON';
 const STATUSES = ['pending', 'paid', 'refused'] as const;

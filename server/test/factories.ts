@@ -1,11 +1,9 @@
 import type { Insertable } from 'kysely';
 import { ORDER_TYPE } from '../../contract/orders';
-import type { DB, User } from '../db/types';
+import type { Database, DB, User } from '../db/types';
 import { openSession } from '../http/session';
 import { newSerial } from '../lib/ids';
-import type { Prize } from '../modules/cabinet/tables';
-import type { BoxesTable } from '../modules/catalogue/tables';
-import '../modules/fairness/tables';
+import type { Prize } from '../modules/cabinet/service';
 import type { DrawPrices } from '../modules/draws/rules';
 import { newInviteCode } from '../modules/accounts/service';
 
@@ -78,7 +76,7 @@ export const testDrawPrices: DrawPrices = {
   tenpei_money: 8800,
 };
 
-export async function makeBox(db: DB, overrides: Partial<Insertable<BoxesTable>> = {}, goods: { level: number; shop_price?: number }[] = defaultGoods()) {
+export async function makeBox(db: DB, overrides: Partial<Insertable<Database['boxes']>> = {}, goods: { level: number; shop_price?: number }[] = defaultGoods()) {
   const cat = await db.selectFrom('box_categories').select('id').limit(1).executeTakeFirst();
   const categoryId = cat?.id ?? (await db.insertInto('box_categories').values({ name: '潮玩' }).returning('id').executeTakeFirstOrThrow()).id;
   const now = Date.now();

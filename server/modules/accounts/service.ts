@@ -97,8 +97,16 @@ export async function spendProof(db: Executor, kind: string, proof: string, now:
   if (!(await repo.insertSpentProof(db, sha256(`${kind}:${proof}`), kind, now))) throw new Refusal('授权已使用，请重新授权');
 }
 
-export const userByWechat = repo.userByWechat;
-export const bindWechat = repo.bindWechat;
+/** The account a WeChat openid is bound to, if any. */
+export async function userByWechat(db: Executor, openid: string): Promise<{ id: number; mobile: string | null; status: number } | undefined> {
+  const u = await repo.userByWechat(db, openid);
+  return u && { id: u.id, mobile: u.mobile, status: u.status };
+}
+
+/** Binds a WeChat openid to an account that has none yet. */
+export function bindWechat(db: Executor, userId: number, openid: string): Promise<void> {
+  return repo.bindWechat(db, userId, openid);
+}
 
 /** The user record the screens read. */
 export function userRecord(app: AppContext, request: FastifyRequest | undefined, user: User): UserRecord {
@@ -138,8 +146,13 @@ export async function reopenAccount(db: Executor, userId: number): Promise<void>
   await repo.markReopened(db, userId);
 }
 
-export const userByMobile = repo.userByMobile;
-export const userById = repo.userById;
+export function userByMobile(db: Executor, mobile: string): Promise<User | undefined> {
+  return repo.userByMobile(db, mobile);
+}
+
+export function userById(db: Executor, id: number): Promise<User | undefined> {
+  return repo.userById(db, id);
+}
 
 /** Takes one of the user's free draws in the caller's transaction; refused when none is left. */
 /** Gives a user free draws (an invitation reward, say), in the caller's transaction. */
@@ -152,11 +165,22 @@ export async function takeFreeDraw(trx: Executor, userId: number): Promise<void>
   if (!(await repo.takeFreeDraw(trx, userId))) throw new Refusal('免费次数已用完，邀请好友可获得更多免费次数');
 }
 
+/** A user as lists of who did what show them. */
+export interface Profile {
+  id: number;
+  user_nickname: string;
+  head_img: string;
+}
+
 /** Nicknames and avatars of the given users, for lists that show who did what. */
-export const profilesOf = repo.profilesOf;
+export async function profilesOf(db: Executor, ids: readonly number[]): Promise<Profile[]> {
+  return (await repo.profilesOf(db, ids)).map((u) => ({ id: u.id, user_nickname: u.user_nickname, head_img: u.head_img }));
+}
 
 /** How many users this one invited. */
-export const inviteeCount = repo.inviteeCount;
+export function inviteeCount(db: Executor, inviterId: number): Promise<number> {
+  return repo.inviteeCount(db, inviterId);
+}
 
 /** The active account an invite code belongs to, if any. */
 export async function inviterByCode(db: Executor, code: string): Promise<number | null> {
@@ -179,13 +203,61 @@ export async function inviterToReward(trx: Executor, userId: number, now: number
   return { inviterId: link.inviter_id, nickname: link.user_nickname, activatedNow };
 }
 
-export const inviteesOf = repo.inviteesOf;
-export const inviteesCount = repo.inviteesCount;
-export const inviterSummaries = repo.inviterSummaries;
+/** One of the users a user invited, and when the first paid draw activated them (null: not yet). */
+export interface Invitee extends Profile {
+  invite_activated_at: number | null;
+}
+
+/** A page of the users this one invited, newest first. */
+export async function inviteesOf(db: Executor, inviterId: number, state: repo.InviteeState, limit: number, offset: number): Promise<Invitee[]> {
+  return (await repo.inviteesOf(db, inviterId, state, limit, offset)).map((u) => ({
+    id: u.id,
+    user_nickname: u.user_nickname,
+    head_img: u.head_img,
+    invite_activated_at: u.invite_activated_at,
+  }));
+}
+
+export function inviteesCount(db: Executor, inviterId: number, state: repo.InviteeState): Promise<number> {
+  return repo.inviteesCount(db, inviterId, state);
+}
+
+/** The mobile number and the number of invitees of each of the given users. */
+export async function inviterSummaries(db: Executor, ids: readonly number[]): Promise<Array<{ id: number; mobile: string | null; direct_nums: number | null }>> {
+  return (await repo.inviterSummaries(db, ids)).map((u) => ({ id: u.id, mobile: u.mobile, direct_nums: u.direct_nums }));
+}
 
 // For the operator console.
-export const searchUsers = repo.searchUsers;
-export const contactsOf = repo.contactsOf;
-export const userIdsByMobile = repo.userIdsByMobile;
-export const inviteesPage = repo.inviteesPage;
-export const newUsersSince = repo.newUsersSince;
+
+/** Who a row of a list belongs to, as the console shows it beside the row. */
+export interface Contact {
+  id: number;
+  mobile: string | null;
+  user_nickname: string;
+  status: number;
+}
+
+/** Users whose number or nickname contains the text (or whose id it is), newest first, and how many match. */
+export function searchUsers(db: Executor, text: string, limit: number, offset: number): Promise<{ rows: User[]; total: number }> {
+  return repo.searchUsers(db, text, limit, offset);
+}
+
+export async function contactsOf(db: Executor, ids: readonly number[]): Promise<Contact[]> {
+  return (await repo.contactsOf(db, ids)).map((u) => ({ id: u.id, mobile: u.mobile, user_nickname: u.user_nickname, status: u.status }));
+}
+
+/** Ids of users whose mobile number is or contains the text. */
+export function userIdsByMobile(db: Executor, text: string, limit?: number): Promise<number[]> {
+  return repo.userIdsByMobile(db, text, limit);
+}
+
+/** A page of the users one user invited, newest first, as the console lists them, and how many there are. */
+export async function inviteesPage(db: Executor, inviterId: number, limit: number, offset: number): Promise<{ rows: Array<Contact & { created_at: number }>; total: number }> {
+  const { rows, total } = await repo.inviteesPage(db, inviterId, limit, offset);
+  return { rows: rows.map((u) => ({ id: u.id, mobile: u.mobile, user_nickname: u.user_nickname, status: u.status, created_at: u.created_at })), total };
+}
+
+/** Users who signed up since a moment. */
+export function newUsersSince(db: Executor, since: number): Promise<number> {
+  return repo.newUsersSince(db, since);
+}

@@ -3,9 +3,36 @@ import type { AddressRecord } from '../../../contract/records';
 import type { Executor } from '../../db/types';
 import { Refusal } from '../../http/errors';
 import * as repo from './repository';
-import type { Address } from './tables';
 
-export type { Address } from './tables';
+/** One of a user's postal addresses; at most one is the default. Times in ms. */
+export interface Address {
+  id: number;
+  user_id: number;
+  name: string;
+  mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  /** The detailed address as typed, without the region. */
+  address: string;
+  is_default: number;
+  created_at: number;
+  updated_at: number;
+}
+
+const toAddress = (a: Address): Address => ({
+  id: a.id,
+  user_id: a.user_id,
+  name: a.name,
+  mobile: a.mobile,
+  province: a.province,
+  city: a.city,
+  district: a.district,
+  address: a.address,
+  is_default: a.is_default,
+  created_at: a.created_at,
+  updated_at: a.updated_at,
+});
 
 /** Most addresses a user may keep. */
 export const MAX_ADDRESSES = 20;
@@ -34,11 +61,18 @@ export function addressSnapshot(a: Address): OrderAddress {
 export async function ownAddress(db: Executor, userId: number, id: number): Promise<Address> {
   const row = await repo.ownAddress(db, userId, id);
   if (!row) throw new Refusal('收货地址不存在');
-  return row;
+  return toAddress(row);
 }
 
-export const defaultAddress = repo.defaultAddress;
-export const listAddresses = repo.listAddresses;
+/** The user's default address, if there is one. */
+export async function defaultAddress(db: Executor, userId: number): Promise<Address | undefined> {
+  const row = await repo.defaultAddress(db, userId);
+  return row && toAddress(row);
+}
+
+export async function listAddresses(db: Executor, userId: number): Promise<Address[]> {
+  return (await repo.listAddresses(db, userId)).map(toAddress);
+}
 
 export interface AddressFields extends OrderAddress {
   isDefault: boolean;

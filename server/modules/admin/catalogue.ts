@@ -1,5 +1,7 @@
-import { forgetCatalogue } from '../catalogue/cache';
-import * as editing from '../catalogue/editing';
+import { forgetBoxes } from '../boxes/cache';
+import * as editing from '../boxes/editing';
+import { forgetGoods } from '../goods/changes';
+import * as goodsEditing from '../goods/editing';
 import { prizeLevelCounts } from '../cabinet/service';
 import { levelChances, type DrawCount } from '../draws/rules';
 import { assertFairReturn } from '../draws/service';
@@ -13,7 +15,7 @@ import { ConsoleError, route } from './http';
 import { rowRoutes, type RowOps } from './rows';
 import { basisPoints, fen, flag, id, idParams, int, offsetOf, optional, pageOf, paging, picture, text, withDefault, z } from './fields';
 
-/** Boxes, goods and their categories. Every save forgets the catalogue's kept replies once it has committed. */
+/** Boxes, goods and their categories. Every save forgets the kept replies built from what it changed once it has committed. */
 
 const boxBody = z.object({
   cat_id: id('盲盒分类'),
@@ -95,14 +97,14 @@ async function measuredChances(db: Parameters<typeof prizeLevelCounts>[0], box: 
 
 const categoryBody = z.object({ name: text('分类名称', 30, { min: 1 }), thumb: picture('分类图片'), sort: withDefault(int('排序', { min: 0, max: 1_000_000 }), 0) });
 
-/** The categories of boxes (the catalogue's) or of the shop (the shop's), each through its own module. */
-const categoryRoutes = (path: '/box-categories' | '/shop-categories', area: string, ops: RowOps<z.output<typeof categoryBody>, Category>) =>
+/** The categories of boxes (the boxes module's) or of the shop (the shop's), each through its own module. */
+const categoryRoutes = (path: '/box-categories' | '/shop-categories', area: string, forget: (app: AppContext) => Promise<void>, ops: RowOps<z.output<typeof categoryBody>, Category>) =>
   rowRoutes({
     path,
     area,
     need: 'catalogue',
     body: categoryBody,
-    forget: forgetCatalogue,
+    forget,
     summary: { create: (c) => `新建分类 ${c.name}`, save: (c) => `修改分类 ${c.name}`, remove: (before) => `删除分类 ${before?.name ?? ''}` },
     ...ops,
   });
@@ -150,6 +152,12 @@ const goodsBody = z.object({
   ),
 });
 
+/** A goods item as the console edits it, with the boxes it is in. */
+async function goodsForEditing(db: Executor, id: number) {
+  const [goods, boxes] = await Promise.all([goodsEditing.goodsForEditing(db, id), editing.boxesOfGoods(db, id)]);
+  return goods && { ...goods, boxes };
+}
+
 const goodsQuery = z.object({
   ...paging,
   name: optional(text('商品名称', 60)),
@@ -183,7 +191,7 @@ export const catalogueRoutes = [
         await record({ action: 'box.create', targetType: 'box', targetId: made, summary: `新建盲盒 ${body.name}`, after });
         return made;
       });
-      await forgetCatalogue(app);
+      await forgetBoxes(app);
       return { id };
     },
   }),
@@ -199,7 +207,7 @@ export const catalogueRoutes = [
         const after = await savedFairBox(app, trx, params.id);
         await record({ action: 'box.save', targetType: 'box', targetId: params.id, summary: `修改盲盒 ${body.name}`, before, after });
       });
-      await forgetCatalogue(app);
+      await forgetBoxes(app);
     },
   }),
   route('PATCH /boxes/:id/status', {
@@ -221,7 +229,7 @@ export const catalogueRoutes = [
           after: { status: body.status },
         });
       });
-      await forgetCatalogue(app);
+      await forgetBoxes(app);
     },
   }),
   route('PUT /box-order', {
@@ -232,24 +240,24 @@ export const catalogueRoutes = [
         await editing.orderBoxes(trx, body.ids);
         await record({ action: 'box.order', targetType: 'box', summary: `调整盲盒排序`, after: body.ids });
       });
-      await forgetCatalogue(app);
+      await forgetBoxes(app);
     },
   }),
-  ...categoryRoutes('/box-categories', 'box_category', { list: editing.boxCategories, get: editing.boxCategory, save: editing.saveBoxCategory, remove: editing.deleteBoxCategory }),
-  ...categoryRoutes('/shop-categories', 'shop_category', { list: shopCategories, get: shopCategory, save: saveShopCategory, remove: deleteShopCategory }),
+  ...categoryRoutes('/box-categories', 'box_category', forgetBoxes, { list: editing.boxCategories, get: editing.boxCategory, save: editing.saveBoxCategory, remove: editing.deleteBoxCategory }),
+  ...categoryRoutes('/shop-categories', 'shop_category', forgetGoods, { list: shopCategories, get: shopCategory, save: saveShopCategory, remove: deleteShopCategory }),
   route('GET /goods', {
     need: 'read',
     query: goodsQuery,
     async handler({ app, query }) {
       const f = { name: query.name, shopCategoryId: query.shop_category_id, isShop: query.is_shop, status: query.status };
-      return pageOf(await editing.goodsPage(app.db, f, query.size, offsetOf(query)), query.page, query.size);
+      return pageOf(await goodsEditing.goodsPage(app.db, f, query.size, offsetOf(query)), query.page, query.size);
     },
   }),
   route('GET /goods/:id', {
     need: 'read',
     params: idParams,
     async handler({ app, params }) {
-      const goods = await editing.goodsForEditing(app.db, params.id);
+      const goods = await goodsForEditing(app.db, params.id);
       if (!goods) throw new ConsoleError(404, '商品不存在');
       return goods;
     },
@@ -260,11 +268,11 @@ export const catalogueRoutes = [
     async handler({ app, body, write }) {
       const id = await write(async (trx, record) => {
         await refuseUnknownShopCategory(trx, body.shop_category_id);
-        const made = await editing.saveGoods(trx, null, body, app.now());
-        await record({ action: 'goods.create', targetType: 'goods', targetId: made, summary: `新建商品 ${body.name}`, after: await editing.goodsForEditing(trx, made) });
+        const made = await goodsEditing.saveGoods(trx, null, body, app.now());
+        await record({ action: 'goods.create', targetType: 'goods', targetId: made, summary: `新建商品 ${body.name}`, after: await goodsForEditing(trx, made) });
         return made;
       });
-      await forgetCatalogue(app);
+      await forgetGoods(app);
       return { id };
     },
   }),
@@ -274,13 +282,13 @@ export const catalogueRoutes = [
     body: goodsBody,
     async handler({ app, params, body, write }) {
       await write(async (trx, record) => {
-        const before = await editing.goodsForEditing(trx, params.id);
+        const before = await goodsForEditing(trx, params.id);
         if (!before) throw new ConsoleError(404, '商品不存在');
         await refuseUnknownShopCategory(trx, body.shop_category_id);
-        await editing.saveGoods(trx, params.id, body, app.now());
-        await record({ action: 'goods.save', targetType: 'goods', targetId: params.id, summary: `修改商品 ${body.name}`, before, after: await editing.goodsForEditing(trx, params.id) });
+        await goodsEditing.saveGoods(trx, params.id, body, app.now());
+        await record({ action: 'goods.save', targetType: 'goods', targetId: params.id, summary: `修改商品 ${body.name}`, before, after: await goodsForEditing(trx, params.id) });
       });
-      await forgetCatalogue(app);
+      await forgetGoods(app);
     },
   }),
 ];

@@ -3,7 +3,7 @@ import { parseCsv } from '../../lib/csv';
 import { Refusal } from '../../http/errors';
 import { contactsOf, userIdsByMobile } from '../accounts/service';
 import { prizesOfAnyOrder } from '../cabinet/service';
-import { boxRow } from '../catalogue/editing';
+import { boxById } from '../boxes/editing';
 import { shipDelivery } from '../delivery/orderList';
 import { deliveryLine, deliveryLinesOfOrder, deliveryQueue, feeRequestOf } from '../delivery/service';
 import { findOrder, ordersPage, paymentsOfOrder } from '../orders/service';
@@ -106,7 +106,7 @@ export const orderRoutes = [
         prizesOfAnyOrder(app.db, order.order_sn),
         deliveryLinesOfOrder(app.db, order.order_sn),
         feeRequestOf(app.db, order.order_sn),
-        order.box_id === null ? undefined : boxRow(app.db, order.box_id),
+        order.box_id === null ? undefined : boxById(app.db, order.box_id),
         order.order_type === ORDER_TYPE.shop ? shopOrderLine(app.db, order.order_sn) : undefined,
       ]);
       return {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleLogin, type ConsoleClient } from '../../test/console';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 
-/** Rows the console edits whole: a box category (the catalogue's) and an ad (the content's), each with the words of its own area. */
+/** Rows the console edits whole: a box category (the boxes module's) and an ad (the content's), each with the words of its own area. */
 const KINDS = [
   {
     kind: 'box category',
@@ -54,5 +54,12 @@ describe.each(dialects())('rows the console edits whole (%s)', (dialect) => {
     expect(JSON.parse(rows[1]!.before)).toMatchObject(body);
     expect(JSON.parse(rows[1]!.after)).toEqual(changed);
     expect(JSON.parse(rows[2]!.before)).toMatchObject(changed);
+  });
+
+  it.each(['/box-categories', '/shop-categories'])('should refuse a picture of %s that climbs out of the uploads, and store nothing', async (path) => {
+    const before = (await op.request('GET', path)).json().length;
+    const refused = await op.request('POST', path, { name: '越界', thumb: '/uploads/../keys/session.key', sort: 1 });
+    expect([refused.statusCode, refused.json().message]).toEqual([409, '请上传分类图片']);
+    expect((await op.request('GET', path)).json()).toHaveLength(before);
   });
 });

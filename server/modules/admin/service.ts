@@ -80,9 +80,54 @@ export async function resetPassword(db: Executor, operatorId: number, now: numbe
   return password;
 }
 
-export const operatorByName = repo.operatorByName;
-export const operatorById = repo.operatorById;
-export const allOperators = repo.allOperators;
+/** An operator of the console as the console and the operator command see them; the password hash stays here. */
+export interface Operator {
+  id: number;
+  name: string;
+  /** One of ROLES (roles.ts). */
+  role: string;
+  /** 1 may log in, 0 disabled. */
+  status: number;
+  /** 1 while the password is the one-time password it was given. */
+  must_change_password: number;
+  created_at: number;
+  password_changed_at: number | null;
+  last_login_at: number | null;
+}
+
+const toOperator = (o: Operator): Operator => ({
+  id: o.id,
+  name: o.name,
+  role: o.role,
+  status: o.status,
+  must_change_password: o.must_change_password,
+  created_at: o.created_at,
+  password_changed_at: o.password_changed_at,
+  last_login_at: o.last_login_at,
+});
+
+export async function operatorByName(db: Executor, name: string): Promise<Operator | undefined> {
+  const o = await repo.operatorByName(db, name);
+  return o && toOperator(o);
+}
+
+export async function operatorById(db: Executor, id: number): Promise<Operator | undefined> {
+  const o = await repo.operatorById(db, id);
+  return o && toOperator(o);
+}
+
+/** Every operator, as the console lists them. */
+export async function allOperators(db: Executor): Promise<Array<Omit<Operator, 'password_changed_at'>>> {
+  return (await repo.allOperators(db)).map((o) => ({
+    id: o.id,
+    name: o.name,
+    role: o.role,
+    status: o.status,
+    must_change_password: o.must_change_password,
+    created_at: o.created_at,
+    last_login_at: o.last_login_at,
+  }));
+}
 
 /**
  * Changes an operator's role or status. The last active owner can be neither
@@ -228,4 +273,39 @@ export async function audit(trx: Executor, actor: Actor, entry: AuditEntry, now:
 }
 
 export type { AuditFilter } from './repository';
-export const auditPage = repo.auditPage;
+/** One change an operator made: who, when, what, and the thing before and after (JSON text). */
+export interface AuditRecord {
+  id: number;
+  /** Null for the operator command. */
+  operator_id: number | null;
+  operator_name: string;
+  action: string;
+  target_type: string;
+  target_id: string;
+  summary: string;
+  before: string;
+  after: string;
+  ip: string;
+  created_at: number;
+}
+
+/** A page of the audit log, newest first, and how many entries match. */
+export async function auditPage(db: Executor, f: repo.AuditFilter, limit: number, offset: number): Promise<{ rows: AuditRecord[]; total: number }> {
+  const { rows, total } = await repo.auditPage(db, f, limit, offset);
+  return {
+    rows: rows.map((a) => ({
+      id: a.id,
+      operator_id: a.operator_id,
+      operator_name: a.operator_name,
+      action: a.action,
+      target_type: a.target_type,
+      target_id: a.target_id,
+      summary: a.summary,
+      before: a.before,
+      after: a.after,
+      ip: a.ip,
+      created_at: a.created_at,
+    })),
+    total,
+  };
+}

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { reusableQuery } from '../../db';
 import type { DB, Executor } from '../../db/types';
 import { PRIZE_DELIVERY, PRIZE_HELD, PRIZE_RECYCLED, type RecycleType } from './rules';
-import type { NewPrize, Prize } from './tables';
+import type { NewPrizeRow as NewPrize, PrizeRow as Prize } from './tables';
 import './tables';
 
 const PRIZE_COLUMNS = [

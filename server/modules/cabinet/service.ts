@@ -6,12 +6,12 @@ import { Refusal } from '../../http/errors';
 import { yuan } from '../../lib/money';
 import { changeBalance } from '../money/service';
 import { findOwnOrder } from '../orders/service';
+import { toPrize, type NewPrize, type OrderListLine, type Prize, type RecordedDraw } from './records';
 import * as repo from './repository';
 import { PRIZE_HELD, levelName, scoreForCancelMoney, type RecycleType } from './rules';
-import type { Prize } from './tables';
 
-export type { Prize, NewPrize } from './tables';
-export { drawRecords, insertPrizes, markForDelivery, recentPrizes, recordedDrawsOfBox, recycledCount, recycledLines, wonValue, type RecentPrize, type RecordQuery } from './repository';
+export type { NewPrize, OrderListLine, Prize, RecordedDraw } from './records';
+export type { RecentPrize, RecordQuery } from './repository';
 
 export const PRIZE_NOT_HELD = '商品已回收或已申请发货';
 export const CABINET_PAGE_SIZE = 10;
@@ -46,7 +46,7 @@ export async function prizesOfOrder(db: Executor, userId: number, orderSn: strin
   const order = await findOwnOrder(db, orderSn, userId);
   if (!order) throw new Refusal('订单不存在');
   if (order.status !== 'paid') throw new Refusal('订单未支付');
-  const prizes = await repo.orderPrizes(db, order.order_sn);
+  const prizes = (await repo.orderPrizes(db, order.order_sn)).map(toPrize);
   return { prizes, page: 1, perPage: prizes.length, total: prizes.length, value: prizes.reduce((s, p) => s + p.shop_price, 0) };
 }
 
@@ -82,7 +82,7 @@ export async function cabinetPage(app: AppContext, userId: number, isFree: numbe
     if (hints.size >= PAGE_HINTS) hints.delete(hints.keys().next().value!);
     hints.set(key, { page, lastId: rows.at(-1)!.id, changes: totals.changes });
   }
-  return { prizes: rows, page, perPage: CABINET_PAGE_SIZE, total: totals.held, value: totals.value };
+  return { prizes: rows.map(toPrize), page, perPage: CABINET_PAGE_SIZE, total: totals.held, value: totals.value };
 }
 
 /** One of the user's prizes that is still in the cabinet, by its order_child_sn. */
@@ -90,11 +90,83 @@ export async function heldPrize(db: Executor, userId: number, orderChildSn: stri
   const prize = await repo.ownPrize(db, userId, orderChildSn);
   if (!prize) throw new Refusal('商品不存在');
   if (prize.status !== PRIZE_HELD) throw new Refusal(PRIZE_NOT_HELD);
-  return prize;
+  return toPrize(prize);
 }
 
-export const ownPrize = repo.ownPrize;
-export const ownRecycledPrize = repo.ownRecycledPrize;
+/** One of the user's prizes by its order_child_sn, wherever it is now; undefined when the user has none such. */
+export async function ownPrize(db: Executor, userId: number, orderChildSn: string): Promise<Prize | undefined> {
+  const prize = await repo.ownPrize(db, userId, orderChildSn);
+  return prize && toPrize(prize);
+}
+
+/** One of the user's recycled prizes by its order_child_sn. */
+export async function ownRecycledPrize(db: Executor, userId: number, orderChildSn: string): Promise<Prize | undefined> {
+  const prize = await repo.ownRecycledPrize(db, userId, orderChildSn);
+  return prize && toPrize(prize);
+}
+
+/** Stores the prizes of a draw, in the drawing transaction. */
+export function insertPrizes(trx: Executor, prizes: NewPrize[]): Promise<void> {
+  return repo.insertPrizes(trx, prizes);
+}
+
+/** Takes a held prize out of the cabinet for delivery; false when it was no longer held. */
+export function markForDelivery(trx: Executor, prize: Pick<Prize, 'id' | 'user_id'>): Promise<boolean> {
+  return repo.markForDelivery(trx, prize);
+}
+
+/** The value of everything a user has won, fen. */
+export function wonValue(db: Executor, userId: number): Promise<number> {
+  return repo.wonValue(db, userId);
+}
+
+/** The latest prizes, newest first: of one box, of the given levels (1 up to `maxLevel`) across all boxes, or of all. */
+export function recentPrizes(db: Executor, where: { boxId?: number; maxLevel?: number }, limit: number): Promise<repo.RecentPrize[]> {
+  return repo.recentPrizes(db, where, limit);
+}
+
+/** A page of a user's prizes that carry a draw record, and how many there are. */
+export async function drawRecords(db: Executor, q: repo.RecordQuery): Promise<{ rows: Prize[]; total: number }> {
+  const { rows, total } = await repo.drawRecords(db, q);
+  return { rows: rows.map(toPrize), total };
+}
+
+/** Drawn prizes of a box with their record, for comparing what was drawn with what was published. */
+export async function recordedDrawsOfBox(db: Executor, boxId: number): Promise<RecordedDraw[]> {
+  return (await repo.recordedDrawsOfBox(db, boxId)).map((d) => ({
+    chance_version: d.chance_version,
+    draw_count: d.draw_count,
+    roll: d.roll,
+    level: d.level,
+    goods_id: d.goods_id,
+    guaranteed: d.guaranteed,
+  }));
+}
+
+/**
+ * The user's newest recycled prizes as lines of the order list under `status`,
+ * latest first, for the delivery module to list beside its own lines.
+ */
+export async function recycledLines(db: Executor, userId: number, status: number, newest: number): Promise<OrderListLine[]> {
+  return (await repo.recycledLines(db, userId, status, newest).execute()).map((l) => ({
+    id: l.id,
+    order_child_sn: l.order_child_sn,
+    status: l.status,
+    goods_thumb: l.goods_thumb,
+    goods_name: l.goods_name,
+    sku_name: l.sku_name,
+    goods_money: l.goods_money,
+    reduce_money: l.reduce_money,
+    real_money: l.real_money,
+    shipping_time: l.shipping_time,
+    at: l.at,
+  }));
+}
+
+/** How many prizes of the user's are recycled (the order list's lines of them). */
+export function recycledCount(db: Executor, userId: number): Promise<number> {
+  return repo.recycledCount(db, userId);
+}
 
 /**
  * Recycles the given prizes of one user in the caller's transaction: all or
@@ -161,6 +233,17 @@ export async function recycleOrder(app: AppContext, userId: number, orderSn: str
 }
 
 /** Every prize of an order, whatever became of it (the console's order details). */
-export const prizesOfAnyOrder = repo.orderPrizes;
-export const prizeLevelCounts = repo.prizeLevelCounts;
-export const userPrizes = repo.userPrizes;
+export async function prizesOfAnyOrder(db: Executor, orderSn: string): Promise<Prize[]> {
+  return (await repo.orderPrizes(db, orderSn)).map(toPrize);
+}
+
+/** How many prizes of each level a box has given. */
+export async function prizeLevelCounts(db: Executor, boxId: number): Promise<Array<{ level: number; n: number }>> {
+  return (await repo.prizeLevelCounts(db, boxId)).map((l) => ({ level: l.level, n: l.n }));
+}
+
+/** A user's prizes, newest first, of one status or all, and how many there are. */
+export async function userPrizes(db: Executor, userId: number, status: number | undefined, limit: number, offset: number): Promise<{ rows: Prize[]; total: number }> {
+  const { rows, total } = await repo.userPrizes(db, userId, status, limit, offset);
+  return { rows: rows.map(toPrize), total };
+}

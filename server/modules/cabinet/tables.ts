@@ -63,5 +63,5 @@ declare module '../../db/types' {
   }
 }
 
-export type Prize = Selectable<PrizesTable>;
-export type NewPrize = Insertable<PrizesTable>;
+export type PrizeRow = Selectable<PrizesTable>;
+export type NewPrizeRow = Insertable<PrizesTable>;

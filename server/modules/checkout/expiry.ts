@@ -1,5 +1,5 @@
 import type { AppContext } from '../../http/context';
-import * as orders from '../orders/repository';
+import * as orders from '../orders/service';
 import { releaseBalanceParts } from './balances';
 import { kindOf } from './kinds';
 
@@ -29,7 +29,7 @@ export async function expireOrder(app: AppContext, orderSn: string): Promise<boo
  * (the usual case: one indexed lookup). Returns whether anything came back.
  */
 export async function releaseDueHolds(app: AppContext, userId: number): Promise<boolean> {
-  if ((await orders.dueHeldOrder(app.db, { userId, now: app.now() })).rows.length === 0) return false;
+  if (!(await orders.hasDueHeldOrder(app.db, userId, app.now()))) return false;
   for (const sn of await orders.dueOrders(app.db, app.now(), userId)) await expireOrder(app, sn);
   return true;
 }

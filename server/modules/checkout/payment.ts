@@ -8,8 +8,8 @@ import { newSerial } from '../../lib/ids';
 import { paymentProvider, type PaymentKind, type PaymentNotice, type WxpayOrder } from '../../providers/payment';
 import { ledgerReason } from '../money/service';
 import { hasBalanceParts } from '../orders/rules';
-import * as orders from '../orders/repository';
-import { orderLifetimeMs, type NewOrder, type Order } from '../orders/service';
+import * as orders from '../orders/service';
+import { orderLifetimeMs, type NewOrder, type Order, type Payment } from '../orders/service';
 import { takeBalanceParts } from './balances';
 import { expireOrder } from './expiry';
 import { kindOf } from './kinds';
@@ -48,7 +48,7 @@ export async function placePaid(app: AppContext, order: NewOrder, method: string
   if (order.pay_money > 0 || hasBalanceParts(order)) throw new Error(`order ${order.order_sn} has something to pay`);
   return app.db.transaction().execute(async (trx) => {
     const paid: NewOrder = { ...order, status: 'paid', paid_at: now, pay_method: method, balances_held: 0 };
-    const row = (await orders.insertOrderReturning(trx, paid)).rows[0];
+    const row = await orders.insertOrderAsStored(trx, paid);
     if (!row) throw new Error(`order ${order.order_sn} was not stored`);
     await settleClaimed(trx, app, row, now);
     return row;
@@ -86,7 +86,7 @@ async function payable(app: AppContext, order: Order | undefined): Promise<Order
 export async function payFromBalances(app: AppContext, userId: number, orderSn: string): Promise<Order> {
   const now = app.now();
   const paid = await groupedTransaction(app.db, async (trx) => {
-    const claimed = (await orders.claimBalanceOrder(trx, { orderSn, userId, now })).rows[0];
+    const claimed = await orders.claimBalanceOrder(trx, { orderSn, userId, now });
     if (!claimed) return null;
     await settleClaimed(trx, app, claimed, now);
     return claimed;
@@ -210,6 +210,6 @@ async function applyOnce(trx: Transaction<Database>, app: AppContext, kind: Paym
 }
 
 /** Prepared attempts of an order, to ask their provider about before giving up on them. */
-export function preparedPayments(db: Executor, orderSn: string) {
+export function preparedPayments(db: Executor, orderSn: string): Promise<Array<Pick<Payment, 'out_trade_no' | 'provider'>>> {
   return orders.paymentsOf(db, orderSn, 'prepared');
 }

@@ -3,7 +3,7 @@ import type { User } from '../../db/types';
 import { paymentProvider, type PaymentKind } from '../../providers/payment';
 import { appOnSide, dialectsAndSides, type PaymentSide } from '../../providers/payment/testing/sides';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
-import { forgetCatalogue } from '../catalogue/cache';
+import { forgetBoxes } from '../boxes/cache';
 import { changeBalance, ledgerSum } from '../money/service';
 import { releaseExpiredOrders } from './sweep';
 import { giveCoupon, loggedInUser, makeBox } from '../../test/factories';
@@ -52,7 +52,7 @@ describe.each(dialects())('paying draw orders (%s)', (dialect) => {
     expect(goods.data.list.data).toHaveLength(5);
     for (const p of goods.data.list.data) expect(Number(p.cancel_money) * 100).toBe(Math.floor((Number(p.shop_price) * 100 * 70) / 100));
     expect((await books(user.id)).credit1).toBe(1000);
-    await forgetCatalogue(t.app);
+    await forgetBoxes(t.app);
     const listed = (await t.call('getBoxList')).data.data.find((b: { aid: number }) => b.aid === box.id);
     expect(listed.sales).toBeGreaterThanOrEqual(5);
   });
@@ -80,7 +80,7 @@ describe.each(dialects())('paying draw orders (%s)', (dialect) => {
     const placed = await drawOrder({ box_aid: emptied.id, is_credit1: 1 }, token);
     const goodsIds = t.db.selectFrom('box_goods').select('goods_id').where('box_id', '=', emptied.id);
     await t.db.updateTable('goods').set({ status: 0 }).where('id', 'in', goodsIds).execute();
-    await forgetCatalogue(t.app);
+    await forgetBoxes(t.app);
     expect(await t.call('balancePay', { order_sn: placed.data.order_sn }, token)).toMatchObject({ code: 0, msg: '该盲盒暂无商品' });
     expect(await drawOrder({ box_aid: emptied.id }, token)).toMatchObject({ code: 0, msg: '该盲盒暂无商品' });
     expect((await orderOf(placed.data.order_sn)).status).toBe('pending');

@@ -1,8 +1,8 @@
 import type { AppContext } from '../../http/context';
 import { paymentProvider, type PaymentKind } from '../../providers/payment';
 import { settleFeeRefund, unsettledFeeRefunds } from '../delivery/service';
-import * as orders from '../orders/repository';
-import type { Payment } from '../orders/tables';
+import * as orders from '../orders/service';
+import type { Payment } from '../orders/service';
 
 /** How long a failed refund waits before it is tried again. */
 export const REFUND_RETRY_MS = 10 * 60_000;

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../http/context';
 import { paymentProvider, type PaymentKind } from '../../providers/payment';
-import * as orders from '../orders/repository';
+import * as orders from '../orders/service';
 import { expireOrder } from './expiry';
 import { applyPaymentNotice } from './payment';
 import { refundTradeIfOwed } from './refunds';

@@ -14,8 +14,27 @@ import * as repo from './repository';
 const isOwnPath = (address: string) => /^\/[\w\-./]*$/.test(address) && !address.includes('..') && !address.startsWith('//');
 const isWebAddress = (address: string) => /^https?:\/\/[^\s"'<>]+$/i.test(address);
 
-export const allAds = repo.allAds;
-export const adById = repo.adById;
+/** An ad as stored: where it shows (`typeid`), its picture, where it leads and its place. */
+export interface Ad {
+  id: number;
+  typeid: number;
+  thumb: string;
+  href: string;
+  type: number;
+  sort: number;
+}
+
+const toAd = (a: Ad): Ad => ({ id: a.id, typeid: a.typeid, thumb: a.thumb, href: a.href, type: a.type, sort: a.sort });
+
+/** Every ad, by where it shows and its place. */
+export async function allAds(db: Executor): Promise<Ad[]> {
+  return (await repo.allAds(db)).map(toAd);
+}
+
+export async function adById(db: Executor, id: number): Promise<Ad | undefined> {
+  const ad = await repo.adById(db, id);
+  return ad && toAd(ad);
+}
 
 export type { AdInput };
 
@@ -32,8 +51,24 @@ export async function deleteAd(trx: Executor, id: number): Promise<void> {
   if (!(await repo.deleteAd(trx, id))) throw new Refusal('广告不存在');
 }
 
-export const allColumns = repo.allColumns;
-export const fullColumn = repo.fullColumn;
+/** A column of text the app shows (rules, agreements, help), with its picture. */
+export interface Column {
+  id: number;
+  name: string;
+  content: string;
+  cat_img: string;
+}
+
+const toColumn = (c: Column): Column => ({ id: c.id, name: c.name, content: c.content, cat_img: c.cat_img });
+
+export async function allColumns(db: Executor): Promise<Column[]> {
+  return (await repo.allColumns(db)).map(toColumn);
+}
+
+export async function fullColumn(db: Executor, id: number): Promise<Column | undefined> {
+  const column = await repo.fullColumn(db, id);
+  return column && toColumn(column);
+}
 
 export async function saveColumn(trx: Executor, input: { id: number; name: string; content: string; cat_img: string }): Promise<void> {
   if (input.cat_img && !isOwnPath(input.cat_img)) throw new Refusal('请上传栏目图片');
@@ -45,7 +80,9 @@ export async function deleteColumn(trx: Executor, id: number): Promise<void> {
 }
 
 /** The configuration as stored: key to JSON text. */
-export const configEntries = repo.configRows;
+export async function configEntries(db: Executor): Promise<Array<{ key: string; value: string }>> {
+  return (await repo.configRows(db)).map((c) => ({ key: c.key, value: c.value }));
+}
 
 export async function setConfig(trx: Executor, key: string, value: unknown): Promise<void> {
   await repo.upsertConfig(trx, key, JSON.stringify(value));
@@ -53,8 +90,33 @@ export async function setConfig(trx: Executor, key: string, value: unknown): Pro
 
 export { sanitizeRichText };
 
-export const allVersions = repo.allVersions;
-export const versionById = repo.versionById;
+/** A version of the app as released: its platform, number, name, where to get it and how to ask users to update. */
+export interface AppVersion extends repo.VersionRow {
+  id: number;
+  created_at: number;
+}
+
+const toVersion = (v: AppVersion): AppVersion => ({
+  id: v.id,
+  platform: v.platform,
+  version_code: v.version_code,
+  version_name: v.version_name,
+  download_url: v.download_url,
+  update_type: v.update_type,
+  force_update: v.force_update,
+  notes: v.notes,
+  created_at: v.created_at,
+});
+
+/** Every version record, by platform, newest first. */
+export async function allVersions(db: Executor): Promise<AppVersion[]> {
+  return (await repo.allVersions(db)).map(toVersion);
+}
+
+export async function versionById(db: Executor, id: number): Promise<AppVersion | undefined> {
+  const version = await repo.versionById(db, id);
+  return version && toVersion(version);
+}
 
 export async function saveVersion(trx: Executor, id: number | null, input: repo.VersionRow, now: number): Promise<number> {
   if (input.download_url && !isWebAddress(input.download_url)) throw new Refusal('下载地址必须是http(s)地址');

@@ -19,3 +19,8 @@ export function mediaFor(app: AppContext, request?: FastifyRequest): (address: s
   const origin = app.publicOrigin(request);
   return (address) => mediaUrl(origin, address);
 }
+
+/** A picture of this server (an uploaded or a bundled one), as stored: "/uploads/..." or "/static/...". */
+export function isOwnPicture(address: string): boolean {
+  return /^\/(uploads|static)\/[\w\-./]+$/.test(address) && !address.includes('..');
+}

@@ -8,7 +8,16 @@ import { MESSAGE_TYPES, postMessage } from '../messages/service';
 import * as repo from './repository';
 import { claimedCouponEnd, claimRefusal, EXPIRY_NOTICE_MS, secondsLeftToClaim } from './rules';
 
-type HeldCoupon = { id: number; name: string; money: number; min_order_money: number; end_time: number };
+/** A coupon a user holds: what it takes off (fen), from what order amount, until when. */
+export interface HeldCoupon {
+  id: number;
+  name: string;
+  money: number;
+  min_order_money: number;
+  end_time: number;
+}
+
+const toHeldCoupon = (c: HeldCoupon): HeldCoupon => ({ id: c.id, name: c.name, money: c.money, min_order_money: c.min_order_money, end_time: c.end_time });
 
 const endText = (ms: number) => chinaTime(Number(ms)).slice(0, 16);
 
@@ -21,19 +30,23 @@ function toUserCouponRecord(c: HeldCoupon): UserCouponRecord {
 }
 
 /** The user's unused, unexpired coupons whose minimum the amount (fen) reaches, the biggest saving first. */
-export const usableCoupons = repo.usableCoupons;
+export async function usableCoupons(db: Executor, userId: number, amount: number, now: number): Promise<HeldCoupon[]> {
+  return (await repo.usableCoupons(db, userId, amount, now)).map(toHeldCoupon);
+}
 
 /** How many coupons the user can still use (the user centre's badge). */
-export const usableCouponCount = repo.usableCount;
+export function usableCouponCount(db: Executor, userId: number, now: number): Promise<number> {
+  return repo.usableCount(db, userId, now);
+}
 
 /** The coupon if this user may use it on an order of `amount` fen; otherwise a refusal that says why. */
-export async function couponForOrder(db: Executor, userId: number, userCouponId: number, amount: number, now: number) {
+export async function couponForOrder(db: Executor, userId: number, userCouponId: number, amount: number, now: number): Promise<HeldCoupon> {
   const c = await repo.ownCoupon(db, userId, userCouponId);
   if (!c) throw new Refusal('优惠券不存在');
   if (c.status !== 0) throw new Refusal('优惠券已使用');
   if (c.end_time <= now) throw new Refusal('优惠券已过期');
   if (amount < c.min_order_money) throw new Refusal(`订单未满${yuan(c.min_order_money)}元，不能使用该优惠券`);
-  return c;
+  return toHeldCoupon(c);
 }
 
 /** Takes the coupon for an order inside the caller's transaction; refuses when it was used or expired meanwhile. */
@@ -140,8 +153,53 @@ export async function remindExpiringCoupons(db: DB, now: number): Promise<number
 }
 
 // For the operator console: the templates coupons are claimed from.
-export const allTemplates = repo.allTemplates;
-export const templateById = repo.template;
+
+/** A coupon on offer: what it takes off, from what order amount, for how long once claimed, and how it is handed out. */
+export interface CouponTemplate {
+  id: number;
+  name: string;
+  money: number;
+  min_order_money: number;
+  /** Days a received coupon stays valid. */
+  valid_days: number;
+  /** 1 offered on the coupon screen. */
+  status: number;
+  created_at: number;
+  /** How many are handed out in all; 0 = no limit. */
+  total: number;
+  received: number;
+  /** How many one user may hold. */
+  per_user: number;
+  /** The claim window: from `start_time` (0 = at once) until `end_time`. */
+  start_time: number;
+  end_time: number;
+  sort: number;
+}
+
+const toTemplate = (t: CouponTemplate): CouponTemplate => ({
+  id: t.id,
+  name: t.name,
+  money: t.money,
+  min_order_money: t.min_order_money,
+  valid_days: t.valid_days,
+  status: t.status,
+  created_at: t.created_at,
+  total: t.total,
+  received: t.received,
+  per_user: t.per_user,
+  start_time: t.start_time,
+  end_time: t.end_time,
+  sort: t.sort,
+});
+
+export async function allTemplates(db: Executor): Promise<CouponTemplate[]> {
+  return (await repo.allTemplates(db)).map(toTemplate);
+}
+
+export async function templateById(db: Executor, couponId: number): Promise<CouponTemplate | undefined> {
+  const t = await repo.template(db, couponId);
+  return t && toTemplate(t);
+}
 
 /** What is wrong with a template as given; null when nothing is. */
 export function templateProblem(t: repo.TemplateFields): string | null {

@@ -5,11 +5,31 @@ import type { DB, Executor } from '../../db/types';
 import { Refusal } from '../../http/errors';
 import { yuan } from '../../lib/money';
 import { chinaTime } from '../../lib/time';
-import { ownRecycledPrize, wonValue } from '../cabinet/service';
+import { ownRecycledPrize, recycledCount, recycledLines, wonValue } from '../cabinet/service';
 import { MESSAGE_TYPES, postMessage } from '../messages/service';
 import { diamondsSpent } from '../orders/service';
 import * as repo from './repository';
-import { DELIVERY_RECEIVED, DELIVERY_SHIPPED, DELIVERY_WAITING, LINE_STATUS_NAMES, ORDER_PAGE_SIZE, type OrderTab } from './rules';
+import { DELIVERY_RECEIVED, DELIVERY_SHIPPED, DELIVERY_WAITING, LINE_RECYCLED, LINE_STATUS_NAMES, ORDER_PAGE_SIZE, type OrderTab } from './rules';
+
+/**
+ * One page of the user's lines, latest first: deliveries, and with them (tab
+ * 0) or alone (tab 4) the recycled prizes as lines of their own, with how many
+ * lines there are in all. Each kind is read newest first from an index of its
+ * own, only as far as the page reaches, and the two are merged here; a user
+ * with thousands of lines costs a page, not all of them.
+ */
+async function linesPage(db: Executor, userId: number, tab: OrderTab, limit: number, offset: number) {
+  const reach = offset + limit;
+  const deliveryTab = tab === LINE_RECYCLED ? null : tab;
+  const withRecycled = tab === 0 || tab === LINE_RECYCLED;
+  const [deliveries, recycled, recycledTotal] = await Promise.all([
+    deliveryTab === null ? { rows: [], total: 0 } : repo.newestLines(db, userId, deliveryTab, reach),
+    withRecycled ? recycledLines(db, userId, LINE_RECYCLED, reach) : [],
+    withRecycled ? recycledCount(db, userId) : 0,
+  ]);
+  const rows = [...deliveries.rows, ...recycled].sort((a, b) => Number(b.at) - Number(a.at) || b.id - a.id).slice(offset, reach);
+  return { rows, total: deliveries.total + recycledTotal };
+}
 
 /**
  * "我的订单": the lines a user had delivered or recycled. A line is one item
@@ -18,7 +38,7 @@ import { DELIVERY_RECEIVED, DELIVERY_SHIPPED, DELIVERY_WAITING, LINE_STATUS_NAME
  */
 export async function orderList(db: Executor, userId: number, tab: OrderTab, page: number, media: (a: string) => string): Promise<OrderListReply> {
   const [{ rows, total }, spent, won] = await Promise.all([
-    repo.linesPage(db, userId, tab, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE),
+    linesPage(db, userId, tab, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE),
     diamondsSpent(db, userId),
     wonValue(db, userId),
   ]);

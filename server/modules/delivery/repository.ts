@@ -1,8 +1,7 @@
 import { sql } from 'kysely';
 import type { Executor } from '../../db/types';
-import { recycledCount, recycledLines } from '../cabinet/service';
-import { DELIVERY_RECEIVED, DELIVERY_SHIPPED, DELIVERY_WAITING, LINE_RECYCLED, type OrderTab } from './rules';
-import type { DeliveryFeeRequest, DeliveryOrder, DeliveryStatus } from './tables';
+import { DELIVERY_RECEIVED, DELIVERY_SHIPPED, DELIVERY_WAITING } from './rules';
+import type { DeliveryLineRow as DeliveryOrder, DeliveryStatus, FeeRequestRow as DeliveryFeeRequest } from './tables';
 import './tables';
 
 export function shippingRules(db: Executor) {
@@ -61,25 +60,13 @@ function deliveryLines(db: Executor, userId: number, tab: 0 | DeliveryStatus) {
   return tab === 0 ? q : q.where('status', '=', tab);
 }
 
-/**
- * One page of the user's lines, latest first: deliveries, and with them (tab
- * 0) or alone (tab 4) the recycled prizes as lines of their own, with how many
- * lines there are in all. Each kind is read newest first from an index of its
- * own, only as far as the page reaches, and the two are merged here; a user
- * with thousands of lines costs a page, not all of them.
- */
-export async function linesPage(db: Executor, userId: number, tab: OrderTab, limit: number, offset: number) {
-  const reach = offset + limit;
-  const deliveryTab = tab === LINE_RECYCLED ? null : tab;
-  const withRecycled = tab === 0 || tab === LINE_RECYCLED;
-  const [deliveries, recycled, deliveryCount, recycledTotal] = await Promise.all([
-    deliveryTab === null ? [] : deliveryLines(db, userId, deliveryTab).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(reach).execute(),
-    withRecycled ? recycledLines(db, userId, LINE_RECYCLED, reach).execute() : [],
-    deliveryTab === null ? { n: 0 } : deliveryLines(db, userId, deliveryTab).clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    withRecycled ? recycledCount(db, userId) : 0,
+/** The user's newest delivery lines of a tab (0: all), latest first, as lines of the order list, and how many the tab holds. */
+export async function newestLines(db: Executor, userId: number, tab: 0 | DeliveryStatus, limit: number) {
+  const [rows, count] = await Promise.all([
+    deliveryLines(db, userId, tab).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute(),
+    deliveryLines(db, userId, tab).clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  const rows = [...deliveries, ...recycled].sort((a, b) => Number(b.at) - Number(a.at) || b.id - a.id).slice(offset, reach);
-  return { rows, total: Number(deliveryCount.n) + recycledTotal };
+  return { rows, total: Number(count.n) };
 }
 
 export async function waitingAndShippedCounts(db: Executor, userId: number) {

@@ -7,10 +7,13 @@ import { newSerial } from '../../lib/ids';
 import { yuan } from '../../lib/money';
 import { addressSnapshot, defaultAddress, ownAddress, toAddressRecord } from '../addresses/service';
 import { PRIZE_NOT_HELD, heldPrize, markForDelivery, ownPrize, type Prize } from '../cabinet/service';
-import { chooseSku, goodsWithOptions, type ChosenSku } from '../catalogue/goods';
+import { chooseSku, goodsWithOptions, type ChosenSku } from '../goods/service';
 import { createOrder, pendingOrder, type Order } from '../orders/service';
+import { toDeliveryLine, toFeeRequest, type DeliveryLine, type FeeRequest } from './records';
 import * as repo from './repository';
 import { DELIVERY_WAITING, REGION_NOT_SERVED, feeByRules } from './rules';
+
+export type { DeliveryLine, FeeRequest } from './records';
 
 export { PRIZE_NOT_HELD };
 
@@ -250,8 +253,27 @@ export async function addShopDelivery(trx: Executor, line: ShopLine, now: number
 
 // For the operator console.
 export type { QueueFilter } from './repository';
-export const deliveryQueue = repo.queuePage;
-export const deliveryLine = repo.lineBySn;
-export const deliveryLinesOfOrder = repo.linesOfOrder;
-export const feeRequestOf = repo.feeRequest;
+
+/** A page of the delivery queue: waiting lines oldest first (the order users asked in), the others newest first. */
+export async function deliveryQueue(db: Executor, f: repo.QueueFilter, limit: number, offset: number): Promise<{ rows: DeliveryLine[]; total: number }> {
+  const { rows, total } = await repo.queuePage(db, f, limit, offset);
+  return { rows: rows.map(toDeliveryLine), total };
+}
+
+export async function deliveryLine(db: Executor, orderChildSn: string): Promise<DeliveryLine | undefined> {
+  const line = await repo.lineBySn(db, orderChildSn);
+  return line && toDeliveryLine(line);
+}
+
+/** The lines of a draw or shop order, or the one a fee order paid for. */
+export async function deliveryLinesOfOrder(db: Executor, orderSn: string): Promise<DeliveryLine[]> {
+  return (await repo.linesOfOrder(db, orderSn)).map(toDeliveryLine);
+}
+
+/** What a shipping-fee order asked for; undefined when it is no such order. */
+export async function feeRequestOf(db: Executor, orderSn: string): Promise<FeeRequest | undefined> {
+  const request = await repo.feeRequest(db, orderSn);
+  return request && toFeeRequest(request);
+}
+
 export const waitingDeliveries = (db: Executor) => repo.countByStatus(db, DELIVERY_WAITING);

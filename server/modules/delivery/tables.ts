@@ -101,5 +101,5 @@ declare module '../../db/types' {
   }
 }
 
-export type DeliveryOrder = Selectable<DeliveryOrdersTable>;
-export type DeliveryFeeRequest = Selectable<DeliveryFeeRequestsTable>;
+export type DeliveryLineRow = Selectable<DeliveryOrdersTable>;
+export type FeeRequestRow = Selectable<DeliveryFeeRequestsTable>;

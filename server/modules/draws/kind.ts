@@ -4,7 +4,7 @@ import { Refusal } from '../../http/errors';
 import { newSerial } from '../../lib/ids';
 import { yuan } from '../../lib/money';
 import { takeFreeDraw } from '../accounts/service';
-import { drawableBox } from '../catalogue/service';
+import { drawableBox } from '../boxes/service';
 import { couponForOrder } from '../coupons/service';
 import type { OrderKind } from '../orders/kind';
 import { splitPayment } from '../orders/rules';

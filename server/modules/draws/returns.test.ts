@@ -4,7 +4,7 @@ import type { User } from '../../db/types';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { loggedInUser, makeBox, testDrawPrices } from '../../test/factories';
 import { cancelMoney } from '../cabinet/rules';
-import { boxesWithGoods } from '../catalogue/service';
+import { boxesWithGoods } from '../boxes/service';
 import { changeBalance } from '../money/service';
 import { guaranteeDue, mapDraw, nextPity, type ChanceTable } from '../../../contract/fairness';
 import { breachMessage, breaches, offerReturns, priceCapMessage } from './returns';

@@ -7,14 +7,14 @@ import { newSerial } from '../../lib/ids';
 import { yuan } from '../../lib/money';
 import { insertPrizes, type NewPrize } from '../cabinet/service';
 import { cancelMoney, levelName } from '../cabinet/rules';
-import { drawableBox } from '../catalogue/service';
+import { drawableBox } from '../boxes/service';
 import { mediaUrl } from '../content/media';
 import { drawFairly } from '../fairness/service';
 import { pendingOrder, type NewOrder, type Order } from '../orders/service';
 import * as repo from './repository';
 import { breachMessage, breaches, priceCapMessage } from './returns';
 import { cryptoRandom, drawItems, type DrawCount, type RandomSource } from './rules';
-import type { Box } from '../catalogue/tables';
+import type { Box } from '../boxes/service';
 
 /** The refusal when a limited box's draws are used up. */
 export const drawLimitMessage = (limit: number) => `该盲盒每人限抽${limit}次`;

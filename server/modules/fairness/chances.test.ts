@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { goodsShares, levelShares, mapDraw, type ChanceTable, type DrawCount } from '../../../contract/fairness';
 import { chiSquare, chiSquareP } from '../../lib/stats';
 import { buildTestApp, type TestApp } from '../../test/harness';
-import { drawableBox } from '../catalogue/service';
+import { drawableBox } from '../boxes/service';
 import { chanceVersion } from './service';
 
 /**

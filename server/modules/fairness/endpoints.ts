@@ -2,7 +2,7 @@ import { endpoint, type EndpointTable } from '../../http/endpoint';
 import { ok } from '../../http/envelope';
 import { Refusal } from '../../http/errors';
 import { id, money, optional, page, text, z } from '../../http/fields';
-import { drawableBox } from '../catalogue/service';
+import { drawableBox } from '../boxes/service';
 import { confirmGuardianCode, sendGuardianCode } from './guardianCodes';
 import { askGuardian, playLimits, setOwnLimits, stateBirthDate } from './limits';
 import {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyDraw, type ChanceTable, type DrawRecord, type SeedHmac } from '../../../contract/fairness';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { loggedInUser, makeBox } from '../../test/factories';
-import { forgetCatalogue } from '../catalogue/cache';
+import { forgetBoxes } from '../boxes/cache';
 import { changeBalance } from '../money/service';
 import { chancesCommand } from '../../ops/chances';
 import { drawRecordPage } from './service';
@@ -98,7 +98,7 @@ describe.each(dialects())('verifiable draws (%s)', (dialect) => {
     // The box's chances and goods weights change: a new version from here on.
     await t.db.updateTable('boxes').set({ percent_top: 2000, percent_rare: 3000, percent_common: 5000 }).where('id', '=', box.id).execute();
     await t.db.updateTable('box_goods').set({ weight: 5 }).where('box_id', '=', box.id).where('level', '=', 3).where('sort', '=', 5).execute();
-    await forgetCatalogue(t.app);
+    await forgetBoxes(t.app);
     await drawUpTo(1000);
 
     const stored = await t.db.selectFrom('prizes').selectAll().where('user_id', '=', user.id).orderBy('nonce').execute();
@@ -193,7 +193,7 @@ describe.each(dialects())('verifiable draws (%s)', (dialect) => {
     expect(first.data.table.goods).toHaveLength(4);
     expect((await call('get_chance_table', { box_id: box.id })).data.version).toBe(first.data.version);
     await t.db.updateTable('boxes').set({ percent_top: 600, percent_common: 7900 }).where('id', '=', box.id).execute();
-    await forgetCatalogue(t.app);
+    await forgetBoxes(t.app);
     const second = await call('get_chance_table', { box_id: box.id });
     expect(second.data.version).not.toBe(first.data.version);
     expect((await call('get_chance_table', { version: first.data.version })).data.table.top).toBe(500);

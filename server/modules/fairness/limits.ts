@@ -7,7 +7,7 @@ import { chinaDate, chinaTime } from '../../lib/time';
 import { guardianProvider } from '../../providers/guardian';
 import * as repo from './repository';
 import { ageGroup, limitCaps, limitsInForce, maskedMobile, ownLimitsAsSet, plannedLimits, readBirthDate, spendingPeriods, type AgeGroup } from './rules';
-import type { PlayProfile } from './tables';
+import type { PlayProfile } from './records';
 
 /**
  * Who may buy draws and how much: users state their birth date once before

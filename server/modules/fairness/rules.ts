@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { ChanceTable } from '../../../contract/fairness';
 import { chinaDate, nextChinaDay } from '../../lib/time';
 import type { Settings } from '../../settings';
-import type { PlayProfile } from './tables';
+import type { PlayProfile } from './records';
 
 /** The rules of fair and lawful draws, with no I/O. Money in fen. */
 

@@ -27,7 +27,7 @@ import { chinaTime } from '../../lib/time';
 import { drawRecords, recordedDrawsOfBox, type Prize } from '../cabinet/service';
 import { levelName } from '../cabinet/rules';
 import { mediaUrl } from '../content/media';
-import type { DrawableBox } from '../catalogue/service';
+import type { DrawableBox } from '../boxes/service';
 import * as repo from './repository';
 import { chanceTableOf, tableBody } from './rules';
 import type { FairSeed } from './tables';

@@ -5,7 +5,7 @@ import { drawForOrder } from '../draws/service';
 import { changeBalance } from '../money/service';
 import type { OrderKind, PlaceContext, PlacedOrder } from '../orders/kind';
 import { createOrder, findOwnOrder, pendingOrder } from '../orders/service';
-import { boxForHelp } from '../catalogue/service';
+import { boxForHelp } from '../boxes/service';
 import * as repo from './repository';
 
 const PAID_BY_HELP = '0.00';

@@ -6,13 +6,12 @@ import { Refusal } from '../../http/errors';
 import { yuan } from '../../lib/money';
 import { chinaTime } from '../../lib/time';
 import { profilesOf, userById } from '../accounts/service';
-import { boxForHelp, helpConfigRecord, type HelpTerms } from '../catalogue/service';
+import { boxForHelp, helpConfigRecord, type HelpTerms } from '../boxes/service';
 import { mediaFor } from '../content/media';
 import { ads } from '../content/service';
 import { MESSAGE_TYPES, postMessage } from '../messages/service';
 import * as repo from './repository';
 import { cryptoBetween, helpAmount, helpCodeIn, newHelpCode, secondsLeft, type RandomBetween } from './rules';
-import type { HelpLaunch } from './tables';
 
 /** Ads of this type are the invitation posters. */
 export const POSTER_TYPEID = 10;
@@ -20,6 +19,46 @@ export const POSTER_TYPEID = 10;
 const liveKeyOf = (userId: number, boxId: number) => `${userId}:${boxId}`;
 
 /** Still the user's campaign for its box: running, or complete and not yet opened. */
+/** A help campaign: one user collecting friends' help towards one draw of one box. Money in fen, times in ms. */
+export interface HelpLaunch {
+  id: number;
+  /** The random code in the help link. */
+  help_code: string;
+  user_id: number;
+  box_id: number;
+  /** Fixed when the campaign starts, from the box's terms then. */
+  target_money: number;
+  min_money: number;
+  max_money: number;
+  total_money: number;
+  /** 1 once total_money has reached target_money. */
+  is_standard: number;
+  /** "user_id:box_id" while this is the user's live campaign for the box; null after. */
+  live_key: string | null;
+  /** The draw order that opens the box with it. */
+  used_order_sn: string | null;
+  used_at: number | null;
+  expires_at: number;
+  created_at: number;
+}
+
+const toLaunch = (l: HelpLaunch): HelpLaunch => ({
+  id: l.id,
+  help_code: l.help_code,
+  user_id: l.user_id,
+  box_id: l.box_id,
+  target_money: l.target_money,
+  min_money: l.min_money,
+  max_money: l.max_money,
+  total_money: l.total_money,
+  is_standard: l.is_standard,
+  live_key: l.live_key,
+  used_order_sn: l.used_order_sn,
+  used_at: l.used_at,
+  expires_at: l.expires_at,
+  created_at: l.created_at,
+});
+
 const stillLive = (launch: HelpLaunch, now: number) => launch.used_at === null && (launch.is_standard === 1 || launch.expires_at > now);
 
 async function helpableBox(app: AppContext, db: Executor, boxId: number) {
@@ -41,10 +80,10 @@ export async function launchCampaign(app: AppContext, userId: number, boxId: num
   for (let attempt = 0; attempt < 3; attempt += 1) {
     const now = app.now();
     const live = await repo.liveLaunch(app.db, key);
-    if (live && stillLive(live, now)) return live;
+    if (live && stillLive(live, now)) return toLaunch(live);
     if (live) await repo.retireLaunch(app.db, live.id, key);
     const made = await repo.insertLaunch(app.db, newLaunch(userId, boxId, key, terms, now));
-    if (made) return made;
+    if (made) return toLaunch(made);
   }
   throw new Refusal('助力活动太火爆了，请稍后再试');
 }

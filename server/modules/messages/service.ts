@@ -55,7 +55,10 @@ export async function postMessage(trx: Executor, message: NewMessage): Promise<v
   });
 }
 
-export const unreadMessages = repo.unreadCount;
+/** How many of the user's messages are unread. */
+export function unreadMessages(db: Executor, userId: number): Promise<number> {
+  return repo.unreadCount(db, userId);
+}
 
 export function messageTypes(): MessageTypeRecord[] {
   return Object.entries(TYPE_NAMES).map(([type, name]) => ({ type: Number(type), name }));

@@ -5,7 +5,7 @@ import { CHANGE_DIRECTION, COIN_TYPE } from '../../../contract/wallet';
 import { yuan } from '../../lib/money';
 import { chinaTime } from '../../lib/time';
 import { CHANGE_TYPE_FILTERS, remarkOf, type LedgerReason } from './reasons';
-import { addToBalance, insertLedgerRow, ledgerPage, ledgerTotal, readBalance, topCredited, type LedgerEntry } from './repository';
+import { addToBalance, insertLedgerRow, ledgerPage, ledgerTotal, readBalance, topCredited } from './repository';
 import * as repo from './repository';
 import type { BalanceKind } from './tables';
 
@@ -73,7 +73,7 @@ export const MONEY_PAGE_SIZE = 20;
 const COIN_OF: Record<BalanceKind, number> = { user_money: COIN_TYPE.wallet, credit1: COIN_TYPE.diamonds, score: COIN_TYPE.score };
 
 /** One ledger row as the money records show it: signed amount in the balance's unit, green when money came in. */
-export function moneyChange(row: LedgerEntry): MoneyChange {
+export function moneyChange(row: Pick<LedgerRecord, 'balance' | 'amount' | 'reason' | 'note' | 'created_at'>): MoneyChange {
   const shown = row.balance === 'score' ? String(Math.abs(row.amount)) : yuan(Math.abs(row.amount));
   return {
     remark: remarkOf(row),
@@ -120,17 +120,83 @@ export function operatorAdjustment(trx: Executor, change: { userId: number; bala
 
 // For the operator console.
 export type { LedgerSearch } from './repository';
-export const ledgerSearch = repo.ledgerSearch;
-export const ledgerByDay = repo.ledgerByDay;
+
+/** One ledger row: one change of one balance. Amounts in the balance's unit (fen or points), times in ms. */
+export interface LedgerRecord {
+  id: number;
+  user_id: number;
+  balance: BalanceKind;
+  /** Signed change. */
+  amount: number;
+  balance_after: number;
+  /** Short reason code: draw, recycle, recharge, refund, ops, gift, ... */
+  reason: string;
+  order_sn: string | null;
+  note: string;
+  created_at: number;
+}
+
+/** A page of ledger rows, newest first, and how many match. */
+export async function ledgerSearch(db: Executor, f: repo.LedgerSearch, limit: number, offset: number): Promise<{ rows: LedgerRecord[]; total: number }> {
+  const { rows, total } = await repo.ledgerSearch(db, f, limit, offset);
+  return {
+    rows: rows.map((e) => ({
+      id: e.id,
+      user_id: e.user_id,
+      balance: e.balance,
+      amount: e.amount,
+      balance_after: e.balance_after,
+      reason: e.reason,
+      order_sn: e.order_sn,
+      note: e.note,
+      created_at: e.created_at,
+    })),
+    total,
+  };
+}
+
+/** What one day's ledger rows of one balance and reason added and took. */
+export interface DailyLedger {
+  day: number;
+  balance: BalanceKind;
+  reason: string;
+  added: number;
+  taken: number;
+}
+
+/** Ledger rows by day (in the zone `offsetMs` east of UTC), balance and reason since a moment. */
+export async function ledgerByDay(db: Executor, since: number, offsetMs: number): Promise<DailyLedger[]> {
+  return (await repo.ledgerByDay(db, since, offsetMs)).map((d) => ({ day: d.day, balance: d.balance, reason: d.reason, added: d.added, taken: d.taken }));
+}
+
+/** A user whose balances differ from the sums of their ledger rows. */
+export interface LedgerMismatch {
+  id: number;
+  credit1: number;
+  user_money: number;
+  score: number;
+  ledger_credit1: number;
+  ledger_user_money: number;
+  ledger_score: number;
+}
 
 export interface LedgerCheck {
   users: number;
   /** The users whose balances differ from their ledger rows (at most the first 100). */
-  mismatches: Awaited<ReturnType<typeof repo.balancesOffTheirLedger>>;
+  mismatches: LedgerMismatch[];
 }
 
 /** The books: every balance of every user against the sum of its ledger rows. */
 export async function checkLedger(db: Executor): Promise<LedgerCheck> {
-  const [users, mismatches] = await Promise.all([repo.userCount(db), repo.balancesOffTheirLedger(db, 100)]);
+  const [users, rows] = await Promise.all([repo.userCount(db), repo.balancesOffTheirLedger(db, 100)]);
+  const mismatches = rows.map((m) => ({
+    id: m.id,
+    credit1: m.credit1,
+    user_money: m.user_money,
+    score: m.score,
+    ledger_credit1: m.ledger_credit1,
+    ledger_user_money: m.ledger_user_money,
+    ledger_score: m.ledger_score,
+  }));
   return { users, mismatches };
 }

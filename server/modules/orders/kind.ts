@@ -4,7 +4,7 @@ import type { z } from 'zod';
 import type { OrderType } from '../../../contract/orders';
 import type { Database, User } from '../../db/types';
 import type { AppContext } from '../../http/context';
-import type { Order } from './tables';
+import type { Order } from './records';
 
 /**
  * One kind of order: what it is called by the payment services, and the steps

@@ -4,10 +4,10 @@ import type { Database, Executor } from '../../db/types';
 import type { Order, OrdersTable, Payment, PaymentsTable } from './tables';
 import './tables';
 
-export type NewOrder = Required<Omit<Insertable<OrdersTable>, 'id'>>;
+export type NewOrderRow = Required<Omit<Insertable<OrdersTable>, 'id'>>;
 
 /** Every column is given, so the statement keeps one shape whatever the order holds. */
-const orderInsert = (db: Kysely<Database>, p: NewOrder) =>
+const orderInsert = (db: Kysely<Database>, p: NewOrderRow) =>
   db.insertInto('orders').values({
     order_sn: p.order_sn,
     user_id: p.user_id,
@@ -33,7 +33,7 @@ const orderInsert = (db: Kysely<Database>, p: NewOrder) =>
 export const insertOrder = reusableQuery(orderInsert);
 
 /** Inserts an order and answers it as stored, for a caller that goes on with the row in the same transaction. */
-export const insertOrderReturning = reusableQuery((db, p: NewOrder) => orderInsert(db, p).returningAll());
+export const insertOrderReturning = reusableQuery((db, p: NewOrderRow) => orderInsert(db, p).returningAll());
 
 export function findOrder(db: Executor, orderSn: string): Promise<Order | undefined> {
   return db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst();

@@ -6,13 +6,15 @@ import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
 import { newSerial } from '../../lib/ids';
 import { yuan } from '../../lib/money';
+import { isOwnPicture } from '../content/media';
 import { addressSnapshot, defaultAddress, ownAddress, toAddressRecord, type Address } from '../addresses/service';
-import { goodsInShopCategory } from '../catalogue/editing';
-import { chooseSku, specList } from '../catalogue/goods';
-import * as catalogue from '../catalogue/repository';
+import { addGoodsSales, changeShopGoods, chooseSku, goodsInShopCategory, returnStock, setSkuStock, shopGoods, shopListing, skusWithStock, specList, stockOf, takeStock, type StockLine } from '../goods/service';
 import { addShopDelivery, shippingFee } from '../delivery/service';
 import { createOrder, findOwnOrder, pendingOrder, type Order } from '../orders/service';
+import { toCategory, toShopOrderLine, type ShopCategory, type ShopOrderLine } from './records';
 import * as repo from './repository';
+
+export type { ShopCategory, ShopOrderLine } from './records';
 import { goodsImages, numberRefusal, priceShopOrder, scoreFor, type ShopPrice } from './rules';
 import { sanitizeDescription } from './richText';
 
@@ -38,13 +40,9 @@ export interface GoodsListQuery {
 }
 
 export async function goodsList(db: Executor, media: Media, q: GoodsListQuery): Promise<GoodsListReply> {
-  const filter = { categoryId: q.categoryId, name: q.name };
-  const [rows, total] = await Promise.all([
-    catalogue.shopGoodsPage(db, filter, q.sort, q.order, q.pageSize, (q.page - 1) * q.pageSize),
-    catalogue.countShopGoods(db, filter),
-  ]);
+  const { goods, total } = await shopListing(db, { categoryId: q.categoryId, name: q.name }, q.sort, q.order, q.pageSize, (q.page - 1) * q.pageSize);
   return {
-    data: rows.map((g) => ({
+    data: goods.map((g) => ({
       id: g.id,
       thumb: media(g.thumb),
       name: g.name,
@@ -61,14 +59,14 @@ export async function goodsList(db: Executor, media: Media, q: GoodsListQuery): 
 }
 
 async function goodsOnSale(db: Executor, goodsId: number) {
-  const goods = await catalogue.shopGoods(db, goodsId);
+  const goods = await shopGoods(db, goodsId);
   if (!goods) throw new Refusal(GOODS_NOT_ON_SALE);
   return goods;
 }
 
 export async function goodsDetail(db: Executor, media: Media, goodsId: number): Promise<GoodsDetail> {
   const goods = await goodsOnSale(db, goodsId);
-  const [specs, skus] = await Promise.all([specList(db, goodsId), catalogue.goodsSkusWithStock(db, goodsId)]);
+  const [specs, skus] = await Promise.all([specList(db, goodsId), skusWithStock(db, goodsId)]);
   return {
     id: goods.id,
     name: goods.name,
@@ -101,7 +99,7 @@ async function priceLine(db: Executor, goodsId: number, skuId: number, number: n
   const goods = await goodsOnSale(db, goodsId);
   const sku = await chooseSku(db, goodsId, skuId > 0 ? skuId : undefined);
   const extra = sku?.chajia ?? 0;
-  const stock = sku ? ((await catalogue.goodsSkusWithStock(db, goodsId)).find((s) => s.id === sku.id)?.stock ?? 0) : goods.stock;
+  const stock = sku ? ((await skusWithStock(db, goodsId)).find((s) => s.id === sku.id)?.stock ?? 0) : goods.stock;
   const refusal = numberRefusal(number, stock);
   if (refusal) throw new Refusal(refusal);
   const unitPrice = goods.shop_price + extra;
@@ -239,10 +237,10 @@ const stockLine = (o: { goods_id: number; sku_id: number | null; number: number 
  * whether the two ran one after the other or side by side. Units that came
  * back in between (an order expired) are taken after all.
  */
-async function takeStockOrRefuse(trx: Executor, line: catalogue.StockLine): Promise<void> {
+async function takeStockOrRefuse(trx: Executor, line: StockLine): Promise<void> {
   for (let tries = 0; tries < 3; tries += 1) {
-    if (await catalogue.takeStock(trx, line)) return;
-    const refusal = numberRefusal(line.number, await catalogue.stockOf(trx, line));
+    if (await takeStock(trx, line)) return;
+    const refusal = numberRefusal(line.number, await stockOf(trx, line));
     if (refusal) throw new Refusal(refusal);
   }
   throw new Refusal(numberRefusal(line.number, 0)!);
@@ -260,7 +258,7 @@ export async function shopOrderPaid(trx: Transaction<Database>, order: Order, ap
   if (await repo.markStockHeld(trx, order.order_sn, true)) {
     await takeStockOrRefuse(trx, stockLine(row));
   }
-  await catalogue.addGoodsSales(trx, row.goods_id, row.number);
+  await addGoodsSales(trx, row.goods_id, row.number);
   await addShopDelivery(
     trx,
     {
@@ -287,35 +285,42 @@ export async function shopOrderPaid(trx: Transaction<Database>, order: Order, ap
 /** An unpaid shop order expired: its units go back to stock, once. */
 export async function shopOrderExpired(trx: Transaction<Database>, order: Order): Promise<void> {
   const row = await repo.shopOrder(trx, order.order_sn);
-  if (row && (await repo.markStockHeld(trx, order.order_sn, false))) await catalogue.returnStock(trx, stockLine(row));
+  if (row && (await repo.markStockHeld(trx, order.order_sn, false))) await returnStock(trx, stockLine(row));
 }
 
 /** The operator sets how many units of a goods item (or of one of its SKUs) are in stock. */
 export async function setShopStock(db: Executor, goodsId: number, skuId: number | null, stock: number): Promise<void> {
-  const done = skuId === null ? await catalogue.updateShopGoods(db, goodsId, { stock }) : await catalogue.setSkuStock(db, goodsId, skuId, stock);
+  const done = skuId === null ? await changeShopGoods(db, goodsId, { stock }) : await setSkuStock(db, goodsId, skuId, stock);
   if (!done) throw new Refusal(skuId === null ? '商品不存在' : '商品规格不存在');
 }
 
 /** The operator puts a goods item on sale in the shop or takes it off. */
 export async function setShopOnSale(db: Executor, goodsId: number, onSale: boolean): Promise<void> {
-  if (!(await catalogue.updateShopGoods(db, goodsId, { status: onSale ? 1 : 0 }))) throw new Refusal('商品不存在');
+  if (!(await changeShopGoods(db, goodsId, { status: onSale ? 1 : 0 }))) throw new Refusal('商品不存在');
 }
 
 /** The operator replaces a goods item's description; it is stored as given and sanitized whenever it is shown. */
 export async function setShopDescription(db: Executor, goodsId: number, html: string): Promise<void> {
-  if (!(await catalogue.updateShopGoods(db, goodsId, { content: html }))) throw new Refusal('商品不存在');
+  if (!(await changeShopGoods(db, goodsId, { content: html }))) throw new Refusal('商品不存在');
 }
 
 // For the operator console: the shop's categories.
-export const shopCategories = repo.categoryRows;
-export const shopCategory = repo.categoryById;
+
+export async function shopCategories(db: Executor): Promise<ShopCategory[]> {
+  return (await repo.categoryRows(db)).map(toCategory);
+}
+
+export async function shopCategory(db: Executor, id: number): Promise<ShopCategory | undefined> {
+  const c = await repo.categoryById(db, id);
+  return c && toCategory(c);
+}
 
 export async function shopCategoryExists(db: Executor, id: number): Promise<boolean> {
   return (await repo.categoryById(db, id)) !== undefined;
 }
 
 export async function saveShopCategory(trx: Executor, id: number | null, input: repo.ShopCategoryFields): Promise<number> {
-  if (input.thumb && !/^\/(uploads|static)\/[\w\-./]+$/.test(input.thumb)) throw new Refusal('请上传分类图片');
+  if (input.thumb && !isOwnPicture(input.thumb)) throw new Refusal('请上传分类图片');
   if (id === null) return repo.insertCategory(trx, input);
   if (!(await repo.updateCategory(trx, id, input))) throw new Refusal('分类不存在');
   return id;
@@ -326,5 +331,8 @@ export async function deleteShopCategory(trx: Executor, id: number): Promise<voi
   if (!(await repo.deleteCategory(trx, id))) throw new Refusal('分类不存在');
 }
 
-/** The line of a shop order as it was bought (the console's order details). */
-export const shopOrderLine = repo.shopOrder;
+/** The line of a shop order as it was bought (the console's order details); undefined when it is no shop order. */
+export async function shopOrderLine(db: Executor, orderSn: string): Promise<ShopOrderLine | undefined> {
+  const line = await repo.shopOrder(db, orderSn);
+  return line && toShopOrderLine(line);
+}

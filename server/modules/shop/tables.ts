@@ -4,7 +4,7 @@ import type { ColumnType, Generated, Selectable } from 'kysely';
  * The shop: its categories of goods, and the shop orders with the one line
  * each holds and whether that line's units are still taken from stock.
  * Money in fen, Quor豆 in points, times in ms. The goods themselves are the
- * catalogue's.
+ * goods module's.
  */
 
 type WithDefault<T> = ColumnType<T, T | undefined, T>;

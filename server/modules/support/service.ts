@@ -30,11 +30,64 @@ export async function contacts(app: AppContext, media: (address: string) => stri
 }
 
 // For the operator console.
-export const feedbackPage = repo.suggestionsPage;
-export const feedbackById = repo.suggestionById;
-export const unansweredFeedback = repo.unrepliedCount;
-export const staffById = repo.staffById;
-export const allStaff = repo.staff;
+
+/** A piece of feedback a user sent, and the operator's reply once there is one. Times in ms. */
+export interface Feedback {
+  id: number;
+  user_id: number;
+  body: string;
+  thumb: string;
+  contact: string;
+  created_at: number;
+  reply: string;
+  replied_at: number | null;
+  replied_by: number | null;
+}
+
+const toFeedback = (f: Feedback): Feedback => ({
+  id: f.id,
+  user_id: f.user_id,
+  body: f.body,
+  thumb: f.thumb,
+  contact: f.contact,
+  created_at: f.created_at,
+  reply: f.reply,
+  replied_at: f.replied_at,
+  replied_by: f.replied_by,
+});
+
+/** One of the customer-service staff users can contact. */
+export interface Staff extends repo.StaffRow {
+  id: number;
+}
+
+const toStaff = (s: Staff): Staff => ({ id: s.id, name: s.name, avatar: s.avatar, wechat: s.wechat, mobile: s.mobile, qq: s.qq, sort: s.sort });
+
+/** A page of feedback, newest first, answered or not or all, and how much matches. */
+export async function feedbackPage(db: Executor, f: { replied?: boolean; userId?: number }, limit: number, offset: number): Promise<{ rows: Feedback[]; total: number }> {
+  const { rows, total } = await repo.suggestionsPage(db, f, limit, offset);
+  return { rows: rows.map(toFeedback), total };
+}
+
+export async function feedbackById(db: Executor, id: number): Promise<Feedback | undefined> {
+  const f = await repo.suggestionById(db, id);
+  return f && toFeedback(f);
+}
+
+/** How much feedback waits for a reply. */
+export function unansweredFeedback(db: Executor): Promise<number> {
+  return repo.unrepliedCount(db);
+}
+
+export async function staffById(db: Executor, id: number): Promise<Staff | undefined> {
+  const s = await repo.staffById(db, id);
+  return s && toStaff(s);
+}
+
+/** Every member of staff, in the order users see them. */
+export async function allStaff(db: Executor): Promise<Staff[]> {
+  return (await repo.staff(db)).map(toStaff);
+}
 
 export async function saveStaff(trx: Executor, id: number | null, input: repo.StaffRow): Promise<number> {
   if (input.avatar && !/^\/(uploads|static|avatars)\/[\w\-./]+$/.test(input.avatar)) throw new Refusal('请上传客服头像');
@@ -51,7 +104,7 @@ export async function deleteStaff(trx: Executor, id: number): Promise<void> {
  * Answers a user's feedback: the reply is kept with it and sent to the user as
  * a message, in the caller's transaction; feedback is answered once.
  */
-export async function replyToFeedback(trx: Executor, id: number, reply: string, operatorId: number, now: number) {
+export async function replyToFeedback(trx: Executor, id: number, reply: string, operatorId: number, now: number): Promise<Feedback> {
   const text = reply.trim();
   if (!text) throw new Refusal('请填写回复内容');
   const feedback = await repo.suggestionById(trx, id);
@@ -65,5 +118,5 @@ export async function replyToFeedback(trx: Executor, id: number, reply: string, 
     content: `您${chinaTime(feedback.created_at).slice(0, 16)}提交的反馈：“${feedback.body.slice(0, 50)}${feedback.body.length > 50 ? '…' : ''}”\n回复：${text}`,
     now,
   });
-  return feedback;
+  return toFeedback(feedback);
 }

@@ -16,7 +16,44 @@ import { changeBalance } from '../money/service';
 import * as repo from './repository';
 import { judgeAmount, judgeWithdrawal, type Judged } from './rules';
 import { withdrawSettings } from './settings';
-import type { PayoutRow, PayoutStatus } from './tables';
+import type { PayoutStatus } from './tables';
+
+export type { PayoutStatus } from './tables';
+
+/** A request to pay wallet money out to an account, and what became of it. Money in fen, times in ms. */
+export interface Payout {
+  id: number;
+  payout_sn: string;
+  user_id: number;
+  account_type: number;
+  true_name: string;
+  account_id: string;
+  qrcode: string;
+  amount: number;
+  fee: number;
+  pay_amount: number;
+  status: PayoutStatus;
+  refuse_reason: string;
+  created_at: number;
+  decided_at: number | null;
+}
+
+const toPayout = (p: Payout): Payout => ({
+  id: p.id,
+  payout_sn: p.payout_sn,
+  user_id: p.user_id,
+  account_type: p.account_type,
+  true_name: p.true_name,
+  account_id: p.account_id,
+  qrcode: p.qrcode,
+  amount: p.amount,
+  fee: p.fee,
+  pay_amount: p.pay_amount,
+  status: p.status,
+  refuse_reason: p.refuse_reason,
+  created_at: p.created_at,
+  decided_at: p.decided_at,
+});
 
 export const ACCOUNT_NAMES: Record<number, string> = { [WITHDRAW_ACCOUNT.wechat]: '微信', [WITHDRAW_ACCOUNT.alipay]: '支付宝' };
 
@@ -82,7 +119,7 @@ export async function requestPayout(
   userId: number,
   money: unknown,
   accountType: WithdrawAccountType,
-): Promise<Pick<PayoutRow, 'payout_sn' | 'amount' | 'fee' | 'pay_amount'>> {
+): Promise<Pick<Payout, 'payout_sn' | 'amount' | 'fee' | 'pay_amount'>> {
   const amount = orRefuse(judgeAmount(money, Number.MAX_SAFE_INTEGER, '提现金额'));
   const account = await repo.accountOf(app.db, userId, accountType);
   if (!account) throw new Refusal(`请先绑定${ACCOUNT_NAMES[accountType]}提现账号`);
@@ -113,11 +150,11 @@ export async function requestPayout(
 }
 
 /** A payout by its number or its id, as the operator names it. */
-async function findPayout(db: Executor, ref: string): Promise<PayoutRow> {
+async function findPayout(db: Executor, ref: string): Promise<Payout> {
   const byId = /^\d{1,9}$/.test(ref) ? await repo.payoutById(db, Number(ref)) : undefined;
   const found = byId ?? (await repo.payoutBySn(db, ref));
   if (!found) throw new Refusal(`提现记录不存在：${ref}`);
-  return found;
+  return toPayout(found);
 }
 
 export const PAYOUT_STATUS_NAMES: Record<PayoutStatus, string> = { pending: '待审核', paid: '已打款', refused: '已拒绝' };
@@ -126,7 +163,7 @@ export const PAYOUT_STATUS_NAMES: Record<PayoutStatus, string> = { pending: '待
  * The operator paid the payout to the account: pending becomes paid, once.
  * The user is told in the same transaction.
  */
-export async function payPayout(db: DB, ref: string, now: number): Promise<PayoutRow> {
+export async function payPayout(db: DB, ref: string, now: number): Promise<Payout> {
   return inTransaction(db, async (trx) => {
     const payout = await findPayout(trx, ref);
     if (!(await repo.decidePayout(trx, payout.id, { status: 'paid', decided_at: now }))) throw alreadyDecided(payout, await findPayout(trx, ref));
@@ -147,7 +184,7 @@ export async function payPayout(db: DB, ref: string, now: number): Promise<Payou
  * amount goes back to the wallet with its own ledger row, once; the user is
  * told why, in the same transaction.
  */
-export async function refusePayout(db: DB, ref: string, reason: string, now: number): Promise<PayoutRow> {
+export async function refusePayout(db: DB, ref: string, reason: string, now: number): Promise<Payout> {
   const why = reason.trim().slice(0, 100);
   if (!why) throw new Refusal('请填写拒绝原因');
   return inTransaction(db, async (trx) => {
@@ -168,11 +205,11 @@ export async function refusePayout(db: DB, ref: string, reason: string, now: num
   });
 }
 
-function alreadyDecided(before: PayoutRow, now: PayoutRow): Refusal {
+function alreadyDecided(before: Payout, now: Payout): Refusal {
   return new Refusal(`提现${before.payout_sn}${PAYOUT_STATUS_NAMES[now.status]}，不能再处理`);
 }
 
-export interface PayoutLine extends PayoutRow {
+export interface PayoutLine extends Payout {
   mobile: string;
 }
 
@@ -183,13 +220,31 @@ export async function payoutList(db: Executor, status: PayoutStatus | undefined,
   for (const r of rows) {
     if (!mobiles.has(r.user_id)) mobiles.set(r.user_id, (await userById(db, r.user_id))?.mobile ?? '');
   }
-  return rows.map((r) => ({ ...r, mobile: mobiles.get(r.user_id) ?? '' }));
+  return rows.map((r) => ({ ...toPayout(r), mobile: mobiles.get(r.user_id) ?? '' }));
 }
 
 // For the operator console.
-export const allRechargeRules = repo.allRechargeRules;
-export const rechargeRuleById = repo.rechargeRuleById;
-export const pendingPayouts = repo.pendingPayoutCount;
+
+/** A recharge offer as stored: its price (fen), the diamonds it gives (fen) and the diamonds given on top. */
+export interface RechargeRuleEntry extends repo.RechargeRuleFields {
+  id: number;
+}
+
+const toRule = (r: RechargeRuleEntry): RechargeRuleEntry => ({ id: r.id, money: r.money, credit1: r.credit1, give: r.give, sort: r.sort });
+
+export async function allRechargeRules(db: Executor): Promise<RechargeRuleEntry[]> {
+  return (await repo.allRechargeRules(db)).map(toRule);
+}
+
+export async function rechargeRuleById(db: Executor, id: number): Promise<RechargeRuleEntry | undefined> {
+  const rule = await repo.rechargeRuleById(db, id);
+  return rule && toRule(rule);
+}
+
+/** How many payouts wait for the operator. */
+export function pendingPayouts(db: Executor): Promise<number> {
+  return repo.pendingPayoutCount(db);
+}
 
 /** Creates (id null) or changes a recharge rule: a price above nothing and the diamonds it gives. */
 export async function saveRechargeRule(trx: Executor, id: number | null, rule: repo.RechargeRuleFields): Promise<number> {

@@ -1,29 +1,31 @@
 import type { CollectionEntry } from '../../../contract/community';
 import type { HelpConfigRecord } from '../../../contract/free';
-import type { BoxDetailsRecord, BoxGoodsRecord, BoxRecord, DrawFeedLine, FeedEntry, GoodsBoxesReply, Paged } from '../../../contract/records';
+import type { BoxDetailsRecord, BoxGoodsRecord, BoxRecord, FeedEntry, GoodsBoxesReply, Paged } from '../../../contract/records';
 import type { Executor } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
+import type { HomeHints } from '../../http/appPage';
 import { fixedReply } from '../../http/fixedReply';
 import { percent, yuan } from '../../lib/money';
-import { DEFAULT_AVATAR_PATH, profilesOf } from '../accounts/service';
-import { recentPrizes, type RecentPrize } from '../cabinet/service';
 import { levelName } from '../cabinet/rules';
 import { mediaUrl } from '../content/media';
-import { catalogueCache } from './cache';
+import { listedGoodsItem } from '../goods/service';
+import { boxesCache } from './cache';
+import { danmuLine, feedEntry, feedRows, fillDemoFeeds, guangboLine, maskNickname } from './feeds';
 import { helpTerms, type HelpTerms } from './helpTerms';
 import * as repo from './repository';
-import type { Box } from './tables';
+import { toBox, type Box } from './records';
 
+export { drawFeed } from './feeds';
 export { helpTerms, type HelpTerms } from './helpTerms';
+export type { Box } from './records';
+export type { BoxFilter, BoxOrder, BoxSort } from './repository';
 
 /** Largest page a list request may ask for, and the page size when it names none. */
 export const MAX_LIST_ROWS = 100;
 export const DEFAULT_LIST_ROWS = 20;
 /** The unpaged list (the home carousel) stops here; a catalogue is far smaller. */
 const WHOLE_LIST_LIMIT = 500;
-/** Lines in each activity lane. */
-const FEED_LENGTH = 20;
 
 export interface BoxListQuery {
   filter: repo.BoxFilter;
@@ -47,7 +49,7 @@ function toBoxRecord(row: repo.BoxListRow, origin: string): BoxRecord {
 
 export async function boxList(app: AppContext, origin: string, query: BoxListQuery): Promise<Paged<BoxRecord>> {
   const key = `list:${origin}:${JSON.stringify(query)}`;
-  return catalogueCache(app).get(key, app.now(), async () => {
+  return boxesCache(app).get(key, app.now(), async () => {
     const { filter, order, page } = query;
     if (!page) {
       const rows = await repo.listBoxes(app.db, filter, order, WHOLE_LIST_LIMIT, 0);
@@ -65,12 +67,6 @@ export async function boxList(app: AppContext, origin: string, query: BoxListQue
       last_page: Math.max(1, Math.ceil(total / page.size)),
     });
   });
-}
-
-/** What the index page tells the browser of the home screen before any script runs: its first box and that box's picture. */
-export interface HomeHints {
-  aid: number;
-  cover: string;
 }
 
 /** The first box of the home carousel (the whole list as `getBoxList` answers it without fields), or null when there is none. */
@@ -91,71 +87,10 @@ export async function recommendedBoxes(app: AppContext, origin: string): Promise
 }
 
 export async function boxTypes(app: AppContext, origin: string) {
-  return catalogueCache(app).get(`types:${origin}`, app.now(), async () => {
+  return boxesCache(app).get(`types:${origin}`, app.now(), async () => {
     const rows = await repo.boxCategories(app.db);
     return fixedReply({ box_cat_list: rows.map((c) => ({ aid: c.id, name: c.name, thumb: mediaUrl(origin, c.thumb) })) });
   });
-}
-
-/** "张**": enough to feel real, not enough to find anyone. */
-export function maskNickname(nickname: string): string {
-  const first = [...nickname.trim()][0];
-  return `${first ?? '用'}**`;
-}
-
-/** The lines of the two activity lanes: every draw of this box, and the rare wins of all boxes. */
-const danmuLine = (who: string, goods: string) => `${who} 抽中了 ${goods}`;
-const guangboLine = (who: string, boxName: string, level: number, goods: string) => `恭喜 ${who} 在${boxName}开出${levelName(level)}「${goods}」`;
-
-interface FeedRow extends RecentPrize {
-  user_nickname: string;
-  head_img: string;
-  box_name: string;
-}
-
-function feedEntry(row: FeedRow, origin: string, line: string): FeedEntry {
-  return { head_img: mediaUrl(origin, row.head_img || DEFAULT_AVATAR_PATH), str: line };
-}
-
-/** The latest prizes with who won them and in which box. */
-async function feedRows(db: Executor, where: { boxId?: number; maxLevel?: number }): Promise<FeedRow[]> {
-  const prizes = await recentPrizes(db, where, FEED_LENGTH);
-  const [people, boxes] = await Promise.all([
-    profilesOf(db, [...new Set(prizes.map((p) => p.user_id))]),
-    repo.boxNames(db, [...new Set(prizes.map((p) => p.box_id))]),
-  ]);
-  const who = new Map(people.map((u) => [u.id, u]));
-  const boxName = new Map(boxes.map((b) => [b.id, b.name]));
-  return prizes.flatMap((p) => {
-    const person = who.get(p.user_id);
-    const name = boxName.get(p.box_id);
-    return person && name !== undefined ? [{ ...p, user_nickname: person.user_nickname, head_img: person.head_img, box_name: name }] : [];
-  });
-}
-
-const DEMO_NAMES = ['林', '陈', '张', '王', '李', '赵', '周', '吴', '孙', '郑'];
-
-/**
- * A demo server has nobody's draws yet, so its lanes would stand empty; until
- * real draws exist they show sample lines made from the box's own goods.
- */
-function fillDemoFeeds(
-  info: { danmu_list: FeedEntry[]; guangbo_list: FeedEntry[] },
-  boxName: string,
-  goods: Array<{ name: string; level: number }>,
-  origin: string,
-): void {
-  const avatar = mediaUrl(origin, DEFAULT_AVATAR_PATH);
-  const name = (i: number) => `${DEMO_NAMES[i % DEMO_NAMES.length]}**`;
-  if (info.danmu_list.length === 0) {
-    info.danmu_list = goods.slice(0, FEED_LENGTH).map((g, i) => ({ head_img: avatar, str: danmuLine(name(i), g.name) }));
-  }
-  if (info.guangbo_list.length === 0) {
-    info.guangbo_list = goods
-      .filter((g) => g.level <= 2)
-      .slice(0, FEED_LENGTH)
-      .map((g, i) => ({ head_img: avatar, str: guangboLine(name(i + 3), boxName, g.level, g.name) }));
-  }
 }
 
 /** A box's help terms as the box screens and the help-share screen read them. */
@@ -206,7 +141,7 @@ interface BoxInfoReply {
  * once for each collected state so a read only picks one.
  */
 function sharedBoxInfo(app: AppContext, origin: string, aid: number): Promise<[BoxInfoReply, BoxInfoReply] | null> {
-  return catalogueCache(app).get(`info:${origin}:${aid}`, app.now(), async () => {
+  return boxesCache(app).get(`info:${origin}:${aid}`, app.now(), async () => {
     const box = await repo.findBox(app.db, aid);
     if (!box) return null;
     const [goods, ownFeed, bigWins] = await Promise.all([
@@ -247,34 +182,9 @@ export async function trialBoxInfo(app: AppContext, origin: string, aid: number,
   return info;
 }
 
-/** The latest draws of every box, one ready-made line each; sample lines on a demo server that has none yet. */
-export async function drawFeed(app: AppContext, origin: string): Promise<{ data: DrawFeedLine[] }> {
-  return catalogueCache(app).get(`draw-feed:${origin}`, app.now(), async () => {
-    const rows = await feedRows(app.db, {});
-    const media = (address: string) => mediaUrl(origin, address);
-    if (rows.length > 0 || !app.settings.seedDemo) {
-      return fixedReply({
-        data: rows.map((r) => ({
-          head_img: media(r.head_img || DEFAULT_AVATAR_PATH),
-          str: danmuLine(maskNickname(r.user_nickname), r.goods_name),
-          goods_thumb: media(r.goods_thumb),
-        })),
-      });
-    }
-    const samples = await repo.sampleGoods(app.db, FEED_LENGTH);
-    return fixedReply({
-      data: samples.map((g, i) => ({
-        head_img: media(DEFAULT_AVATAR_PATH),
-        str: danmuLine(`${DEMO_NAMES[i % DEMO_NAMES.length]}**`, g.name),
-        goods_thumb: media(g.thumb),
-      })),
-    });
-  });
-}
-
 /** A goods item and the listed boxes to buy that hold it. */
 export async function goodsBoxes(app: AppContext, origin: string, goodsId: number): Promise<GoodsBoxesReply> {
-  const goods = await repo.listedGoodsItem(app.db, goodsId);
+  const goods = await listedGoodsItem(app.db, goodsId);
   if (!goods) throw new Refusal('商品不存在或已下架');
   const list = await boxList(app, origin, {
     filter: { isFree: 0, recommendedOnly: false, goodsId },
@@ -305,6 +215,8 @@ export interface ListedGoods {
   shop_price: number;
 }
 
+const toListedGoods = (g: ListedGoods): ListedGoods => ({ goods_id: g.goods_id, level: g.level, weight: g.weight, name: g.name, thumb: g.thumb, shop_price: g.shop_price });
+
 /** A box with the goods it can yield (listed goods only, in their display order). */
 export interface DrawableBox {
   box: Box;
@@ -312,22 +224,21 @@ export interface DrawableBox {
 }
 
 /**
- * A box and the goods it can yield, kept with the catalogue's replies for
- * CATALOGUE_TTL_MS: placing and paying a draw order read it on every draw,
+ * A box and the goods it can yield, kept with the boxes' replies for
+ * BOXES_TTL_MS: placing and paying a draw order read it on every draw,
  * and it changes only when boxes or goods are edited. Box and goods are read
  * in one statement, so what is kept is one version of the box: an edit saved
  * meanwhile is seen whole or not at all. An edit made without
- * `forgetCatalogue` (straight in the database) reaches orders and draws up
+ * `forgetBoxes` or `forgetGoods` (straight in the database) reaches orders and draws up
  * to that long later: a goods item taken off sale may still be drawn, and a
  * box's new odds or prices apply, for that moment. Sales counts in the kept
  * box lag the same way and are not used here. The value is shared; never
  * change it. Undefined when there is no such box.
  */
 export async function drawableBox(app: AppContext, db: Executor, boxId: number): Promise<DrawableBox | undefined> {
-  return catalogueCache(app).get(`drawable:${boxId}`, app.now(), async () => {
+  return boxesCache(app).get(`drawable:${boxId}`, app.now(), async () => {
     const rows = (await repo.drawableRows(db, { boxId })).rows;
     if (rows.length === 0) return undefined;
-    const { listed_goods_id: _g, listed_level: _l, listed_weight: _w, listed_name: _n, listed_thumb: _t, listed_shop_price: _p, ...box } = rows[0]!;
     const goods = rows.flatMap((r) =>
       r.listed_goods_id === null || r.listed_level === null
         ? []
@@ -342,7 +253,7 @@ export async function drawableBox(app: AppContext, db: Executor, boxId: number):
             }),
           ],
     );
-    return { box: Object.freeze(box as Box), goods: Object.freeze(goods) };
+    return { box: Object.freeze(toBox(rows[0]!)), goods: Object.freeze(goods) };
   });
 }
 
@@ -384,5 +295,5 @@ export async function removeCollection(app: AppContext, userId: number, boxId: n
 /** Every box, on sale or not, with the goods it can yield: for the operator's views. */
 export async function boxesWithGoods(db: Executor): Promise<DrawableBox[]> {
   const boxes = await repo.allBoxes(db);
-  return Promise.all(boxes.map(async (box) => ({ box, goods: (await repo.listedGoods(db, { boxId: box.id })).rows })));
+  return Promise.all(boxes.map(async (box) => ({ box: toBox(box), goods: (await repo.listedGoods(db, { boxId: box.id })).rows.map(toListedGoods) })));
 }

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, dialects, type TestApp } from '../../test/harness';
+import { buildTestApp, dialects, type TestApp } from '../test/harness';
 import { seedIfEmpty } from './index';
-import { makeBox } from '../../test/factories';
+import { makeBox } from '../test/factories';
 
 describe.each(dialects())('demo catalogue (%s)', (dialect) => {
   let t: TestApp;

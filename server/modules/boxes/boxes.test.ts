@@ -3,7 +3,8 @@ import type { Insertable } from 'kysely';
 import type { DB } from '../../db/types';
 import type { BoxesTable } from './tables';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
-import { forgetCatalogue } from './cache';
+import { forgetGoods } from '../goods/changes';
+import { forgetBoxes } from './cache';
 import { createUser, loggedInUser } from '../../test/factories';
 
 const DAY = 86_400_000;
@@ -142,7 +143,7 @@ describe.each(dialects())('box catalogue reads (%s)', (dialect) => {
 
   describe('getBoxInfo', () => {
     it('should answer the box details, its goods by level and empty feeds for a box never drawn', async () => {
-      await forgetCatalogue(t.app);
+      await forgetBoxes(t.app);
       const reply = await t.call('getBoxInfo', { aid: 5 });
       expect(reply.code).toBe(1);
       expect(reply.data.box_info).toEqual({
@@ -180,11 +181,25 @@ describe.each(dialects())('box catalogue reads (%s)', (dialect) => {
       const bob = await createUser(t.db, { user_nickname: 'Lucky', head_img: '/uploads/me.png' });
       await prize(t.db, alice.id, 1, 2, 3, '小熊挂件');
       await prize(t.db, bob.id, 3, 3, 1, '潮玩手办');
-      await forgetCatalogue(t.app);
+      await forgetBoxes(t.app);
       const reply = await t.call('getBoxInfo', { aid: 1 });
       expect(reply.data.danmu_list).toEqual([{ head_img: 'http://localhost:80/avatars/default.svg', str: '王** 抽中了 小熊挂件' }]);
       expect(reply.data.guangbo_list).toEqual([{ head_img: 'http://localhost:80/uploads/me.png', str: '恭喜 L** 在100%惊喜盒开出欧皇款「潮玩手办」' }]);
       expect(JSON.stringify(reply.data)).not.toMatch(/王小明|Lucky/);
+    });
+
+    it('should keep the box details until goods are edited, then show the goods as they are now', async () => {
+      await forgetBoxes(t.app);
+      // On PostgreSQL the word comes back to this process too, a moment later: let it pass.
+      await new Promise((r) => setTimeout(r, 300));
+      const nameOf4 = async () => (await t.call('getBoxInfo', { aid: 1 })).data.goods_list.find((g: { goods_id: number }) => g.goods_id === 4).name;
+      expect(await nameOf4()).toBe('贴纸');
+      await t.db.updateTable('goods').set({ name: '闪卡' }).where('id', '=', 4).execute();
+      expect(await nameOf4()).toBe('贴纸');
+      await forgetGoods(t.app);
+      expect(await nameOf4()).toBe('闪卡');
+      await t.db.updateTable('goods').set({ name: '贴纸' }).where('id', '=', 4).execute();
+      await forgetGoods(t.app);
     });
 
     it.each([
@@ -229,7 +244,7 @@ describe.each(dialects())('box catalogue reads (%s)', (dialect) => {
     it('get_order_box_list should feed the latest draws of every box, newest first, with masked nicknames', async () => {
       const carol = await createUser(t.db, { user_nickname: '陈大文', head_img: '/uploads/c.png' });
       await prize(t.db, carol.id, 2, 1, 1, '星空降噪耳机');
-      await forgetCatalogue(t.app);
+      await forgetBoxes(t.app);
       const reply = await t.call('get_order_box_list');
       expect(reply.data.data[0]).toEqual({ head_img: 'http://localhost:80/uploads/c.png', str: '陈** 抽中了 星空降噪耳机', goods_thumb: '' });
       expect(JSON.stringify(reply.data)).not.toContain('陈大文');

@@ -34,7 +34,7 @@ const boxListFields = z.object({
   goods_name: searchText,
 });
 
-export const catalogueEndpoints: EndpointTable = {
+export const boxesEndpoints: EndpointTable = {
   /**
    * The box list. Without paging fields (the home carousel) it is the whole
    * list in server order; with `page`, `list_rows` or a search it is paged,

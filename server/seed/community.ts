@@ -1,4 +1,4 @@
-import type { Executor } from '../types';
+import type { Executor } from '../db/types';
 
 const DAY_MS = 24 * 3600 * 1000;
 const fen = (yuan: number) => Math.round(yuan * 100);

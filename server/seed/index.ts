@@ -1,14 +1,14 @@
 import path from 'node:path';
 import { sql, type Insertable } from 'kysely';
-import type { AppContext } from '../../http/context';
-import type { Database, Executor } from '../types';
+import type { AppContext } from '../http/context';
+import type { Database, Executor } from '../db/types';
 import { ADS, COLUMNS, CONFIG, KEFU, RECHARGE } from './content';
 import { seedCommunity } from './community';
 import { BOX_CATEGORIES, BOXES, SHOP_CATEGORIES, SHOP_LISTING, specsFor } from './catalogue';
 import { HELP_TERMS, POSTER_TYPEID, POSTERS } from './help';
 import { pictureAddress, writePictures, type Picture } from './pictures';
 import { seedShop, shopPictures } from './shop';
-import { breachMessage, breaches, priceCapMessage, type ReturnBox } from '../../modules/draws/returns';
+import { breachMessage, breaches, priceCapMessage, type ReturnBox } from '../modules/draws/returns';
 
 /** Yuan (as written in the demo data) to fen, without float drift. */
 const fen = (yuan: number) => Math.round(yuan * 100);

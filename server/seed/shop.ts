@@ -1,4 +1,4 @@
-import type { Executor } from '../types';
+import type { Executor } from '../db/types';
 import { SHOP_LISTING } from './catalogue';
 import { pictureAddress, type Picture } from './pictures';
 

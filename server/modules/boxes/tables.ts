@@ -1,9 +1,9 @@
-import type { ColumnType, Generated, Selectable } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /**
- * The catalogue: boxes by category, the goods each box holds by level, the
- * goods themselves (also sold in the shop) with their options, SKUs and
- * stock, and the boxes users keep in their collections.
+ * Boxes by category, the goods each box holds by level with their weights
+ * (its chance table), the draws each box has sold, and the boxes users keep
+ * in their collections. The goods themselves are the goods module's.
  * Money in fen, chances in basis points (1/100 of a percent), times in ms.
  */
 type Id = Generated<number>;
@@ -61,54 +61,6 @@ export interface BoxesTable {
   created_at: number;
 }
 
-export interface GoodsTable {
-  id: Id;
-  name: string;
-  thumb: string;
-  /** Value in fen. */
-  shop_price: number;
-  /** Price in the shop, in Quor豆. */
-  score_price: Count;
-  shop_category_id: number | null;
-  images: Text;
-  content: Text;
-  stock: Count;
-  sales: Count;
-  /** 1 listed in the shop. */
-  is_shop: Flag;
-  /** 1 = marked as recommended in the shop. */
-  is_recommend: Flag;
-  /** Shipping fee of a shop order of this item, fen; 0 ships free. */
-  freight: Count;
-  status: Flag;
-  sort: Count;
-  created_at: number;
-}
-
-export interface GoodsSpecsTable {
-  id: Id;
-  goods_id: number;
-  name: string;
-  sort: Count;
-}
-
-export interface GoodsSpecValuesTable {
-  id: Id;
-  spec_id: number;
-  item: string;
-  sort: Count;
-}
-
-export interface GoodsSkusTable {
-  id: Id;
-  goods_id: number;
-  /** Value ids of one combination, in option order, joined with "_". */
-  key: string;
-  /** Extra price of this SKU, fen. */
-  chajia: Count;
-  stock: Count;
-}
-
 export interface BoxGoodsTable {
   id: Id;
   box_id: number;
@@ -138,15 +90,9 @@ declare module '../../db/types' {
   interface Database {
     box_categories: BoxCategoriesTable;
     boxes: BoxesTable;
-    goods: GoodsTable;
-    goods_specs: GoodsSpecsTable;
-    goods_spec_values: GoodsSpecValuesTable;
-    goods_skus: GoodsSkusTable;
     box_goods: BoxGoodsTable;
     collections: CollectionsTable;
     box_sales: BoxSalesTable;
   }
 }
 
-export type Box = Selectable<BoxesTable>;
-export type Goods = Selectable<GoodsTable>;

@@ -1,4 +1,4 @@
-import type { Box } from './tables';
+import type { Box } from './records';
 
 /**
  * A box's help-campaign terms, from its help_* columns; each one left open

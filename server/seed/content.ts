@@ -1,6 +1,6 @@
 /** Demo texts and settings: columns, configuration, ads, staff, recharge rules. */
-import { DRAW_RULES_TEXT } from '../../modules/draws/rules';
-import { DEFAULT_WITHDRAW_SETTINGS, withdrawRulesHtml } from '../../modules/wallet/rules';
+import { DRAW_RULES_TEXT } from '../modules/draws/rules';
+import { DEFAULT_WITHDRAW_SETTINGS, withdrawRulesHtml } from '../modules/wallet/rules';
 
 const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('');
 const h = (title: string) => `<h3>${title}</h3>`;

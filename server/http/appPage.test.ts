@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from './test/harness';
+import { buildTestApp, type TestApp } from '../test/harness';
 
 /** A built app as the build leaves it: the index page, an entry, the home screen's chunk, their compressed copies and the manifest. */
 function fakeBuild(dir: string) {

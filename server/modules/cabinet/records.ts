@@ -1,0 +1,100 @@
+import type { PrizeStatus } from './tables';
+
+/**
+ * One won item per drawn prize: what it was, what it is worth, where it is
+ * now, and its draw record (empty for prizes drawn before draws were
+ * verifiable). Money in fen, times in ms.
+ */
+export interface Prize {
+  id: number;
+  order_child_sn: string;
+  order_sn: string;
+  user_id: number;
+  box_id: number;
+  goods_id: number;
+  goods_name: string;
+  goods_thumb: string;
+  level: number;
+  /** Value at the time of the draw. */
+  shop_price: number;
+  /** Recycle price. */
+  cancel_money: number;
+  is_free: number;
+  /** 1 held in the cabinet, 2 recycled, 3 taken out for delivery. */
+  status: PrizeStatus;
+  /** 2 diamonds, 1 Quor豆, once recycled. */
+  recycle_type: number | null;
+  recycled_at: number | null;
+  created_at: number;
+  seed_hash: string | null;
+  client_seed: string | null;
+  nonce: number | null;
+  /** The size of the order it was drawn in. */
+  draw_count: number | null;
+  chance_version: number | null;
+  /** The level ticket. */
+  roll: number | null;
+  /** The user's draws of the box since the guarantee's level before this one. */
+  pity: number | null;
+  /** 1 when the guarantee decided the level. */
+  guaranteed: number;
+}
+
+/** What a prize is stored with when it does not say (a prize drawn without a record, say). */
+type PrizeDefaults = 'is_free' | 'status' | 'recycle_type' | 'recycled_at' | 'seed_hash' | 'client_seed' | 'nonce' | 'draw_count' | 'chance_version' | 'roll' | 'pity' | 'guaranteed';
+
+/** A prize as it is drawn, before it is stored. */
+export type NewPrize = Omit<Prize, 'id' | PrizeDefaults> & Partial<Pick<Prize, PrizeDefaults>>;
+
+export const toPrize = (p: Prize): Prize => ({
+  id: p.id,
+  order_child_sn: p.order_child_sn,
+  order_sn: p.order_sn,
+  user_id: p.user_id,
+  box_id: p.box_id,
+  goods_id: p.goods_id,
+  goods_name: p.goods_name,
+  goods_thumb: p.goods_thumb,
+  level: p.level,
+  shop_price: p.shop_price,
+  cancel_money: p.cancel_money,
+  is_free: p.is_free,
+  status: p.status,
+  recycle_type: p.recycle_type,
+  recycled_at: p.recycled_at,
+  created_at: p.created_at,
+  seed_hash: p.seed_hash,
+  client_seed: p.client_seed,
+  nonce: p.nonce,
+  draw_count: p.draw_count,
+  chance_version: p.chance_version,
+  roll: p.roll,
+  pity: p.pity,
+  guaranteed: p.guaranteed,
+});
+
+/** A line of the order list ("我的订单") made from a recycled prize. */
+export interface OrderListLine {
+  id: number;
+  order_child_sn: string;
+  status: number;
+  goods_thumb: string;
+  goods_name: string;
+  sku_name: string;
+  goods_money: number;
+  reduce_money: number;
+  real_money: number;
+  shipping_time: number | null;
+  /** When it stands in the list. */
+  at: number;
+}
+
+/** One prize of a box as its draw record tells it, to compare what was drawn with what was published. */
+export interface RecordedDraw {
+  chance_version: number | null;
+  draw_count: number | null;
+  roll: number | null;
+  level: number;
+  goods_id: number;
+  guaranteed: number;
+}
