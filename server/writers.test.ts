@@ -141,7 +141,7 @@ describe('the server and the operator command writing one SQLite file at once', 
 
     const commands = [
       ...setup.payouts.slice(0, OPS_PAYOUTS).map(({ sn }, i) => (i % 2 === 0 ? ['payout', 'pay', sn] : ['payout', 'refuse', sn, '收款码无法识别'])),
-      ...setup.drawers.slice(0, OPS_CREDITS).map(({ user }) => ['credit', user.mobile, 'credit1', '10', '补偿']),
+      ...setup.drawers.slice(0, OPS_CREDITS).map(({ user }) => ['credit', user.mobile!, 'credit1', '10', '补偿']),
     ];
     const started = Date.now();
     const [results, consoleReplies] = await Promise.all([
