@@ -14,6 +14,7 @@ import * as providers from './016_providers';
 import * as community from './013_community';
 import * as fairness from './017_fairness';
 import * as operatorConsole from './018_console';
+import * as smsWindows from './019_sms_windows';
 
 /**
  * Every migration, by name; they run in name order. A module that needs tables
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '013_community': community,
   '017_fairness': fairness,
   '018_console': operatorConsole,
+  '019_sms_windows': smsWindows,
 };
