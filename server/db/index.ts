@@ -7,6 +7,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, type Compilable, type CompiledQuery, type Transaction } from 'kysely';
 import { GroupCommit } from './groupCommit';
 import { migrations } from './migrations';
+import { RetryingKysely } from './retry';
 import { localSignals, postgresSignals, type Signals } from './signals';
 import { WriteLockingSqliteDialect } from './sqliteDialect';
 import type { Database, Executor } from './types';
@@ -45,7 +46,8 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
       connections.add(client);
       client.once('end', () => connections.delete(client));
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // Transactions PostgreSQL rolls back to break a deadlock run again instead of failing (retry.ts).
+    const db = new RetryingKysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const signals = postgresSignals(options.databaseUrl, pool);
     signalsOf.set(db, signals);
     const closed = (client: pg.PoolClient) =>
