@@ -60,6 +60,8 @@ export interface StartOptions {
   nodeArgs?: string[];
   /** Keep the server's output for `output()` (default), or pass it through / drop it. */
   stdio?: 'keep' | 'inherit' | 'ignore';
+  /** Also append everything the server writes to this file (with `keep`). */
+  logFile?: string;
 }
 
 /** Brings dist/server up to date (nothing to do when its stamp matches the sources). */
@@ -100,6 +102,11 @@ export async function startServerProcess(options: StartOptions = {}): Promise<Se
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
+  if (options.logFile) {
+    const file = fs.createWriteStream(options.logFile, { flags: 'a' });
+    child.stdout?.pipe(file);
+    child.stderr?.pipe(file);
+  }
   const exited = new Promise<Exit>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
   const stop = async (graceMs = 10_000) => {
     if (child.exitCode === null && child.signalCode === null) {
