@@ -118,7 +118,8 @@ async function main(): Promise<number> {
 
   const started = Date.now();
   const minutes: Minute[] = [];
-  const minuteNow = () => (minutes[Math.floor((Date.now() - started) / 60_000)] ??= new Minute());
+  // Calls that end after the last minute (visits still under way) count in the last minute.
+  const minuteNow = () => (minutes[Math.min(Math.ceil(MINUTES) - 1, Math.floor((Date.now() - started) / 60_000))] ??= new Minute());
   const byEndpoint = new Map<string, number[]>();
   const failures = new Map<string, number>();
   const fail = (what: string) => {
