@@ -12,13 +12,14 @@ import { registerSecurityHeaders } from './http/security';
 import { seedIfEmpty } from './db/seed';
 import { AppContext } from './http/context';
 import { acceptedEncoding, compress, registerApiCompression } from './http/compression';
+import { closesAfterReply } from './http/connection';
 import { registerDispatch } from './http/dispatch';
 import { registerErrorHandler } from './http/errorHandler';
 import type { EndpointTable } from './http/endpoint';
 import { $api } from '../contract/catalogue';
 import { endpoints, homeHints, routes, type HomeHints } from './modules';
 import { openProviders } from './providers';
-import { UPLOAD_LIMIT } from './modules/content/uploads';
+import { UPLOAD_LIMIT, clearAbandonedUploads } from './modules/content/uploads';
 import type { Settings } from './settings';
 
 export interface BuiltApp {
@@ -41,6 +42,10 @@ export interface BuildOptions {
 
 /** Largest JSON body; the largest real one (a shop order) is far below it. */
 const BODY_LIMIT = 64 * 1024;
+/** Node's own limit for a request's headers, kept unless the request timeout is shorter. */
+const HEADERS_TIMEOUT_MS = 60_000;
+/** How often Node looks for requests past their time. */
+const CHECK_EVERY_MS = 5_000;
 
 /** Builds the server: database migrated (and seeded), every route registered. Does not listen. */
 export async function buildApp({ settings, database, prepared = false, extraEndpoints, logStream }: BuildOptions): Promise<BuiltApp> {
@@ -61,6 +66,11 @@ export async function buildApp({ settings, database, prepared = false, extraEndp
   const fastify = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, ...(logStream ? { stream: logStream } : {}) },
     bodyLimit: BODY_LIMIT,
+    // A request must arrive whole within REQUEST_TIMEOUT_MS (the upload route answers its own first),
+    // and a connection that carries nothing for IDLE_TIMEOUT_MS is closed; see README "Settings".
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    http: { headersTimeout: Math.min(HEADERS_TIMEOUT_MS, settings.requestTimeoutMs), connectionsCheckingInterval: Math.min(CHECK_EVERY_MS, settings.requestTimeoutMs) },
     trustProxy: trustProxySetting(settings.trustProxy),
     // One line per request is noise at this volume; errors are still logged.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
@@ -84,10 +94,10 @@ export async function buildApp({ settings, database, prepared = false, extraEndp
   });
   await fastify.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 12 } });
 
-  // While stopping, every answer tells its client to drop the connection.
+  // While stopping, every answer tells its client to drop the connection (and so does one that leaves its request unread).
   let closing = false;
-  fastify.addHook('onSend', (_request, reply, payload, done) => {
-    if (closing) reply.header('connection', 'close');
+  fastify.addHook('onSend', (request, reply, payload, done) => {
+    if (closing || closesAfterReply(request)) reply.header('connection', 'close');
     done(null, payload);
   });
 
@@ -100,6 +110,7 @@ export async function buildApp({ settings, database, prepared = false, extraEndp
 
   const uploads = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploads, { recursive: true });
+  await clearAbandonedUploads(settings.dataDir, 2 * settings.requestTimeoutMs);
   // The demo's pictures lie beside their compressed forms; an upload without them goes as it is.
   await fastify.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d', preCompressed: true });
 
