@@ -23,6 +23,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { $api } from '../contract/catalogue';
 import { ORDER_TYPE } from '../contract/orders';
 import { openDatabase, type DatabaseOptions } from '../server/db';
@@ -88,6 +89,17 @@ async function catalogue(where: DatabaseOptions) {
     const shop = await db.selectFrom('goods').select('id').where('is_shop', '=', 1).where('status', '=', 1).where('id', 'not in', withOptions).execute();
     if (boxes.length === 0 || shop.length === 0) throw new Error('the demo catalogue has no boxes or no shop goods');
     return { boxIds: boxes.map((b) => b.id), shopIds: shop.map((g) => g.id) };
+  } finally {
+    await close();
+  }
+}
+
+/** Deadlocks PostgreSQL detected in the soak's database. */
+async function deadlocksOf(where: DatabaseOptions): Promise<number> {
+  const { db, close } = openDatabase(where);
+  try {
+    const row = await sql<{ deadlocks: number }>`select deadlocks from pg_stat_database where datname = current_database()`.execute(db);
+    return Number(row.rows[0]?.deadlocks ?? 0);
   } finally {
     await close();
   }
@@ -262,6 +274,7 @@ async function main(): Promise<number> {
 
   const stopped = await server.stop(30_000);
   const problems = await checkBooks(where, users.map((u) => u.id));
+  const deadlocks = pg ? await deadlocksOf(where) : 0;
   console.log('\nper call over the whole run (p50 / p99 ms):');
   for (const [name, times] of [...byEndpoint].sort((a, b) => b[1].length - a[1].length)) {
     const sorted = [...times].sort((a, b) => a - b);
@@ -272,6 +285,7 @@ async function main(): Promise<number> {
   for (const [what, n] of [...failures].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`  ${n} × ${what}`);
   if (problems.length > 0) console.log(`books: ${problems.length} problems, e.g. ${problems.slice(0, 5).join('; ')}`);
   else console.log('books: every balance equals its ledger, every paid draw holds its prizes');
+  if (pg) console.log(`deadlocks PostgreSQL broke (each a transaction run again after a wait of about a second): ${deadlocks}`);
   if (stopped.code !== 0) console.log(`the server stopped with ${JSON.stringify(stopped)}`);
   await pg?.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });

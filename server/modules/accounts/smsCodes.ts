@@ -96,6 +96,7 @@ async function takeAddressSlot(app: AppContext, address: string, mobile: string,
     const previous = await repo.latestSend(trx, address, mobile);
     const sendId = await repo.recordSend(trx, address, mobile, now);
     if (!previous || previous.created_at < today) await repo.addToCount(trx, dayOf(address), today, 1);
+    // The number moves to this minute (a send dated later by another process's clock stays its latest).
     if (!previous || previous.created_at <= now) {
       if (previous) await repo.addToCount(trx, tenMinutesOf(address), minuteOf(previous.created_at), -1);
       await repo.addToCount(trx, tenMinutesOf(address), minuteOf(now), 1);
@@ -120,7 +121,8 @@ async function takeAddressSlot(app: AppContext, address: string, mobile: string,
 /**
  * Takes back a send that did not happen, as if it had never been counted:
  * its number leaves the address's day when no other send of that day is
- * left, and the ten minutes count the number at its latest send left.
+ * left, and the ten minutes count the number at the latest send still kept
+ * (or not at all).
  */
 async function forgetSend(app: AppContext, id: number): Promise<void> {
   await app.db.transaction().execute(async (trx) => {
@@ -143,15 +145,14 @@ async function forgetSend(app: AppContext, id: number): Promise<void> {
 /** How often a process clears sends and counters no limit reads any more. */
 const PRUNE_EVERY_MS = MINUTE_MS;
 const PRUNE_BATCH = 500;
-/** Batches of one run at most: far more than a minute of sends, so the tables never fall behind, and the rest of a backlog waits a minute. */
+/** Batches of one run at most (5,000 rows a minute, far more than the SMS limits let through); a larger backlog waits a minute. */
 const PRUNE_BATCHES_AT_ONCE = 10;
 
 /**
  * Sends are kept for the day (the day's distinct numbers are looked up in
  * them) and at least an hour; counters for as long as their window, and a
- * minute more. Cleared
- * at most once a minute, in small batches so no one statement holds the
- * database for long.
+ * minute more. Cleared at most once a minute, in small batches so no one
+ * statement holds the database for long.
  */
 async function pruneOldSends(app: AppContext, now: number, today: number): Promise<void> {
   const state = app.once('sms-prune', () => ({ lastAt: 0, running: false }));
