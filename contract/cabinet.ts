@@ -80,6 +80,8 @@ export interface OrderLine {
   real_money: Num;
   /** Empty until shipped. */
   shipping_time: string;
+  /** The parcel the line travels in (its timeline: `parcel_detail`); 0 for a recycled prize. */
+  parcel_id?: number;
 }
 
 /** `data` of `get_box_order_list`. */
@@ -116,4 +118,6 @@ export interface OrderDetail {
   express_company: string;
   express_no: string;
   address: OrderAddress | null;
+  /** The parcel the line travels in; 0 or absent for a recycled prize. */
+  parcel_id?: number;
 }

@@ -13,6 +13,7 @@ import { contentRoutes } from './content/routes';
 import { couponsEndpoints } from './coupons/endpoints';
 import { couponsRoutes } from './coupons/routes';
 import { deliveryEndpoints } from './delivery/endpoints';
+import { deliveryRoutes } from './delivery/routes';
 import { drawsEndpoints } from './draws/endpoints';
 import { fairnessEndpoints } from './fairness/endpoints';
 import { fairnessRoutes } from './fairness/routes';
@@ -20,6 +21,8 @@ import { helpEndpoints } from './help/endpoints';
 import { helpRoutes } from './help/routes';
 import { messagesEndpoints } from './messages/endpoints';
 import { moneyEndpoints } from './money/endpoints';
+import { pushEndpoints } from './push/endpoints';
+import { pushRoutes } from './push/routes';
 import { shopEndpoints } from './shop/endpoints';
 import { supportEndpoints } from './support/endpoints';
 import { teamEndpoints } from './team/endpoints';
@@ -45,6 +48,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   help: helpEndpoints,
   messages: messagesEndpoints,
   money: moneyEndpoints,
+  push: pushEndpoints,
   shop: shopEndpoints,
   support: supportEndpoints,
   team: teamEndpoints,
@@ -57,7 +61,7 @@ export const endpoints: EndpointTable = merge(Object.values(moduleEndpoints));
 export { homeHints } from './boxes/service';
 
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
-export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, fairnessRoutes, adminRoutes];
+export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, fairnessRoutes, deliveryRoutes, pushRoutes, adminRoutes];
 
 function merge(list: EndpointTable[]): EndpointTable {
   const all: EndpointTable = {};
