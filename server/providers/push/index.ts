@@ -46,22 +46,32 @@ export class WebPush implements PushProvider {
     return this.vapid.publicKey;
   }
 
+  /** The request is made (signed and encrypted) by web-push and sent here, so one fetch with a time limit carries every push. */
   async send(target: PushTarget, notice: PushNotice): Promise<PushOutcome> {
+    const request = webpush.generateRequestDetails({ endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } }, JSON.stringify(notice), {
+      vapidDetails: { subject: this.vapid.subject, publicKey: this.vapid.publicKey, privateKey: this.vapid.privateKey },
+      TTL: 24 * 3600,
+      urgency: 'normal',
+      contentEncoding: 'aes128gcm',
+    });
+    let status: number;
     try {
-      await webpush.sendNotification({ endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } }, JSON.stringify(notice), {
-        vapidDetails: { subject: this.vapid.subject, publicKey: this.vapid.publicKey, privateKey: this.vapid.privateKey },
-        TTL: 24 * 3600,
-        urgency: 'normal',
-        timeout: 10_000,
-        contentEncoding: 'aes128gcm',
+      const res = await fetch(request.endpoint, {
+        method: request.method,
+        headers: request.headers as Record<string, string>,
+        body: request.body ? new Uint8Array(request.body) : undefined,
+        signal: AbortSignal.timeout(10_000),
       });
-      return 'sent';
+      status = res.status;
+      await res.body?.cancel();
     } catch (err) {
-      const status = (err as { statusCode?: number }).statusCode;
-      if (status === 404 || status === 410) return 'gone';
-      this.warn(`Web Push to ${new URL(target.endpoint).host} failed: ${status ?? (err as Error).message}`);
+      this.warn(`Web Push to ${new URL(target.endpoint).host} failed: ${(err as Error).message}`);
       return 'failed';
     }
+    if (status >= 200 && status < 300) return 'sent';
+    if (status === 404 || status === 410) return 'gone';
+    this.warn(`Web Push to ${new URL(target.endpoint).host} answered ${status}`);
+    return 'failed';
   }
 }
 
