@@ -9,6 +9,7 @@ import { remindCouponsCommand } from './coupons';
 import { creditCommand } from './credit';
 import { payoutCommand } from './payout';
 import { operatorCommand } from './operator';
+import { parcelCommand } from './parcel';
 import { shipCommand } from './ship';
 import { shopCommand } from './shop';
 
@@ -29,12 +30,14 @@ const commands: Record<string, Command> = {
   payout: payoutCommand,
   chances: chancesCommand,
   operator: operatorCommand,
+  parcel: parcelCommand,
 };
 
 const USAGE = [
   'usage: npm run ops -- <command> ...',
   '  credit MOBILE credit1|user_money|score AMOUNT REASON',
   '  ship ORDER_CHILD_SN COMPANY NUMBER',
+  '  parcel list [waiting|shipped|received|cancelled|all] | parcel ship ID CARRIER NUMBER',
   '  shop stock GOODS_ID [SKU_ID] COUNT | shop sale GOODS_ID on|off | shop body GOODS_ID FILE',
   '  account reopen|close MOBILE',
   '  boxes',

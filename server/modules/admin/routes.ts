@@ -13,6 +13,7 @@ import { text, z } from './fields';
 import { ConsoleError, registerConsoleApi, sessionCookie, type Agreement, type ConsoleRoute } from './http';
 import { operatorRoutes, whoAmI } from './operators';
 import { orderRoutes } from './orders';
+import { parcelRoutes } from './parcels';
 import { payoutRoutes } from './payouts';
 import { login } from './service';
 import { userRoutes } from './users';
@@ -26,6 +27,7 @@ export const CONSOLE_ROUTES = everyRoute([
   ...dashboardRoutes,
   ...catalogueRoutes,
   ...orderRoutes,
+  ...parcelRoutes,
   ...userRoutes,
   ...payoutRoutes,
   ...contentRoutes,
