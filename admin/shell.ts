@@ -8,6 +8,7 @@ const MENU = [
   { path: '/categories', label: '分类' },
   { path: '/orders', label: '订单' },
   { path: '/deliveries', label: '发货' },
+  { path: '/parcels', label: '包裹' },
   { path: '/users', label: '用户' },
   { path: '/feedback', label: '意见反馈' },
   { path: '/payouts', label: '提现' },
