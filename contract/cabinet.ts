@@ -82,6 +82,8 @@ export interface OrderLine {
   shipping_time: string;
   /** The parcel the line travels in (its timeline: `parcel_detail`); 0 for a recycled prize. */
   parcel_id?: number;
+  /** The carrier's newest word on the parcel ("派送中 · 快递员正在为您派件"), "" before there is one. */
+  parcel_latest?: string;
 }
 
 /** `data` of `get_box_order_list`. */

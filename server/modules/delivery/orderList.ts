@@ -1,5 +1,6 @@
 import type { OrderDetail, OrderLine, OrderListReply } from '../../../contract/cabinet';
 import { ORDER_STATUS } from '../../../contract/cabinet';
+import { TRACKING_STATE_NAMES, type TrackingState } from '../../../contract/parcels';
 import type { DB, Executor } from '../../db/types';
 import { Refusal } from '../../http/errors';
 import { yuan } from '../../lib/money';
@@ -53,6 +54,10 @@ export async function orderList(db: Executor, userId: number, tab: OrderTab, pag
     shipping_time: chinaTime(r.shipping_time === null ? null : Number(r.shipping_time)),
     parcel_id: 'parcel_id' in r && r.parcel_id !== null ? Number(r.parcel_id) : 0,
   }));
+  // The carrier's newest word on each parcel of the page.
+  const parcelIds = [...new Set(data.map((l) => l.parcel_id ?? 0).filter((id) => id > 0))];
+  const latest = new Map((await repo.latestEvents(db, parcelIds)).map((e) => [e.parcel_id, `${TRACKING_STATE_NAMES[e.state as TrackingState] ?? ''} · ${e.context}`]));
+  for (const line of data) line.parcel_latest = latest.get(line.parcel_id ?? 0) ?? '';
   return {
     order_cust: yuan(spent),
     total_credit: yuan(won),
