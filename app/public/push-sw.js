@@ -30,15 +30,18 @@ self.addEventListener('notificationclick', (event) => {
   // Only the app's own addresses open.
   if (target.origin !== self.location.origin) return;
   const url = target.pathname + target.search + target.hash;
-  event.waitUntil(
-    (async () => {
-      const open = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const app = open.find((c) => new URL(c.url).origin === self.location.origin);
-      if (app) {
-        app.postMessage({ type: 'quorvia:open', url });
-        return app.focus();
-      }
-      return self.clients.openWindow(url);
-    })(),
-  );
+  const opening = (async () => {
+    const open = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    const app = open.find((c) => new URL(c.url).origin === self.location.origin);
+    if (app) {
+      app.postMessage({ type: 'quorvia:open', url });
+      return app.focus();
+    }
+    return self.clients.openWindow(url);
+  })();
+  try {
+    event.waitUntil(opening);
+  } catch {
+    // An event the browser did not raise itself has nothing to keep the worker for.
+  }
 });
