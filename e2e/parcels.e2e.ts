@@ -52,8 +52,12 @@ describe.each(databases)('parcels in a browser (%s)', (dialect) => {
   let dropDatabase = async () => {};
   let parcelId = 0;
 
+  /** A picture of the screen for a person to look at (E2E_SHOTS_DIR), once the launch image and any loading toast are gone. */
   const shot = async (p: Page, name: string) => {
-    if (SHOTS) await p.screenshot({ path: path.join(SHOTS, `parcels-${dialect}-${name}.png`) });
+    if (!SHOTS) return;
+    await p.locator('#launch').waitFor({ state: 'detached' }).catch(() => undefined);
+    await p.locator('.van-toast--loading').waitFor({ state: 'hidden' }).catch(() => undefined);
+    await p.screenshot({ path: path.join(SHOTS, `parcels-${dialect}-${name}.png`) });
   };
 
   /** Moves the parcel's delivery back in time, as the days passing would. */
@@ -147,6 +151,7 @@ describe.each(databases)('parcels in a browser (%s)', (dialect) => {
     await waitForFront(page, CABINET);
     await cabinet.locator('.cabinet-item').nth(4).waitFor();
     for (const i of [0, 1, 2]) await cabinet.locator('.cabinet-item .name').nth(i).click();
+    await shot(page, 'cabinet-selected');
     await cabinet.locator('[data-parcel-selected]').click();
     await parcel.locator('[data-parcel-item]').nth(2).waitFor();
     await expect.poll(() => parcel.locator('[data-threshold-hint]').innerText()).toContain('已满足包邮');
