@@ -42,3 +42,19 @@ export class SandboxTracking implements TrackingProvider {
     return { status: accepted ? 200 : 400, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ result: accepted }) };
   }
 }
+
+/** No tracking service: a shipped parcel shows its carrier and number, and nothing moves it along. */
+export class NoTracking implements TrackingProvider {
+  readonly name = 'off';
+  readonly pollEveryMs = 3600_000;
+  async subscribe(): Promise<void> {}
+  async query(): Promise<TrackReport | null> {
+    return null;
+  }
+  readPush(): TrackReport | null {
+    return null;
+  }
+  pushAnswer(accepted: boolean): PushAnswer {
+    return { status: accepted ? 200 : 400, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ result: accepted }) };
+  }
+}
