@@ -219,7 +219,7 @@ describe.each(databases)('parcels in a browser (%s)', (dialect) => {
           await track.getByText('顺丰速运 SF7788990011').waitFor();
           return track.locator('[data-timeline] .van-step').count();
         },
-        { timeout: 30_000, intervals: [1500] },
+        { timeout: 30_000, interval: 1500 },
       )
       .toBe(5);
     await expect(track.locator('.state').innerText()).resolves.toBe('已签收');
@@ -253,9 +253,11 @@ describe.each(databases)('parcels in a browser (%s)', (dialect) => {
     await waitForFront(page, CABINET);
     const worker = page.context().serviceWorkers()[0]!;
     await worker.evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope;
+      // In the worker: its registration, and the event a tap on a notice raises.
+      const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean };
+      const Tap = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
       const [notice] = await scope.registration.getNotifications();
-      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: notice! }));
+      scope.dispatchEvent(new Tap('notificationclick', { notification: notice! }));
     });
     await waitForFront(page, DETAILS);
     await screen(page, DETAILS).locator('[data-parcel-track] .state', { hasText: '已签收' }).waitFor();
