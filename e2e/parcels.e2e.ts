@@ -283,4 +283,25 @@ describe.each(databases)('parcels in a browser (%s)', (dialect) => {
     expect(JSON.stringify(titles)).toContain('已自动确认收货');
     await shot(page, 'received');
   });
+
+  it('should take one fee for a parcel below the threshold, paid through the payment flow', async () => {
+    await page.goto(`${server.url}/#/${CABINET}`);
+    await page.reload();
+    const cabinet = screen(page, CABINET);
+    await cabinet.locator('.cabinet-item').nth(1).waitFor();
+    await cabinet.locator('.cabinet-item .name').nth(0).click();
+    await cabinet.locator('.cabinet-item .name').nth(1).click();
+    await cabinet.locator('[data-parcel-selected]').click();
+    const parcel = screen(page, PARCEL);
+    await expect.poll(() => parcel.locator('[data-parcel-fee]').innerText()).toBe('￥15.00');
+    await parcel.locator('[data-parcel-confirm]').click();
+    await page.getByText('确认付款', { exact: true }).click();
+    await screen(page, 'pages/center/page/pay').getByText('恭喜您支付成功').waitFor();
+    const list = (await api(server, page, $api.parcel.parcel_list, { page: 1 })).data.data;
+    expect(list.map((p: { items_count: number; fright_price: string; status_name: string }) => [p.items_count, p.fright_price, p.status_name])).toEqual([
+      [2, '15.00', '待发货'],
+      [3, '0.00', '已收货'],
+    ]);
+    expect((await api(server, page, $api.index.get_box_goods, { is_free: 0, order_status: 1, page: 1 })).data.list.data).toEqual([]);
+  });
 });
