@@ -69,6 +69,9 @@ describe.each(dialects())('parcels in the console (%s)', (dialect) => {
     expect(await t.db.selectFrom('delivery_orders').select('id').where('parcel_id', '=', a.parcelId).execute()).toEqual([]);
     const messages = await t.db.selectFrom('messages').select('content').where('user_id', '=', a.user.id).execute();
     expect(messages).toEqual([{ content: '很抱歉，您的包裹（共2件）无法发货（商品缺货），已回到盒柜。' }]);
+    // The parcel given up still tells what it held.
+    const cancelled = (await operator.request('GET', '/parcels?status=4')).json();
+    expect(cancelled.rows.find((r: { id: number }) => r.id === a.parcelId)).toMatchObject({ cancel_reason: '商品缺货', items: [{ order_child_sn: a.prizes[0]!.order_child_sn }, { order_child_sn: a.prizes[1]!.order_child_sn }] });
     // The prizes can go out again.
     const address = await createAddress(t.db, a.user.id);
     expect((await t.call('parcel_apply', { items: a.prizes.map((p) => ({ order_child_sn: p.order_child_sn })), address_id: address, pay_type: 'free' }, a.token)).code).toBe(1);

@@ -444,7 +444,34 @@ export async function releaseAutoReceipt(trx: Executor, parcelId: number): Promi
 
 export async function parcelById(db: Executor, parcelId: number): Promise<Parcel | undefined> {
   const row = await repo.parcelById(db, parcelId);
-  return row && toParcel(row, await repo.linesOfParcel(db, row.id));
+  if (!row) return undefined;
+  const parcel = toParcel(row, await repo.linesOfParcel(db, row.id));
+  // A parcel with no lines (waiting for its fee, or given up) reads its items from what it asked for.
+  if (parcel.items.length === 0) parcel.items = await requestedItems(db, row.user_id, row.id);
+  return parcel;
+}
+
+async function requestedItems(db: Executor, userId: number, parcelId: number): Promise<Parcel['items']> {
+  const items: Parcel['items'] = [];
+  for (const r of await repo.parcelItems(db, parcelId)) {
+    const prize = await ownPrize(db, userId, r.order_child_sn);
+    if (!prize) continue;
+    items.push({
+      order_child_sn: prize.order_child_sn,
+      order_sn: prize.order_sn,
+      source: 'box',
+      prize_id: prize.id,
+      goods_id: prize.goods_id,
+      goods_name: prize.goods_name,
+      goods_thumb: prize.goods_thumb,
+      sku_id: r.sku_id,
+      sku_name: r.sku_name,
+      shop_price: prize.shop_price,
+      num: 1,
+      chajia: r.chajia,
+    });
+  }
+  return items;
 }
 
 /** The user's parcel; another user's, like one that does not exist, is "包裹不存在". */
