@@ -135,4 +135,24 @@ describe.each(dialects())('parcels (%s)', (dialect) => {
     expect(await t.call('receive_order', { order_child_sn: prizes[0]!.order_child_sn }, token)).toMatchObject({ code: 0, msg: '订单已确认收货' });
     expect((await t.db.selectFrom('delivery_orders').select('status').where('user_id', '=', user.id).execute()).map((l) => l.status)).toEqual([3, 3, 3]);
   });
+
+  it('should send a replacement as a new parcel at no fee, only of lines of a parcel of the same user', async () => {
+    const { user, token } = await loggedInUser(t.db);
+    const other = await loggedInUser(t.db);
+    const prizes = await createPrizes(t.db, user.id, [{}, {}]);
+    const far = await createAddress(t.db, user.id, XINJIANG);
+    await t.call('parcel_apply', { items: sns(prizes), address_id: await createAddress(t.db, user.id), pay_type: 'free' }, token);
+    const { createReplacementParcel, parcelOfLine } = await import('./service');
+    const original = (await parcelOfLine(t.db, prizes[0]!.order_child_sn))!;
+    const now = Date.now();
+    const replacement = await t.db.transaction().execute((trx) => createReplacementParcel(trx, { userId: user.id, replaces: original.id, items: [{ order_child_sn: prizes[1]!.order_child_sn }], now }));
+    expect(replacement).toMatchObject({ source: 'replacement', status: 1, fee: 0, fee_order_sn: null, replaces_parcel_id: original.id, address: original.address });
+    expect(replacement.items).toHaveLength(1);
+    expect(replacement.items[0]).toMatchObject({ goods_name: original.items[1]!.goods_name, source: 'replacement', prize_id: null });
+    expect(replacement.items[0]!.order_child_sn).not.toBe(prizes[1]!.order_child_sn);
+    const refused = (r: Parameters<typeof createReplacementParcel>[1]) => t.db.transaction().execute((trx) => createReplacementParcel(trx, r));
+    await expect(refused({ userId: other.user.id, replaces: original.id, items: [{ order_child_sn: prizes[1]!.order_child_sn }], now })).rejects.toThrow('包裹不存在');
+    await expect(refused({ userId: user.id, replaces: original.id, items: [{ order_child_sn: 'NOT-IN-IT' }], now })).rejects.toThrow('商品不在该包裹中');
+    expect((await t.call('parcel_list', { page: 1 }, token)).data.data.map((p: { parcel_id: number }) => p.parcel_id)).toEqual([replacement.id, original.id]);
+  });
 });
