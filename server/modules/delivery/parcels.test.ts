@@ -140,7 +140,6 @@ describe.each(dialects())('parcels (%s)', (dialect) => {
     const { user, token } = await loggedInUser(t.db);
     const other = await loggedInUser(t.db);
     const prizes = await createPrizes(t.db, user.id, [{}, {}]);
-    const far = await createAddress(t.db, user.id, XINJIANG);
     await t.call('parcel_apply', { items: sns(prizes), address_id: await createAddress(t.db, user.id), pay_type: 'free' }, token);
     const { createReplacementParcel, parcelOfLine } = await import('./service');
     const original = (await parcelOfLine(t.db, prizes[0]!.order_child_sn))!;
