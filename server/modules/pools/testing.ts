@@ -1,7 +1,11 @@
+import { expect } from 'vitest';
 import type { PoolInput } from '../../../contract/console/pools';
+import { ORDER_TYPE } from '../../../contract/orders';
+import type { PoolCount } from '../../../contract/pools';
 import type { DB } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { createGoods } from '../../test/factories';
+import { ledgerSum } from '../money/service';
 import { openSets, savePool, setPoolStatus } from './editing';
 import { tierNameAt } from './rules';
 
@@ -40,4 +44,43 @@ export async function makePool(
     return id;
   });
   return { poolId, input };
+}
+
+export type Call = (name: 'add_order' | 'balancePay', fields: Record<string, unknown>, token: string) => Promise<{ code: number; msg: string; data: any }>;
+
+/** Places an order of tickets and pays it from the balances; answers the order number once paid, or the refusal. */
+export async function buyAtOnce(call: Call, token: string, poolId: number, count: PoolCount): Promise<{ orderSn?: string; refused?: string }> {
+  const placed = await call('add_order', { order_type: ORDER_TYPE.pool, pool_id: poolId, set_no: 1, count, is_credit1: 1 }, token);
+  if (placed.code !== 1) return { refused: placed.msg };
+  const paid = await call('balancePay', { order_sn: placed.data.order_sn }, token);
+  return paid.code === 1 ? { orderSn: placed.data.order_sn } : { refused: paid.msg };
+}
+
+/**
+ * What a set must look like however its tickets were fought over: no more
+ * sold than it holds, each position sold once and in one run from 1, every
+ * ticket a prize of its buyer's, the last-one prize given once, to whoever
+ * bought the last position, and each buyer's balance equal to its ledger.
+ */
+export async function checkSet(db: DB, poolId: number, buyers: Array<{ id: number; credit1: number }>): Promise<{ sold: number }> {
+  const set = await db.selectFrom('pool_sets').selectAll().where('pool_id', '=', poolId).executeTakeFirstOrThrow();
+  const tickets = await db.selectFrom('pool_tickets').selectAll().where('set_id', '=', set.id).orderBy('position').execute();
+  expect(set.sold).toBeLessThanOrEqual(set.total);
+  expect(tickets.map((x) => x.position)).toEqual(Array.from({ length: set.sold }, (_, i) => i + 1));
+  const prizes = await db.selectFrom('prizes').select(['order_child_sn', 'user_id', 'position', 'tier_name']).where('order_sn', 'in', [...new Set(tickets.map((x) => x.order_sn)), '-']).execute();
+  const byLine = new Map(prizes.map((p) => [p.order_child_sn, p]));
+  for (const x of tickets) expect(byLine.get(x.order_child_sn)).toMatchObject({ user_id: x.user_id, position: x.position });
+  const lastOnes = prizes.filter((p) => p.tier_name === '最后赏');
+  if (set.sold === set.total) {
+    expect(lastOnes).toHaveLength(1);
+    expect(lastOnes[0]!.user_id).toBe(tickets.at(-1)!.user_id);
+    expect(set.status).toBe('sold_out');
+  } else {
+    expect(lastOnes).toHaveLength(0);
+  }
+  for (const b of buyers) {
+    const row = await db.selectFrom('users').select('credit1').where('id', '=', b.id).executeTakeFirstOrThrow();
+    expect(row.credit1).toBe(await ledgerSum(db, b.id, 'credit1'));
+  }
+  return { sold: set.sold };
 }
