@@ -66,6 +66,7 @@ export const poolRoutes = [
     async handler({ app, params, write }) {
       const opened = await write(async (trx, record, now) => {
         const n = await openSets(trx, app, params.id, now);
+        if (n === 0) return 0;
         const after = audited(await poolDetail(trx, app, params.id));
         await record({ action: 'pool.open_sets', targetType: 'pool', targetId: params.id, summary: `一番赏 ${after?.name ?? ''} 开箱 ${n} 箱`, after: after?.sets });
         return n;

@@ -6,7 +6,7 @@ import type { TestApp } from '../../test/harness';
 import { completeCampaign, createAddress, createShopGoods, goodsStock, loggedInUser, makeBox, prizeOne, prizeStatus } from '../../test/factories';
 import { openFeeOrder, planDelivery } from '../delivery/service';
 import { changeBalance, ledgerSum } from '../money/service';
-import { makePool } from '../pools/testing';
+import { makePool } from '../../test/pools';
 import { ORDER_KINDS } from './kinds';
 import { sendOwedRefunds } from './refunds';
 import { releaseExpiredOrders } from './sweep';

@@ -3,7 +3,7 @@ import type { PoolCount } from '../../../contract/pools';
 import { loggedInUser } from '../../test/factories';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { changeBalance, ledgerSum } from '../money/service';
-import { buyAtOnce, checkSet, makePool, type Call } from './testing';
+import { buyAtOnce, checkSet, makePool, type Call } from '../../test/pools';
 
 describe.each(dialects())('tickets fought over (%s)', (dialect) => {
   let t: TestApp;

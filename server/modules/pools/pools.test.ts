@@ -5,9 +5,8 @@ import { verifySet, type PoolCount, type PoolInfo, type PoolVerifyReply } from '
 import { startSide, type PaymentSide } from '../../providers/payment/testing/sides';
 import { loggedInUser } from '../../test/factories';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
-import { releaseExpiredOrders } from '../checkout/sweep';
 import { changeBalance, ledgerSum } from '../money/service';
-import { makePool } from './testing';
+import { makePool } from '../../test/pools';
 
 const nodeHmac = (seedHex: string) => {
   const key = Buffer.from(seedHex, 'hex');
@@ -46,9 +45,10 @@ describe.each(dialects())('一番赏 pools (%s)', (dialect) => {
   const verifyOf = async (poolId: number, setNo: number): Promise<PoolVerifyReply> => (await t.call('pool_verify', { pool_id: poolId, set_no: setNo })).data;
   const prizesOf = async (orderSn: string, token: string) => (await t.call('get_box_goods', { order_sn: orderSn }, token)).data.list.data as Array<Record<string, any>>;
   const setRow = (poolId: number, setNo = 1) => t.db.selectFrom('pool_sets').selectAll().where('pool_id', '=', poolId).where('set_no', '=', setNo).executeTakeFirstOrThrow();
-  const expire = async (orderSn: string) => {
+  /** Its time is up; the next try to pay it expires it (as the sweep would). */
+  const expire = async (orderSn: string, token: string) => {
     await t.db.updateTable('orders').set({ expires_at: Date.now() - 1 }).where('order_sn', '=', orderSn).execute();
-    await releaseExpiredOrders(t.app);
+    expect(await t.call('balancePay', { order_sn: orderSn }, token)).toMatchObject({ code: 0, msg: '订单已过期，请重新下单' });
   };
 
   it('should sell the next tickets in the committed order, and the last-one prize with the last of them', async () => {
@@ -126,8 +126,7 @@ describe.each(dialects())('一番赏 pools (%s)', (dialect) => {
     const a = await buyer();
     const held = await place(a.token, poolId, 1, 3);
     expect((await info(poolId)).sets[0]!.left).toBe(7);
-    await expire(held.data.order_sn);
-    await releaseExpiredOrders(t.app);
+    await expire(held.data.order_sn, a.token);
     expect((await setRow(poolId)).held).toBe(0);
     expect((await info(poolId)).sets[0]!.left).toBe(10);
     expect(await t.call('balancePay', { order_sn: held.data.order_sn }, a.token)).toMatchObject({ code: 0, msg: '订单已失效，请重新下单' });
@@ -143,13 +142,13 @@ describe.each(dialects())('一番赏 pools (%s)', (dialect) => {
     expect(early, early.msg).toMatchObject({ code: 1, data: { money: '10.00' } });
     const wx = await t.call('get_wxpay', { order_sn: early.data.order_sn, pay_type: 1 }, late.token);
     expect(wx.code).toBe(1);
-    await expire(early.data.order_sn);
+    await expire(early.data.order_sn, late.token);
     expect((await side.pay('wxpay', wx.data)).taken).toBe(true);
     expect((await prizesOf(early.data.order_sn, late.token)).map((p) => p.position)).toEqual([1]);
 
     const tooLate = await place(late.token, poolId, 1, 3, 0);
     const wx2 = await t.call('get_wxpay', { order_sn: tooLate.data.order_sn, pay_type: 1 }, late.token);
-    await expire(tooLate.data.order_sn);
+    await expire(tooLate.data.order_sn, late.token);
     const other = await buyer();
     await buy(other.token, poolId, 1, 'all');
     expect((await side.pay('wxpay', wx2.data)).taken).toBe(true);
@@ -168,7 +167,10 @@ describe.each(dialects())('一番赏 pools (%s)', (dialect) => {
     const counts: PoolCount[] = [1, 3, 5, 1, 3];
     for (let step = 0; step < 24; step += 1) {
       const who = people[step % 3]!;
-      if (step % 4 === 3 && open.length > 0) await expire(open.shift()!.sn);
+      if (step % 4 === 3 && open.length > 0) {
+        const o = open.shift()!;
+        await expire(o.sn, o.token);
+      }
       else if (step % 4 === 2 && open.length > 0) {
         const o = open.shift()!;
         await t.call('balancePay', { order_sn: o.sn }, o.token);

@@ -9,7 +9,7 @@ import { loggedInUser } from '../../test/factories';
 import { codeOf, createPostgresDatabase } from '../../test/harness';
 import { buildServerBundle, startServerProcess, type ServerProcess } from '../../test/process';
 import { changeBalance, ledgerSum } from '../money/service';
-import { buyAtOnce, checkSet, makePool, type Call } from './testing';
+import { buyAtOnce, checkSet, makePool, type Call } from '../../test/pools';
 
 const PROCESSES = 4;
 

@@ -1,13 +1,13 @@
 import { expect } from 'vitest';
-import type { PoolInput } from '../../../contract/console/pools';
-import { ORDER_TYPE } from '../../../contract/orders';
-import type { PoolCount } from '../../../contract/pools';
-import type { DB } from '../../db/types';
-import type { AppContext } from '../../http/context';
-import { createGoods } from '../../test/factories';
-import { ledgerSum } from '../money/service';
-import { openSets, savePool, setPoolStatus } from './editing';
-import { tierNameAt } from './rules';
+import type { PoolInput } from '../../contract/console/pools';
+import { ORDER_TYPE } from '../../contract/orders';
+import type { PoolCount } from '../../contract/pools';
+import type { DB } from '../db/types';
+import type { AppContext } from '../http/context';
+import { createGoods } from './factories';
+import { ledgerSum } from '../modules/money/service';
+import { openSets, savePool, setPoolStatus } from '../modules/pools/editing';
+import { tierNameAt } from '../modules/pools/rules';
 
 /**
  * A pool on sale for server tests: tiers of the given ticket counts (A赏 the
