@@ -7,6 +7,7 @@ import { seedCommunity } from './community';
 import { BOX_CATEGORIES, BOXES, SHOP_CATEGORIES, SHOP_LISTING, specsFor } from './catalogue';
 import { HELP_TERMS, POSTER_TYPEID, POSTERS } from './help';
 import { pictureAddress, writePictures, type Picture } from './pictures';
+import { seedDemoPools } from './pools';
 import { seedShop, shopPictures } from './shop';
 import { breachMessage, breaches, priceCapMessage, type ReturnBox } from '../modules/draws/returns';
 
@@ -27,11 +28,13 @@ export async function seedIfEmpty(app: AppContext): Promise<void> {
   refuseUnfairBoxes(plan, app.settings.boxMaxReturnPercent, app.settings.boxPriceCap);
   writePictures(path.join(app.settings.dataDir, 'uploads'), [...plan.pictures, ...shopPictures()]);
   const existing = await app.db.selectFrom('boxes').select('id').limit(1).executeTakeFirst();
-  if (existing) return;
-  await app.db.transaction().execute(async (trx) => {
-    await writePlan(trx, plan, now);
-    if (app.dialect === 'postgres') await advanceSequences(trx);
-  });
+  if (!existing) {
+    await app.db.transaction().execute(async (trx) => {
+      await writePlan(trx, plan, now);
+      if (app.dialect === 'postgres') await advanceSequences(trx);
+    });
+  }
+  await seedDemoPools(app);
 }
 
 type Rows<T extends keyof Database> = Insertable<Database[T]>[];
