@@ -46,14 +46,14 @@ export async function makePool(
   return { poolId, input };
 }
 
-export type Call = (name: 'add_order' | 'balancePay', fields: Record<string, unknown>, token: string) => Promise<{ code: number; msg: string; data: any }>;
+export type Call = (name: 'add_order' | 'balancePay', fields: Record<string, unknown>, token: string) => Promise<{ code: number | string; msg: string; data: any }>;
 
 /** Places an order of tickets and pays it from the balances; answers the order number once paid, or the refusal. */
 export async function buyAtOnce(call: Call, token: string, poolId: number, count: PoolCount): Promise<{ orderSn?: string; refused?: string }> {
   const placed = await call('add_order', { order_type: ORDER_TYPE.pool, pool_id: poolId, set_no: 1, count, is_credit1: 1 }, token);
-  if (placed.code !== 1) return { refused: placed.msg };
+  if (Number(placed.code) !== 1) return { refused: placed.msg };
   const paid = await call('balancePay', { order_sn: placed.data.order_sn }, token);
-  return paid.code === 1 ? { orderSn: placed.data.order_sn } : { refused: paid.msg };
+  return Number(paid.code) === 1 ? { orderSn: placed.data.order_sn } : { refused: paid.msg };
 }
 
 /**
