@@ -45,10 +45,13 @@ export function usePoolBuy(ctx: ScreenContext, host: PoolBuyHost) {
     count: 1 as PoolCount,
     resultShow: false,
     result: [] as PrizeRecord[],
+    /** The tickets left when 全包 was tapped: what the sheet shows while it closes, when none may be left. */
+    allTickets: 0,
 
     /** Tickets the sheet buys: the count, or every one left for 全包. */
     get tickets(): number {
-      return state.count === 'all' ? host.left() : state.count;
+      if (state.count !== 'all') return state.count;
+      return state.buyShow ? host.left() : state.allTickets;
     },
     get totalPrice(): string {
       return ticketsPrice(host.price(), state.tickets);
@@ -67,6 +70,7 @@ export function usePoolBuy(ctx: ScreenContext, host: PoolBuyHost) {
       if (left <= 0) return ctx.ui.toast('该箱已售罄，请换一箱');
       if (count !== 'all' && count > left) return ctx.ui.toast(`该箱仅剩${left}张，请减少张数或选择全包`);
       state.count = count;
+      state.allTickets = left;
       state.buyShow = true;
     },
 
