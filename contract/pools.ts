@@ -224,7 +224,7 @@ export interface PoolSummary {
   name: string;
   cover: string;
   price: Money;
-  /** Tickets left and in all, over the sets on sale. */
+  /** Tickets left and in all, over the sets on sale (over every set once all have sold out). */
   left: number;
   total: number;
   sets: number;

@@ -255,7 +255,10 @@ describe.each(dialects())('一番赏 pools (%s)', (dialect) => {
     const { token } = await buyer();
     await buy(token, poolId, 2, 5);
     await buy(token, poolId, 2, 3);
-    const listed = (await t.call('pool_list', {})).data.data.find((p: { pool_id: number }) => p.pool_id === poolId);
-    expect(listed).toMatchObject({ left: 12, total: 20, sets: 2, is_new: 1, is_hot: 1, set_no: 2, price: '10.00', last_prize: { goods_name: '最后赏奖品', value: '20.00' } });
+    const listed = async () => (await t.call('pool_list', {})).data.data.find((p: { pool_id: number }) => p.pool_id === poolId);
+    expect(await listed()).toMatchObject({ left: 12, total: 20, sets: 2, is_new: 1, is_hot: 1, set_no: 2, price: '10.00', last_prize: { goods_name: '最后赏奖品', value: '20.00' } });
+    await buy(token, poolId, 2, 'all');
+    await buy(token, poolId, 1, 'all');
+    expect(await listed()).toMatchObject({ left: 0, total: 20, sets: 0, is_hot: 0, set_no: 1 });
   });
 });

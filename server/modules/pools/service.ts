@@ -160,7 +160,8 @@ export async function poolList(app: AppContext, origin: string, page: number): P
       cover: media(pool.cover),
       price: yuan(pool.price),
       left: open.reduce((s, set) => s + leftOf(set), 0),
-      total: open.reduce((s, set) => s + set.total, 0),
+      // A pool whose sets have all sold out shows them all, none left.
+      total: (open.length > 0 ? open : mine).reduce((s, set) => s + set.total, 0),
       sets: open.length,
       last_prize: pool.last_prize && prizeOf(media, pool.last_prize),
       is_new: mine.length > 0 && now - firstOpened < NEW_FOR_MS ? 1 : 0,
