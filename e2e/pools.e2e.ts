@@ -23,20 +23,21 @@ const shot = async (page: Page, name: string) => {
 /** The buy button takes one tap in 4 s (the repeated-tap guard): when the last one was. */
 let lastConfirm = 0;
 
-/** Opens the buy sheet for a count, ticks the notice and pays with diamonds, and waits for the result. */
-async function buy(page: Page, count: string) {
+/** Opens the buy sheet for a count, ticks the notice and pays with diamonds (or, `diamonds` false, the way the test goes on), and waits for the result. */
+async function buy(page: Page, count: string, diamonds = true) {
   const detail = screen(page, DETAIL);
   await detail.locator(`[data-buy="${count}"]`).click();
   const sheet = page.locator('[data-pool-buy]');
   await sheet.waitFor({ state: 'visible' });
   const check = sheet.locator('[data-notice-check]');
   if ((await check.getAttribute('data-checked')) !== '1') await check.click();
-  const diamonds = sheet.locator('[data-switch="credit1"]');
-  if (!(await diamonds.getAttribute('class'))?.includes('van-switch--on')) await diamonds.click();
+  const credit = sheet.locator('[data-switch="credit1"]');
+  if (Boolean((await credit.getAttribute('class'))?.includes('van-switch--on')) !== diamonds) await credit.click();
   await shot(page, `buy-${count}`);
   await page.waitForTimeout(Math.max(0, lastConfirm + 4100 - Date.now()));
   await sheet.locator('[data-pool-confirm]').click();
   lastConfirm = Date.now();
+  if (!diamonds) return page.locator('[data-pool-result]');
   const result = page.locator('[data-pool-result]');
   await result.waitFor({ state: 'visible' });
   return result;
@@ -117,6 +118,26 @@ describe('一番赏 pools in a browser', () => {
     expect(await verify.locator('[data-ticket][data-verdict="match"]').count()).toBe(30);
     expect((await verify.locator('[data-server-seed]').textContent())!.trim()).toMatch(/^[0-9a-f]{64}$/);
     await shot(page, 'verify');
+  });
+
+  it('should sell a ticket of another set through the WeChat Pay cashier', async () => {
+    await page.goBack();
+    await waitForFront(page, DETAIL);
+    const detail = screen(page, DETAIL);
+    await detail.locator('[data-set="2"]').click();
+    await expect.poll(() => detail.locator('[data-set-left]').textContent()).toBe('剩余 30 / 30');
+    const result = await buy(page, '1', false);
+    const pay = page.locator('.van-popup', { hasText: '选择支付方式' });
+    await pay.waitFor({ state: 'visible' });
+    await pay.locator('[data-pay="wxpay"]').click();
+    await pay.getByText('确定支付', { exact: true }).click();
+    const cashier = page.locator('[data-cashier]');
+    await expect.poll(() => cashier.locator('[data-cashier-amount]').textContent()).toContain('39.90');
+    await cashier.locator('[data-cashier-pay]').click();
+    await result.waitFor({ state: 'visible' });
+    expect(await result.locator('[data-ticket]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-position')))).toEqual(['1']);
+    await result.locator('[data-result-close]').click();
+    await expect.poll(() => detail.locator('[data-set-left]').textContent()).toBe('剩余 29 / 30');
   });
 
   it('should let an operator create a pool in the console, open its sets and put it on sale', async () => {
