@@ -40,6 +40,9 @@ describe('the pools migration on a SQLite database with prizes', () => {
         district: '南山区', address: '科技园', created_at: Date.now(),
       } as never)
       .execute();
+    // The newest prize was deleted: its number is not given again.
+    const gone = (await createPrizes(db, user.id, [{}]))[0]!;
+    await db.deleteFrom('prizes').where('id', '=', gone.id).execute();
     const indexes = async () => (await sql<{ name: string }>`select name from sqlite_master where tbl_name = 'prizes' and type in ('index', 'trigger') order by name`.execute(db)).rows.map((r) => r.name);
     const indexesBefore = await indexes();
 
@@ -57,6 +60,9 @@ describe('the pools migration on a SQLite database with prizes', () => {
       .insertInto('prizes')
       .values({ ...prizes[1]!, id: undefined, order_child_sn: `${prizes[1]!.order_child_sn}-pool`, box_id: 0, position: 3, tier_name: 'A赏', shop_price: 300 } as never)
       .execute();
+    // New prizes go on numbering after the old ones.
+    const newest = await db.selectFrom('prizes').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(newest.id).toBe(gone.id + 1);
     const totals = await db.selectFrom('cabinet_totals').select(['held', 'value']).where('user_id', '=', user.id).where('is_free', '=', 0).executeTakeFirstOrThrow();
     expect(totals).toEqual({ held: 3, value: 6000 });
   });

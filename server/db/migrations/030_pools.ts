@@ -118,10 +118,13 @@ async function dropPrizesBoxKey(db: Kysely<any>): Promise<void> {
   try {
     await sql`begin immediate`.execute(db);
     try {
+      // The numbering goes on where it was, past prizes deleted since, as AUTOINCREMENT promises.
+      const sequence = (await sql<{ seq: number }>`select seq from sqlite_sequence where name = 'prizes'`.execute(db)).rows[0]?.seq;
       await sql.raw(rebuilt).execute(db);
       await sql`insert into prizes_rebuilt select * from prizes`.execute(db);
       await sql`drop table prizes`.execute(db);
       await sql`alter table prizes_rebuilt rename to prizes`.execute(db);
+      if (sequence !== undefined) await sql`update sqlite_sequence set seq = max(seq, ${sequence}) where name = 'prizes'`.execute(db);
       for (const entry of dependents) await sql.raw(entry.sql!).execute(db);
       const broken = (await sql`pragma foreign_key_check`.execute(db)).rows;
       if (broken.length > 0) throw new Error(`prizes: ${broken.length} rows break a foreign key`);
