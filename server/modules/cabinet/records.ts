@@ -45,21 +45,7 @@ export interface Prize {
 }
 
 /** What a prize is stored with when it does not say (a prize drawn without a record, say). */
-type PrizeDefaults =
-  | 'is_free'
-  | 'status'
-  | 'recycle_type'
-  | 'recycled_at'
-  | 'seed_hash'
-  | 'client_seed'
-  | 'nonce'
-  | 'draw_count'
-  | 'chance_version'
-  | 'roll'
-  | 'pity'
-  | 'guaranteed'
-  | 'position'
-  | 'tier_name';
+type PrizeDefaults = 'is_free' | 'status' | 'recycle_type' | 'recycled_at' | 'seed_hash' | 'client_seed' | 'nonce' | 'draw_count' | 'chance_version' | 'roll' | 'pity' | 'guaranteed' | 'position' | 'tier_name';
 
 /** A prize as it is drawn, before it is stored. */
 export type NewPrize = Omit<Prize, 'id' | PrizeDefaults> & Partial<Pick<Prize, PrizeDefaults>>;
