@@ -15,6 +15,7 @@ import { operatorRoutes, whoAmI } from './operators';
 import { orderRoutes } from './orders';
 import { parcelRoutes } from './parcels';
 import { payoutRoutes } from './payouts';
+import { poolRoutes } from './pools';
 import { login } from './service';
 import { userRoutes } from './users';
 
@@ -31,6 +32,7 @@ export const CONSOLE_ROUTES = everyRoute([
   ...userRoutes,
   ...payoutRoutes,
   ...contentRoutes,
+  ...poolRoutes,
   ...auditRoutes,
 ]);
 
