@@ -3,6 +3,7 @@ import { migrate, openDatabase } from '../db';
 import { AppContext } from '../http/context';
 import { readSettings } from '../settings';
 import { accountCommand } from './account';
+import { aftersaleCommand } from './aftersale';
 import { boxesCommand } from './boxes';
 import { chancesCommand } from './chances';
 import { remindCouponsCommand } from './coupons';
@@ -29,6 +30,7 @@ const commands: Record<string, Command> = {
   payout: payoutCommand,
   chances: chancesCommand,
   operator: operatorCommand,
+  aftersale: aftersaleCommand,
 };
 
 const USAGE = [
@@ -43,6 +45,7 @@ const USAGE = [
   '  chances BOX_ID',
   '  operator add NAME owner|operator|finance|viewer   (prints a one-time password)',
   '  operator reset|disable|enable NAME',
+  '  aftersale list [STATUS] | approve ID | refuse ID REASON | refund ID AMOUNT | replace ID',
 ].join('\n');
 
 async function main(argv: string[]): Promise<number> {
