@@ -3,13 +3,14 @@ import { API_HEADERS } from '../../http/security';
 
 /**
  * A Server-Sent Events answer: the reply is taken over from Fastify and kept
- * open, events written as they come, a comment every HEARTBEAT_MS so proxies
+ * open, events written as they come, a comment every heartbeat so proxies
  * keep the connection (and the caller can check the session meanwhile). It
  * ends when the client goes, when the caller ends it, or when the server
  * stops (every open stream is in `open`, which the server ends on close).
  */
 
-export const HEARTBEAT_MS = 25_000;
+/** How often an open stream says it is alive and looks at its session again (tests shorten it). */
+export const STREAM_TIMING = { heartbeatMs: 25_000 };
 /** How long a browser waits before it connects again after the stream broke. */
 const RETRY_MS = 3000;
 
@@ -25,7 +26,6 @@ export interface StreamOptions {
   /** Runs every heartbeat; an error ends the stream. */
   onHeartbeat?: (stream: EventStream) => Promise<void> | void;
   onEnd?: () => void;
-  heartbeatMs?: number;
 }
 
 export function openEventStream(request: FastifyRequest, reply: FastifyReply, options: StreamOptions): EventStream {
@@ -63,7 +63,7 @@ export function openEventStream(request: FastifyRequest, reply: FastifyReply, op
     if (ended) return;
     res.write(': ping\n\n');
     Promise.resolve(options.onHeartbeat?.(stream)).catch(() => stream.end());
-  }, options.heartbeatMs ?? HEARTBEAT_MS);
+  }, STREAM_TIMING.heartbeatMs);
   timer.unref();
   options.open.add(stream);
   request.raw.on('close', () => stream.end());
