@@ -121,7 +121,7 @@ describe.each(dialects())('the service-desk chat (%s)', (dialect) => {
     const { token } = await loggedInUser(t.db);
     const stranger = await loggedInUser(t.db);
     const theirs = await prizeOne(t.db, stranger.user.id);
-    const cases: Array<[object, string]> = [
+    const cases: Array<[Record<string, unknown>, string]> = [
       [{ content: '看看', images: [await uploaded(t, stranger.user.id)] }, '图片只能使用本人上传的图片'],
       [{ content: '看看', order_child_sn: theirs.order_child_sn }, '订单不存在'],
       [{ content: '   ' }, '请输入消息内容'],
