@@ -25,7 +25,7 @@ export interface ChatMessageRecord {
   id: number;
   /** "user": the user wrote it; "staff": the service desk did. */
   from: 'user' | 'staff';
-  /** The operator's name for staff messages, as users see it. */
+  /** "客服" for the desk's messages (users never see an operator's account name), '' for the user's. */
   sender_name: string;
   content: string;
   images: string[];

@@ -107,7 +107,10 @@ describe.each(dialects())('the service-desk chat (%s)', (dialect) => {
 
     const thread = await t.call('chat_thread', {}, token);
     expect(thread.data).toMatchObject({ unread: 1, has_more: false });
-    expect(thread.data.messages.map((m: { from: string }) => m.from)).toEqual(['user', 'staff']);
+    expect(thread.data.messages.map((m: { from: string; sender_name: string }) => [m.from, m.sender_name])).toEqual([
+      ['user', ''],
+      ['staff', '客服'],
+    ]);
     expect((await t.call('getbadge', {}, token)).data.kefunum).toBe(1);
     expect(await t.call('chat_read', {}, token)).toMatchObject({ code: 1 });
     expect((await t.call('getbadge', {}, token)).data.kefunum).toBe(0);

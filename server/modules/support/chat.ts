@@ -112,7 +112,8 @@ export async function chatRecords(db: Executor, userId: number, messages: ChatMe
   return messages.map((m) => ({
     id: m.id,
     from: m.sender,
-    sender_name: m.sender === 'staff' ? m.operator_name || '客服' : '',
+    // Users see the desk, never an operator's console account name.
+    sender_name: m.sender === 'staff' ? '客服' : '',
     content: m.content,
     images: m.images.map(media),
     order: attached.get(m.order_child_sn) ?? null,
