@@ -176,6 +176,30 @@ describe('after-sales and the service desk in a browser', () => {
     await console_.locator('[data-desk-message][data-from="user"]', { hasText: '好的，谢谢' }).waitFor({ timeout: 10_000 });
   });
 
+  it('should badge a reply that came while the chat was closed on 我 and 消息, until the chat is opened', async () => {
+    await page.goto(`${server.url}/#/pages/center/index`);
+    await page.reload();
+    await console_.locator('textarea[data-desk-reply]').fill('退款已提交，请留意微信支付的退款通知。');
+    await console_.locator('[data-desk-send]').click();
+    await console_.locator('[data-desk-message][data-from="staff"]', { hasText: '退款已提交' }).waitFor();
+
+    const centre = screen(page, 'pages/center/index');
+    await page.reload();
+    await centre.locator('.tool', { hasText: '联系客服' }).locator('.dot').waitFor();
+    await centre.locator('.tool', { hasText: '联系客服' }).scrollIntoViewIfNeeded();
+    await shot(page, '5b-centre-badge');
+    await page.goto(`${server.url}/#/pages/center/page/messagelist`);
+    await page.reload();
+    const messages = screen(page, 'pages/center/page/messagelist');
+    await messages.locator('[data-kefu-row] .van-badge').waitFor();
+    await expect(messages.locator('[data-kefu-row] .van-badge').innerText()).resolves.toBe('1');
+    await shot(page, '5c-messages-badge');
+    await messages.locator('[data-kefu-row]').click();
+    await waitForFront(page, CHAT);
+    await screen(page, CHAT).getByText('退款已提交，请留意微信支付的退款通知。').waitFor();
+    await expect.poll(async () => (await api(server, page, $api.user.getbadge)).data.kefunum).toBe(0);
+  });
+
   it('should let the operator refund the shop item the way it was paid and ship the prize again, from the queue', async () => {
     await console_.goto(`${server.url}/admin/#/aftersales`);
     const queue = console_.locator('[data-aftersale-queue]');
