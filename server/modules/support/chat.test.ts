@@ -7,6 +7,8 @@ import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { loggedInUser, prizeOne } from '../../test/factories';
 import { CHAT_PER_MINUTE, CHAT_TOO_FAST } from './chat';
 import { STREAM_TIMING } from './eventStream';
+import { chatHub } from './live';
+import { STREAMS_PER_USER } from './routes';
 
 interface StreamEvent {
   event: string;
@@ -194,6 +196,17 @@ describe.each(dialects())('the service-desk chat (%s)', (dialect) => {
     // A stream opened again after a break sends what came after the last id it had.
     const resumed = await stream(me.token, `&after=${got[0]!.id}`);
     expect((await resumed.until((e) => e.length >= 1)).map((e) => e.data.content)).toEqual(['我的奖品坏了']);
+  });
+
+  it('should let go of a stream whose client left, and keep at most five open per user, ending the oldest', async () => {
+    const { user, token } = await loggedInUser(t.db);
+    const hub = chatHub(t.app);
+    const opened = [];
+    for (let i = 0; i < STREAMS_PER_USER + 1; i += 1) opened.push(await stream(token));
+    await opened[0]!.until(() => false, 2000);
+    expect([opened[0]!.ended, opened[1]!.ended, hub.streamsOf(user.id)]).toEqual([true, false, STREAMS_PER_USER]);
+    for (const s of opened) s.close();
+    await expect.poll(() => hub.streamsOf(user.id), { timeout: 5000 }).toBe(0);
   });
 
   it('should tell the desk which threads moved on its own stream, and refuse it to a browser without the console session', async () => {

@@ -66,7 +66,8 @@ export function openEventStream(request: FastifyRequest, reply: FastifyReply, op
   }, STREAM_TIMING.heartbeatMs);
   timer.unref();
   options.open.add(stream);
-  request.raw.on('close', () => stream.end());
+  // The answer closes when the client goes (or the connection breaks), whatever became of the request.
+  res.on('close', () => stream.end());
   res.on('error', () => stream.end());
   return stream;
 }
