@@ -128,8 +128,12 @@ describe.each(dialects())('after-sales (%s)', (dialect) => {
     const id = (await apply(d, { type: 2, reason: '商品与描述不符' })).data.id as number;
     expect((await decide(id, 'refund', { amount: 100 })).json()).toEqual({ message: '退货退款须先同意申请' });
     expect(await t.call('aftersale_return', { id, company: '中通', number: 'ZT1' }, d.token)).toMatchObject({ code: 0, msg: '请等待客服审核通过后再寄回' });
-    expect((await decide(id, 'approve', { note: '' })).statusCode).toBe(200);
-    expect((await decide(id, 'approve', { note: '' })).json()).toEqual({ message: '售后状态已变化，请刷新后再试' });
+    // Two operators approving at the same moment: one approves, the other is told it moved on.
+    const other = await consoleLogin(t, 'operator');
+    const approvals = await Promise.all([decide(id, 'approve', { note: '' }), other.request('POST', `/aftersales/${id}/approve`, { note: '' })]);
+    expect(approvals.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(approvals.find((r) => r.statusCode === 409)!.json()).toEqual({ message: '售后状态已变化，请刷新后再试' });
+    expect(await t.db.selectFrom('aftersale_steps').select('title').where('case_id', '=', id).where('title', '=', '客服已同意').execute()).toHaveLength(1);
     expect((await detail(d, id)).data).toMatchObject({ status_name: '已同意', can_return: true, return_address: '请联系在线客服获取退货地址' });
     expect(await t.call('aftersale_return', { id, company: '中通', number: 'ZT1' }, d.token)).toMatchObject({ code: 1 });
     expect((await detail(d, id)).data).toMatchObject({ status_name: '已寄回', return_company: '中通', return_number: 'ZT1', can_return: false, can_cancel: false });
