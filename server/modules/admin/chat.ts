@@ -169,7 +169,7 @@ export function registerDeskStream(api: FastifyInstance, app: AppContext): void 
     const operator = await sessionFor(app, token);
     if (!operator) throw new ConsoleError(401, '请先登录');
     if (operator.mustChangePassword) throw new ConsoleError(403, '请先修改初始密码');
-    const stream = openEventStream(request, reply, {
+    const stream = openEventStream(reply, {
       open,
       async onHeartbeat(s) {
         if (!(await sessionFor(app, token))) {

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { API_HEADERS } from '../../http/security';
 
 /**
@@ -28,7 +28,7 @@ export interface StreamOptions {
   onEnd?: () => void;
 }
 
-export function openEventStream(request: FastifyRequest, reply: FastifyReply, options: StreamOptions): EventStream {
+export function openEventStream(reply: FastifyReply, options: StreamOptions): EventStream {
   reply.hijack();
   const res = reply.raw;
   res.writeHead(200, {

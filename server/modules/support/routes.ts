@@ -42,7 +42,7 @@ export const supportRoutes: ModuleRoutes = (fastify, app) => {
     let reading: Promise<void> | null = null;
     let again = false;
 
-    const stream = openEventStream(request, reply, {
+    const stream = openEventStream(reply, {
       open,
       async onHeartbeat(s) {
         if (!(await userForToken(app.db, token, app.now()))) {
