@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { $api } from '@contract/catalogue';
+import { createPostgresDatabase } from '../server/test/harness';
 import { openDesktop, openPhone, runOps, startServer, type Phone, type RunningServer } from './harness';
 import { api, screen, waitForFront } from './helpers';
 import { loginInBrowser } from './login';
@@ -17,7 +18,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 /** Where the screenshots go when E2E_SHOTS names a folder (they are looked at by hand). */
 const SHOTS = process.env.E2E_SHOTS;
 
-async function shot(page: Page, name: string) {
+async function takeShot(page: Page, name: string) {
   if (!SHOTS) return;
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
@@ -40,8 +41,12 @@ async function addPhotos(page: Page, apply: ReturnType<typeof screen>, count: nu
   }
 }
 
-describe('after-sales and the service desk in a browser', () => {
+/** On SQLite, and on PostgreSQL too when TEST_DATABASE_URL names a server (the desk's replies then reach the phone through LISTEN/NOTIFY). */
+const databases = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+describe.each(databases)('after-sales and the service desk in a browser (%s)', (dialect) => {
   let server: RunningServer;
+  let dropDatabase = async () => {};
   let phone: Phone;
   let page: Page;
   let desk: Phone;
@@ -51,8 +56,17 @@ describe('after-sales and the service desk in a browser', () => {
   let shopCase: number;
   let prizeCase: number;
 
+  /** Screenshots of one database's run (the SQLite one's names are the plain ones). */
+  const shot = (p: Page, name: string) => takeShot(p, dialect === 'sqlite' ? name : `${dialect}-${name}`);
+
   beforeAll(async () => {
-    server = await startServer();
+    let env: Record<string, string> = {};
+    if (dialect === 'postgres') {
+      const pg = await createPostgresDatabase();
+      dropDatabase = pg.drop;
+      env = { DATABASE_URL: pg.url };
+    }
+    server = await startServer(env);
     phone = await openPhone(server.url);
     page = phone.page;
     await loginInBrowser(page, '13900007788');
@@ -102,6 +116,7 @@ describe('after-sales and the service desk in a browser', () => {
     await desk?.close();
     await phone?.close();
     await server?.stop();
+    await dropDatabase();
   });
 
   it('should ask for a refund of a damaged shop item with two photos, from the received order', async () => {
