@@ -10,6 +10,7 @@ import { remindCouponsCommand } from './coupons';
 import { creditCommand } from './credit';
 import { payoutCommand } from './payout';
 import { operatorCommand } from './operator';
+import { poolCommand } from './pool';
 import { shipCommand } from './ship';
 import { shopCommand } from './shop';
 
@@ -30,6 +31,7 @@ const commands: Record<string, Command> = {
   payout: payoutCommand,
   chances: chancesCommand,
   operator: operatorCommand,
+  pool: poolCommand,
   aftersale: aftersaleCommand,
 };
 
@@ -45,6 +47,7 @@ const USAGE = [
   '  chances BOX_ID',
   '  operator add NAME owner|operator|finance|viewer   (prints a one-time password)',
   '  operator reset|disable|enable NAME',
+  '  pool list | pool sales POOL_ID',
   '  aftersale list [STATUS] | approve ID | refuse ID REASON | refund ID AMOUNT | replace ID',
 ].join('\n');
 

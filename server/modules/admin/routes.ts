@@ -16,6 +16,7 @@ import { ConsoleError, registerConsoleApi, sessionCookie, type Agreement, type C
 import { operatorRoutes, whoAmI } from './operators';
 import { orderRoutes } from './orders';
 import { payoutRoutes } from './payouts';
+import { poolRoutes } from './pools';
 import { login } from './service';
 import { userRoutes } from './users';
 
@@ -33,6 +34,7 @@ export const CONSOLE_ROUTES = everyRoute([
   ...aftersaleRoutes,
   ...chatRoutes,
   ...contentRoutes,
+  ...poolRoutes,
   ...auditRoutes,
 ]);
 
