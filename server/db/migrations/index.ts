@@ -19,6 +19,7 @@ import * as smsWindows from './020_sms_windows';
 import * as guardianCodes from './021_guardian_codes';
 import * as pools from './030_pools';
 import * as parcels from './031_parcels';
+import * as aftersales from './032_aftersales';
 
 /**
  * Every migration, by name; they run in name order. A module that needs tables
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '021_guardian_codes': guardianCodes,
   '030_pools': pools,
   '031_parcels': parcels,
+  '032_aftersales': aftersales,
 };
