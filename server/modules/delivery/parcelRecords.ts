@@ -44,6 +44,7 @@ export interface Parcel {
   delivered_at: number | null;
   received_at: number | null;
   auto_received: number;
+  /** How many after-sales cases hold the automatic receipt. */
   receipt_hold: number;
   cancelled_at: number | null;
   cancel_reason: string;

@@ -431,13 +431,17 @@ export async function createReplacementParcel(
   return (await parcelById(trx, id))!;
 }
 
-/** While held (an after-sales case is open), a delivered parcel is not confirmed received by itself. */
+/**
+ * While an after-sales case holds it, a delivered parcel is not confirmed
+ * received by itself. Each case holds once and releases once, so a parcel
+ * with two cases open waits until both are closed.
+ */
 export async function holdAutoReceipt(trx: Executor, parcelId: number): Promise<void> {
-  await repo.setParcel(trx, parcelId, { receipt_hold: 1 });
+  await repo.changeReceiptHolds(trx, parcelId, 1);
 }
 
 export async function releaseAutoReceipt(trx: Executor, parcelId: number): Promise<void> {
-  await repo.setParcel(trx, parcelId, { receipt_hold: 0 });
+  await repo.changeReceiptHolds(trx, parcelId, -1);
 }
 
 // Reading parcels.
@@ -548,7 +552,7 @@ export async function receiveParcel(db: DB, parcelId: number, by: { userId?: num
   return inTransaction(db, async (trx) => {
     const row = await repo.parcelById(trx, parcelId);
     if (!row || (by.userId !== undefined && row.user_id !== by.userId)) return false;
-    if (by.auto && row.receipt_hold === 1) return false;
+    if (by.auto && Number(row.receipt_hold) > 0) return false;
     if (!(await repo.moveParcel(trx, parcelId, PARCEL_STATUS.shipped, { status: PARCEL_STATUS.received, received_at: by.now, auto_received: by.auto ? 1 : 0 }))) return false;
     await repo.moveLinesOfParcel(trx, parcelId, DELIVERY_SHIPPED, { status: DELIVERY_RECEIVED, received_at: by.now });
     const parcel = (await parcelById(trx, parcelId))!;

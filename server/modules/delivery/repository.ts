@@ -217,6 +217,16 @@ export async function moveParcel(db: Executor, id: number, from: ParcelStatus | 
   return Number(r.numUpdatedRows) === 1;
 }
 
+/** One more (or one fewer, never below none) after-sales case holding the parcel's automatic receipt. */
+export async function changeReceiptHolds(db: Executor, id: number, by: 1 | -1): Promise<void> {
+  await db
+    .updateTable('parcels')
+    .set((eb) => ({ receipt_hold: by === 1 ? eb('receipt_hold', '+', 1) : eb('receipt_hold', '-', 1) }))
+    .where('id', '=', id)
+    .where('receipt_hold', by === 1 ? '>=' : '>', 0)
+    .execute();
+}
+
 export async function setParcel(db: Executor, id: number, set: Partial<Omit<ParcelRow, 'id' | 'status'>>): Promise<void> {
   await db.updateTable('parcels').set(set).where('id', '=', id).execute();
 }

@@ -133,7 +133,7 @@ export interface ParcelsTable {
   received_at: ColumnType<number | null, number | null | undefined, number | null>;
   /** 1 once confirmed received by the sweep rather than by its owner. */
   auto_received: WithDefault<number>;
-  /** 1 while an after-sales case holds the automatic receipt. */
+  /** How many after-sales cases hold the automatic receipt; none: it runs. */
   receipt_hold: WithDefault<number>;
   cancelled_at: ColumnType<number | null, number | null | undefined, number | null>;
   cancel_reason: WithDefault<string>;
