@@ -32,6 +32,8 @@ const floors = {
   draws: 7,
   delivery: 6,
   wallet: 6,
+  // The album (series of a box's goods, collected from the cabinet's prizes) and share cards of a win.
+  album: 6,
   // Bought goods go out through the delivery module.
   shop: 7,
   // Help campaigns pay their owner a draw.

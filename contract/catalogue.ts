@@ -117,6 +117,23 @@ export const $api = {
     guardian_send_code: '6596f833aa544',
     guardian_confirm: '6279cef050263',
   },
+  // The album (图鉴) and share cards of a win.
+  album: {
+    album_list: '903f2d2c76a42',
+    album_detail: '2aa7128519bff',
+    share_card: '6c6f4a56a5fec',
+  },
+  // Gifts of prizes between friends (转赠).
+  gift: {
+    gift_preview: '598f9ab7eb0e6',
+    gift_send: '5234d17533a2a',
+    gift_answer: 'f461ac0362cb9',
+    gift_list: '529243e7c2d45',
+  },
+  // Public odds (概率公示): published chances beside the measured ones, readable without a login.
+  odds: {
+    odds_public: '1931089f3b3a9',
+  },
   common: {
     get_version: '5d67b2acdd34d',
     getverifycode: 'user/sendSms',

@@ -2,10 +2,12 @@ import type { EndpointTable, ModuleRoutes } from '../http/endpoint';
 import { accountsEndpoints } from './accounts/endpoints';
 import { accountsRoutes } from './accounts/routes';
 import { addressesEndpoints } from './addresses/endpoints';
+import { albumEndpoints } from './album/endpoints';
 import { adminRoutes } from './admin/routes';
 import { badgesEndpoints } from './badges/endpoints';
 import { boxesEndpoints } from './boxes/endpoints';
 import { cabinetEndpoints } from './cabinet/endpoints';
+import { cabinetRoutes } from './cabinet/routes';
 import { checkoutEndpoints } from './checkout/endpoints';
 import { checkoutRoutes } from './checkout/routes';
 import { contentEndpoints } from './content/endpoints';
@@ -33,6 +35,7 @@ import { walletEndpoints } from './wallet/endpoints';
 export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   accounts: accountsEndpoints,
   addresses: addressesEndpoints,
+  album: albumEndpoints,
   badges: badgesEndpoints,
   boxes: boxesEndpoints,
   cabinet: cabinetEndpoints,
@@ -57,7 +60,7 @@ export const endpoints: EndpointTable = merge(Object.values(moduleEndpoints));
 export { homeHints } from './boxes/service';
 
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
-export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, fairnessRoutes, adminRoutes];
+export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, cabinetRoutes, fairnessRoutes, adminRoutes];
 
 function merge(list: EndpointTable[]): EndpointTable {
   const all: EndpointTable = {};

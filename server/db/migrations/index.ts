@@ -16,6 +16,7 @@ import * as fairness from './017_fairness';
 import * as operatorConsole from './018_console';
 import * as consoleLoginTries from './019_console_login_tries';
 import * as guardianCodes from './021_guardian_codes';
+import * as album from './033_album';
 
 /**
  * Every migration, by name; they run in name order. A module that needs tables
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '018_console': operatorConsole,
   '019_console_login_tries': consoleLoginTries,
   '021_guardian_codes': guardianCodes,
+  '033_album': album,
 };
