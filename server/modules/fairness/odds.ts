@@ -31,6 +31,9 @@ const BATCH = 5000;
  */
 export const SETTLE_MS = 60_000;
 
+/** Another run moved the watermark first: this batch rolls back, its tallies with it. */
+class CountedElsewhere extends Error {}
+
 const COUNT_LABELS: Record<DrawCount, string> = { 1: '单抽', 5: '五连', 10: '十连' };
 const isDrawCount = (n: number | null): n is DrawCount => n === 1 || n === 5 || n === 10;
 
@@ -46,10 +49,8 @@ export async function countMeasuredOdds(app: AppContext): Promise<number> {
     if (!tables.has(version)) tables.set(version, await tableOfVersion(db, version));
     return tables.get(version);
   };
-  let counted = 0;
-  for (;;) {
-    const now = app.now();
-    const batch = await app.db.transaction().execute(async (trx) => {
+  const countBatch = (now: number) =>
+    app.db.transaction().execute(async (trx) => {
       const from = (await repo.watermark(trx, WATERMARK))?.last_id ?? 0;
       const fetched = await drawsAfter(trx, from, BATCH);
       const settled = fetched.findIndex((d) => d.created_at > now - SETTLE_MS);
@@ -66,10 +67,18 @@ export async function countMeasuredOdds(app: AppContext): Promise<number> {
       }
       await repo.addTallies(trx, [...sums.values()]);
       const to = draws.at(-1)?.id ?? from;
-      if (!(await repo.moveWatermark(trx, WATERMARK, from, to, now))) return null;
+      if (!(await repo.moveWatermark(trx, WATERMARK, from, to, now))) throw new CountedElsewhere();
       return { draws: draws.length, more: fetched.length === BATCH && settled === -1 };
     });
-    if (!batch) return counted;
+  let counted = 0;
+  for (;;) {
+    let batch: { draws: number; more: boolean };
+    try {
+      batch = await countBatch(app.now());
+    } catch (err) {
+      if (err instanceof CountedElsewhere) return counted;
+      throw err;
+    }
     counted += batch.draws;
     if (!batch.more) return counted;
   }

@@ -30,9 +30,10 @@ function countOddsDaily(fastify: Parameters<ModuleRoutes>[0], app: Parameters<Mo
 }
 
 /**
- * The measured odds' daily count, and the sandbox guardian: routes for the app's sheet that plays a minor's
- * guardian in a browser, present only while the guardian provider setting is
- * "sandbox". A signed ticket from `guardian_apply` names the request.
+ * The measured odds' daily count, and the sandbox guardian: routes for the
+ * app's sheet that plays a minor's guardian in a browser, present only while
+ * the guardian provider setting is "sandbox". A signed ticket from
+ * `guardian_apply` names the request.
  */
 export const fairnessRoutes: ModuleRoutes = (fastify, app) => {
   countOddsDaily(fastify, app);
