@@ -71,6 +71,11 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/center/page/couponreceive', title: '天天领券，优惠不停' },
   { path: 'pages/index/pages/fair', title: '公平性验证', query: ['aid'] },
   { path: 'pages/index/pages/verify', title: '验证开盒结果', query: ['seed_hash'] },
+  { path: 'pages/index/pages/odds', title: '概率公示', query: ['aid'] },
+  { path: 'pages/center/page/album', title: '我的图鉴' },
+  { path: 'pages/center/page/albumDetail', title: '图鉴', query: ['box_id'] },
+  { path: 'pages/boxCabinet/page/gift', title: '转赠给好友', query: ['order_child_sn'] },
+  { path: 'pages/center/page/gifts', title: '转赠记录', pullRefresh: true },
 ];
 
 export interface TabDef {

@@ -20,6 +20,8 @@ import toolMessage from '@/static/center/tool-message.svg';
 import toolOpinion from '@/static/center/tool-opinion.svg';
 import toolAddress from '@/static/center/tool-address.svg';
 import toolSetting from '@/static/center/tool-setting.svg';
+import toolAlbum from '@/static/center/tool-album.svg';
+import toolGift from '@/static/center/tool-gift.svg';
 
 const noBadges = (): BadgeCounts => ({ delivernum: 0, receivednum: 0, messagenum: 0, couponnum: 0 });
 
@@ -146,6 +148,8 @@ export function createCenterScreen(ctx: ScreenContext) {
       { text: '意见反馈', icon: toolOpinion, open: () => screen.push('/pages/center/page/opinion') },
       { text: '收货地址', icon: toolAddress, open: () => screen.push('/pages/center/page/address') },
       { text: '系统设置', icon: toolSetting, open: () => screen.openSettings() },
+      { text: '我的图鉴', icon: toolAlbum, open: () => screen.push('/pages/center/page/album') },
+      { text: '转赠记录', icon: toolGift, open: () => screen.push('/pages/center/page/gifts') },
     ],
   } as const;
   return Object.assign(screen, tables);

@@ -9,6 +9,7 @@ import { auditRoutes } from './audit';
 import { catalogueRoutes } from './catalogue';
 import { contentRoutes } from './content';
 import { dashboardRoutes } from './dashboard';
+import { giftRoutes } from './gifts';
 import { text, z } from './fields';
 import { ConsoleError, registerConsoleApi, sessionCookie, type Agreement, type ConsoleRoute } from './http';
 import { operatorRoutes, whoAmI } from './operators';
@@ -29,6 +30,7 @@ export const CONSOLE_ROUTES = everyRoute([
   ...userRoutes,
   ...payoutRoutes,
   ...contentRoutes,
+  ...giftRoutes,
   ...auditRoutes,
 ]);
 

@@ -22,9 +22,9 @@ describe('the text a card prints', () => {
 describe('the card store', () => {
   it('should refuse keys that climb out of the uploads and read nothing for them', async () => {
     const store = new LocalCardStore(fs.mkdtempSync('/tmp/cards-'));
-    await expect(store.put('../x.png', Buffer.from('x'), { contentType: 'image/png' })).rejects.toThrow(/not a storage key/);
+    await expect(store.put('../x.png', Buffer.from('x'))).rejects.toThrow(/not a storage key/);
     await expect(store.get('cards/../../etc/passwd')).resolves.toBeNull();
-    await store.put('cards/a.png', Buffer.from('png'), { contentType: 'image/png' });
+    await store.put('cards/a.png', Buffer.from('png'));
     await expect(store.get('cards/a.png')).resolves.toEqual(Buffer.from('png'));
     expect(store.url('cards/a.png')).toBe('/uploads/cards/a.png');
   });

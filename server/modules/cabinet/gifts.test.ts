@@ -152,7 +152,7 @@ describe.each(dialects())('gifts between friends (%s)', (dialect) => {
       expect(racing.filter((r) => r.code === 1)).toHaveLength(1);
       expect(racing.filter((r) => r.code === 0).map((r) => r.msg)).toContain('今日转赠已达上限（3次），请明天再试');
       // The next China day starts the counts again.
-      const still = [];
+      const still: typeof prizes = [];
       for (const p of prizes) if ((await prizeStatus(t.db, p.order_child_sn)) === 1) still.push(p);
       await t.later(24 * 3600 * 1000, async () => expect((await send(me.token, still[0]!.order_child_sn, bob.user.id)).code).toBe(1));
     } finally {

@@ -168,3 +168,8 @@ export async function publicOdds(app: AppContext, origin: string, boxId: number)
     draws: counts.reduce((s, t) => s + t.drawn, 0),
   };
 }
+
+/** Every version of a box's chance table, oldest first, with when it was first used (the regulator's export). */
+export async function tableVersionsOfBox(db: Executor, boxId: number): Promise<Array<{ version: number; created_at: number; table: ChanceTable }>> {
+  return (await repo.tablesOfBox(db, boxId)).map((r) => ({ version: r.id, created_at: Number(r.created_at), table: JSON.parse(r.body) as ChanceTable }));
+}

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { isOk } from '@contract/envelope';
 import type { MessageTypeRecord, SystemMessagePage, SystemMessageRecord } from '@contract/community';
 import type { Fields, ScreenContext } from '@/platform/types';
+import { createGiftOffers } from '@/components/album/giftOffers';
 
 const CENTRE = '/pages/center/index';
 /** The first tab lists type 2, the second type 3, and so on. */
@@ -21,8 +22,11 @@ export function createMessagelistScreen(ctx: ScreenContext) {
     messagelist: [] as MessageRow[],
     pageShow: false,
     options: [{ text: '删除', style: { backgroundColor: '#ff4d4f', color: '#fff' } }],
+    /** Gifts friends sent that wait for the user's answer, above the messages. */
+    offers: createGiftOffers(ctx),
 
     async onLoad() {
+      void s.offers.load();
       ctx.ui.showLoading('加载中...');
       const reply = await ctx.$Request.post<MessageTypeRecord[]>(ctx.$api.user.get_msgsystem_type);
       if (!isOk(reply)) return ctx.ui.toast(reply.msg);
