@@ -22,6 +22,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/feedback', component: () => import('./pages/Feedback.vue'), meta: { title: '意见反馈' } },
   { path: '/payouts', component: () => import('./pages/Payouts.vue'), meta: { title: '提现' } },
   { path: '/ledger', component: () => import('./pages/Ledger.vue'), meta: { title: '资金流水' } },
+  { path: '/gifts', component: () => import('./pages/Gifts.vue'), meta: { title: '转赠' } },
   { path: '/content', component: () => import('./pages/Content.vue'), meta: { title: '内容' } },
   { path: '/audit', component: () => import('./pages/Audit.vue'), meta: { title: '操作日志' } },
   { path: '/operators', component: () => import('./pages/Operators.vue'), meta: { title: '账号' } },
