@@ -8,7 +8,7 @@ import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { createUser, makeBox } from '../../test/factories';
 import { drawableBox } from '../boxes/service';
 import { forgetBoxes } from '../boxes/cache';
-import { countMeasuredOdds } from './odds';
+import { SETTLE_MS, countMeasuredOdds } from './odds';
 import { chanceVersion } from './service';
 import { wilsonInterval } from './rules';
 
@@ -147,7 +147,7 @@ describe.each(dialects())('public odds (%s)', (dialect) => {
     expect(await t.call('odds_public', {})).toMatchObject({ code: 0, msg: '请选择盲盒' });
   });
 
-  it('should leave draws younger than a minute for the next count', async () => {
+  it('should leave draws younger than a few seconds for the next count', async () => {
     const box = await makeBox(t.db, { name: '新鲜盒' });
     const found = (await drawableBox(t.app, t.db, box.id))!;
     const { version } = await chanceVersion(t.db, t.app, found);
@@ -163,7 +163,7 @@ describe.each(dialects())('public odds (%s)', (dialect) => {
       .values({ order_child_sn: `${orderSn}-1`, order_sn: orderSn, user_id: user.id, box_id: box.id, goods_id: g.goods_id, goods_name: g.name, goods_thumb: g.thumb, level: g.level, shop_price: 1, cancel_money: 0, created_at: now, draw_count: 1, chance_version: version, roll: 0 })
       .execute();
     expect(await countMeasuredOdds(t.app)).toBe(0);
-    expect(await t.later(120_000, () => countMeasuredOdds(t.app))).toBe(1);
+    expect(await t.later(SETTLE_MS + 1000, () => countMeasuredOdds(t.app))).toBe(1);
     expect((await odds(box.id)).draws).toBe(11);
   });
 });

@@ -27,9 +27,10 @@ const BATCH = 5000;
 /**
  * Prizes younger than this are left for the next run: a draw that took an id
  * before another but commits after it would otherwise be passed by the
- * watermark and never counted. No draw transaction takes this long.
+ * watermark and never counted. A draw's transaction takes milliseconds (it
+ * never waits on the network); this is a thousand times that.
  */
-export const SETTLE_MS = 60_000;
+export const SETTLE_MS = 5_000;
 
 /** Another run moved the watermark first: this batch rolls back, its tallies with it. */
 class CountedElsewhere extends Error {}
