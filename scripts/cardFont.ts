@@ -8,9 +8,10 @@
  * It keeps printable ASCII, common Chinese punctuation and full-width forms,
  * the 3755 characters of GB 2312 level 1 (the commonly used ones), the
  * characters of the demo catalogue and every text the card itself prints.
- * It writes server/media/fonts/card-sans.otf and beside it card-sans.txt, the
- * characters it covers: the card stands in "·" for anything else (a rare
- * character in a nickname, an emoji) rather than draw an empty box.
+ * It writes server/media/fonts/card-sans.otf (its licence is LICENSE.txt beside
+ * it) and card-sans.txt, the characters it covers: the card stands in "·" for
+ * anything else (a rare character in a nickname, an emoji) rather than draw an
+ * empty box.
  *
  * The default source is Debian's fonts-noto-cjk package. A collection (.ttc)
  * holds the face of every region; the Simplified Chinese one is taken out of
