@@ -53,8 +53,16 @@ describe.each(dialects())('gifts between friends (%s)', (dialect) => {
     expect((await t.call('gift_list', { type: 2 }, friend.token)).data.total).toBe(1);
     expect(await Promise.all([balances(me.user.id), balances(friend.user.id)])).toEqual(before);
 
-    // The friend holds it like a won prize: it can be given on, or recycled.
+    // The friend holds it like a won prize: it can be recycled, or delivered.
     expect((await t.call('recycle_some', { type: 2, order_child_sn: prize!.order_child_sn }, friend.token)).code).toBe(1);
+    const next = await prizeOne(t.db, me.user.id);
+    const again = await send(me.token, next.order_child_sn, friend.user.id);
+    expect((await answer(friend.token, again.data.gift_id, 1)).code).toBe(1);
+    const address = await createAddress(t.db, friend.user.id);
+    const screen = await t.call('fahuo', { order_sn: next.order_sn, order_child_sn: next.order_child_sn }, friend.token);
+    expect(screen.code).toBe(1);
+    expect((await t.call('fahuo_pay', { order_child_sn: next.order_child_sn, type: 'free', address_id: address }, friend.token)).code).toBe(1);
+    expect(await prizeStatus(t.db, next.order_child_sn)).toBe(3);
   });
 
   it('should keep a given prize’s draw record and its line in the activity lanes with the user who drew it', async () => {
