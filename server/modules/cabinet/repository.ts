@@ -1,9 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { reusableQuery } from '../../db';
 import type { DB, Executor } from '../../db/types';
 import { PRIZE_DELIVERY, PRIZE_GIVING, PRIZE_HELD, PRIZE_RECYCLED, type RecycleType } from './rules';
 import type { GiftsTable, NewPrizeRow as NewPrize, PrizeRow as Prize } from './tables';
-import type { Insertable } from 'kysely';
 import './tables';
 
 const PRIZE_COLUMNS = [
@@ -287,12 +286,6 @@ export function drawsAfter(db: Executor, afterId: number, limit: number) {
     .orderBy('id')
     .limit(limit)
     .execute();
-}
-
-/** The newest prize id, so a count of records can tell where it stands. */
-export async function lastPrizeId(db: Executor): Promise<number> {
-  const row = await db.selectFrom('prizes').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
-  return Number(row?.id ?? 0);
 }
 
 export function prizeBySn(db: Executor, orderChildSn: string): Promise<Prize | undefined> {

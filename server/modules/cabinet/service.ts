@@ -284,11 +284,6 @@ export async function drawsAfter(db: Executor, afterId: number, limit: number): 
   }));
 }
 
-/** The newest prize's id (0 with none). */
-export function lastPrizeId(db: Executor): Promise<number> {
-  return repo.lastPrizeId(db);
-}
-
 /** A box's drawn prizes in [from, to), oldest first, after the prize `afterId`: the regulator's export reads them in batches. */
 export async function boxDrawsBetween(db: Executor, boxId: number, from: number, to: number, limit: number, afterId = 0): Promise<Array<ExportedDraw & { id: number }>> {
   return (await repo.boxDrawsBetween(db, boxId, from, to, limit, afterId)).map((d) => ({
