@@ -11,6 +11,7 @@ import { payoutCommand } from './payout';
 import { giftsCommand } from './gifts';
 import { oddsCommand } from './odds';
 import { operatorCommand } from './operator';
+import { poolCommand } from './pool';
 import { shipCommand } from './ship';
 import { shopCommand } from './shop';
 
@@ -33,6 +34,7 @@ const commands: Record<string, Command> = {
   odds: oddsCommand,
   gifts: giftsCommand,
   operator: operatorCommand,
+  pool: poolCommand,
 };
 
 const USAGE = [
@@ -49,6 +51,7 @@ const USAGE = [
   '  gifts expire                           (send back unanswered gifts now; the server does every 5 minutes)',
   '  operator add NAME owner|operator|finance|viewer   (prints a one-time password)',
   '  operator reset|disable|enable NAME',
+  '  pool list | pool sales POOL_ID',
 ].join('\n');
 
 async function main(argv: string[]): Promise<number> {

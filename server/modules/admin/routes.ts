@@ -15,6 +15,7 @@ import { ConsoleError, registerConsoleApi, sessionCookie, type Agreement, type C
 import { operatorRoutes, whoAmI } from './operators';
 import { orderRoutes } from './orders';
 import { payoutRoutes } from './payouts';
+import { poolRoutes } from './pools';
 import { login } from './service';
 import { userRoutes } from './users';
 
@@ -31,6 +32,7 @@ export const CONSOLE_ROUTES = everyRoute([
   ...payoutRoutes,
   ...contentRoutes,
   ...giftRoutes,
+  ...poolRoutes,
   ...auditRoutes,
 ]);
 
