@@ -40,6 +40,8 @@ const floors = {
   shop: 7,
   // Help campaigns pay their owner a draw.
   help: 8,
+  // The public odds: a box's measured by fairness, a pool's counted by pools.
+  odds: 8,
   badges: 7,
   // Places and pays orders of every kind: the table of kinds imports the domain modules.
   checkout: 9,

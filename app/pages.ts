@@ -74,7 +74,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/pool/index', title: '一番赏', pullRefresh: true },
   { path: 'pages/pool/detail', title: '一番赏', query: ['pool_id', 'set_no'] },
   { path: 'pages/pool/verify', title: '一番赏验证', query: ['pool_id', 'set_no'] },
-  { path: 'pages/index/pages/odds', title: '概率公示', query: ['aid'] },
+  { path: 'pages/index/pages/odds', title: '概率公示', query: ['aid', 'pool_id'] },
   { path: 'pages/center/page/album', title: '我的图鉴' },
   { path: 'pages/center/page/albumDetail', title: '图鉴', query: ['box_id'] },
   { path: 'pages/boxCabinet/page/gift', title: '转赠给好友', query: ['order_child_sn'] },

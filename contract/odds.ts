@@ -57,23 +57,39 @@ export interface OddsVersion {
   measured: OddsGroup[];
 }
 
-/** One tier of a pool (一番赏): the exact counts, sold and left. */
+/** One tier of a pool's set (一番赏): its tickets exactly, sold and left, and their share of the tickets not yet sold. */
 export interface PoolTierCount {
+  rank: number;
   tier: string;
   total: number;
   sold: number;
   left: number;
+  /** left / the set's tickets not yet sold ("12.5%"); "" once none is left. */
+  share: string;
 }
 
-/** `data` of `odds_public`. */
+/** One set of a pool: its tickets in all, sold, held by unpaid orders, free to buy, and by tier. */
+export interface PoolSetCounts {
+  set_no: number;
+  /** open, sold_out, ... as the pool's set states say. */
+  status: string;
+  total: number;
+  sold: number;
+  held: number;
+  left: number;
+  tiers: PoolTierCount[];
+}
+
+/** `data` of `odds_public`: a box's (`box_id`) published and measured chances, or a pool's (`pool_id`) exact counts. */
 export interface OddsPublicReply {
   box: { aid: number; name: string; cover: string } | null;
-  /** The version in force first, then every earlier one, newest first. */
+  /** The version in force first, then every earlier one, newest first; empty for a pool. */
   versions: OddsVersion[];
-  /** For a pool: its tiers' counts; empty for a box. */
-  tiers: PoolTierCount[];
-  /** When the measured figures were last added up; "" before the first time. */
+  pool: { pool_id: number; name: string; cover: string } | null;
+  /** For a pool: every set opened, by number, with its tiers' counts; empty for a box. */
+  sets: PoolSetCounts[];
+  /** When the measured figures were last added up; "" before the first time (and for a pool, whose counts are live). */
   measured_at: string;
-  /** Real draws counted, of every version. */
+  /** Real draws counted, of every version (for a pool: tickets sold). */
   draws: number;
 }

@@ -182,6 +182,15 @@ describe('the album, a gift between two friends, public odds and a share card in
       await shot(v, 'odds');
       expect(await v.evaluate(() => localStorage.getItem('user_token'))).toBeNull();
       expect(await v.locator('[data-route="pages/login/login"]').count()).toBe(0);
+
+      // A 一番赏 pool's: every set's tickets by tier, sold and left.
+      const pools = (await (await fetch(`${server.url}/api/v1/${$api.pool.pool_list}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json()).data.data;
+      await v.goto(`${server.url}/#/${ODDS}?pool_id=${pools[0].pool_id}`);
+      await v.reload();
+      await waitForFront(v, ODDS);
+      const set = screen(v, ODDS).locator('[data-odds-set="1"]');
+      await expect(set.locator('tbody tr').first().innerText()).resolves.toMatch(/^A赏\s+\d+\s+\d+\s+\d+\s+[\d.]+%$/);
+      await shot(v, 'pool-odds');
     } finally {
       await visitor.close();
     }

@@ -22,6 +22,7 @@ import { helpEndpoints } from './help/endpoints';
 import { helpRoutes } from './help/routes';
 import { messagesEndpoints } from './messages/endpoints';
 import { moneyEndpoints } from './money/endpoints';
+import { oddsEndpoints } from './odds/endpoints';
 import { poolsEndpoints } from './pools/endpoints';
 import { shopEndpoints } from './shop/endpoints';
 import { supportEndpoints } from './support/endpoints';
@@ -49,6 +50,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   help: helpEndpoints,
   messages: messagesEndpoints,
   money: moneyEndpoints,
+  odds: oddsEndpoints,
   pools: poolsEndpoints,
   shop: shopEndpoints,
   support: supportEndpoints,

@@ -6,6 +6,7 @@ import { loggedInUser, makeBox } from '../../test/factories';
 import { drawable } from './cardPicture';
 import { LocalCardStore } from './cardStore';
 import { changeBalance } from '../money/service';
+import { buyAtOnce, makePool } from '../../test/pools';
 
 describe('the text a card prints', () => {
   const chars = new Set([...'小明星空熊ab ']);
@@ -85,5 +86,15 @@ describe('share cards', () => {
     expect(await card(friend.token, me.sn)).toMatchObject({ code: 0, msg: '商品不存在' });
     expect((await card(me.token, me.sn)).code).toBe(1);
     expect(await card(me.token, '')).toMatchObject({ code: 0 });
+  }, 30_000);
+
+  it('should make a card of a 一番赏 prize, named by its tier, its QR code opening the pools', async () => {
+    const me = await winner('一番赏玩家');
+    const { poolId } = await makePool(t.app, t.db, { counts: [1, 3, 6] });
+    const bought = await buyAtOnce((name, fields, token) => t.call(name, fields, token), me.token, poolId, 1);
+    const sn: string = (await t.db.selectFrom('prizes').select('order_child_sn').where('order_sn', '=', bought.orderSn!).executeTakeFirstOrThrow()).order_child_sn;
+    const reply = await card(me.token, sn);
+    expect(reply.data).toMatchObject({ title: expect.stringMatching(/^我在Quorvia「一番赏」抽中了[ABC]赏「/), box_url: expect.stringMatching(/#\/pages\/pool\/index$/) });
+    expect((await png(reply.data.url)).status).toBe(200);
   }, 30_000);
 });

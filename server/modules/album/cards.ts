@@ -31,8 +31,8 @@ function inTurn<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** The address of the box details screen, which the card's QR code opens. */
-export const boxLink = (origin: string, boxId: number) => `${origin}/#/pages/index/pages/boxDetails?aid=${boxId}`;
+/** The address of the box details screen, which the card's QR code opens (for a 一番赏 prize, of no box: the pools). */
+export const boxLink = (origin: string, boxId: number) => (boxId > 0 ? `${origin}/#/pages/index/pages/boxDetails?aid=${boxId}` : `${origin}/#/pages/pool/index`);
 
 /** A picture stored under the uploads as a PNG for the card; null for one elsewhere (never fetched over the network) or unreadable. */
 async function pictureOf(app: AppContext, address: string): Promise<Buffer | null> {
@@ -47,14 +47,15 @@ async function pictureOf(app: AppContext, address: string): Promise<Buffer | nul
 export async function shareCard(app: AppContext, origin: string, user: User, orderChildSn: string, withName: boolean): Promise<ShareCardReply> {
   const prize = await drawnPrize(app.db, user.id, orderChildSn);
   if (!prize) throw new Refusal('商品不存在');
-  const found = await drawableBox(app, app.db, prize.box_id);
-  const boxName = found?.box.name ?? '';
+  const found = prize.box_id > 0 ? await drawableBox(app, app.db, prize.box_id) : undefined;
+  const boxName = found?.box.name ?? (prize.tier_name ? '一番赏' : '');
+  const levelText = prize.tier_name ?? levelName(prize.level);
   const name = withName ? user.user_nickname : '';
   const link = boxLink(origin, prize.box_id);
   const store = cardStore(app);
   const reply = (file: string): ShareCardReply => ({
     url: mediaUrl(origin, store.url(file)),
-    title: `我在Quorvia「${boxName}」抽中了${levelName(prize.level)}「${prize.goods_name}」`,
+    title: `我在Quorvia「${boxName}」抽中了${levelText}「${prize.goods_name}」`,
     box_url: link,
   });
 
@@ -68,7 +69,7 @@ export async function shareCard(app: AppContext, origin: string, user: User, ord
       boxName,
       goodsName: prize.goods_name,
       level: prize.level,
-      levelName: levelName(prize.level),
+      levelName: levelText,
       value: yuan(prize.shop_price),
       picture: await pictureOf(app, prize.goods_thumb),
       link,

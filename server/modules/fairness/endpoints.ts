@@ -5,7 +5,6 @@ import { id, money, optional, page, text, z } from '../../http/fields';
 import { drawableBox } from '../boxes/service';
 import { confirmGuardianCode, sendGuardianCode } from './guardianCodes';
 import { askGuardian, playLimits, setOwnLimits, stateBirthDate } from './limits';
-import { publicOdds } from './odds';
 import {
   changeClientSeed,
   chanceTableRecord,
@@ -102,18 +101,6 @@ export const fairnessEndpoints: EndpointTable = {
     schema: z.object({ box_id: id('盲盒') }),
     async handler({ app, user, fields }) {
       return guaranteeOf(app, await boxOrRefuse(app, fields.box_id), user?.id ?? null);
-    },
-  }),
-
-  /** Published chances by version beside the measured ones; readable without a login. */
-  odds_public: endpoint({
-    auth: 'none' as const,
-    schema: z.object({ box_id: optional(id('盲盒')) }),
-    async handler({ app, fields, request }) {
-      if (fields.box_id === undefined) throw new Refusal('请选择盲盒');
-      const odds = await publicOdds(app, app.publicOrigin(request), fields.box_id);
-      if (!odds) throw new Refusal('盲盒不存在');
-      return odds;
     },
   }),
 

@@ -139,7 +139,7 @@ describe.each(dialects())('public odds (%s)', (dialect) => {
   it('should answer anyone, without a login, and refuse a box that is not there', async () => {
     const box = await makeBox(t.db, { name: '未抽盒' });
     const reply = await odds(box.id);
-    expect(reply).toMatchObject({ box: { aid: box.id, name: '未抽盒' }, draws: 0, tiers: [] });
+    expect(reply).toMatchObject({ box: { aid: box.id, name: '未抽盒' }, draws: 0, pool: null, sets: [] });
     expect(reply.versions).toHaveLength(1);
     expect(reply.versions[0]!.measured).toEqual([]);
     expect(reply.versions[0]!.goods.map((g) => g.chance)).toEqual(['5%', '15%', '40%', '40%']);

@@ -164,7 +164,8 @@ export async function publicOdds(app: AppContext, origin: string, boxId: number)
   return {
     box: { aid: found.box.id, name: found.box.name, cover: mediaUrl(origin, found.box.cover) },
     versions: ordered.map((v) => versionOf(v, v.id === inForce, counts.filter((t) => t.version === v.id), names)),
-    tiers: [],
+    pool: null,
+    sets: [],
     measured_at: mark && mark.updated_at > 0 ? chinaTime(mark.updated_at) : '',
     draws: counts.reduce((s, t) => s + t.drawn, 0),
   };

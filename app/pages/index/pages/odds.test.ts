@@ -12,7 +12,7 @@ describe('public odds', () => {
 
   it('should load the box’s odds without a login, open the version in force and fold the earlier ones', async () => {
     const f = fakeContext();
-    f.reply($api.odds.odds_public, { code: 1, msg: '', data: { box: { aid: 4, name: '星空', cover: '' }, versions: [version(9, 1), version(3, 0)], tiers: [], measured_at: '', draws: 0 } });
+    f.reply($api.odds.odds_public, { code: 1, msg: '', data: { box: { aid: 4, name: '星空', cover: '' }, versions: [version(9, 1), version(3, 0)], pool: null, sets: [], measured_at: '', draws: 0 } });
     const s = createOddsScreen(f.ctx);
     s.onLoad({ aid: '4' });
     await flush();
@@ -23,6 +23,17 @@ describe('public odds', () => {
     expect(s.isOpen(before!)).toBe(true);
     s.openFair();
     expect(f.navigation).toEqual(['push /pages/index/pages/fair?aid=4']);
+  });
+
+  it('should ask for a pool’s counts when opened for a pool, and open a set’s verification', async () => {
+    const f = fakeContext();
+    f.reply($api.odds.odds_public, { code: 1, msg: '', data: { box: null, versions: [], pool: { pool_id: 7, name: '一番赏', cover: '' }, sets: [], measured_at: '', draws: 3 } });
+    const s = createOddsScreen(f.ctx);
+    s.onLoad({ pool_id: '7' });
+    await flush();
+    expect(f.calls($api.odds.odds_public)).toEqual([{ pool_id: '7' }]);
+    s.openPoolVerify(2);
+    expect(f.navigation).toEqual(['push /pages/pool/verify?pool_id=7&set_no=2']);
   });
 
   it('should toast a refusal and draw nothing', async () => {

@@ -7,20 +7,24 @@ import type { Query, ScreenContext } from '@/platform/types';
  * 概率公示: a box's published chances, for the chance-table version in force
  * and every earlier one, beside the chances measured over all real draws of
  * each version (draws, count per level, the share with its 95% interval),
- * updated daily. Anyone may read it, logged in or not.
+ * updated daily; or, opened for a 一番赏 pool (`pool_id`), every set's tickets
+ * by tier, sold and left. Anyone may read it, logged in or not.
  */
 export function createOddsScreen(ctx: ScreenContext) {
   const s = reactive({
     pageShow: false,
     aid: '',
+    pool_id: '',
     odds: null as OddsPublicReply | null,
     /** Earlier versions are folded until asked for. */
     opened: {} as Record<number, boolean>,
 
     onLoad(query: Query) {
       s.aid = query.aid ?? '';
+      s.pool_id = query.pool_id ?? '';
       ctx.ui.showLoading('加载中...');
-      void ctx.$Request.post<OddsPublicReply>(ctx.$api.odds.odds_public, { box_id: s.aid }).then((reply) => {
+      const fields = s.pool_id ? { pool_id: s.pool_id } : { box_id: s.aid };
+      void ctx.$Request.post<OddsPublicReply>(ctx.$api.odds.odds_public, fields).then((reply) => {
         ctx.ui.hideLoading();
         if (!isOk(reply)) return ctx.ui.toast(reply.msg);
         s.odds = reply.data;
@@ -32,6 +36,7 @@ export function createOddsScreen(ctx: ScreenContext) {
       s.opened[v.version] = !s.opened[v.version];
     },
     openFair: () => ctx.nav.navigateTo(`/pages/index/pages/fair?aid=${s.aid}`),
+    openPoolVerify: (setNo: number) => ctx.nav.navigateTo(`/pages/pool/verify?pool_id=${s.pool_id}&set_no=${setNo}`),
   });
   return s;
 }
