@@ -2,6 +2,7 @@ import type { EndpointTable, ModuleRoutes } from '../http/endpoint';
 import { accountsEndpoints } from './accounts/endpoints';
 import { accountsRoutes } from './accounts/routes';
 import { addressesEndpoints } from './addresses/endpoints';
+import { aftersalesEndpoints } from './aftersales/endpoints';
 import { albumEndpoints } from './album/endpoints';
 import { adminRoutes } from './admin/routes';
 import { badgesEndpoints } from './badges/endpoints';
@@ -26,6 +27,7 @@ import { oddsEndpoints } from './odds/endpoints';
 import { poolsEndpoints } from './pools/endpoints';
 import { shopEndpoints } from './shop/endpoints';
 import { supportEndpoints } from './support/endpoints';
+import { supportRoutes } from './support/routes';
 import { teamEndpoints } from './team/endpoints';
 import { walletEndpoints } from './wallet/endpoints';
 
@@ -37,6 +39,7 @@ import { walletEndpoints } from './wallet/endpoints';
 export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   accounts: accountsEndpoints,
   addresses: addressesEndpoints,
+  aftersales: aftersalesEndpoints,
   album: albumEndpoints,
   badges: badgesEndpoints,
   boxes: boxesEndpoints,
@@ -64,7 +67,7 @@ export const endpoints: EndpointTable = merge(Object.values(moduleEndpoints));
 export { homeHints } from './boxes/service';
 
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
-export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, cabinetRoutes, fairnessRoutes, adminRoutes];
+export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, cabinetRoutes, fairnessRoutes, supportRoutes, adminRoutes];
 
 function merge(list: EndpointTable[]): EndpointTable {
   const all: EndpointTable = {};

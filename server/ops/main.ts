@@ -3,6 +3,7 @@ import { migrate, openDatabase } from '../db';
 import { AppContext } from '../http/context';
 import { readSettings } from '../settings';
 import { accountCommand } from './account';
+import { aftersaleCommand } from './aftersale';
 import { boxesCommand } from './boxes';
 import { chancesCommand } from './chances';
 import { remindCouponsCommand } from './coupons';
@@ -35,6 +36,7 @@ const commands: Record<string, Command> = {
   gifts: giftsCommand,
   operator: operatorCommand,
   pool: poolCommand,
+  aftersale: aftersaleCommand,
 };
 
 const USAGE = [
@@ -52,6 +54,7 @@ const USAGE = [
   '  operator add NAME owner|operator|finance|viewer   (prints a one-time password)',
   '  operator reset|disable|enable NAME',
   '  pool list | pool sales POOL_ID',
+  '  aftersale list [STATUS] | approve ID | refuse ID REASON | refund ID AMOUNT | replace ID',
 ].join('\n');
 
 async function main(argv: string[]): Promise<number> {
