@@ -3,10 +3,12 @@ import { accountsEndpoints } from './accounts/endpoints';
 import { accountsRoutes } from './accounts/routes';
 import { addressesEndpoints } from './addresses/endpoints';
 import { aftersalesEndpoints } from './aftersales/endpoints';
+import { albumEndpoints } from './album/endpoints';
 import { adminRoutes } from './admin/routes';
 import { badgesEndpoints } from './badges/endpoints';
 import { boxesEndpoints } from './boxes/endpoints';
 import { cabinetEndpoints } from './cabinet/endpoints';
+import { cabinetRoutes } from './cabinet/routes';
 import { checkoutEndpoints } from './checkout/endpoints';
 import { checkoutRoutes } from './checkout/routes';
 import { contentEndpoints } from './content/endpoints';
@@ -22,6 +24,7 @@ import { helpEndpoints } from './help/endpoints';
 import { helpRoutes } from './help/routes';
 import { messagesEndpoints } from './messages/endpoints';
 import { moneyEndpoints } from './money/endpoints';
+import { oddsEndpoints } from './odds/endpoints';
 import { poolsEndpoints } from './pools/endpoints';
 import { pushEndpoints } from './push/endpoints';
 import { pushRoutes } from './push/routes';
@@ -40,6 +43,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   accounts: accountsEndpoints,
   addresses: addressesEndpoints,
   aftersales: aftersalesEndpoints,
+  album: albumEndpoints,
   badges: badgesEndpoints,
   boxes: boxesEndpoints,
   cabinet: cabinetEndpoints,
@@ -52,6 +56,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   help: helpEndpoints,
   messages: messagesEndpoints,
   money: moneyEndpoints,
+  odds: oddsEndpoints,
   pools: poolsEndpoints,
   push: pushEndpoints,
   shop: shopEndpoints,
@@ -66,7 +71,7 @@ export const endpoints: EndpointTable = merge(Object.values(moduleEndpoints));
 export { homeHints } from './boxes/service';
 
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
-export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, fairnessRoutes, supportRoutes, deliveryRoutes, pushRoutes, adminRoutes];
+export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, cabinetRoutes, fairnessRoutes, supportRoutes, deliveryRoutes, pushRoutes, adminRoutes];
 
 function merge(list: EndpointTable[]): EndpointTable {
   const all: EndpointTable = {};
