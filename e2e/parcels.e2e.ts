@@ -18,7 +18,7 @@ const DETAILS = 'pages/center/page/details';
 const SET = 'pages/center/page/set';
 const MESSAGES = 'pages/center/page/messagelist';
 const DAY_MS = 86_400_000;
-const SHOTS = process.env.E2E_SHOTS_DIR;
+const SHOTS = process.env.E2E_SHOTS;
 
 const databases = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
@@ -52,7 +52,7 @@ describe.each(databases)('parcels in a browser (%s)', (dialect) => {
   let dropDatabase = async () => {};
   let parcelId = 0;
 
-  /** A picture of the screen for a person to look at (E2E_SHOTS_DIR), once the launch image and any loading toast are gone. */
+  /** A picture of the screen for a person to look at (E2E_SHOTS), once the launch image and any loading toast are gone. */
   const shot = async (p: Page, name: string) => {
     if (!SHOTS) return;
     await p.locator('#launch').waitFor({ state: 'detached' }).catch(() => undefined);
