@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { migrate, openDatabase, type OpenedDatabase } from './db';
 import { claimSerialTag } from './db/serialTags';
 import { serveApp } from './http/appPage';
@@ -16,6 +15,7 @@ import { registerErrorHandler } from './http/errorHandler';
 import { trustProxySetting } from './http/proxy';
 import { registerSecurityHeaders } from './http/security';
 import { endpoints, homeHints, routes } from './modules';
+import { serveUploads } from './modules/content/serving';
 import { UPLOAD_LIMIT } from './modules/content/uploads';
 import { openProviders } from './providers';
 import { refuseSandboxesWhenOff } from './providers/sandboxes';
@@ -76,10 +76,7 @@ export async function buildApp({ settings, database, prepared = false, extraEndp
   fastify.get('/healthz', async () => ({ ok: true }));
   for (const register of routes) await register(fastify, app);
 
-  const uploads = path.join(settings.dataDir, 'uploads');
-  fs.mkdirSync(uploads, { recursive: true });
-  // The demo's pictures lie beside their compressed forms; an upload without them goes as it is.
-  await fastify.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d', preCompressed: true });
+  await serveUploads(fastify, app);
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await serveApp(fastify, settings.appDir, (request) => homeHints(app, app.publicOrigin(request)));

@@ -52,6 +52,8 @@ export interface Settings {
   alipay: AlipaySettings;
   aliyunSms: AliyunSmsSettings;
   wechatLogin: WechatLoginSettings;
+  /** Object storage for uploads; with no bucket, uploads stay in the data folder. */
+  storage: StorageSettings;
   /** Most a box's draws may give back by recycling, on average, in percent of their price. */
   boxMaxReturnPercent: number;
   /** Take the client address from X-Forwarded-For: "", "true", a hop count or the proxies' addresses. */
@@ -130,6 +132,21 @@ export interface AliyunSmsSettings {
   endpoint: string;
 }
 
+/** An S3-compatible bucket (AWS S3, Aliyun OSS, Tencent COS, MinIO). */
+export interface StorageSettings {
+  /** Empty: uploads stay under the data folder. */
+  bucket: string;
+  /** The service's address (https://oss-cn-hangzhou.aliyuncs.com, http://minio:9000); empty: AWS by region. */
+  endpoint: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** "on": addresses as endpoint/bucket/key (MinIO); else bucket.endpoint/key (OSS and COS require it). */
+  pathStyle: string;
+  /** The bucket's public address or a CDN before it; set, /uploads/... redirects there, else the server sends the file. */
+  publicUrl: string;
+}
+
 /** WeChat login: the code-to-session exchange and the phone-number payload. */
 export interface WechatLoginSettings {
   appId: string;
@@ -172,6 +189,15 @@ export const PROVIDER_SETTING_NAMES = {
     appSecret: 'WECHAT_APP_SECRET',
     apiBase: 'WECHAT_API_BASE',
   },
+  storage: {
+    bucket: 'STORAGE_BUCKET',
+    endpoint: 'STORAGE_ENDPOINT',
+    region: 'STORAGE_REGION',
+    accessKeyId: 'STORAGE_ACCESS_KEY_ID',
+    secretAccessKey: 'STORAGE_SECRET_ACCESS_KEY',
+    pathStyle: 'STORAGE_PATH_STYLE',
+    publicUrl: 'STORAGE_PUBLIC_URL',
+  },
 } as const;
 
 const PROVIDER_DEFAULTS = {
@@ -179,6 +205,7 @@ const PROVIDER_DEFAULTS = {
   alipay: { gateway: 'https://openapi.alipay.com/gateway.do' },
   aliyunSms: { templateParam: 'code', endpoint: 'dysmsapi.aliyuncs.com' },
   wechatLogin: { apiBase: 'https://api.weixin.qq.com' },
+  storage: { region: 'us-east-1' },
 } as const;
 
 type ProviderGroup = keyof typeof PROVIDER_SETTING_NAMES;
@@ -259,6 +286,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     alipay: providerGroup(env, 'alipay'),
     aliyunSms: providerGroup(env, 'aliyunSms'),
     wechatLogin: providerGroup(env, 'wechatLogin'),
+    storage: providerGroup(env, 'storage'),
     boxMaxReturnPercent: int(env.BOX_MAX_RETURN_PERCENT, 85),
     trustProxy: env.TRUST_PROXY || '',
     smsPerAddressTenMinutes: int(env.SMS_PER_ADDRESS_10MIN, 5),

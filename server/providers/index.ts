@@ -3,6 +3,7 @@ import { guardianProvider } from './guardian';
 import { oneClickProvider } from './oneclick';
 import { paymentProvider } from './payment';
 import { smsProvider } from './sms';
+import { storage } from './storage';
 import { wechatProvider } from './wechat';
 
 export { ProviderSettingError, ProviderUnavailable } from './setup';
@@ -18,4 +19,5 @@ export function openProviders(app: AppContext): void {
   wechatProvider(app);
   oneClickProvider(app);
   guardianProvider(app);
+  storage(app);
 }
