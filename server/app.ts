@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { migrate, openDatabase, type OpenedDatabase } from './db';
+import { latestMigration, migrate, openDatabase, type OpenedDatabase } from './db';
 import { claimSerialTag } from './db/serialTags';
 import { serveApp } from './http/appPage';
 import { BODY_LIMIT, registerBodyParsers } from './http/bodies';
@@ -12,7 +12,10 @@ import { registerDispatch } from './http/dispatch';
 import { registerDraining } from './http/draining';
 import type { EndpointTable } from './http/endpoint';
 import { registerErrorHandler } from './http/errorHandler';
+import { appMetrics, observeQuery, registerPoolGauges, registerRequestMetrics } from './http/metrics';
 import { trustProxySetting } from './http/proxy';
+import { registerReadiness } from './http/readiness';
+import { registerRequestIdHeader, requestIds } from './http/requestId';
 import { registerSecurityHeaders } from './http/security';
 import { endpoints, homeHints, routes } from './modules';
 import { serveUploads } from './modules/content/serving';
@@ -56,14 +59,19 @@ export async function buildApp({ settings, database, prepared = false, extraEndp
   const releaseSerialTag = await claimSerialTag(opened.db);
   if (settings.seedDemo && !prepared) await seedIfEmpty(app);
 
+  if (opened.pool) registerPoolGauges(appMetrics(app), opened.pool);
+
   const fastify = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, ...(logStream ? { stream: logStream } : {}) },
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxySetting(settings.trustProxy),
+    genReqId: requestIds(settings.trustProxy),
     // One line per request is noise at this volume; errors are still logged.
-    logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
+    logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug', requestIdLogLabel: 'request_id' }),
   });
 
+  registerRequestIdHeader(fastify);
+  registerRequestMetrics(fastify);
   registerBodyParsers(fastify);
   await fastify.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 12 } });
   // While stopping, every answer tells its client to drop the connection.
@@ -74,6 +82,7 @@ export async function buildApp({ settings, database, prepared = false, extraEndp
   registerApiCompression(fastify);
   registerDispatch(fastify, app, { ...endpoints, ...extraEndpoints });
   fastify.get('/healthz', async () => ({ ok: true }));
+  registerReadiness(fastify, opened.db, latestMigration(), draining.draining);
   for (const register of routes) await register(fastify, app);
 
   await serveUploads(fastify, app);
@@ -95,7 +104,7 @@ export async function buildApp({ settings, database, prepared = false, extraEndp
 }
 
 const openSettingsDatabase = (settings: Settings) =>
-  openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'quorvia.sqlite'), poolSize: settings.databasePoolSize });
+  openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'quorvia.sqlite'), poolSize: settings.databasePoolSize, onQuery: observeQuery });
 
 /** Migrates and seeds the database once, before several processes start on it. */
 export async function prepareDatabase(settings: Settings): Promise<void> {

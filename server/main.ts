@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { cannotStartReason } from './cannotStart';
+import { ownMetrics, serveMetricsPort, shareMetricsWithPrimary } from './http/metricsPort';
 import { sandboxProviders } from './providers/sandboxes';
 import { runProcesses } from './processes';
 import { readSettings } from './settings';
@@ -23,6 +24,8 @@ if (cluster.isPrimary && settings.serverProcesses > 1) {
     await server.close().catch(() => {});
     cannotStart(err);
   });
+  if (cluster.isPrimary && settings.metricsPort) await serveMetricsPort(settings.metricsPort, ownMetrics(server.app)).catch(cannotStart);
+  else shareMetricsWithPrimary(server.app);
   if (cluster.isPrimary) {
     const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
     console.log(`Quorvia is running at http://${shown}:${settings.port}`);

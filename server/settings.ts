@@ -89,6 +89,10 @@ export interface Settings {
   guardianProvider: string;
   /** Key (base64, 32 bytes) that keeps unrevealed server seeds encrypted; empty = generated into the data folder. */
   fairSeedKey: string;
+  /** Bearer token that opens /metrics on the public port; empty = refused there. */
+  metricsToken: string;
+  /** Port on 127.0.0.1 that serves /metrics without a token; 0 = none. */
+  metricsPort: number;
 }
 
 /** WeChat Pay API v3, APP payment. */
@@ -305,5 +309,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     drawRecordYears: Math.max(1, int(env.DRAW_RECORD_YEARS, 3)),
     guardianProvider: env.GUARDIAN_PROVIDER || 'sandbox',
     fairSeedKey: env.FAIR_SEED_KEY || '',
+    metricsToken: (env.METRICS_TOKEN ?? '').trim(),
+    metricsPort: Math.max(0, int(env.METRICS_PORT, 0)),
   };
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type LogEvent, type Transaction } from 'kysely';
 import { GroupCommit } from './groupCommit';
 import { migrations } from './migrations';
 import { localSignals, postgresSignals, type Signals } from './signals';
@@ -15,6 +15,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface OpenedDatabase {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** PostgreSQL's connection pool, for its figures. */
+  pool?: { readonly totalCount: number; readonly idleCount: number; readonly waitingCount: number };
   close(): Promise<void>;
 }
 
@@ -32,7 +34,13 @@ export interface DatabaseOptions {
   poolSize?: number;
   /** Told of every SQLite statement run (the bench counts them, a test reads their plans); `commits` when it ends a transaction or commits by itself. */
   onStatement?: (sql: string, commits: boolean, parameters: readonly unknown[]) => void;
+  /** Told of every statement's time, on either database (the server's metrics). */
+  onQuery?: (sql: string, ms: number) => void;
 }
+
+/** Kysely's log, passing each statement's time on. */
+const queryLog = (onQuery: DatabaseOptions['onQuery']) =>
+  onQuery ? { log: (event: LogEvent) => onQuery(event.query.sql, event.queryDurationMillis) } : {};
 
 export function openDatabase(options: DatabaseOptions): OpenedDatabase {
   if (options.databaseUrl) {
@@ -44,7 +52,7 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
       connections.add(client);
       client.once('end', () => connections.delete(client));
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...queryLog(options.onQuery) });
     const signals = postgresSignals(options.databaseUrl, pool);
     signalsOf.set(db, signals);
     const closed = (client: pg.PoolClient) =>
@@ -59,6 +67,7 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
     return {
       db,
       dialect: 'postgres',
+      pool,
       close: async () => {
         await signals.close();
         const open = [...connections];
@@ -78,7 +87,7 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const checkpointer = file === ':memory:' ? null : startCheckpointer(sqlite, file);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, options.onStatement) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, options.onStatement) }), ...queryLog(options.onQuery) });
   const onStatement = options.onStatement;
   const group = new GroupCommit(db, sqlite, (sql) => {
     onStatement?.(sql, false, []);
@@ -147,6 +156,9 @@ function startCheckpointer(sqlite: Sqlite.Database, file: string) {
     },
   };
 }
+
+/** The name of the last migration this build knows: a database migrated by it has that one done. */
+export const latestMigration = (): string => Object.keys(migrations).sort().at(-1)!;
 
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrate(db: Kysely<Database>): Promise<void> {

@@ -10,13 +10,14 @@ const DRAIN_MS = 500;
  * called, every answer tells its client to drop the connection, the server
  * takes no new one, and it waits (at most DRAIN_MS) for the open ones to close.
  */
-export function registerDraining(fastify: FastifyInstance): { drain(): Promise<void> } {
+export function registerDraining(fastify: FastifyInstance): { drain(): Promise<void>; draining(): boolean } {
   let closing = false;
   fastify.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
     done(null, payload);
   });
   return {
+    draining: () => closing,
     async drain() {
       closing = true;
       if (fastify.server.listening) await drain(fastify.server);
