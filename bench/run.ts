@@ -13,23 +13,28 @@
  * - lists at a million rows beside a small database (bench/lists.ts), on
  *   SQLite and with BENCH_DATABASE_URL on PostgreSQL;
  * - what the verifiable draw costs beside the plain one (bench/fairDraw.ts);
+ * - a login code on a fresh database beside one after 20,000 earlier codes
+ *   (bench/codes.ts), on SQLite and with BENCH_DATABASE_URL on PostgreSQL;
+ * - the server's memory while 25 phones upload pictures slowly (bench/uploads.ts);
  * - the server's start-up time and memory (bench/startup.ts);
  * - the home route's first load: what it downloads, and its LCP in Chromium on
  *   a slowed phone (bench/firstLoad.ts), and the other routes' chunks.
  *
  *   npm run bench            (builds the app and the server first)
  *   BENCH_SECONDS=10 BENCH_ROUNDS=5 npm run bench
- *   BENCH_ONLY=draws,lists npm run bench      (some parts only: reads, draws, statements, processes, lists, fair, startup, firstload)
+ *   BENCH_ONLY=draws,lists npm run bench      (some parts only: reads, draws, statements, processes, lists, codes, uploads, fair, startup, firstload)
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { benchCodes, describeCodes } from './codes';
 import { benchDraws, benchProcesses, describeDraws, describeProcesses } from './draw';
 import { benchFairDraw, describeFairDraw } from './fairDraw';
 import { benchFirstLoad, describeFirstLoad } from './firstLoad';
 import { benchLists, describeLists } from './lists';
 import { benchReads, describeReads } from './reads';
 import { benchStartup, describeStartup } from './startup';
+import { benchUploads, describeUploads } from './uploads';
 import { countStatements } from './statements';
 import { entryClosure, importClosure, readManifest } from '../server/http/routePreloads';
 
@@ -76,6 +81,17 @@ async function main() {
       heading('The same on PostgreSQL');
       for (const line of describeLists(await benchLists(pgUrl))) console.log(line);
     }
+  }
+
+  if (wanted('codes')) {
+    heading('A login code (get_code) as codes pile up, the server in this process, called by inject');
+    for (const line of describeCodes(await benchCodes())) console.log(line);
+    if (pgUrl) for (const line of describeCodes(await benchCodes(pgUrl))) console.log(line);
+  }
+
+  if (wanted('uploads')) {
+    heading('Slow uploads: the compiled server\'s memory while 25 phones upload a picture each at once');
+    for (const line of describeUploads(await benchUploads())) console.log(line);
   }
 
   if (wanted('fair')) {

@@ -19,7 +19,7 @@ import { registerRequestIdHeader, requestIds } from './http/requestId';
 import { registerSecurityHeaders } from './http/security';
 import { endpoints, homeHints, routes } from './modules';
 import { serveUploads } from './modules/content/serving';
-import { UPLOAD_LIMIT } from './modules/content/uploads';
+import { UPLOAD_LIMIT, clearAbandonedUploads } from './modules/content/uploads';
 import { openProviders } from './providers';
 import { refuseSandboxesWhenOff } from './providers/sandboxes';
 import { seedIfEmpty } from './seed';
@@ -43,6 +43,11 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
+/** Node's own limit for a request's headers, kept unless the request timeout is shorter. */
+const HEADERS_TIMEOUT_MS = 60_000;
+/** How often Node looks for requests past their time. */
+const CHECK_EVERY_MS = 5_000;
+
 /** Builds the server: database migrated (and seeded), every route registered. Does not listen. */
 export async function buildApp({ settings, database, prepared = false, extraEndpoints, logStream }: BuildOptions): Promise<BuiltApp> {
   checkStartSettings(settings);
@@ -64,6 +69,11 @@ export async function buildApp({ settings, database, prepared = false, extraEndp
   const fastify = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, ...(logStream ? { stream: logStream } : {}) },
     bodyLimit: BODY_LIMIT,
+    // A request must arrive whole within REQUEST_TIMEOUT_MS (the upload route answers its own first),
+    // and a connection that carries nothing for IDLE_TIMEOUT_MS is closed; see README "Settings".
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    http: { headersTimeout: Math.min(HEADERS_TIMEOUT_MS, settings.requestTimeoutMs), connectionsCheckingInterval: Math.min(CHECK_EVERY_MS, settings.requestTimeoutMs) },
     trustProxy: trustProxySetting(settings.trustProxy),
     genReqId: requestIds(settings.trustProxy),
     // One line per request is noise at this volume; errors are still logged.
@@ -74,7 +84,7 @@ export async function buildApp({ settings, database, prepared = false, extraEndp
   registerRequestMetrics(fastify);
   registerBodyParsers(fastify);
   await fastify.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 12 } });
-  // While stopping, every answer tells its client to drop the connection.
+  // While stopping, every answer tells its client to drop the connection (and so does one that leaves its request unread).
   const draining = registerDraining(fastify);
 
   registerSecurityHeaders(fastify, settings);
@@ -85,6 +95,7 @@ export async function buildApp({ settings, database, prepared = false, extraEndp
   registerReadiness(fastify, opened.db, latestMigration(), draining.draining);
   for (const register of routes) await register(fastify, app);
 
+  await clearAbandonedUploads(settings.dataDir, 2 * settings.requestTimeoutMs);
   await serveUploads(fastify, app);
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {

@@ -52,6 +52,12 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two API processes on one databa
     (await fetch(`${server.url}/api/v1/${code}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(fields) })).json() as Promise<Envelope>;
   const askCode = (server: ServerProcess, mobile: string) => call(server, codeOf('get_code'), { mobile, type: 3 });
   const login = (server: ServerProcess, mobile: string, code: string) => call(server, codeOf('user_mobile_login'), { mobile, code });
+  /** This address has asked for codes in earlier tests: start its limits afresh. */
+  async function forgetSends() {
+    await direct.db.deleteFrom('sms_sends').execute();
+    await direct.db.deleteFrom('sms_send_counts').execute();
+  }
+
   async function loggedIn(server: ServerProcess): Promise<string> {
     const mobile = freshMobile();
     const code = DEMO_CODE.exec((await askCode(server, mobile)).msg)![1]!;
@@ -77,7 +83,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two API processes on one databa
   });
 
   it('counts wrong codes tried through both against one limit', async () => {
-    await direct.db.deleteFrom('sms_sends').execute();
+    await forgetSends();
     const mobile = freshMobile();
     const code = DEMO_CODE.exec((await askCode(a, mobile)).msg)![1]!;
     const wrong = code === '000000' ? '111111' : '000000';
@@ -88,7 +94,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two API processes on one databa
   });
 
   it('pays an order once when both are asked to pay it at the same moment, from balances or by a provider', async () => {
-    await direct.db.deleteFrom('sms_sends').execute();
+    await forgetSends();
     const token = await loggedIn(b);
     expect((await call(a, codeOf('set_birth_date'), { birth_date: '1990-01-01' }, token)).code).toBe(1);
     const list = await call(a, codeOf('getBoxList'), {});

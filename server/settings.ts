@@ -68,6 +68,10 @@ export interface Settings {
   logLevel: string;
   /** On SIGTERM/SIGINT, how long requests in flight may take to finish before their connections are cut. */
   shutdownTimeoutMs: number;
+  /** Longest a request (an upload's body included) may take to arrive whole; an upload still arriving then is refused. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing arrives or leaves for this long is closed. */
+  idleTimeoutMs: number;
   /** API processes serving the one port (several only on PostgreSQL). */
   serverProcesses: number;
   /** PostgreSQL connections each process may hold. */
@@ -299,6 +303,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sandboxProviders: env.SANDBOX_PROVIDERS || 'on',
     logLevel: env.LOG_LEVEL || 'info',
     shutdownTimeoutMs: int(env.SHUTDOWN_TIMEOUT_MS, 10_000),
+    requestTimeoutMs: Math.max(1, int(env.REQUEST_TIMEOUT_MS, 120_000)),
+    idleTimeoutMs: Math.max(1, int(env.IDLE_TIMEOUT_MS, 30_000)),
     serverProcesses: Math.max(1, int(env.SERVER_PROCESSES, 1)),
     databasePoolSize: Math.max(1, int(env.DATABASE_POOL_SIZE, 20)),
     spendLimitDaily: fen(env.SPEND_LIMIT_DAILY, 2000),

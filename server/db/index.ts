@@ -4,10 +4,12 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type LogEvent, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type Compilable, type CompiledQuery, type LogEvent, type Transaction } from 'kysely';
 import { GroupCommit } from './groupCommit';
 import { migrations } from './migrations';
+import { RetryingKysely } from './retry';
 import { localSignals, postgresSignals, type Signals } from './signals';
+import { WriteLockingSqliteDialect } from './sqliteDialect';
 import type { Database, Executor } from './types';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -52,7 +54,8 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
       connections.add(client);
       client.once('end', () => connections.delete(client));
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...queryLog(options.onQuery) });
+    // Transactions PostgreSQL rolls back to break a deadlock run again instead of failing (retry.ts).
+    const db = new RetryingKysely<Database>({ dialect: new PostgresDialect({ pool }), ...queryLog(options.onQuery) });
     const signals = postgresSignals(options.databaseUrl, pool);
     signalsOf.set(db, signals);
     const closed = (client: pg.PoolClient) =>
@@ -87,7 +90,7 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const checkpointer = file === ':memory:' ? null : startCheckpointer(sqlite, file);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, options.onStatement) }), ...queryLog(options.onQuery) });
+  const db = new Kysely<Database>({ dialect: new WriteLockingSqliteDialect({ database: withStatementCache(sqlite, options.onStatement) }), ...queryLog(options.onQuery) });
   const onStatement = options.onStatement;
   const group = new GroupCommit(db, sqlite, (sql) => {
     onStatement?.(sql, false, []);
@@ -230,19 +233,21 @@ function withStatementCache(sqlite: Sqlite.Database, onStatement?: DatabaseOptio
 
 /** A statement that reports each run: whether it commits (a COMMIT, or a write outside any transaction). */
 function observed(sqlite: Sqlite.Database, statement: Sqlite.Statement, report: NonNullable<DatabaseOptions['onStatement']>) {
-  const commits = () => /^\s*(commit|end)\b/i.test(statement.source) || (!sqlite.inTransaction && !statement.readonly);
+  const source = statement.source;
+  // BEGIN IMMEDIATE is no read-only statement, yet it commits nothing.
+  const commits = () => /^\s*(commit|end)\b/i.test(source) || (!sqlite.inTransaction && !statement.readonly && !/^\s*begin\b/i.test(source));
   return {
     reader: statement.reader,
     all(parameters: unknown[]) {
-      report(statement.source, commits(), parameters);
+      report(source, commits(), parameters);
       return statement.all(parameters);
     },
     run(parameters: unknown[]) {
-      report(statement.source, commits(), parameters);
+      report(source, commits(), parameters);
       return statement.run(parameters);
     },
     iterate(parameters: unknown[]) {
-      report(statement.source, commits(), parameters);
+      report(source, commits(), parameters);
       return statement.iterate(parameters);
     },
   };

@@ -19,7 +19,7 @@ import { openDatabase } from './index';
 const GROWING = new Set([
   'users', 'sessions', 'orders', 'payments', 'prizes', 'ledger', 'delivery_orders', 'delivery_fee_requests', 'user_coupons',
   'messages', 'sms_sends', 'collections', 'help_launches', 'help_records', 'shop_orders', 'payouts', 'box_user_draws',
-  'cabinet_totals', 'order_totals',
+  'cabinet_totals', 'order_totals', 'sms_send_counts',
 ]);
 
 /** The newest rows of a table by its key ("order by id desc limit N", nothing else) read only those rows, whatever the plan calls it. */
@@ -73,6 +73,10 @@ describe('query plans of the lists and the paid draw (sqlite)', () => {
     await forgetBoxes(server.app);
     await call('getBoxInfo', { aid: boxId });
     await call('get_order_box_list', {});
+    // A login code, and a resend within its minute that is refused and taken back.
+    await call('get_code', { mobile: '13912340000', type: 3 });
+    const again = await server.fastify.inject({ method: 'POST', url: `/api/v1/${codeOf('get_code')}`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ mobile: '13912340000', type: 3 }) });
+    expect(again.json().code).toBe(0);
   }, 60_000);
 
   afterAll(async () => {

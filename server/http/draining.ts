@@ -1,6 +1,7 @@
 import type http from 'node:http';
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { closesAfterReply } from './connection';
 
 /** Longest a stopping server waits for its keep-alive clients to send what they already have under way. */
 const DRAIN_MS = 500;
@@ -9,11 +10,12 @@ const DRAIN_MS = 500;
  * Lets a stopping server finish with its open connections: once `drain()` is
  * called, every answer tells its client to drop the connection, the server
  * takes no new one, and it waits (at most DRAIN_MS) for the open ones to close.
+ * An answer that leaves its request unread closes its connection at any time.
  */
 export function registerDraining(fastify: FastifyInstance): { drain(): Promise<void>; draining(): boolean } {
   let closing = false;
-  fastify.addHook('onSend', (_request, reply, payload, done) => {
-    if (closing) reply.header('connection', 'close');
+  fastify.addHook('onSend', (request, reply, payload, done) => {
+    if (closing || closesAfterReply(request)) reply.header('connection', 'close');
     done(null, payload);
   });
   return {

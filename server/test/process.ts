@@ -62,6 +62,8 @@ export interface StartOptions {
   stdio?: 'keep' | 'inherit' | 'ignore';
   /** Where the port comes from (default `freePort`); asked again for each try. */
   choosePort?: () => Promise<number>;
+  /** Also append everything the server writes to this file. */
+  logFile?: string;
 }
 
 /** Brings dist/server up to date (nothing to do when its stamp matches the sources). */
@@ -135,6 +137,11 @@ async function startOnce(options: StartOptions): Promise<ServerProcess> {
     keep(chunk);
     if (mode === 'inherit') process.stderr.write(chunk);
   });
+  if (options.logFile) {
+    const file = fs.createWriteStream(options.logFile, { flags: 'a' });
+    child.stdout.pipe(file);
+    child.stderr.pipe(file);
+  }
   const exited = new Promise<Exit>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
   const stop = async (graceMs = 10_000) => {
     if (child.exitCode === null && child.signalCode === null) {

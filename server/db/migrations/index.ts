@@ -15,6 +15,7 @@ import * as community from './013_community';
 import * as fairness from './017_fairness';
 import * as operatorConsole from './018_console';
 import * as consoleLoginTries from './019_console_login_tries';
+import * as smsWindows from './020_sms_windows';
 import * as guardianCodes from './021_guardian_codes';
 
 /**
@@ -38,5 +39,6 @@ export const migrations: Record<string, Migration> = {
   '017_fairness': fairness,
   '018_console': operatorConsole,
   '019_console_login_tries': consoleLoginTries,
+  '020_sms_windows': smsWindows,
   '021_guardian_codes': guardianCodes,
 };

@@ -1,4 +1,5 @@
 import { sql, type Expression, type Insertable, type SqlBool } from 'kysely';
+import { isPostgres } from '../../db/dialect';
 import type { Executor, User, UsersTable } from '../../db/types';
 import type { SmsCodeRow } from './tables';
 import './tables';
@@ -223,29 +224,114 @@ export async function countWrongTry(db: Executor, mobile: string, codeHash: stri
 
 // Codes sent, by client address.
 
+export interface SendRow {
+  id: number;
+  address: string;
+  mobile: string;
+  created_at: number;
+}
+
+/**
+ * Makes the other sends of one client address wait until this transaction
+ * ends, so its counters are read and changed by one send at a time. SQLite
+ * needs nothing: its write transactions run one at a time anyway.
+ */
+export async function lockSendsOf(trx: Executor, address: string): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`sms:${address}`}))`.execute(trx);
+}
+
 export async function recordSend(db: Executor, address: string, mobile: string, now: number): Promise<number> {
   const row = await db.insertInto('sms_sends').values({ address, mobile, created_at: now }).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 
-export async function forgetSend(db: Executor, id: number): Promise<void> {
+export function sendById(db: Executor, id: number): Promise<SendRow | undefined> {
+  return db.selectFrom('sms_sends').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function deleteSend(db: Executor, id: number): Promise<void> {
   await db.deleteFrom('sms_sends').where('id', '=', id).execute();
 }
 
-/** Distinct numbers an address was sent codes for since a moment (itself included). */
-export async function numbersFromAddress(db: Executor, address: string, since: number): Promise<number> {
-  const row = await db
+/** The latest send to a number asked for from an address, of those still kept. */
+export function latestSend(db: Executor, address: string, mobile: string): Promise<SendRow | undefined> {
+  return db
     .selectFrom('sms_sends')
-    .select((eb) => eb.fn.count<number>('mobile').distinct().as('n'))
+    .selectAll()
     .where('address', '=', address)
-    .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .where('mobile', '=', mobile)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
-export async function sendsSince(db: Executor, since: number): Promise<number> {
-  const row = await db.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', since).executeTakeFirstOrThrow();
-  return Number(row.n);
+/** Whether a number was sent a code asked for from an address in [from, to). */
+export async function sentBetween(db: Executor, address: string, mobile: string, from: number, to: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('sms_sends')
+    .select('id')
+    .where('address', '=', address)
+    .where('mobile', '=', mobile)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Adds `delta` to one bucket of a counter (a bucket that is gone already stays gone). */
+export async function addToCount(db: Executor, counter: string, bucket: number, delta: number): Promise<void> {
+  if (delta > 0) {
+    await db
+      .insertInto('sms_send_counts')
+      .values({ counter, bucket, sends: delta })
+      .onConflict((oc) => oc.columns(['counter', 'bucket']).doUpdateSet({ sends: sql<number>`sms_send_counts.sends + ${delta}` }))
+      .execute();
+  } else {
+    await db.updateTable('sms_send_counts').set({ sends: sql<number>`sends + ${delta}` }).where('counter', '=', counter).where('bucket', '=', bucket).execute();
+  }
+}
+
+/** A counter's buckets from `fromBucket` on, added up. */
+export async function countSince(db: Executor, counter: string, fromBucket: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_send_counts')
+    .select((eb) => eb.fn.sum<number>('sends').as('n'))
+    .where('counter', '=', counter)
+    .where('bucket', '>=', fromBucket)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * Deletes up to `batch` sends older than `sendsBefore`, and up to `batch`
+ * counter buckets no window reads any more: minutes before `minutesBefore`,
+ * days before `daysBefore`. Answers the larger of the two numbers deleted.
+ */
+export async function pruneSends(db: Executor, p: { sendsBefore: number; minutesBefore: number; daysBefore: number; batch: number }): Promise<number> {
+  const sends = await db
+    .deleteFrom('sms_sends')
+    .where('id', 'in', (eb) => eb.selectFrom('sms_sends').select('id').where('created_at', '<', p.sendsBefore).orderBy('created_at').limit(p.batch))
+    .executeTakeFirst();
+  const counts = await db
+    .deleteFrom('sms_send_counts')
+    .where((eb) =>
+      eb(
+        eb.refTuple('counter', 'bucket'),
+        'in',
+        eb
+          .selectFrom('sms_send_counts')
+          .select(['counter', 'bucket'])
+          .where('bucket', '<', p.minutesBefore)
+          .where((w) => w.or([w('bucket', '<', p.daysBefore), w('counter', 'not like', 'day:%')]))
+          .orderBy('bucket')
+          .limit(p.batch)
+          .$asTuple('counter', 'bucket'),
+      ),
+    )
+    .executeTakeFirst();
+  return Math.max(Number(sends.numDeletedRows), Number(counts.numDeletedRows));
 }
 
 // For the operator console.

@@ -77,6 +77,56 @@ describe.each(dialects())('login codes by client address (%s)', (dialect) => {
     expect(outbox(first) + outbox(second)).toBe(5);
   });
 
+  it('should count nothing of a send that did not happen', async () => {
+    const t = await server();
+    // Another address just had number 700 sent a code: its minute refuses it here too.
+    expect(await send(t, number(700), '10.0.0.8')).toMatchObject({ code: 1 });
+    expect(await send(t, number(700), '10.0.0.7')).toMatchObject({ code: 0, msg: '验证码发送过于频繁，请60秒后再试' });
+    // And the provider fails for number 701.
+    vi.spyOn(smsProvider(t.app), 'send').mockRejectedValueOnce(new Error('connection reset'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await send(t, number(701), '10.0.0.7')).toMatchObject({ code: 0, msg: '短信发送失败，请稍后再试' });
+    // Neither counted: five other numbers still go out, the sixth does not.
+    for (let i = 0; i < 5; i += 1) expect(await send(t, number(710 + i), '10.0.0.7'), `number ${i}`).toMatchObject({ code: 1 });
+    expect(await send(t, number(720), '10.0.0.7')).toMatchObject({ code: 0, msg: '当前网络获取验证码过于频繁，请10分钟后再试' });
+    // A number sent before stays counted once after a refused resend: the day still has room for fifteen more.
+    const daily = await server({ smsPerAddressTenMinutes: 1000 });
+    expect(await send(daily, number(730), '10.0.0.9')).toMatchObject({ code: 1 });
+    expect(await send(daily, number(730), '10.0.0.9')).toMatchObject({ code: 0 });
+    for (let i = 1; i < 20; i += 1) expect(await send(daily, number(730 + i), '10.0.0.9'), `number ${i}`).toMatchObject({ code: 1 });
+    expect(await send(daily, number(760), '10.0.0.9')).toMatchObject({ code: 0, msg: '当前网络今日获取验证码次数已达上限，请明天再试' });
+  });
+
+  it('should start a new day of numbers at China midnight, while the last ten minutes still count', async () => {
+    const t = await server({ smsPerAddressDay: 3 });
+    now = Date.UTC(2026, 2, 2, 15, 55, 0); // 23:55 China time
+    for (let i = 0; i < 3; i += 1) expect(await send(t, number(800 + i), '10.0.0.10')).toMatchObject({ code: 1 });
+    expect(await send(t, number(803), '10.0.0.10')).toMatchObject({ code: 0, msg: '当前网络今日获取验证码次数已达上限，请明天再试' });
+    now += 6 * MINUTE; // 00:01: a new day, but three numbers of the last ten minutes
+    for (let i = 0; i < 2; i += 1) expect(await send(t, number(804 + i), '10.0.0.10')).toMatchObject({ code: 1 });
+    expect(await send(t, number(806), '10.0.0.10')).toMatchObject({ code: 0, msg: '当前网络获取验证码过于频繁，请10分钟后再试' });
+    now += 6 * MINUTE; // 00:07: the numbers of 23:55 have left the ten minutes
+    expect(await send(t, number(806), '10.0.0.10')).toMatchObject({ code: 1 });
+    expect(await send(t, number(807), '10.0.0.10')).toMatchObject({ code: 0, msg: '当前网络今日获取验证码次数已达上限，请明天再试' });
+  });
+
+  it('should keep only what the windows still need, however many codes went out', async () => {
+    const t = await server({ smsPerAddressTenMinutes: 100_000, smsPerAddressDay: 100_000, smsPerHour: 100_000 });
+    const rows = async () => ({
+      sends: Number((await t.db.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+      counts: Number((await t.db.selectFrom('sms_send_counts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+    });
+    // Two days of a code every ten minutes from each of three addresses.
+    for (let step = 0; step < 2 * 144; step += 1) {
+      now = T0 + step * 10 * MINUTE;
+      for (let a = 0; a < 3; a += 1) expect((await send(t, number(900 + step * 3 + a), `10.0.1.${a}`)).code).toBe(1);
+    }
+    // Kept: the sends of today (since midnight, ten hours) and about an hour of counters, not two days of either.
+    const kept = await rows();
+    expect(kept.sends).toBeLessThanOrEqual(3 * 60);
+    expect(kept.counts).toBeLessThanOrEqual(8 + 3 * 8 + 3);
+  });
+
   it('should take the forwarded address only from a trusted proxy', async () => {
     const direct = await server();
     for (let i = 0; i < 5; i += 1) expect(await send(direct, number(500 + i), '10.0.0.5', { 'x-forwarded-for': `1.2.3.${i}` })).toMatchObject({ code: 1 });

@@ -23,7 +23,7 @@ export interface SpentLoginProofsTable {
   created_at: number;
 }
 
-/** One login code sent, by the client address that asked for it. */
+/** One login code sent, by the client address that asked for it; kept while a limit may still need it. */
 export interface SmsSendsTable {
   id: Generated<number>;
   address: string;
@@ -31,9 +31,21 @@ export interface SmsSendsTable {
   created_at: number;
 }
 
+/**
+ * One bucket of a login-code limit's counter: sends in a minute (`hour`),
+ * numbers of an address whose latest send fell in a minute (`ten:<address>`),
+ * or distinct numbers of an address in a China day (`day:<address>`).
+ */
+export interface SmsSendCountsTable {
+  counter: string;
+  bucket: number;
+  sends: number;
+}
+
 declare module '../../db/types' {
   interface Database {
     sms_sends: SmsSendsTable;
+    sms_send_counts: SmsSendCountsTable;
     sms_codes: SmsCodesTable;
     spent_login_proofs: SpentLoginProofsTable;
   }

@@ -191,10 +191,10 @@ export async function recyclePrizes(
     if (p.status !== PRIZE_HELD) throw new Refusal(PRIZE_NOT_HELD);
   }
   const ids = prizes.map((p) => p.id);
-  if ((await repo.markRecycled(trx, userId, ids, type, now)) !== ids.length) throw new Refusal(PRIZE_NOT_HELD);
-
   const total = prizes.reduce((sum, p) => sum + p.cancel_money, 0);
   const amount = type === 2 ? total : scoreForCancelMoney(total);
+  // The balance first, then the prizes (whose cabinet totals the database keeps): the order a paid
+  // draw takes them in, so a draw and a recycle of one user at once wait for each other, never deadlock.
   await changeBalance(trx, {
     userId,
     balance: type === 2 ? 'credit1' : 'score',
@@ -204,6 +204,8 @@ export async function recyclePrizes(
     note: prizes.map((p) => p.order_child_sn).join(','),
     now,
   });
+  // A prize recycled or sent for delivery by a racing request fails the whole transaction, credit included.
+  if ((await repo.markRecycled(trx, userId, ids, type, now)) !== ids.length) throw new Refusal(PRIZE_NOT_HELD);
   return amount;
 }
 

@@ -1,8 +1,13 @@
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { finished } from 'node:stream/promises';
+import type { Multipart } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Executor } from '../../db/types';
+import { closeAfterReply } from '../../http/connection';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
 import { mediaUrl } from './media';
@@ -33,42 +38,197 @@ function isTooLarge(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
+/** An upload still arriving when the request's time is up (see REQUEST_TIMEOUT_MS). */
+const TOO_SLOW = '上传超时，请检查网络后重试';
+/** Where an upload is written while it arrives, beside the uploads; moved among them once it is whole and a picture. */
+const INCOMING = 'incoming';
+
 /**
  * Stores one uploaded picture (the part "file[]") under the data folder with a
  * random name and records it for the user, so that other endpoints can accept
  * only addresses of pictures the same user uploaded. An operator's upload
  * (`userId` null) belongs to no user.
+ *
+ * The picture goes to disk as it arrives, never whole into memory, and must
+ * arrive within the request's time: a slow phone holds a file handle, not
+ * megabytes. One that turns out too large or no picture stops being written
+ * (its file deleted at once) and the rest of the request is read and dropped,
+ * so the phone still gets the answer; one too slow is answered when its time
+ * is up and its connection closed.
  */
 export async function uploadImage(app: AppContext, request: FastifyRequest, userId: number | null): Promise<{ thumb: string }[]> {
   if (!request.isMultipart()) throw new Refusal(NO_FILE);
-  let data: Buffer | null = null;
+  const incoming = path.join(app.settings.dataDir, INCOMING);
+  await fs.promises.mkdir(incoming, { recursive: true });
+  const temp = path.join(incoming, `${randomBytes(16).toString('hex')}.part`);
+  let received: Received | null;
   try {
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      if (data === null && (part.fieldname === 'file[]' || part.fieldname === 'file')) data = await part.toBuffer();
-      else part.file.resume();
-    }
+    received = await receivePicture(request, temp, app.settings.requestTimeoutMs);
   } catch (err) {
-    if (isTooLarge(err)) throw new Refusal(TOO_LARGE);
+    await fs.promises.rm(temp, { force: true });
+    // What the phone still sends is not read: the connection ends with the answer.
+    if (!(err instanceof ReadToTheEnd)) closeAfterReply(request);
+    const cause = err instanceof ReadToTheEnd ? err.cause : err;
+    if (cause instanceof Refusal) throw cause;
+    if (isTooLarge(cause)) throw new Refusal(TOO_LARGE);
+    // The disk failed us (full, say): a fault of ours, logged and answered as one.
+    if ((cause as NodeJS.ErrnoException | null)?.syscall) throw cause;
     throw new Refusal(NO_FILE);
   }
-  if (!data || data.length === 0) throw new Refusal(NO_FILE);
-  const kind = imageKind(data.subarray(0, 16));
-  if (!kind) throw new Refusal(NOT_AN_IMAGE);
+  if (!received || received.size === 0 || received.tooLarge || !received.kind) {
+    await fs.promises.rm(temp, { force: true });
+    throw new Refusal(!received || received.size === 0 ? NO_FILE : received.tooLarge ? TOO_LARGE : NOT_AN_IMAGE);
+  }
+  const { kind, size } = received;
 
   const now = new Date(app.now());
   const folder = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`;
   const relative = `${folder}/${randomBytes(16).toString('hex')}.${kind.ext}`;
   const file = path.join(app.settings.dataDir, 'uploads', relative);
-  await fs.promises.mkdir(path.dirname(file), { recursive: true });
-  await fs.promises.writeFile(file, data, { flag: 'wx' });
   try {
-    await repo.insertUpload(app.db, { user_id: userId, path: relative, mime: kind.mime, size: data.length, created_at: app.now() });
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    await moveFile(temp, file);
+  } catch (err) {
+    await fs.promises.rm(temp, { force: true });
+    throw err;
+  }
+  try {
+    await repo.insertUpload(app.db, { user_id: userId, path: relative, mime: kind.mime, size, created_at: app.now() });
   } catch (err) {
     await fs.promises.rm(file, { force: true });
     throw err;
   }
   return [{ thumb: mediaUrl(app.publicOrigin(request), `/uploads/${relative}`) }];
+}
+
+/** Moves a file, copying it where the uploads folder is on another disk than the incoming one. */
+async function moveFile(from: string, to: string): Promise<void> {
+  try {
+    await fs.promises.rename(from, to);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+    await fs.promises.copyFile(from, to, fs.constants.COPYFILE_EXCL);
+    await fs.promises.rm(from, { force: true });
+  }
+}
+
+/**
+ * Files left in the incoming folder by a process that stopped mid-upload.
+ * Only files older than `olderThanMs` go: another process of the deployment
+ * may be writing a newer one.
+ */
+export async function clearAbandonedUploads(dataDir: string, olderThanMs: number, now = Date.now()): Promise<void> {
+  const incoming = path.join(dataDir, INCOMING);
+  const names = await fs.promises.readdir(incoming).catch(() => [] as string[]);
+  for (const name of names) {
+    const file = path.join(incoming, name);
+    const stat = await fs.promises.stat(file).catch(() => null);
+    if (stat?.isFile() && now - stat.mtimeMs > olderThanMs) await fs.promises.rm(file, { force: true });
+  }
+}
+
+interface Received {
+  size: number;
+  /** What its first bytes say it is; null: no picture (nothing of it was kept). */
+  kind: ImageKind | null;
+  /** Cut at the size limit (nothing of it was kept). */
+  tooLarge: boolean;
+}
+
+/** A failure met once the whole request was read: the phone is still listening for the answer. */
+class ReadToTheEnd extends Error {
+  constructor(readonly cause: unknown) {
+    super('upload refused after the whole request was read');
+  }
+}
+
+/**
+ * Reads the request's parts to their end, writing the first picture part to
+ * `temp`; other parts are read and dropped. Fails with a Refusal when the
+ * request is not whole within `timeoutMs`.
+ */
+async function receivePicture(request: FastifyRequest, temp: string, timeoutMs: number): Promise<Received | null> {
+  const abort = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new Refusal(TOO_SLOW));
+    }, timeoutMs);
+  });
+  const inTime = <T>(work: Promise<T>) => Promise.race([work, expired]);
+  let received: Received | null = null;
+  try {
+    const parts = request.parts()[Symbol.asyncIterator]();
+    for (;;) {
+      let next: IteratorResult<Multipart>;
+      try {
+        next = await inTime(parts.next());
+      } catch (err) {
+        // The parser's own failures (a part too large, say) come at the end of the request.
+        throw err instanceof Refusal ? err : new ReadToTheEnd(err);
+      }
+      if (next.done) return received;
+      const part = next.value;
+      if (part.type !== 'file') continue;
+      if (received === null && (part.fieldname === 'file[]' || part.fieldname === 'file')) received = await inTime(writePicture(part.file, temp, abort.signal));
+      else part.file.resume();
+    }
+  } finally {
+    clearTimeout(timer);
+    abort.abort();
+  }
+}
+
+/**
+ * Writes a part to `temp` as it arrives, with the disk's pace (the part waits
+ * while the file catches up). Past the size limit (the parser cuts the part
+ * there) or when its first bytes are no picture, the file is deleted and the
+ * rest of the part is read and dropped.
+ */
+async function writePicture(part: Readable & { truncated?: boolean }, temp: string, signal: AbortSignal): Promise<Received> {
+  const out = fs.createWriteStream(temp, { flags: 'wx' });
+  let failed: Error | null = null;
+  out.on('error', (err) => (failed = err));
+  const stopReading = () => part.destroy(new Refusal(TOO_SLOW));
+  signal.addEventListener('abort', stopReading, { once: true });
+  let head = Buffer.alloc(0);
+  let size = 0;
+  let kind: ImageKind | null | undefined;
+  let keeping = true;
+  const drop = async () => {
+    keeping = false;
+    out.destroy();
+    await fs.promises.rm(temp, { force: true });
+  };
+  try {
+    for await (const chunk of part as AsyncIterable<Buffer>) {
+      if (failed) throw failed;
+      if (!keeping) continue;
+      size += chunk.length;
+      if (kind === undefined) {
+        head = Buffer.concat([head, chunk.subarray(0, 16)]).subarray(0, 16);
+        if (head.length === 16) kind = imageKind(head);
+        if (kind === null) {
+          await drop();
+          continue;
+        }
+      }
+      if (!out.write(chunk)) await once(out, 'drain');
+    }
+    if (failed) throw failed;
+    if (kind === undefined) kind = imageKind(head);
+    if (part.truncated || !kind) {
+      await drop();
+    } else {
+      out.end();
+      await finished(out);
+    }
+    return { size, kind: kind ?? null, tooLarge: part.truncated === true };
+  } finally {
+    signal.removeEventListener('abort', stopReading);
+    if (!out.closed) out.destroy();
+  }
 }
 
 /**
