@@ -11,6 +11,7 @@ import { payoutCommand } from './payout';
 import { operatorCommand } from './operator';
 import { shipCommand } from './ship';
 import { shopCommand } from './shop';
+import { uploadsCommand } from './uploads';
 
 /**
  * The operator command: `npm run ops -- <command> ...`. It opens the same
@@ -29,6 +30,7 @@ const commands: Record<string, Command> = {
   payout: payoutCommand,
   chances: chancesCommand,
   operator: operatorCommand,
+  uploads: uploadsCommand,
 };
 
 const USAGE = [
@@ -43,6 +45,7 @@ const USAGE = [
   '  chances BOX_ID',
   '  operator add NAME owner|operator|finance|viewer   (prints a one-time password)',
   '  operator reset|disable|enable NAME',
+  '  uploads migrate                                   (copies the data folder\'s uploads into the STORAGE_BUCKET)',
 ].join('\n');
 
 async function main(argv: string[]): Promise<number> {

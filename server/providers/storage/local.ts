@@ -12,12 +12,13 @@ export class LocalStorage implements Storage {
 
   constructor(readonly root: string) {}
 
-  private file(key: string): string {
+  /** The file a key is kept in. */
+  pathOf(key: string): string {
     return path.join(this.root, ...checkedKey(key).split('/'));
   }
 
   async put(key: string, body: Buffer | Readable, _file: { contentType: string; size?: number }): Promise<void> {
-    const file = this.file(key);
+    const file = this.pathOf(key);
     await fs.promises.mkdir(path.dirname(file), { recursive: true });
     // Written whole under another name, then renamed: a reader finds the old file or the new one, never half of it.
     const draft = `${file}.${randomBytes(6).toString('hex')}.part`;
@@ -32,7 +33,7 @@ export class LocalStorage implements Storage {
   }
 
   async get(key: string): Promise<StoredFile | null> {
-    const file = this.file(key);
+    const file = this.pathOf(key);
     try {
       const handle = await fs.promises.open(file, 'r');
       const { size } = await handle.stat();
@@ -52,7 +53,7 @@ export class LocalStorage implements Storage {
   }
 
   async remove(key: string): Promise<void> {
-    await fs.promises.rm(this.file(key), { force: true });
+    await fs.promises.rm(this.pathOf(key), { force: true });
   }
 
   /** Every stored key, in no set order (the demo's compressed copies and unfinished drafts left out). */
