@@ -93,6 +93,8 @@ export interface Settings {
   guardianProvider: string;
   /** Key (base64, 32 bytes) that keeps unrevealed server seeds encrypted; empty = generated into the data folder. */
   fairSeedKey: string;
+  /** Base64 secret every generated key is derived from, so the hosts of a deployment share them; empty = keys generated into the data folder. */
+  serverSecret: string;
   /** Bearer token that opens /metrics on the public port; empty = refused there. */
   metricsToken: string;
   /** Port on 127.0.0.1 that serves /metrics without a token; 0 = none. */
@@ -265,6 +267,9 @@ export const sandboxesAllowed = (settings: Pick<Settings, 'sandboxProviders'>): 
 export function checkSettings(settings: Settings): void {
   const sandbox = settings.sandboxProviders.trim();
   if (!ON.test(sandbox) && !OFF.test(sandbox)) throw new SettingError(`SANDBOX_PROVIDERS must be on or off, not "${sandbox}"`);
+  if (settings.serverSecret && (!/^[A-Za-z0-9+/]+={0,2}$/.test(settings.serverSecret) || Buffer.from(settings.serverSecret, 'base64').length < 32)) {
+    throw new SettingError('SERVER_SECRET must be 32 bytes or more in base64 (for example the output of: openssl rand -base64 32)');
+  }
   if (settings.fairSeedKey && Buffer.from(settings.fairSeedKey, 'base64').length !== 32) {
     throw new SettingError('FAIR_SEED_KEY must be 32 bytes in base64 (for example the output of: openssl rand -base64 32)');
   }
@@ -315,6 +320,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     drawRecordYears: Math.max(1, int(env.DRAW_RECORD_YEARS, 3)),
     guardianProvider: env.GUARDIAN_PROVIDER || 'sandbox',
     fairSeedKey: env.FAIR_SEED_KEY || '',
+    serverSecret: (env.SERVER_SECRET ?? '').trim(),
     metricsToken: (env.METRICS_TOKEN ?? '').trim(),
     metricsPort: Math.max(0, int(env.METRICS_PORT, 0)),
   };
