@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { migrate, openDatabase } from '../db';
 import { AppContext } from '../http/context';
-import { readSettings } from '../settings';
+import { readSettings, type Settings } from '../settings';
 import { accountCommand } from './account';
+import { backupCommand, restoreCommand } from './backup';
 import { boxesCommand } from './boxes';
 import { chancesCommand } from './chances';
 import { remindCouponsCommand } from './coupons';
@@ -33,6 +34,12 @@ const commands: Record<string, Command> = {
   uploads: uploadsCommand,
 };
 
+/** Commands on the database file itself: they run without opening it as the server does (nor migrating it). */
+const fileCommands: Record<string, (settings: Settings, args: string[]) => Promise<string>> = {
+  backup: backupCommand,
+  restore: restoreCommand,
+};
+
 const USAGE = [
   'usage: npm run ops -- <command> ...',
   '  credit MOBILE credit1|user_money|score AMOUNT REASON',
@@ -46,10 +53,22 @@ const USAGE = [
   '  operator add NAME owner|operator|finance|viewer   (prints a one-time password)',
   '  operator reset|disable|enable NAME',
   '  uploads migrate                                   (copies the data folder\'s uploads into the STORAGE_BUCKET)',
+  '  backup FILE                                       (SQLite, while serving; on PostgreSQL it prints the pg_dump recipe)',
+  '  restore FILE                                      (SQLite, with the server stopped)',
 ].join('\n');
 
 async function main(argv: string[]): Promise<number> {
   const [name, ...args] = argv;
+  const fileCommand = name ? fileCommands[name] : undefined;
+  if (fileCommand) {
+    try {
+      console.log(await fileCommand(readSettings(), args));
+      return 0;
+    } catch (err) {
+      console.error(err instanceof Error ? err.message : String(err));
+      return 1;
+    }
+  }
   const command = name ? commands[name] : undefined;
   if (!command) {
     console.error(USAGE);
