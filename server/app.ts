@@ -28,6 +28,8 @@ import { checkSettings, type Settings } from './settings';
 export interface BuiltApp {
   fastify: FastifyInstance;
   app: AppContext;
+  /** From now on /readyz answers 503 (the server is about to stop); it goes on serving. */
+  unready(): void;
   close(): Promise<void>;
 }
 
@@ -92,7 +94,8 @@ export async function buildApp({ settings, database, prepared = false, extraEndp
   registerApiCompression(fastify);
   registerDispatch(fastify, app, { ...endpoints, ...extraEndpoints });
   fastify.get('/healthz', async () => ({ ok: true }));
-  registerReadiness(fastify, opened.db, latestMigration(), draining.draining);
+  let stopping = false;
+  registerReadiness(fastify, opened.db, latestMigration(), () => stopping || draining.draining());
   for (const register of routes) await register(fastify, app);
 
   await clearAbandonedUploads(settings.dataDir, 2 * settings.requestTimeoutMs);
@@ -105,6 +108,9 @@ export async function buildApp({ settings, database, prepared = false, extraEndp
   return {
     fastify,
     app,
+    unready: () => {
+      stopping = true;
+    },
     close: async () => {
       await draining.drain();
       await fastify.close();

@@ -19,7 +19,7 @@ if (cluster.isPrimary && settings.serverProcesses > 1) {
   await runProcesses(settings).catch(cannotStart);
 } else {
   const server = await buildApp({ settings, prepared: process.env.QUORVIA_DATABASE_PREPARED === '1' }).catch(cannotStart);
-  stopOnSignals(server, settings.shutdownTimeoutMs);
+  stopOnSignals(server, settings.shutdownTimeoutMs, settings.shutdownDelayMs);
   await server.fastify.listen({ port: settings.port, host: settings.host }).catch(async (err: unknown) => {
     await server.close().catch(() => {});
     cannotStart(err);

@@ -68,6 +68,8 @@ export interface Settings {
   logLevel: string;
   /** On SIGTERM/SIGINT, how long requests in flight may take to finish before their connections are cut. */
   shutdownTimeoutMs: number;
+  /** On SIGTERM/SIGINT, how long to go on serving, with /readyz answering 503, before taking no new connections: a load balancer's time to take the host out. */
+  shutdownDelayMs: number;
   /** Longest a request (an upload's body included) may take to arrive whole; an upload still arriving then is refused. */
   requestTimeoutMs: number;
   /** A connection on which nothing arrives or leaves for this long is closed. */
@@ -308,6 +310,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sandboxProviders: env.SANDBOX_PROVIDERS || 'on',
     logLevel: env.LOG_LEVEL || 'info',
     shutdownTimeoutMs: int(env.SHUTDOWN_TIMEOUT_MS, 10_000),
+    shutdownDelayMs: Math.max(0, int(env.SHUTDOWN_DELAY_MS, 0)),
     requestTimeoutMs: Math.max(1, int(env.REQUEST_TIMEOUT_MS, 120_000)),
     idleTimeoutMs: Math.max(1, int(env.IDLE_TIMEOUT_MS, 30_000)),
     serverProcesses: Math.max(1, int(env.SERVER_PROCESSES, 1)),
