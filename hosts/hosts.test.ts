@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { buildServerBundle } from '../server/test/process';
+import { dashboardSeries, missingSeries, parsePrometheus, prometheusParserAvailable } from '../server/test/prometheus';
 import { cannotMakeHosts } from './network';
 import { figureLines, runScenario } from './scenario';
 import { missingPrograms } from './services';
@@ -30,5 +32,14 @@ describe.skipIf(reason !== null)('several API hosts behind HAProxy, in network n
     expect(figures.books).toEqual([]);
     expect(figures.uploads.checked).toBeGreaterThan(0);
     expect(figures.uploads.notServed).toEqual([]);
+
+    // A host's /metrics, read as Prometheus reads it, serves every series the Grafana dashboard shows.
+    if (prometheusParserAvailable()) {
+      const dashboard = JSON.parse(fs.readFileSync(new URL('../deploy/grafana-dashboard.json', import.meta.url), 'utf8'));
+      const families = parsePrometheus(figures.metrics);
+      expect(missingSeries(families, dashboardSeries(dashboard))).toEqual([]);
+      const pool = families.find((f) => f.name === 'quorvia_db_pool_connections');
+      expect(pool?.samples[0]?.value).toBeGreaterThan(0);
+    }
   }, 300_000);
 });

@@ -7,7 +7,7 @@ import { createAddress, loggedInUser, makeBox } from '../server/test/factories';
 import { ROOT } from '../server/test/process';
 import type { LoadReport, LoadStart, RequestRecord } from './loadWorker';
 import { makeNetwork } from './network';
-import { startServices, type Services } from './services';
+import { METRICS_TOKEN, startServices, type Services } from './services';
 
 /**
  * The several-hosts run: a PostgreSQL host, the S3 fake, three API hosts and
@@ -49,6 +49,8 @@ export interface Figures {
   paidAnswered: number;
   books: string[];
   uploads: { made: number; checked: number; notServed: string[] };
+  /** One host's /metrics after the run. */
+  metrics: string;
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -261,6 +263,7 @@ export async function runScenario(options: ScenarioOptions): Promise<Figures> {
         if (!res?.ok || res.headers.get('content-type') !== 'image/png') notServed.push(`${api.name} ${address}: ${res?.status ?? 'no answer'}`);
       }
     }
+    const metrics = await (await fetch(`${s.apis[0]!.url}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } })).text();
     const books = await checkBooks({ databaseUrl: s.databaseUrl, poolSize: 4 }, data.userIds, load.paid);
     return {
       drawsPerSecond,
@@ -271,6 +274,7 @@ export async function runScenario(options: ScenarioOptions): Promise<Figures> {
       paidAnswered: load.paid.length,
       books,
       uploads: { made: load.uploads.length, checked: sample.length, notServed },
+      metrics,
     };
   } finally {
     load?.close();

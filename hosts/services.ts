@@ -17,6 +17,8 @@ import type { Host, Network } from './network';
  */
 
 export const API_PORT = 8080;
+/** The bearer token that opens each host's /metrics. */
+export const METRICS_TOKEN = randomBytes(18).toString('hex');
 const PG_PORT = 5432;
 const S3_PORT = 9000;
 const LB_PORT = 80;
@@ -185,6 +187,7 @@ export async function startServices(network: Network, options: { env?: Record<st
               SEED_DEMO: '1',
               DEMO_GIFT: '0',
               LOG_LEVEL: 'warn',
+              METRICS_TOKEN: METRICS_TOKEN,
               SHUTDOWN_TIMEOUT_MS: '10000',
               // HAProxy's checks (deploy/haproxy.cfg) take a host out within about 750 ms of its /readyz failing.
               SHUTDOWN_DELAY_MS: '1500',

@@ -1,8 +1,9 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeBalance } from '../modules/money/service';
 import { loggedInUser, makeBox } from '../test/factories';
 import { buildTestApp, codeOf, dialects, type TestApp } from '../test/harness';
-import { parsePrometheus, prometheusParserAvailable, type Family } from '../test/prometheus';
+import { dashboardSeries, missingSeries, parsePrometheus, prometheusParserAvailable, type Family } from '../test/prometheus';
 import { endpoint } from './endpoint';
 import { z } from './fields';
 import { trustedPeers } from './requestId';
@@ -108,6 +109,12 @@ describe.each(dialects())('running as a service: request ids, metrics, readiness
     }
     expect(value(after, 'quorvia_payments_waiting', { state: 'prepared' })).toBe(0);
     for (const name of ['nodejs_eventloop_lag_seconds', 'process_resident_memory_bytes', 'nodejs_heap_size_used_bytes']) expect(family(after, name), name).toBeDefined();
+
+    // What the Grafana dashboard reads is served; the pool's and the statements' figures need a server that opened its own database (the several-hosts test reads those).
+    const dashboard = JSON.parse(fs.readFileSync(new URL('../../deploy/grafana-dashboard.json', import.meta.url), 'utf8'));
+    const series = dashboardSeries(dashboard).filter((name) => !/^quorvia_db_(pool|query)/.test(name));
+    expect(series.length).toBeGreaterThan(10);
+    expect(missingSeries(after, series)).toEqual([]);
   });
 
   it('should be ready while the database answers with every migration done, and not while stopping or behind', async () => {

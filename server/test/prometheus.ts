@@ -40,3 +40,17 @@ export function prometheusParserAvailable(): boolean {
 export function parsePrometheus(text: string): Family[] {
   return JSON.parse(execFileSync(PYTHON, ['-c', SCRIPT], { input: text, encoding: 'utf8' })) as Family[];
 }
+
+/** The series names a Grafana dashboard's queries read (ours, Node's and the process's; Prometheus' own `up` left out). */
+export function dashboardSeries(dashboard: { panels: Array<{ targets?: Array<{ expr: string }> }> }): string[] {
+  const names = new Set<string>();
+  for (const panel of dashboard.panels) for (const target of panel.targets ?? []) for (const m of target.expr.matchAll(/\b((?:quorvia|nodejs|process)_\w+)/g)) names.add(m[1]!);
+  return [...names].sort();
+}
+
+/** Of `series`, those the scrape declares no family of (a counter or histogram counted nothing yet still declares its series). */
+export function missingSeries(families: Family[], series: string[]): string[] {
+  const suffixes: Record<string, string[]> = { counter: ['_total'], histogram: ['_bucket', '_sum', '_count'], summary: ['_sum', '_count'] };
+  const served = new Set(families.flatMap((f) => [f.name, ...(suffixes[f.type] ?? []).map((x) => f.name + x), ...f.samples.map((s) => s.name)]));
+  return series.filter((name) => !served.has(name));
+}
