@@ -90,7 +90,8 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const checkpointer = file === ':memory:' ? null : startCheckpointer(sqlite, file);
-  const db = new Kysely<Database>({ dialect: new WriteLockingSqliteDialect({ database: withStatementCache(sqlite, options.onStatement) }), ...queryLog(options.onQuery) });
+  // SQLite runs a statement synchronously: it is timed around the call, without Kysely's log and its extra awaits.
+  const db = new Kysely<Database>({ dialect: new WriteLockingSqliteDialect({ database: withStatementCache(sqlite, options.onStatement, options.onQuery) }) });
   const onStatement = options.onStatement;
   const group = new GroupCommit(db, sqlite, (sql) => {
     onStatement?.(sql, false, []);
@@ -211,8 +212,9 @@ export function groupedTransaction<T>(db: Executor, work: (trx: Transaction<Data
  * time and no query is streamed; SQLite recompiles a statement itself when
  * the schema changes under it.
  */
-function withStatementCache(sqlite: Sqlite.Database, onStatement?: DatabaseOptions['onStatement']) {
+function withStatementCache(sqlite: Sqlite.Database, onStatement?: DatabaseOptions['onStatement'], onQuery?: DatabaseOptions['onQuery']) {
   const statements = new Map<string, Sqlite.Statement>();
+  const timedStatements = new Map<string, ReturnType<typeof timed>>();
   const prepare = (sql: string) => {
     let statement = statements.get(sql);
     if (!statement) {
@@ -227,7 +229,45 @@ function withStatementCache(sqlite: Sqlite.Database, onStatement?: DatabaseOptio
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare: onStatement ? (sql: string) => observed(sqlite, prepare(sql), onStatement) : prepare,
+    prepare: onStatement
+      ? (sql: string) => observed(sqlite, prepare(sql), onStatement)
+      : onQuery
+        ? (sql: string) => {
+            let statement = timedStatements.get(sql);
+            if (!statement) {
+              if (timedStatements.size >= 1000) timedStatements.clear();
+              statement = timed(prepare(sql), onQuery);
+              timedStatements.set(sql, statement);
+            }
+            return statement;
+          }
+        : prepare,
+  };
+}
+
+/** A statement that tells how long each run took (a streamed one is not timed). */
+function timed(statement: Sqlite.Statement, report: NonNullable<DatabaseOptions['onQuery']>) {
+  return {
+    reader: statement.reader,
+    all(parameters: unknown[]) {
+      const started = performance.now();
+      try {
+        return statement.all(parameters);
+      } finally {
+        report(statement.source, performance.now() - started);
+      }
+    },
+    run(parameters: unknown[]) {
+      const started = performance.now();
+      try {
+        return statement.run(parameters);
+      } finally {
+        report(statement.source, performance.now() - started);
+      }
+    },
+    iterate(parameters: unknown[]) {
+      return statement.iterate(parameters);
+    },
   };
 }
 
