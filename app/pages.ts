@@ -71,6 +71,13 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/center/page/couponreceive', title: '天天领券，优惠不停' },
   { path: 'pages/index/pages/fair', title: '公平性验证', query: ['aid'] },
   { path: 'pages/index/pages/verify', title: '验证开盒结果', query: ['seed_hash'] },
+  { path: 'pages/pool/index', title: '一番赏', pullRefresh: true },
+  { path: 'pages/pool/detail', title: '一番赏', query: ['pool_id', 'set_no'] },
+  { path: 'pages/pool/verify', title: '一番赏验证', query: ['pool_id', 'set_no'] },
+  { path: 'pages/center/page/aftersale', title: '申请售后', query: ['order_child_sn'] },
+  { path: 'pages/center/page/aftersaleList', title: '我的售后', pullRefresh: true },
+  { path: 'pages/center/page/aftersaleDetail', title: '售后详情', query: ['id'] },
+  { path: 'pages/center/page/chat', title: '在线客服', query: ['order_child_sn'] },
 ];
 
 export interface TabDef {

@@ -5,6 +5,7 @@
  * console calls them by the same keys, so the two cannot disagree on a field
  * without a type error. A refusal is an HTTP error status with `{ message }`.
  */
+import type { AftersaleApproval, AftersaleCaseDetail, AftersaleQuery, AftersaleRefundRequest, AftersaleRefusal, AftersaleRow, ChatMessageQuery, ChatThreadDetail, ChatThreadQuery, ChatThreadRow, DeskMessage, DeskReply, QuickReplies, ThreadAssignment } from './aftersales';
 import type { AuditEntry, AuditQuery } from './audit';
 import type { BoxDetail, BoxInput, BoxListQuery, BoxOrder, BoxStatusChange, BoxSummary, Category, CategoryInput, GoodsDetail, GoodsInput, GoodsQuery, GoodsSummary } from './catalogue';
 import type { Created, Done, FileDownload, IdParams, Paged, PageQuery, UploadedPicture } from './common';
@@ -13,6 +14,7 @@ import type { DashboardFigures } from './dashboard';
 import type { LoginRequest, MadeOperator, Me, OneTimePassword, Operator, OperatorChange, OperatorInput, PasswordChange } from './operators';
 import type { DeliveryQuery, DeliveryRow, OrderDetail, OrderExportQuery, OrderQuery, OrderSummary, Prize, ShippingImport, ShippingImportResult, ShipRequest } from './orders';
 import type { Payout, PayoutQuery, PayoutRecord, PayoutRefusal } from './payouts';
+import type { PoolDetail, PoolInput, PoolRow, PoolStatusChange, SetsOpened } from './pools';
 import type { AccountChange, AdjustedBalance, BalanceAdjustment, CabinetQuery, Feedback, FeedbackQuery, FeedbackReply, Invitee, LedgerEntry, LedgerExportQuery, LedgerQuery, UserAccount, UserDetail, UserQuery } from './users';
 
 /** The list, create, change and delete routes of a kind of row the console edits whole. */
@@ -78,11 +80,38 @@ interface UserRoutes {
   'POST /feedback/:id/reply': { params: IdParams; body: FeedbackReply; reply: Done };
 }
 
+/** The after-sales queue and the service-desk chat. */
+interface AftersaleRoutes {
+  'GET /aftersales': { query: AftersaleQuery; reply: Paged<AftersaleRow> };
+  'GET /aftersales/:id': { params: IdParams; reply: AftersaleCaseDetail };
+  'POST /aftersales/:id/approve': { params: IdParams; body: AftersaleApproval; reply: Done };
+  'POST /aftersales/:id/refuse': { params: IdParams; body: AftersaleRefusal; reply: Done };
+  'POST /aftersales/:id/refund': { params: IdParams; body: AftersaleRefundRequest; reply: Done };
+  'POST /aftersales/:id/replace': { params: IdParams; reply: Done };
+  'GET /chat/threads': { query: ChatThreadQuery; reply: Paged<ChatThreadRow> };
+  /** The thread with its newest messages (or those after / before an id); reading it marks it read. */
+  'GET /chat/threads/:id': { params: IdParams; query: ChatMessageQuery; reply: ChatThreadDetail };
+  'POST /chat/threads/:id/messages': { params: IdParams; body: DeskReply; reply: DeskMessage };
+  'POST /chat/threads/:id/assign': { params: IdParams; body: ThreadAssignment; reply: Done };
+  'POST /chat/threads/:id/close': { params: IdParams; reply: Done };
+  'GET /chat/quick-replies': { reply: QuickReplies };
+}
+
 interface PayoutRoutes {
   'GET /payouts': { query: PayoutQuery; reply: Payout[] };
   'POST /payouts/:id/pay': { params: IdParams; reply: PayoutRecord };
   'POST /payouts/:id/refuse': { params: IdParams; body: PayoutRefusal; reply: PayoutRecord };
   'GET /exports/payouts.csv': { query: PayoutQuery; reply: FileDownload };
+}
+
+/** 一番赏 pools: made, edited, their sets opened, put on sale and taken off for good, their sales. */
+interface PoolRoutes {
+  'GET /pools': { reply: PoolRow[] };
+  'GET /pools/:id': { params: IdParams; reply: PoolDetail };
+  'POST /pools': { body: PoolInput; reply: Created };
+  'PUT /pools/:id': { params: IdParams; body: PoolInput; reply: Done };
+  'POST /pools/:id/sets': { params: IdParams; reply: SetsOpened };
+  'PATCH /pools/:id/status': { params: IdParams; body: PoolStatusChange; reply: Done };
 }
 
 interface ContentRoutes {
@@ -105,7 +134,9 @@ export type ConsoleApi = SessionRoutes &
   OrderRoutes &
   UserRoutes &
   PayoutRoutes &
+  AftersaleRoutes &
   ContentRoutes &
+  PoolRoutes &
   RowRoutes<'/box-categories', Category, CategoryInput> &
   RowRoutes<'/shop-categories', Category, CategoryInput> &
   RowRoutes<'/ads', Ad, AdInput> &

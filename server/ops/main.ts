@@ -3,6 +3,7 @@ import { migrate, openDatabase } from '../db';
 import { AppContext } from '../http/context';
 import { readSettings, type Settings } from '../settings';
 import { accountCommand } from './account';
+import { aftersaleCommand } from './aftersale';
 import { backupCommand, restoreCommand } from './backup';
 import { boxesCommand } from './boxes';
 import { chancesCommand } from './chances';
@@ -10,6 +11,7 @@ import { remindCouponsCommand } from './coupons';
 import { creditCommand } from './credit';
 import { payoutCommand } from './payout';
 import { operatorCommand } from './operator';
+import { poolCommand } from './pool';
 import { shipCommand } from './ship';
 import { shopCommand } from './shop';
 import { uploadsCommand } from './uploads';
@@ -31,6 +33,8 @@ const commands: Record<string, Command> = {
   payout: payoutCommand,
   chances: chancesCommand,
   operator: operatorCommand,
+  pool: poolCommand,
+  aftersale: aftersaleCommand,
   uploads: uploadsCommand,
 };
 
@@ -52,6 +56,8 @@ const USAGE = [
   '  chances BOX_ID',
   '  operator add NAME owner|operator|finance|viewer   (prints a one-time password)',
   '  operator reset|disable|enable NAME',
+  '  pool list | pool sales POOL_ID',
+  '  aftersale list [STATUS] | approve ID | refuse ID REASON | refund ID AMOUNT | replace ID',
   '  uploads migrate                                   (copies the data folder\'s uploads into the STORAGE_BUCKET)',
   '  backup FILE                                       (SQLite, while serving; on PostgreSQL it prints the pg_dump recipe)',
   '  restore FILE                                      (SQLite, with the server stopped)',

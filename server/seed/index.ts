@@ -2,11 +2,13 @@ import { sql, type Insertable } from 'kysely';
 import type { AppContext } from '../http/context';
 import type { Database, Executor } from '../db/types';
 import { ADS, COLUMNS, CONFIG, KEFU, RECHARGE } from './content';
+import { seedAftersales } from './aftersales';
 import { seedCommunity } from './community';
 import { BOX_CATEGORIES, BOXES, SHOP_CATEGORIES, SHOP_LISTING, specsFor } from './catalogue';
 import { HELP_TERMS, POSTER_TYPEID, POSTERS } from './help';
-import { LocalStorage, storage } from '../providers/storage';
-import { hasPicture, pictureAddress, putPictures, writePictures, type Picture } from './pictures';
+import { storage } from '../providers/storage';
+import { pictureAddress, storePictures, type Picture } from './pictures';
+import { seedDemoPools } from './pools';
 import { seedShop, shopPictures } from './shop';
 import { breachMessage, breaches, priceCapMessage, type ReturnBox } from '../modules/draws/returns';
 
@@ -20,22 +22,21 @@ const bp = (percent: number) => Math.round(percent * 100);
  * transaction so a failed start leaves nothing half written. The pictures are
  * written into the data folder on every call (it may have been cleared while
  * the database was kept); into a bucket, which every host shares, when the
- * database is seeded or the bucket lacks them.
+ * database is seeded or the bucket lacks them. The demo 一番赏 pools follow,
+ * once, when there is no pool yet (`pools.ts`).
  */
 export async function seedIfEmpty(app: AppContext): Promise<void> {
   const now = app.now();
   const plan = buildPlan(now);
   refuseUnfairBoxes(plan, app.settings.boxMaxReturnPercent, app.settings.boxPriceCap);
-  const pictures = [...plan.pictures, ...shopPictures()];
-  const store = storage(app);
-  if (store instanceof LocalStorage) writePictures(store.root, pictures);
   const existing = await app.db.selectFrom('boxes').select('id').limit(1).executeTakeFirst();
-  if (!(store instanceof LocalStorage) && (!existing || !(await hasPicture(store, pictures[0]!)))) await putPictures(store, pictures);
-  if (existing) return;
+  await storePictures(storage(app), [...plan.pictures, ...shopPictures()], !existing);
+  if (existing) return seedDemoPools(app);
   await app.db.transaction().execute(async (trx) => {
     await writePlan(trx, plan, now);
     if (app.dialect === 'postgres') await advanceSequences(trx);
   });
+  await seedDemoPools(app);
 }
 
 type Rows<T extends keyof Database> = Insertable<Database[T]>[];
@@ -234,6 +235,7 @@ async function writePlan(trx: Executor, plan: Plan, now: number): Promise<void> 
   );
   await seedCommunity(trx, now);
   await seedShop(trx, now);
+  await seedAftersales(trx);
 }
 
 /** Rows written with their own ids leave PostgreSQL's counters behind; move them past the largest id. */

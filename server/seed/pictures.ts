@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Storage } from '../providers/storage';
+import { LocalStorage, type Storage } from '../providers/storage';
 
 /**
  * Demo pictures drawn as SVG: a tinted card with a simple motif and a caption.
@@ -149,3 +149,14 @@ export async function hasPicture(store: Storage, picture: Picture): Promise<bool
 }
 
 const pictureKey = (p: Picture) => `${SEED_DIR}/${p.name}.svg`;
+
+/**
+ * Stores demo pictures where uploads live: into the data folder on every call
+ * (it may have been cleared while the database was kept); into a bucket,
+ * which every host shares, when `always` or when it lacks the first of them.
+ */
+export async function storePictures(store: Storage, pictures: Picture[], always = false): Promise<void> {
+  if (pictures.length === 0) return;
+  if (store instanceof LocalStorage) return writePictures(store.root, pictures);
+  if (always || !(await hasPicture(store, pictures[0]!))) await putPictures(store, pictures);
+}
