@@ -103,7 +103,7 @@ describe.each(dialects())('running as a service: request ids, metrics, readiness
     expect(value(after, 'quorvia_http_request_duration_seconds_count', { endpoint: 'balancePay' })).toBeGreaterThanOrEqual(3);
     expect(value(after, 'quorvia_http_request_duration_seconds_bucket', { endpoint: 'balancePay', le: '+Inf' })).toBeGreaterThanOrEqual(3);
 
-    for (const name of ['quorvia_payouts_pending', 'quorvia_deliveries_waiting', 'quorvia_feedback_unanswered']) {
+    for (const name of ['quorvia_payouts_pending', 'quorvia_deliveries_waiting', 'quorvia_feedback_unanswered', 'quorvia_aftersales_waiting', 'quorvia_chats_waiting']) {
       expect(family(after, name)?.type, name).toBe('gauge');
       expect(value(after, name), name).toBe(0);
     }

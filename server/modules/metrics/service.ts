@@ -1,7 +1,9 @@
 import { Gauge, type Registry } from 'prom-client';
 import type { AppContext } from '../../http/context';
+import { casesWaiting } from '../aftersales/desk';
 import { waitingDeliveries } from '../delivery/service';
 import { waitingPayments } from '../orders/service';
+import { chatsWaiting } from '../support/chat';
 import { unansweredFeedback } from '../support/service';
 import { pendingPayouts } from '../wallet/service';
 
@@ -17,6 +19,8 @@ const WAITING: Waiting[] = [
   { name: 'quorvia_payouts_pending', help: 'Withdrawals waiting to be paid or refused', read: (app) => pendingPayouts(app.db) },
   { name: 'quorvia_deliveries_waiting', help: 'Delivery requests waiting to be shipped', read: (app) => waitingDeliveries(app.db) },
   { name: 'quorvia_feedback_unanswered', help: 'Feedback not answered yet', read: (app) => unansweredFeedback(app.db) },
+  { name: 'quorvia_aftersales_waiting', help: 'After-sales cases waiting on the desk: new, or goods on their way back', read: (app) => casesWaiting(app.db) },
+  { name: 'quorvia_chats_waiting', help: 'Service-desk chats waiting for an answer', read: (app) => chatsWaiting(app.db) },
 ];
 
 /** Registers the database's figures on `registry`, read when it is scraped. */
