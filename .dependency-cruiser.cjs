@@ -16,6 +16,8 @@ const floors = {
   orders: 1,
   addresses: 1,
   messages: 1,
+  // The phones a user allowed to be told, and the notices waiting to reach them.
+  push: 1,
   // The one balance-changing function and the ledger; coupons, which remind their holders by message.
   money: 2,
   coupons: 2,

@@ -9,6 +9,7 @@ const MENU = [
   { path: '/categories', label: '分类' },
   { path: '/orders', label: '订单' },
   { path: '/deliveries', label: '发货' },
+  { path: '/parcels', label: '包裹' },
   { path: '/users', label: '用户' },
   { path: '/aftersales', label: '售后' },
   { path: '/chat', label: '在线客服' },

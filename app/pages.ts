@@ -40,6 +40,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/shop/pages/pay', title: '支付详情', query: ['type'] },
   { path: 'pages/boxCabinet/boxCabinet', ownHeader: true, pullRefresh: true },
   { path: 'pages/boxCabinet/page/fahuo', title: '商品发货', query: ['order_sn', 'order_child_sn'] },
+  { path: 'pages/boxCabinet/page/parcel', title: '合并发货', query: ['items'] },
   { path: 'pages/center/index', ownHeader: true, pullRefresh: true },
   { path: 'pages/center/page/collection', title: '我的收藏' },
   { path: 'pages/center/page/together', title: '合伙人招募' },

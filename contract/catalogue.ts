@@ -117,6 +117,16 @@ export const $api = {
     guardian_send_code: '6596f833aa544',
     guardian_confirm: '6279cef050263',
   },
+  // Several prizes in one parcel, its timeline, and the phone notices (Web Push).
+  parcel: {
+    parcel_quote: '6eba3279eb4d3',
+    parcel_apply: '68dc7e0cdc0ff',
+    parcel_list: '6cc9f6a3e8f7f',
+    parcel_detail: '61c1a9d072f4f',
+    push_config: '63318dc2a48b2',
+    push_subscribe: '69538dff669e6',
+    push_unsubscribe: '679612a888d96',
+  },
   // 一番赏 pools: the list, a pool with its sets, a set's recent draws, and a set's commitment and reveal.
   pool: {
     pool_list: '6cdb78719c6e2',

@@ -13,6 +13,7 @@ import type { Ad, AdInput, Column, ColumnInput, ConfigChange, ConfigEntry, Coupo
 import type { DashboardFigures } from './dashboard';
 import type { LoginRequest, MadeOperator, Me, OneTimePassword, Operator, OperatorChange, OperatorInput, PasswordChange } from './operators';
 import type { DeliveryQuery, DeliveryRow, OrderDetail, OrderExportQuery, OrderQuery, OrderSummary, Prize, ShippingImport, ShippingImportResult, ShipRequest } from './orders';
+import type { ParcelCancelRequest, ParcelDetail, ParcelQuery, ParcelRow, ParcelSettingsForm, ParcelShipRequest } from './parcels';
 import type { Payout, PayoutQuery, PayoutRecord, PayoutRefusal } from './payouts';
 import type { PoolDetail, PoolInput, PoolRow, PoolStatusChange, SetsOpened } from './pools';
 import type { AccountChange, AdjustedBalance, BalanceAdjustment, CabinetQuery, Feedback, FeedbackQuery, FeedbackReply, Invitee, LedgerEntry, LedgerExportQuery, LedgerQuery, UserAccount, UserDetail, UserQuery } from './users';
@@ -62,6 +63,17 @@ interface OrderRoutes {
   'POST /deliveries/:sn/ship': { params: { sn: string }; body: ShipRequest; reply: Done };
   'POST /deliveries/import': { body: ShippingImport; reply: ShippingImportResult };
   'GET /exports/orders.csv': { query: OrderExportQuery; reply: FileDownload };
+}
+
+/** Parcels: the queue, one parcel, shipping it (one by one or a CSV of "parcel,company,number"), giving one up, and their settings. */
+interface ParcelRoutes {
+  'GET /parcels': { query: ParcelQuery; reply: Paged<ParcelRow> };
+  'GET /parcels/:id': { params: IdParams; reply: ParcelDetail };
+  'POST /parcels/:id/ship': { params: IdParams; body: ParcelShipRequest; reply: Done };
+  'POST /parcels/:id/cancel': { params: IdParams; body: ParcelCancelRequest; reply: Done };
+  'POST /parcels/import': { body: ShippingImport; reply: ShippingImportResult };
+  'GET /parcel-settings': { reply: ParcelSettingsForm };
+  'PUT /parcel-settings': { body: ParcelSettingsForm; reply: Done };
 }
 
 interface UserRoutes {
@@ -132,6 +144,7 @@ interface ContentRoutes {
 export type ConsoleApi = SessionRoutes &
   CatalogueRoutes &
   OrderRoutes &
+  ParcelRoutes &
   UserRoutes &
   PayoutRoutes &
   AftersaleRoutes &

@@ -14,6 +14,7 @@ import { contentRoutes } from './content/routes';
 import { couponsEndpoints } from './coupons/endpoints';
 import { couponsRoutes } from './coupons/routes';
 import { deliveryEndpoints } from './delivery/endpoints';
+import { deliveryRoutes } from './delivery/routes';
 import { drawsEndpoints } from './draws/endpoints';
 import { fairnessEndpoints } from './fairness/endpoints';
 import { fairnessRoutes } from './fairness/routes';
@@ -23,6 +24,8 @@ import { messagesEndpoints } from './messages/endpoints';
 import { metricsRoutes } from './metrics/routes';
 import { moneyEndpoints } from './money/endpoints';
 import { poolsEndpoints } from './pools/endpoints';
+import { pushEndpoints } from './push/endpoints';
+import { pushRoutes } from './push/routes';
 import { shopEndpoints } from './shop/endpoints';
 import { supportEndpoints } from './support/endpoints';
 import { supportRoutes } from './support/routes';
@@ -51,6 +54,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   messages: messagesEndpoints,
   money: moneyEndpoints,
   pools: poolsEndpoints,
+  push: pushEndpoints,
   shop: shopEndpoints,
   support: supportEndpoints,
   team: teamEndpoints,
@@ -63,7 +67,7 @@ export const endpoints: EndpointTable = merge(Object.values(moduleEndpoints));
 export { homeHints } from './boxes/service';
 
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
-export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, fairnessRoutes, supportRoutes, adminRoutes, metricsRoutes];
+export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, fairnessRoutes, supportRoutes, deliveryRoutes, pushRoutes, adminRoutes, metricsRoutes];
 
 function merge(list: EndpointTable[]): EndpointTable {
   const all: EndpointTable = {};

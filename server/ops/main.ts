@@ -12,6 +12,7 @@ import { creditCommand } from './credit';
 import { payoutCommand } from './payout';
 import { operatorCommand } from './operator';
 import { poolCommand } from './pool';
+import { parcelCommand } from './parcel';
 import { shipCommand } from './ship';
 import { shopCommand } from './shop';
 import { uploadsCommand } from './uploads';
@@ -35,6 +36,7 @@ const commands: Record<string, Command> = {
   operator: operatorCommand,
   pool: poolCommand,
   aftersale: aftersaleCommand,
+  parcel: parcelCommand,
   uploads: uploadsCommand,
 };
 
@@ -48,6 +50,7 @@ const USAGE = [
   'usage: npm run ops -- <command> ...',
   '  credit MOBILE credit1|user_money|score AMOUNT REASON',
   '  ship ORDER_CHILD_SN COMPANY NUMBER',
+  '  parcel list [waiting|shipped|received|cancelled|all] | parcel ship ID CARRIER NUMBER',
   '  shop stock GOODS_ID [SKU_ID] COUNT | shop sale GOODS_ID on|off | shop body GOODS_ID FILE',
   '  account reopen|close MOBILE',
   '  boxes',

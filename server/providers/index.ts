@@ -4,6 +4,8 @@ import { oneClickProvider } from './oneclick';
 import { paymentProvider } from './payment';
 import { smsProvider } from './sms';
 import { storage } from './storage';
+import { trackingProvider } from './tracking';
+import { pushProvider } from './push';
 import { wechatProvider } from './wechat';
 
 export { ProviderSettingError, ProviderUnavailable } from './setup';
@@ -20,4 +22,6 @@ export function openProviders(app: AppContext): void {
   oneClickProvider(app);
   guardianProvider(app);
   storage(app);
+  trackingProvider(app);
+  pushProvider(app);
 }

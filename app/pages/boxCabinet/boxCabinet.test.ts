@@ -166,4 +166,15 @@ describe('box cabinet', () => {
     s.goHome();
     expect(f.navigation).toEqual(['push /pages/boxCabinet/page/fahuo?order_sn=O2&order_child_sn=C2', 'tab /pages/index/index']);
   });
+
+  it('sends the selected entries together in one parcel, and asks for a selection first', async () => {
+    const { f, s } = open([prize(1), prize(2), prize(3)]);
+    await flush();
+    s.parcel();
+    expect(f.toasts.at(-1)?.text).toBe('请选择商品');
+    s.choice(s.cabinetList[2]);
+    s.choice(s.cabinetList[0]);
+    s.parcel();
+    expect(f.navigation).toEqual(['push /pages/boxCabinet/page/parcel?items=C1,C3']);
+  });
 });

@@ -51,6 +51,15 @@ export function createBoxCabinetScreen(ctx: ScreenContext) {
     fahuo(entry: CabinetEntry) {
       ctx.nav.navigateTo(`/pages/boxCabinet/page/fahuo?order_sn=${entry.order_sn}&order_child_sn=${entry.order_child_sn}`);
     },
+    /** "申请发货" under the list: the selected entries go out together, in one parcel. */
+    parcel() {
+      const chosen = s.cabinetList.filter((entry) => entry.state);
+      if (chosen.length === 0) {
+        ctx.ui.toast('请选择商品');
+        return;
+      }
+      ctx.nav.navigateTo(`/pages/boxCabinet/page/parcel?items=${chosen.map((entry) => entry.order_child_sn).join(',')}`);
+    },
     /** "我要回收": opens the dialog for the selected entries. */
     sub() {
       const chosen = s.cabinetList.filter((entry) => entry.state);

@@ -15,6 +15,7 @@ import { text, z } from './fields';
 import { ConsoleError, registerConsoleApi, sessionCookie, type Agreement, type ConsoleRoute } from './http';
 import { operatorRoutes, whoAmI } from './operators';
 import { orderRoutes } from './orders';
+import { parcelRoutes } from './parcels';
 import { payoutRoutes } from './payouts';
 import { poolRoutes } from './pools';
 import { login } from './service';
@@ -29,6 +30,7 @@ export const CONSOLE_ROUTES = everyRoute([
   ...dashboardRoutes,
   ...catalogueRoutes,
   ...orderRoutes,
+  ...parcelRoutes,
   ...userRoutes,
   ...payoutRoutes,
   ...aftersaleRoutes,

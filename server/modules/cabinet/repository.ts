@@ -115,6 +115,18 @@ export async function markForDelivery(trx: Executor, prize: Pick<Prize, 'id' | '
   return Number(moved.numUpdatedRows) === 1;
 }
 
+/** Puts a prize that was taken for delivery back in the cabinet; false when it was not out for delivery. */
+export async function returnFromDelivery(trx: Executor, prize: Pick<Prize, 'id' | 'user_id'>): Promise<boolean> {
+  const moved = await trx
+    .updateTable('prizes')
+    .set({ status: PRIZE_HELD })
+    .where('id', '=', prize.id)
+    .where('user_id', '=', prize.user_id)
+    .where('status', '=', PRIZE_DELIVERY)
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
 /** The value of everything a user has won. */
 export async function wonValue(db: Executor, userId: number): Promise<number> {
   const row = await db

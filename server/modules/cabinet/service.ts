@@ -119,6 +119,11 @@ export function markForDelivery(trx: Executor, prize: Pick<Prize, 'id' | 'user_i
   return repo.markForDelivery(trx, prize);
 }
 
+/** Puts a prize back in the cabinet when its parcel cannot ship; false when it was not out for delivery. */
+export function returnFromDelivery(trx: Executor, prize: Pick<Prize, 'id' | 'user_id'>): Promise<boolean> {
+  return repo.returnFromDelivery(trx, prize);
+}
+
 /** The value of everything a user has won, fen. */
 export function wonValue(db: Executor, userId: number): Promise<number> {
   return repo.wonValue(db, userId);
