@@ -30,6 +30,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/chat', component: () => import('./pages/ChatDesk.vue'), meta: { title: '在线客服' } },
   { path: '/payouts', component: () => import('./pages/Payouts.vue'), meta: { title: '提现' } },
   { path: '/ledger', component: () => import('./pages/Ledger.vue'), meta: { title: '资金流水' } },
+  { path: '/gifts', component: () => import('./pages/Gifts.vue'), meta: { title: '转赠' } },
   { path: '/content', component: () => import('./pages/Content.vue'), meta: { title: '内容' } },
   { path: '/audit', component: () => import('./pages/Audit.vue'), meta: { title: '操作日志' } },
   { path: '/operators', component: () => import('./pages/Operators.vue'), meta: { title: '账号' } },

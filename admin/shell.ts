@@ -16,6 +16,7 @@ const MENU = [
   { path: '/feedback', label: '意见反馈' },
   { path: '/payouts', label: '提现' },
   { path: '/ledger', label: '资金流水' },
+  { path: '/gifts', label: '转赠' },
   { path: '/content', label: '内容' },
   { path: '/audit', label: '操作日志' },
 ] as const;

@@ -79,6 +79,11 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/center/page/aftersaleList', title: '我的售后', pullRefresh: true },
   { path: 'pages/center/page/aftersaleDetail', title: '售后详情', query: ['id'] },
   { path: 'pages/center/page/chat', title: '在线客服', query: ['order_child_sn'] },
+  { path: 'pages/index/pages/odds', title: '概率公示', query: ['aid', 'pool_id'] },
+  { path: 'pages/center/page/album', title: '我的图鉴' },
+  { path: 'pages/center/page/albumDetail', title: '图鉴', query: ['box_id'] },
+  { path: 'pages/boxCabinet/page/gift', title: '转赠给好友', query: ['order_child_sn'] },
+  { path: 'pages/center/page/gifts', title: '转赠记录', pullRefresh: true },
 ];
 
 export interface TabDef {

@@ -11,6 +11,7 @@ import type { BoxDetail, BoxInput, BoxListQuery, BoxOrder, BoxStatusChange, BoxS
 import type { Created, Done, FileDownload, IdParams, Paged, PageQuery, UploadedPicture } from './common';
 import type { Ad, AdInput, Column, ColumnInput, ConfigChange, ConfigEntry, CouponInput, CouponTemplate, RechargeRule, RechargeRuleInput, Staff, StaffInput, Version, VersionInput } from './content';
 import type { DashboardFigures } from './dashboard';
+import type { DrawExportQuery, GiftLimits, GiftLogQuery, GiftLogRow } from './gifts';
 import type { LoginRequest, MadeOperator, Me, OneTimePassword, Operator, OperatorChange, OperatorInput, PasswordChange } from './operators';
 import type { DeliveryQuery, DeliveryRow, OrderDetail, OrderExportQuery, OrderQuery, OrderSummary, Prize, ShippingImport, ShippingImportResult, ShipRequest } from './orders';
 import type { ParcelCancelRequest, ParcelDetail, ParcelQuery, ParcelRow, ParcelSettingsForm, ParcelShipRequest } from './parcels';
@@ -141,6 +142,14 @@ interface ContentRoutes {
   'PUT /config/:key': { params: { key: string }; body: ConfigChange; reply: Done };
 }
 
+/** Gifts between users, their limits, and the export a city's blind-box rules ask operators to keep. */
+interface GiftRoutes {
+  'GET /gifts': { query: GiftLogQuery; reply: Paged<GiftLogRow> };
+  'GET /gift-limits': { reply: GiftLimits };
+  'PUT /gift-limits': { body: GiftLimits; reply: Done };
+  'GET /exports/draws.csv': { query: DrawExportQuery; reply: FileDownload };
+}
+
 export type ConsoleApi = SessionRoutes &
   CatalogueRoutes &
   OrderRoutes &
@@ -149,6 +158,7 @@ export type ConsoleApi = SessionRoutes &
   PayoutRoutes &
   AftersaleRoutes &
   ContentRoutes &
+  GiftRoutes &
   PoolRoutes &
   RowRoutes<'/box-categories', Category, CategoryInput> &
   RowRoutes<'/shop-categories', Category, CategoryInput> &

@@ -3,10 +3,12 @@ import { accountsEndpoints } from './accounts/endpoints';
 import { accountsRoutes } from './accounts/routes';
 import { addressesEndpoints } from './addresses/endpoints';
 import { aftersalesEndpoints } from './aftersales/endpoints';
+import { albumEndpoints } from './album/endpoints';
 import { adminRoutes } from './admin/routes';
 import { badgesEndpoints } from './badges/endpoints';
 import { boxesEndpoints } from './boxes/endpoints';
 import { cabinetEndpoints } from './cabinet/endpoints';
+import { cabinetRoutes } from './cabinet/routes';
 import { checkoutEndpoints } from './checkout/endpoints';
 import { checkoutRoutes } from './checkout/routes';
 import { contentEndpoints } from './content/endpoints';
@@ -23,6 +25,7 @@ import { helpRoutes } from './help/routes';
 import { messagesEndpoints } from './messages/endpoints';
 import { metricsRoutes } from './metrics/routes';
 import { moneyEndpoints } from './money/endpoints';
+import { oddsEndpoints } from './odds/endpoints';
 import { poolsEndpoints } from './pools/endpoints';
 import { pushEndpoints } from './push/endpoints';
 import { pushRoutes } from './push/routes';
@@ -41,6 +44,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   accounts: accountsEndpoints,
   addresses: addressesEndpoints,
   aftersales: aftersalesEndpoints,
+  album: albumEndpoints,
   badges: badgesEndpoints,
   boxes: boxesEndpoints,
   cabinet: cabinetEndpoints,
@@ -53,6 +57,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   help: helpEndpoints,
   messages: messagesEndpoints,
   money: moneyEndpoints,
+  odds: oddsEndpoints,
   pools: poolsEndpoints,
   push: pushEndpoints,
   shop: shopEndpoints,
@@ -67,7 +72,7 @@ export const endpoints: EndpointTable = merge(Object.values(moduleEndpoints));
 export { homeHints } from './boxes/service';
 
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
-export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, fairnessRoutes, supportRoutes, deliveryRoutes, pushRoutes, adminRoutes, metricsRoutes];
+export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, cabinetRoutes, fairnessRoutes, supportRoutes, deliveryRoutes, pushRoutes, adminRoutes, metricsRoutes];
 
 function merge(list: EndpointTable[]): EndpointTable {
   const all: EndpointTable = {};

@@ -10,6 +10,8 @@ import { chancesCommand } from './chances';
 import { remindCouponsCommand } from './coupons';
 import { creditCommand } from './credit';
 import { payoutCommand } from './payout';
+import { giftsCommand } from './gifts';
+import { oddsCommand } from './odds';
 import { operatorCommand } from './operator';
 import { poolCommand } from './pool';
 import { parcelCommand } from './parcel';
@@ -33,6 +35,8 @@ const commands: Record<string, Command> = {
   'remind-coupons': remindCouponsCommand,
   payout: payoutCommand,
   chances: chancesCommand,
+  odds: oddsCommand,
+  gifts: giftsCommand,
   operator: operatorCommand,
   pool: poolCommand,
   aftersale: aftersaleCommand,
@@ -57,6 +61,8 @@ const USAGE = [
   '  remind-coupons',
   '  payout list [pending|paid|refused|all] | pay ID | refuse ID REASON',
   '  chances BOX_ID',
+  '  odds                                   (count the public odds now; the server does daily)',
+  '  gifts expire                           (send back unanswered gifts now; the server does every 5 minutes)',
   '  operator add NAME owner|operator|finance|viewer   (prints a one-time password)',
   '  operator reset|disable|enable NAME',
   '  pool list | pool sales POOL_ID',

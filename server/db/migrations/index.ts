@@ -20,6 +20,7 @@ import * as guardianCodes from './021_guardian_codes';
 import * as pools from './030_pools';
 import * as parcels from './031_parcels';
 import * as aftersales from './032_aftersales';
+import * as album from './033_album';
 
 /**
  * Every migration, by name; they run in name order. A module that needs tables
@@ -47,4 +48,5 @@ export const migrations: Record<string, Migration> = {
   '030_pools': pools,
   '031_parcels': parcels,
   '032_aftersales': aftersales,
+  '033_album': album,
 };

@@ -11,6 +11,7 @@ import { catalogueRoutes } from './catalogue';
 import { chatRoutes, registerDeskStream } from './chat';
 import { contentRoutes } from './content';
 import { dashboardRoutes } from './dashboard';
+import { giftRoutes } from './gifts';
 import { text, z } from './fields';
 import { ConsoleError, registerConsoleApi, sessionCookie, type Agreement, type ConsoleRoute } from './http';
 import { operatorRoutes, whoAmI } from './operators';
@@ -36,6 +37,7 @@ export const CONSOLE_ROUTES = everyRoute([
   ...aftersaleRoutes,
   ...chatRoutes,
   ...contentRoutes,
+  ...giftRoutes,
   ...poolRoutes,
   ...auditRoutes,
 ]);

@@ -6,6 +6,7 @@ import { AppContext } from '../../http/context';
 import { uploadsCommand } from '../../ops/uploads';
 import { makeStorage } from '../../providers/storage';
 import { readSettings, type StorageSettings } from '../../settings';
+import { boughtLine } from '../../test/delivered';
 import { loggedInUser } from '../../test/factories';
 import { buildTestApp, dialects, type TestApp } from '../../test/harness';
 import { startFakeS3, type FakeS3 } from '../../test/s3';
@@ -65,6 +66,20 @@ describe.each(dialects())('uploads in an S3-compatible bucket (%s)', (dialect) =
       expect(served.headers['x-content-type-options']).toBe('nosniff');
       expect(served.rawPayload.equals(PNG)).toBe(true);
     }
+  });
+
+  it('should keep an after-sales photo taken on one host in the bucket, and show it with the case on another', async () => {
+    const d = await boughtLine(a);
+    const photo = await upload(a, d.token);
+    expect(s3.keys()).toContain(photo.slice('/uploads/'.length));
+    const filed = await b.call('aftersale_apply', { order_child_sn: d.sn, type: 1, reason: '商品破损', description: '杯子碎了', images: [photo] }, d.token);
+    expect(filed.code, filed.msg).toBe(1);
+    const shown = await b.call('aftersale_detail', { id: filed.data.id }, d.token);
+    const images: string[] = shown.data.images;
+    expect(images.map((i) => new URL(i).pathname)).toEqual([photo]);
+    const served = await b.inject({ method: 'GET', url: photo });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(PNG)).toBe(true);
   });
 
   it('should keep the demo pictures in the bucket once, for every host', async () => {
