@@ -53,6 +53,8 @@ const floors = {
   checkout: 9,
   // The operator console: calls the services of every module below it.
   admin: 10,
+  // /metrics: reads what waits from the modules below.
+  metrics: 10,
 };
 
 const names = Object.keys(floors);

@@ -23,6 +23,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { $api } from '../contract/catalogue';
+import { ORDER_TYPE } from '../contract/orders';
 import { migrate, openDatabase, type DatabaseOptions } from '../server/db';
 import { ROOT, freePort, peakMemoryMb, processTree, startServerProcess, type ServerProcess } from '../server/test/process';
 import { changeBalance } from '../server/modules/money/service';
@@ -244,7 +245,13 @@ export async function checkBooks(at: string | DatabaseOptions, userIds: number[]
       limit 5`.execute(db);
     for (const o of unmatched.rows) problems.push(`order ${o.order_sn} paid for ${o.is_pei} draws has ${o.prizes} prizes`);
     const drawDebits = await db.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('reason', '=', 'draw').executeTakeFirstOrThrow();
-    const paid = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'paid').where('order_type', '=', 1).executeTakeFirstOrThrow();
+    // A 一番赏 pool's tickets (the demo's too) are booked as draws as well.
+    const paid = await db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'paid')
+      .where('order_type', 'in', [ORDER_TYPE.draw, ORDER_TYPE.pool])
+      .executeTakeFirstOrThrow();
     if (Number(drawDebits.n) !== Number(paid.n)) problems.push(`${paid.n} paid orders but ${drawDebits.n} draw debits`);
     if (answeredPaid.length > 0) {
       const rows = await db

@@ -6,6 +6,7 @@ import { $api } from '@contract/catalogue';
 import { openDesktop, openPhone, runOps, startServer, type Phone, type RunningServer } from './harness';
 import { api, front, screen, toast, waitForFront } from './helpers';
 import { loginInBrowser } from './login';
+import { SETTLE_MS } from '../server/modules/fairness/odds';
 
 const CABINET = 'pages/boxCabinet/boxCabinet';
 const CENTRE = 'pages/center/index';
@@ -49,6 +50,7 @@ describe('the album, a gift between two friends, public odds and a share card in
   /** The order_child_sn of a prize whose goods the giver has twice. */
   let duplicate = '';
   let duplicateName = '';
+  let drewAt = 0;
 
   beforeAll(async () => {
     server = await startServer();
@@ -75,6 +77,7 @@ describe('the album, a gift between two friends, public odds and a share card in
       }
     }
     expect(duplicate).not.toBe('');
+    drewAt = Date.now();
   }, 120_000);
   afterAll(async () => {
     await Promise.all([giver?.close(), friend?.close()]);
@@ -154,7 +157,8 @@ describe('the album, a gift between two friends, public odds and a share card in
   });
 
   it('should open a box’s public odds from its details, and show them to a visitor who is logged in nowhere', async () => {
-    // The draws are a few seconds old by now: the count takes them (the server's own runs daily).
+    // The count takes draws once they are SETTLE_MS old (the server's own count runs daily): wait for that if the tests before were quicker.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, drewAt + SETTLE_MS + 500 - Date.now())));
     expect(runOps(server, 'odds')).toMatch(/public odds: 1[0-2] new draws counted/);
     await openRoute(f, DETAILS, `?aid=${boxId}`);
     const details = screen(f, DETAILS);

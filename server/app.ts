@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import { migrate, openDatabase, type OpenedDatabase } from './db';
+import { latestMigration, migrate, openDatabase, type OpenedDatabase } from './db';
 import { claimSerialTag } from './db/serialTags';
 import { serveApp } from './http/appPage';
 import { BODY_LIMIT, registerBodyParsers } from './http/bodies';
@@ -13,9 +12,13 @@ import { registerDispatch } from './http/dispatch';
 import { registerDraining } from './http/draining';
 import type { EndpointTable } from './http/endpoint';
 import { registerErrorHandler } from './http/errorHandler';
+import { appMetrics, observeQuery, registerPoolGauges, registerRequestMetrics } from './http/metrics';
 import { trustProxySetting } from './http/proxy';
+import { registerReadiness } from './http/readiness';
+import { registerRequestIdHeader, requestIds } from './http/requestId';
 import { registerSecurityHeaders } from './http/security';
 import { endpoints, homeHints, routes } from './modules';
+import { serveUploads } from './modules/content/serving';
 import { UPLOAD_LIMIT, clearAbandonedUploads } from './modules/content/uploads';
 import { openProviders } from './providers';
 import { refuseSandboxesWhenOff } from './providers/sandboxes';
@@ -25,6 +28,8 @@ import { checkSettings, type Settings } from './settings';
 export interface BuiltApp {
   fastify: FastifyInstance;
   app: AppContext;
+  /** From now on /readyz answers 503 (the server is about to stop); it goes on serving. */
+  unready(): void;
   close(): Promise<void>;
 }
 
@@ -61,6 +66,8 @@ export async function buildApp({ settings, database, prepared = false, extraEndp
   const releaseSerialTag = await claimSerialTag(opened.db);
   if (settings.seedDemo && !prepared) await seedIfEmpty(app);
 
+  if (opened.pool) registerPoolGauges(appMetrics(app), opened.pool);
+
   const fastify = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, ...(logStream ? { stream: logStream } : {}) },
     bodyLimit: BODY_LIMIT,
@@ -70,10 +77,13 @@ export async function buildApp({ settings, database, prepared = false, extraEndp
     connectionTimeout: settings.idleTimeoutMs,
     http: { headersTimeout: Math.min(HEADERS_TIMEOUT_MS, settings.requestTimeoutMs), connectionsCheckingInterval: Math.min(CHECK_EVERY_MS, settings.requestTimeoutMs) },
     trustProxy: trustProxySetting(settings.trustProxy),
+    genReqId: requestIds(settings.trustProxy),
     // One line per request is noise at this volume; errors are still logged.
-    logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
+    logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug', requestIdLogLabel: 'request_id' }),
   });
 
+  registerRequestIdHeader(fastify);
+  registerRequestMetrics(fastify);
   registerBodyParsers(fastify);
   await fastify.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 12 } });
   // While stopping, every answer tells its client to drop the connection (and so does one that leaves its request unread).
@@ -84,13 +94,12 @@ export async function buildApp({ settings, database, prepared = false, extraEndp
   registerApiCompression(fastify);
   registerDispatch(fastify, app, { ...endpoints, ...extraEndpoints });
   fastify.get('/healthz', async () => ({ ok: true }));
+  let stopping = false;
+  registerReadiness(fastify, opened.db, latestMigration(), () => stopping || draining.draining());
   for (const register of routes) await register(fastify, app);
 
-  const uploads = path.join(settings.dataDir, 'uploads');
-  fs.mkdirSync(uploads, { recursive: true });
   await clearAbandonedUploads(settings.dataDir, 2 * settings.requestTimeoutMs);
-  // The demo's pictures lie beside their compressed forms; an upload without them goes as it is.
-  await fastify.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d', preCompressed: true });
+  await serveUploads(fastify, app);
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await serveApp(fastify, settings.appDir, (request) => homeHints(app, app.publicOrigin(request)));
@@ -99,6 +108,9 @@ export async function buildApp({ settings, database, prepared = false, extraEndp
   return {
     fastify,
     app,
+    unready: () => {
+      stopping = true;
+    },
     close: async () => {
       await draining.drain();
       await fastify.close();
@@ -109,7 +121,7 @@ export async function buildApp({ settings, database, prepared = false, extraEndp
 }
 
 const openSettingsDatabase = (settings: Settings) =>
-  openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'quorvia.sqlite'), poolSize: settings.databasePoolSize });
+  openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'quorvia.sqlite'), poolSize: settings.databasePoolSize, onQuery: observeQuery });
 
 /** Migrates and seeds the database once, before several processes start on it. */
 export async function prepareDatabase(settings: Settings): Promise<void> {

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { cannotStartReason } from './cannotStart';
+import { ownMetrics, serveMetricsPort, shareMetricsWithPrimary } from './http/metricsPort';
 import { sandboxProviders } from './providers/sandboxes';
 import { runProcesses } from './processes';
 import { readSettings } from './settings';
@@ -18,11 +19,13 @@ if (cluster.isPrimary && settings.serverProcesses > 1) {
   await runProcesses(settings).catch(cannotStart);
 } else {
   const server = await buildApp({ settings, prepared: process.env.QUORVIA_DATABASE_PREPARED === '1' }).catch(cannotStart);
-  stopOnSignals(server, settings.shutdownTimeoutMs);
+  stopOnSignals(server, settings.shutdownTimeoutMs, settings.shutdownDelayMs);
   await server.fastify.listen({ port: settings.port, host: settings.host }).catch(async (err: unknown) => {
     await server.close().catch(() => {});
     cannotStart(err);
   });
+  if (cluster.isPrimary && settings.metricsPort) await serveMetricsPort(settings.metricsPort, ownMetrics(server.app)).catch(cannotStart);
+  else shareMetricsWithPrimary(server.app);
   if (cluster.isPrimary) {
     const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
     console.log(`Quorvia is running at http://${shown}:${settings.port}`);

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { prepareDatabase } from './app';
+import { clusterMetrics, serveMetricsPort } from './http/metricsPort';
 import { SettingError, type Settings } from './settings';
 
 /** A process that dies within this long of starting is taken for a fault of the build or the settings, not restarted. */
@@ -20,6 +21,7 @@ export async function runProcesses(settings: Settings): Promise<void> {
     throw new SettingError(`SERVER_PROCESSES=${settings.serverProcesses} needs DATABASE_URL: SQLite takes one writing process`);
   }
   await prepareDatabase(settings);
+  if (settings.metricsPort) await serveMetricsPort(settings.metricsPort, clusterMetrics());
   let stopping = false;
   let failed = false;
   let listening = 0;

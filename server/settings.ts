@@ -52,6 +52,8 @@ export interface Settings {
   alipay: AlipaySettings;
   aliyunSms: AliyunSmsSettings;
   wechatLogin: WechatLoginSettings;
+  /** Object storage for uploads; with no bucket, uploads stay in the data folder. */
+  storage: StorageSettings;
   /** Most a box's draws may give back by recycling, on average, in percent of their price. */
   boxMaxReturnPercent: number;
   /** Take the client address from X-Forwarded-For: "", "true", a hop count or the proxies' addresses. */
@@ -66,6 +68,8 @@ export interface Settings {
   logLevel: string;
   /** On SIGTERM/SIGINT, how long requests in flight may take to finish before their connections are cut. */
   shutdownTimeoutMs: number;
+  /** On SIGTERM/SIGINT, how long to go on serving, with /readyz answering 503, before taking no new connections: a load balancer's time to take the host out. */
+  shutdownDelayMs: number;
   /** Longest a request (an upload's body included) may take to arrive whole; an upload still arriving then is refused. */
   requestTimeoutMs: number;
   /** A connection on which nothing arrives or leaves for this long is closed. */
@@ -91,6 +95,12 @@ export interface Settings {
   guardianProvider: string;
   /** Key (base64, 32 bytes) that keeps unrevealed server seeds encrypted; empty = generated into the data folder. */
   fairSeedKey: string;
+  /** Base64 secret every generated key is derived from, so the hosts of a deployment share them; empty = keys generated into the data folder. */
+  serverSecret: string;
+  /** Bearer token that opens /metrics on the public port; empty = refused there. */
+  metricsToken: string;
+  /** Port on 127.0.0.1 that serves /metrics without a token; 0 = none. */
+  metricsPort: number;
   /** Who tracks parcels: "sandbox" advances each parcel by itself, "kuaidi100" asks the carrier-tracking service. */
   trackingProvider: string;
   /** The sandbox moves a shipped parcel on by one event every this many seconds. */
@@ -160,6 +170,21 @@ export interface AliyunSmsSettings {
   endpoint: string;
 }
 
+/** An S3-compatible bucket (AWS S3, Aliyun OSS, Tencent COS, MinIO). */
+export interface StorageSettings {
+  /** Empty: uploads stay under the data folder. */
+  bucket: string;
+  /** The service's address (https://oss-cn-hangzhou.aliyuncs.com, http://minio:9000); empty: AWS by region. */
+  endpoint: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** "on": addresses as endpoint/bucket/key (MinIO); else bucket.endpoint/key (OSS and COS require it). */
+  pathStyle: string;
+  /** The bucket's public address or a CDN before it; set, /uploads/... redirects there, else the server sends the file. */
+  publicUrl: string;
+}
+
 /** WeChat login: the code-to-session exchange and the phone-number payload. */
 export interface WechatLoginSettings {
   appId: string;
@@ -202,6 +227,15 @@ export const PROVIDER_SETTING_NAMES = {
     appSecret: 'WECHAT_APP_SECRET',
     apiBase: 'WECHAT_API_BASE',
   },
+  storage: {
+    bucket: 'STORAGE_BUCKET',
+    endpoint: 'STORAGE_ENDPOINT',
+    region: 'STORAGE_REGION',
+    accessKeyId: 'STORAGE_ACCESS_KEY_ID',
+    secretAccessKey: 'STORAGE_SECRET_ACCESS_KEY',
+    pathStyle: 'STORAGE_PATH_STYLE',
+    publicUrl: 'STORAGE_PUBLIC_URL',
+  },
   kuaidi100: {
     customer: 'KUAIDI100_CUSTOMER',
     key: 'KUAIDI100_KEY',
@@ -219,6 +253,7 @@ const PROVIDER_DEFAULTS = {
   alipay: { gateway: 'https://openapi.alipay.com/gateway.do' },
   aliyunSms: { templateParam: 'code', endpoint: 'dysmsapi.aliyuncs.com' },
   wechatLogin: { apiBase: 'https://api.weixin.qq.com' },
+  storage: { region: 'us-east-1' },
   kuaidi100: { apiBase: 'https://poll.kuaidi100.com' },
   vapid: { subject: '' },
 } as const;
@@ -275,6 +310,9 @@ export const sandboxesAllowed = (settings: Pick<Settings, 'sandboxProviders'>): 
 export function checkSettings(settings: Settings): void {
   const sandbox = settings.sandboxProviders.trim();
   if (!ON.test(sandbox) && !OFF.test(sandbox)) throw new SettingError(`SANDBOX_PROVIDERS must be on or off, not "${sandbox}"`);
+  if (settings.serverSecret && (!/^[A-Za-z0-9+/]+={0,2}$/.test(settings.serverSecret) || Buffer.from(settings.serverSecret, 'base64').length < 32)) {
+    throw new SettingError('SERVER_SECRET must be 32 bytes or more in base64 (for example the output of: openssl rand -base64 32)');
+  }
   if (settings.fairSeedKey && Buffer.from(settings.fairSeedKey, 'base64').length !== 32) {
     throw new SettingError('FAIR_SEED_KEY must be 32 bytes in base64 (for example the output of: openssl rand -base64 32)');
   }
@@ -307,6 +345,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     alipay: providerGroup(env, 'alipay'),
     aliyunSms: providerGroup(env, 'aliyunSms'),
     wechatLogin: providerGroup(env, 'wechatLogin'),
+    storage: providerGroup(env, 'storage'),
     boxMaxReturnPercent: int(env.BOX_MAX_RETURN_PERCENT, 85),
     trustProxy: env.TRUST_PROXY || '',
     smsPerAddressTenMinutes: int(env.SMS_PER_ADDRESS_10MIN, 5),
@@ -315,6 +354,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sandboxProviders: env.SANDBOX_PROVIDERS || 'on',
     logLevel: env.LOG_LEVEL || 'info',
     shutdownTimeoutMs: int(env.SHUTDOWN_TIMEOUT_MS, 10_000),
+    shutdownDelayMs: Math.max(0, int(env.SHUTDOWN_DELAY_MS, 0)),
     requestTimeoutMs: Math.max(1, int(env.REQUEST_TIMEOUT_MS, 120_000)),
     idleTimeoutMs: Math.max(1, int(env.IDLE_TIMEOUT_MS, 30_000)),
     serverProcesses: Math.max(1, int(env.SERVER_PROCESSES, 1)),
@@ -327,6 +367,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     drawRecordYears: Math.max(1, int(env.DRAW_RECORD_YEARS, 3)),
     guardianProvider: env.GUARDIAN_PROVIDER || 'sandbox',
     fairSeedKey: env.FAIR_SEED_KEY || '',
+    serverSecret: (env.SERVER_SECRET ?? '').trim(),
+    metricsToken: (env.METRICS_TOKEN ?? '').trim(),
+    metricsPort: Math.max(0, int(env.METRICS_PORT, 0)),
     trackingProvider: env.TRACKING_PROVIDER || 'sandbox',
     trackingSandboxStepSeconds: Math.max(1, int(env.TRACKING_SANDBOX_STEP_SECONDS, 45)),
     kuaidi100: providerGroup(env, 'kuaidi100'),

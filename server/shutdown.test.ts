@@ -145,4 +145,20 @@ describe('stopping the compiled server', () => {
     expect(ms).toBeGreaterThanOrEqual(within[0]);
     expect(ms).toBeLessThan(within[1]);
   });
+
+  it('with SHUTDOWN_DELAY_MS goes on serving, not ready, for that long after SIGTERM, then stops', async () => {
+    const server = await start({ DATA_DIR: dataDir(), SHUTDOWN_DELAY_MS: '1500' });
+    expect((await fetch(`${server.url}/readyz`)).status).toBe(200);
+    const signalledAt = performance.now();
+    server.child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 200));
+    const readyz = await fetch(`${server.url}/readyz`);
+    expect(readyz.status).toBe(503);
+    expect(await readyz.json()).toEqual({ ok: false, reason: 'stopping' });
+    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+    const api = await fetch(`${server.url}/api/v1/${$api.index.getBoxList}`, { method: 'POST' });
+    expect((await api.json()).code).toBe(1);
+    expect(await server.exited).toEqual({ code: 0, signal: null });
+    expect(performance.now() - signalledAt).toBeGreaterThanOrEqual(1400);
+  });
 });

@@ -14,8 +14,14 @@ const REPEAT_WITHIN_MS = 200;
  * requests in flight finish, stops its timers, closes the database and exits 0.
  * Requests still open after `timeoutMs` have their connections cut and the
  * process exits 1; a second signal exits 1 at once.
+ *
+ * With `delayMs`, it first goes on serving that long with /readyz answering
+ * 503, so a load balancer takes the host out before it stops taking
+ * connections: a listener closed while connections still arrive resets those
+ * the system had accepted for it, requests and all, and a balancer cannot
+ * safely send a payment that may have been read to another host.
  */
-export function stopOnSignals(server: BuiltApp, timeoutMs: number): void {
+export function stopOnSignals(server: BuiltApp, timeoutMs: number, delayMs = 0): void {
   const log = server.fastify.log;
   let stoppingSince = 0;
   const stop = (signal: NodeJS.Signals) => {
@@ -25,6 +31,15 @@ export function stopOnSignals(server: BuiltApp, timeoutMs: number): void {
       process.exit(1);
     }
     stoppingSince = performance.now();
+    server.unready();
+    if (delayMs > 0) {
+      log.info(`${signal}: not ready; serving ${delayMs} ms more while the load balancer takes this host out`);
+      setTimeout(() => finish(signal), delayMs);
+    } else {
+      finish(signal);
+    }
+  };
+  const finish = (signal: NodeJS.Signals) => {
     log.info(`${signal}: finishing the requests in flight (at most ${timeoutMs} ms), then stopping`);
     let cut = false;
     const deadline = setTimeout(() => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, type Compilable, type CompiledQuery, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type Compilable, type CompiledQuery, type LogEvent, type Transaction } from 'kysely';
 import { GroupCommit } from './groupCommit';
 import { migrations } from './migrations';
 import { RetryingKysely } from './retry';
@@ -17,6 +17,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface OpenedDatabase {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** PostgreSQL's connection pool, for its figures. */
+  pool?: { readonly totalCount: number; readonly idleCount: number; readonly waitingCount: number };
   close(): Promise<void>;
 }
 
@@ -34,7 +36,13 @@ export interface DatabaseOptions {
   poolSize?: number;
   /** Told of every SQLite statement run (the bench counts them, a test reads their plans); `commits` when it ends a transaction or commits by itself. */
   onStatement?: (sql: string, commits: boolean, parameters: readonly unknown[]) => void;
+  /** Told of every statement's time, on either database (the server's metrics). */
+  onQuery?: (sql: string, ms: number) => void;
 }
+
+/** Kysely's log, passing each statement's time on. */
+const queryLog = (onQuery: DatabaseOptions['onQuery']) =>
+  onQuery ? { log: (event: LogEvent) => onQuery(event.query.sql, event.queryDurationMillis) } : {};
 
 export function openDatabase(options: DatabaseOptions): OpenedDatabase {
   if (options.databaseUrl) {
@@ -47,7 +55,7 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
       client.once('end', () => connections.delete(client));
     });
     // Transactions PostgreSQL rolls back to break a deadlock run again instead of failing (retry.ts).
-    const db = new RetryingKysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new RetryingKysely<Database>({ dialect: new PostgresDialect({ pool }), ...queryLog(options.onQuery) });
     const signals = postgresSignals(options.databaseUrl, pool);
     signalsOf.set(db, signals);
     const closed = (client: pg.PoolClient) =>
@@ -62,6 +70,7 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
     return {
       db,
       dialect: 'postgres',
+      pool,
       close: async () => {
         await signals.close();
         const open = [...connections];
@@ -81,7 +90,8 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const checkpointer = file === ':memory:' ? null : startCheckpointer(sqlite, file);
-  const db = new Kysely<Database>({ dialect: new WriteLockingSqliteDialect({ database: withStatementCache(sqlite, options.onStatement) }) });
+  // SQLite runs a statement synchronously: it is timed around the call, without Kysely's log and its extra awaits.
+  const db = new Kysely<Database>({ dialect: new WriteLockingSqliteDialect({ database: withStatementCache(sqlite, options.onStatement, options.onQuery) }) });
   const onStatement = options.onStatement;
   const group = new GroupCommit(db, sqlite, (sql) => {
     onStatement?.(sql, false, []);
@@ -151,6 +161,9 @@ function startCheckpointer(sqlite: Sqlite.Database, file: string) {
   };
 }
 
+/** The name of the last migration this build knows: a database migrated by it has that one done. */
+export const latestMigration = (): string => Object.keys(migrations).sort().at(-1)!;
+
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
@@ -199,8 +212,9 @@ export function groupedTransaction<T>(db: Executor, work: (trx: Transaction<Data
  * time and no query is streamed; SQLite recompiles a statement itself when
  * the schema changes under it.
  */
-function withStatementCache(sqlite: Sqlite.Database, onStatement?: DatabaseOptions['onStatement']) {
+function withStatementCache(sqlite: Sqlite.Database, onStatement?: DatabaseOptions['onStatement'], onQuery?: DatabaseOptions['onQuery']) {
   const statements = new Map<string, Sqlite.Statement>();
+  const timedStatements = new Map<string, ReturnType<typeof timed>>();
   const prepare = (sql: string) => {
     let statement = statements.get(sql);
     if (!statement) {
@@ -215,7 +229,45 @@ function withStatementCache(sqlite: Sqlite.Database, onStatement?: DatabaseOptio
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare: onStatement ? (sql: string) => observed(sqlite, prepare(sql), onStatement) : prepare,
+    prepare: onStatement
+      ? (sql: string) => observed(sqlite, prepare(sql), onStatement)
+      : onQuery
+        ? (sql: string) => {
+            let statement = timedStatements.get(sql);
+            if (!statement) {
+              if (timedStatements.size >= 1000) timedStatements.clear();
+              statement = timed(prepare(sql), onQuery);
+              timedStatements.set(sql, statement);
+            }
+            return statement;
+          }
+        : prepare,
+  };
+}
+
+/** A statement that tells how long each run took (a streamed one is not timed). */
+function timed(statement: Sqlite.Statement, report: NonNullable<DatabaseOptions['onQuery']>) {
+  return {
+    reader: statement.reader,
+    all(parameters: unknown[]) {
+      const started = performance.now();
+      try {
+        return statement.all(parameters);
+      } finally {
+        report(statement.source, performance.now() - started);
+      }
+    },
+    run(parameters: unknown[]) {
+      const started = performance.now();
+      try {
+        return statement.run(parameters);
+      } finally {
+        report(statement.source, performance.now() - started);
+      }
+    },
+    iterate(parameters: unknown[]) {
+      return statement.iterate(parameters);
+    },
   };
 }
 

@@ -6,6 +6,7 @@ import { Ok, refused, sessionEnded, success } from './envelope';
 import { Refusal, SessionEnded } from './errors';
 import { acceptedEncoding } from './compression';
 import { readableIssue } from './fields';
+import { envelopeResult } from './metrics';
 import { fixedReplyBytes, isFixedReply } from './fixedReply';
 import { API_HEADERS } from './security';
 import { userForToken } from './session';
@@ -25,6 +26,13 @@ export function registerDispatch(fastify: FastifyInstance, app: AppContext, endp
   const names = codeIndex();
 
   const run = async (request: FastifyRequest<{ Params: { code: string } }>, reply: FastifyReply) => {
+    const body = await respond(request, reply);
+    // A fixed reply's bytes are a success's.
+    request.apiResult ??= envelopeResult((body as { code?: number }).code);
+    return body;
+  };
+
+  const respond = async (request: FastifyRequest<{ Params: { code: string } }>, reply: FastifyReply) => {
     reply.headers(API_HEADERS).header('cache-control', 'no-store');
     const name = names.get(request.params.code);
     if (!name) return refused(UNKNOWN_ENDPOINT);

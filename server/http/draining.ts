@@ -12,13 +12,14 @@ const DRAIN_MS = 500;
  * takes no new one, and it waits (at most DRAIN_MS) for the open ones to close.
  * An answer that leaves its request unread closes its connection at any time.
  */
-export function registerDraining(fastify: FastifyInstance): { drain(): Promise<void> } {
+export function registerDraining(fastify: FastifyInstance): { drain(): Promise<void>; draining(): boolean } {
   let closing = false;
   fastify.addHook('onSend', (request, reply, payload, done) => {
     if (closing || closesAfterReply(request)) reply.header('connection', 'close');
     done(null, payload);
   });
   return {
+    draining: () => closing,
     async drain() {
       closing = true;
       if (fastify.server.listening) await drain(fastify.server);

@@ -11,6 +11,7 @@ export function registerErrorHandler(fastify: FastifyInstance): void {
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
     const message = requestFault(error);
     if (message === null) request.log.error({ err: error }, 'request failed');
+    request.apiResult = message === null ? 'error' : 'refused';
     reply.status(200).headers(API_HEADERS).header('cache-control', 'no-store').send(refused(message ?? '服务繁忙，请稍后再试'));
   });
 

@@ -1,17 +1,28 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, hkdfSync, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+/** Where a key comes from: the data folder, or SERVER_SECRET when it is set. */
+export interface KeySource {
+  dataDir: string;
+  /** Base64 of 32 bytes or more; empty: keys are generated into the data folder. */
+  serverSecret: string;
+}
+
 /**
- * A key that has no setting is generated once into the data folder (mode 0600)
- * and read back on later starts; no key is ever built into the code.
+ * A key that has no setting of its own: the one kept in the data folder's
+ * keys/ when there is one (mode 0600); else, with SERVER_SECRET, derived from
+ * it by name (HKDF-SHA256), so every host of a deployment has the same keys
+ * without sharing a folder; else generated once into the data folder and read
+ * back on later starts. No key is ever built into the code.
  */
-export function loadOrCreateKey(dataDir: string, name: string, bytes = 32): Buffer {
+export function loadOrCreateKey({ dataDir, serverSecret }: KeySource, name: string, bytes = 32): Buffer {
   const dir = path.join(dataDir, 'keys');
   const file = path.join(dir, `${name}.key`);
   try {
     return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
   } catch {
+    if (serverSecret) return Buffer.from(hkdfSync('sha256', Buffer.from(serverSecret, 'base64'), 'quorvia', name, bytes));
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     // Written whole under another name, then linked in place: a process starting
     // beside this one finds either no key or the whole key, never a half-written

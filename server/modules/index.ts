@@ -23,6 +23,7 @@ import { fairnessRoutes } from './fairness/routes';
 import { helpEndpoints } from './help/endpoints';
 import { helpRoutes } from './help/routes';
 import { messagesEndpoints } from './messages/endpoints';
+import { metricsRoutes } from './metrics/routes';
 import { moneyEndpoints } from './money/endpoints';
 import { oddsEndpoints } from './odds/endpoints';
 import { poolsEndpoints } from './pools/endpoints';
@@ -71,7 +72,7 @@ export const endpoints: EndpointTable = merge(Object.values(moduleEndpoints));
 export { homeHints } from './boxes/service';
 
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
-export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, cabinetRoutes, fairnessRoutes, supportRoutes, deliveryRoutes, pushRoutes, adminRoutes];
+export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, cabinetRoutes, fairnessRoutes, supportRoutes, deliveryRoutes, pushRoutes, adminRoutes, metricsRoutes];
 
 function merge(list: EndpointTable[]): EndpointTable {
   const all: EndpointTable = {};

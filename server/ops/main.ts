@@ -1,9 +1,10 @@
 import path from 'node:path';
 import { migrate, openDatabase } from '../db';
 import { AppContext } from '../http/context';
-import { readSettings } from '../settings';
+import { readSettings, type Settings } from '../settings';
 import { accountCommand } from './account';
 import { aftersaleCommand } from './aftersale';
+import { backupCommand, restoreCommand } from './backup';
 import { boxesCommand } from './boxes';
 import { chancesCommand } from './chances';
 import { remindCouponsCommand } from './coupons';
@@ -16,6 +17,7 @@ import { poolCommand } from './pool';
 import { parcelCommand } from './parcel';
 import { shipCommand } from './ship';
 import { shopCommand } from './shop';
+import { uploadsCommand } from './uploads';
 
 /**
  * The operator command: `npm run ops -- <command> ...`. It opens the same
@@ -39,6 +41,13 @@ const commands: Record<string, Command> = {
   pool: poolCommand,
   aftersale: aftersaleCommand,
   parcel: parcelCommand,
+  uploads: uploadsCommand,
+};
+
+/** Commands on the database file itself: they run without opening it as the server does (nor migrating it). */
+const fileCommands: Record<string, (settings: Settings, args: string[]) => Promise<string>> = {
+  backup: backupCommand,
+  restore: restoreCommand,
 };
 
 const USAGE = [
@@ -58,10 +67,23 @@ const USAGE = [
   '  operator reset|disable|enable NAME',
   '  pool list | pool sales POOL_ID',
   '  aftersale list [STATUS] | approve ID | refuse ID REASON | refund ID AMOUNT | replace ID',
+  '  uploads migrate                                   (copies the data folder\'s uploads into the STORAGE_BUCKET)',
+  '  backup FILE                                       (SQLite, while serving; on PostgreSQL it prints the pg_dump recipe)',
+  '  restore FILE                                      (SQLite, with the server stopped)',
 ].join('\n');
 
 async function main(argv: string[]): Promise<number> {
   const [name, ...args] = argv;
+  const fileCommand = name ? fileCommands[name] : undefined;
+  if (fileCommand) {
+    try {
+      console.log(await fileCommand(readSettings(), args));
+      return 0;
+    } catch (err) {
+      console.error(err instanceof Error ? err.message : String(err));
+      return 1;
+    }
+  }
   const command = name ? commands[name] : undefined;
   if (!command) {
     console.error(USAGE);

@@ -3,6 +3,7 @@ import { guardianProvider } from './guardian';
 import { oneClickProvider } from './oneclick';
 import { paymentProvider } from './payment';
 import { smsProvider } from './sms';
+import { storage } from './storage';
 import { trackingProvider } from './tracking';
 import { pushProvider } from './push';
 import { wechatProvider } from './wechat';
@@ -20,6 +21,7 @@ export function openProviders(app: AppContext): void {
   wechatProvider(app);
   oneClickProvider(app);
   guardianProvider(app);
+  storage(app);
   trackingProvider(app);
   pushProvider(app);
 }

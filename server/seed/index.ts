@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { sql, type Insertable } from 'kysely';
 import type { AppContext } from '../http/context';
 import type { Database, Executor } from '../db/types';
@@ -7,7 +6,8 @@ import { seedAftersales } from './aftersales';
 import { seedCommunity } from './community';
 import { BOX_CATEGORIES, BOXES, SHOP_CATEGORIES, SHOP_LISTING, specsFor } from './catalogue';
 import { HELP_TERMS, POSTER_TYPEID, POSTERS } from './help';
-import { pictureAddress, writePictures, type Picture } from './pictures';
+import { storage } from '../providers/storage';
+import { pictureAddress, storePictures, type Picture } from './pictures';
 import { seedDemoPools } from './pools';
 import { seedShop, shopPictures } from './shop';
 import { breachMessage, breaches, priceCapMessage, type ReturnBox } from '../modules/draws/returns';
@@ -20,16 +20,17 @@ const bp = (percent: number) => Math.round(percent * 100);
 /**
  * Seeds the demo catalogue into an empty database (no boxes yet), in one
  * transaction so a failed start leaves nothing half written. The pictures are
- * written on every call: they live in the data folder, which may have been
- * cleared while the database was kept. The demo 一番赏 pools follow, once,
- * when there is no pool yet (`pools.ts`).
+ * written into the data folder on every call (it may have been cleared while
+ * the database was kept); into a bucket, which every host shares, when the
+ * database is seeded or the bucket lacks them. The demo 一番赏 pools follow,
+ * once, when there is no pool yet (`pools.ts`).
  */
 export async function seedIfEmpty(app: AppContext): Promise<void> {
   const now = app.now();
   const plan = buildPlan(now);
   refuseUnfairBoxes(plan, app.settings.boxMaxReturnPercent, app.settings.boxPriceCap);
-  writePictures(path.join(app.settings.dataDir, 'uploads'), [...plan.pictures, ...shopPictures()]);
   const existing = await app.db.selectFrom('boxes').select('id').limit(1).executeTakeFirst();
+  await storePictures(storage(app), [...plan.pictures, ...shopPictures()], !existing);
   if (existing) return seedDemoPools(app);
   await app.db.transaction().execute(async (trx) => {
     await writePlan(trx, plan, now);

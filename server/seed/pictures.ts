@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { LocalStorage, type Storage } from '../providers/storage';
 
 /**
  * Demo pictures drawn as SVG: a tinted card with a simple motif and a caption.
- * They are written under the data folder's uploads, so the same static route
- * that serves users' uploads serves them, and addresses stay relative
- * ("/uploads/seed/...") until a reply puts the request's origin in front.
+ * They are stored where users' uploads are (the data folder's uploads, or the
+ * bucket), so the route that serves uploads serves them, and addresses stay
+ * relative ("/uploads/seed/...") until a reply puts the request's origin in front.
  */
 
 export type Motif = 'box' | 'goods' | 'banner' | 'avatar' | 'category' | 'kefu' | 'poster';
@@ -126,4 +127,36 @@ export function writePictures(uploadsDir: string, pictures: Picture[]): void {
     fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(svg, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
     fs.writeFileSync(`${file}.gz`, zlib.gzipSync(svg, { level: 9 }));
   }
+}
+
+/** Pictures put into a bucket at once. */
+const PUTS_AT_ONCE = 8;
+
+/** Stores the pictures in a bucket, under seed/ (no compressed copies: the bucket sends each as it is). */
+export async function putPictures(store: Storage, pictures: Picture[]): Promise<void> {
+  const queue = [...pictures];
+  const worker = async () => {
+    for (let p = queue.shift(); p; p = queue.shift()) await store.put(pictureKey(p), Buffer.from(renderSvg(p)), { contentType: 'image/svg+xml' });
+  };
+  await Promise.all(Array.from({ length: PUTS_AT_ONCE }, worker));
+}
+
+/** Whether the store holds the picture already. */
+export async function hasPicture(store: Storage, picture: Picture): Promise<boolean> {
+  const file = await store.get(pictureKey(picture));
+  file?.body.destroy();
+  return file !== null;
+}
+
+const pictureKey = (p: Picture) => `${SEED_DIR}/${p.name}.svg`;
+
+/**
+ * Stores demo pictures where uploads live: into the data folder on every call
+ * (it may have been cleared while the database was kept); into a bucket,
+ * which every host shares, when `always` or when it lacks the first of them.
+ */
+export async function storePictures(store: Storage, pictures: Picture[], always = false): Promise<void> {
+  if (pictures.length === 0) return;
+  if (store instanceof LocalStorage) return writePictures(store.root, pictures);
+  if (always || !(await hasPicture(store, pictures[0]!))) await putPictures(store, pictures);
 }

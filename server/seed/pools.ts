@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { AppContext } from '../http/context';
 import { accountForMobile, userById } from '../modules/accounts/service';
 import { payFromBalances } from '../modules/checkout/payment';
@@ -7,7 +6,8 @@ import { goodsPage } from '../modules/goods/editing';
 import { changeBalance } from '../modules/money/service';
 import { openSets, poolRows, savePool, setPoolStatus } from '../modules/pools/editing';
 import { placeTicketOrder } from '../modules/pools/sales';
-import { pictureAddress, writePictures } from './pictures';
+import { storage } from '../providers/storage';
+import { pictureAddress, storePictures } from './pictures';
 
 /** Yuan (as written here) to fen. */
 const fen = (yuan: number) => Math.round(yuan * 100);
@@ -75,13 +75,15 @@ const buyerMobile = (pool: number, purchase: number) => `1990000${String(pool * 
  * as any buyer's.
  */
 export async function seedDemoPools(app: AppContext): Promise<void> {
-  // The covers live in the data folder, which may have been cleared while the database was kept.
+  // The covers live where uploads do (the data folder may have been cleared while the database was kept).
   const cover = (index: number) => `pool-${index + 1}`;
-  writePictures(
-    path.join(app.settings.dataDir, 'uploads'),
+  const seeded = (await poolRows(app.db)).length > 0;
+  await storePictures(
+    storage(app),
     DEMO_POOLS.map((p, i) => ({ name: cover(i), caption: p.name, motif: 'box' as const })),
+    !seeded,
   );
-  if ((await poolRows(app.db)).length > 0) return;
+  if (seeded) return;
   const goods = new Map<string, number>();
   for (const name of new Set(DEMO_POOLS.flatMap((p) => [...p.tiers.map((t) => t[1]), p.lastOne]))) {
     const found = (await goodsPage(app.db, { name }, 20, 0)).rows.find((g) => g.name === name);

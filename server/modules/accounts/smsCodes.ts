@@ -15,7 +15,7 @@ const TEN_MINUTES_MS = 10 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 
 function codeHash(app: AppContext, mobile: string, code: string): string {
-  const key = app.once('sms-code-key', (a) => loadOrCreateKey(a.settings.dataDir, 'sms-code'));
+  const key = app.once('sms-code-key', (a) => loadOrCreateKey(a.settings, 'sms-code'));
   return createHmac('sha256', key).update(`${mobile}:${code}`).digest('hex');
 }
 

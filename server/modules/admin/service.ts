@@ -44,7 +44,7 @@ export interface Actor {
 
 export const OPS_ACTOR: Actor = { id: null, name: '(ops)', ip: '' };
 
-const csrfKey = (app: AppContext) => app.once('admin.csrfKey', () => loadOrCreateKey(app.settings.dataDir, 'console-csrf'));
+const csrfKey = (app: AppContext) => app.once('admin.csrfKey', () => loadOrCreateKey(app.settings, 'console-csrf'));
 
 /** The anti-forgery value of a session token: derived, so nothing more is stored and a page reload can ask for it again. */
 function csrfOf(app: AppContext, token: string): string {

@@ -1,56 +1,53 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { AppContext } from '../../http/context';
+import { storage } from '../../providers/storage';
+import { isStorageKey } from '../../providers/storage/keys';
+import type { Storage } from '../../providers/storage/types';
 
 /**
  * Where share cards are kept and where the pictures they show are read from:
- * files under the uploads, named by their key ("cards/ab12.png",
- * "seed/goods-1.svg"), served at /uploads/<key>. Three calls and nothing
- * more, so the store can move to the server's object storage as it is.
+ * the server's storage (the data folder, or the bucket every host shares),
+ * files named by their key ("cards/ab12.png", "seed/goods-1.svg"), served at
+ * /uploads/<key>. Cards and pictures are small and read whole.
  */
 export interface CardStore {
   put(key: string, body: Buffer, file: { contentType: string }): Promise<void>;
-  /** The file's bytes, or null when there is none. */
+  /** The file's bytes, or null when there is none (or the key is none of ours, or the file is too big to be a card's picture). */
   get(key: string): Promise<Buffer | null>;
-  /** The address it is served at, on this server: "/uploads/<key>". */
+  /** The address it is served at, on every host: "/uploads/<key>". */
   url(key: string): string;
 }
 
-const KEY = /^[\w-]+(\/[\w.-]+)*$/;
-const isKey = (key: string) => KEY.test(key) && !key.split('/').some((part) => part === '..' || part === '.');
+/** No picture a card shows is larger than an upload may be; a bigger file is not read into memory. */
+const LARGEST = 8 * 1024 * 1024;
 
-/** The data folder's uploads. */
-export class LocalCardStore implements CardStore {
-  constructor(private readonly root: string) {}
-
-  private fileOf(key: string): string {
-    if (!isKey(key)) throw new Error(`not a storage key: ${key}`);
-    return path.join(this.root, key);
-  }
-
-  async put(key: string, body: Buffer): Promise<void> {
-    const file = this.fileOf(key);
-    await fs.promises.mkdir(path.dirname(file), { recursive: true });
-    // Written beside and renamed: a reader never sees half a picture.
-    const part = `${file}.${process.pid}.part`;
-    await fs.promises.writeFile(part, body);
-    await fs.promises.rename(part, file);
-  }
-
-  async get(key: string): Promise<Buffer | null> {
-    if (!isKey(key)) return null;
-    try {
-      return await fs.promises.readFile(this.fileOf(key));
-    } catch {
-      return null;
-    }
-  }
-
-  url(key: string): string {
-    return `/uploads/${key}`;
-  }
+export function storedCards(store: Storage): CardStore {
+  return {
+    put: (key, body, file) => store.put(key, body, { contentType: file.contentType, size: body.length }),
+    async get(key) {
+      if (!isStorageKey(key)) return null;
+      const found = await store.get(key);
+      if (!found) return null;
+      if (found.size !== undefined && found.size > LARGEST) {
+        found.body.destroy();
+        return null;
+      }
+      const parts: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of found.body) {
+        const part = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array);
+        size += part.length;
+        if (size > LARGEST) {
+          found.body.destroy();
+          return null;
+        }
+        parts.push(part);
+      }
+      return Buffer.concat(parts);
+    },
+    url: (key) => store.url(key),
+  };
 }
 
 export function cardStore(app: AppContext): CardStore {
-  return app.once('album.cardStore', (a) => new LocalCardStore(path.join(a.settings.dataDir, 'uploads')));
+  return app.once('album.cardStore', (a) => storedCards(storage(a)));
 }

@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storage } from '../../providers/storage';
+import { LocalStorage } from '../../providers/storage/local';
 import { buildTestApp, type TestApp } from '../../test/harness';
 import { loggedInUser, makeBox } from '../../test/factories';
+import { startFakeS3, type FakeS3 } from '../../test/s3';
 import { drawable } from './cardPicture';
-import { LocalCardStore } from './cardStore';
+import { cardStore, storedCards } from './cardStore';
 import { changeBalance } from '../money/service';
 import { buyAtOnce, makePool } from '../../test/pools';
 
@@ -22,10 +25,10 @@ describe('the text a card prints', () => {
 
 describe('the card store', () => {
   it('should refuse keys that climb out of the uploads and read nothing for them', async () => {
-    const store = new LocalCardStore(fs.mkdtempSync('/tmp/cards-'));
-    await expect(store.put('../x.png', Buffer.from('x'))).rejects.toThrow(/not a storage key/);
+    const store = storedCards(new LocalStorage(fs.mkdtempSync('/tmp/cards-')));
+    await expect(store.put('../x.png', Buffer.from('x'), { contentType: 'image/png' })).rejects.toThrow(/not a storage key/);
     await expect(store.get('cards/../../etc/passwd')).resolves.toBeNull();
-    await store.put('cards/a.png', Buffer.from('png'));
+    await store.put('cards/a.png', Buffer.from('png'), { contentType: 'image/png' });
     await expect(store.get('cards/a.png')).resolves.toEqual(Buffer.from('png'));
     expect(store.url('cards/a.png')).toBe('/uploads/cards/a.png');
   });
@@ -39,24 +42,24 @@ describe('share cards', () => {
   });
   afterAll(() => t.close());
 
-  async function winner(nickname: string) {
-    const me = await loggedInUser(t.db, { user_nickname: nickname });
-    await t.db.transaction().execute((trx) => changeBalance(trx, { userId: me.user.id, balance: 'credit1', amount: 10_000, reason: 'gift', now: Date.now() }));
-    const box = await makeBox(t.db, { name: '星空系列' });
-    // The goods' pictures, as the demo catalogue stores them: SVG under the uploads.
-    fs.mkdirSync(path.join(t.dataDir, 'uploads'), { recursive: true });
+  async function winner(nickname: string, host: TestApp = t) {
+    const me = await loggedInUser(host.db, { user_nickname: nickname });
+    await host.db.transaction().execute((trx) => changeBalance(trx, { userId: me.user.id, balance: 'credit1', amount: 10_000, reason: 'gift', now: Date.now() }));
+    const box = await makeBox(host.db, { name: '星空系列' });
+    // The goods' pictures, as the demo catalogue stores them: SVG where uploads are kept.
     for (let i = 1; i <= 4; i += 1) {
-      fs.writeFileSync(path.join(t.dataDir, 'uploads', `g${i}.svg`), `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="#fce"/><text x="20" y="100" font-size="30">商品${i}</text></svg>`);
+      const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="#fce"/><text x="20" y="100" font-size="30">商品${i}</text></svg>`;
+      await storage(host.app).put(`g${i}.svg`, Buffer.from(svg), { contentType: 'image/svg+xml' });
     }
-    const placed = await t.call('add_order', { order_type: 1, box_aid: box.id, is_pei: 1, is_credit1: 1 }, me.token);
-    expect((await t.call('balancePay', { order_sn: placed.data.order_sn }, me.token)).code).toBe(1);
-    const sn: string = (await t.call('get_box_goods', { order_sn: placed.data.order_sn }, me.token)).data.list.data[0].order_child_sn;
+    const placed = await host.call('add_order', { order_type: 1, box_aid: box.id, is_pei: 1, is_credit1: 1 }, me.token);
+    expect((await host.call('balancePay', { order_sn: placed.data.order_sn }, me.token)).code).toBe(1);
+    const sn: string = (await host.call('get_box_goods', { order_sn: placed.data.order_sn }, me.token)).data.list.data[0].order_child_sn;
     return { ...me, sn, box };
   }
 
-  const card = (token: string, sn: string, showName = 0) => t.call('share_card', { order_child_sn: sn, show_name: showName }, token);
-  const png = async (url: string) => {
-    const res = await t.inject({ method: 'GET', url: new URL(url).pathname });
+  const card = (token: string, sn: string, showName = 0, host: TestApp = t) => host.call('share_card', { order_child_sn: sn, show_name: showName }, token);
+  const png = async (url: string, host: TestApp = t) => {
+    const res = await host.inject({ method: 'GET', url: new URL(url).pathname });
     return { status: res.statusCode, type: res.headers['content-type'], body: res.rawPayload };
   };
 
@@ -96,5 +99,28 @@ describe('share cards', () => {
     const reply = await card(me.token, sn);
     expect(reply.data).toMatchObject({ title: expect.stringMatching(/^我在Quorvia「一番赏」抽中了[ABC]赏「/), box_url: expect.stringMatching(/#\/pages\/pool\/index$/) });
     expect((await png(reply.data.url)).status).toBe(200);
+  }, 30_000);
+
+  it('should keep cards in the bucket when there is one, read the goods\' pictures from it, and serve them from every host', async () => {
+    const s3: FakeS3 = await startFakeS3();
+    const a = await buildTestApp('sqlite', { settings: { storage: s3.settings() } });
+    const b = await buildTestApp('sqlite', { sameDatabaseAs: a, settings: { storage: s3.settings() } });
+    try {
+      const me = await winner('桶里的卡', a);
+      expect((await cardStore(a.app).get('g1.svg'))?.toString()).toMatch(/^<svg /);
+      const reply = await card(me.token, me.sn, 0, a);
+      expect(reply.code, reply.msg).toBe(1);
+      const key = new URL(reply.data.url).pathname.slice('/uploads/'.length);
+      expect(key).toMatch(/^cards\/[\w-]+\.png$/);
+      expect(s3.keys()).toContain(key);
+      expect(fs.existsSync(path.join(a.dataDir, 'uploads', 'cards'))).toBe(false);
+      const served = await png(reply.data.url, b);
+      expect(served).toMatchObject({ status: 200, type: 'image/png' });
+      expect(served.body.subarray(1, 4).toString()).toBe('PNG');
+    } finally {
+      await b.close();
+      await a.close();
+      await s3.close();
+    }
   }, 30_000);
 });

@@ -4,6 +4,7 @@ import { groupedTransaction } from '../../db';
 import type { Database, Executor } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
+import { countPaidOrder, paymentNotices } from '../../http/metrics';
 import { newSerial } from '../../lib/ids';
 import { paymentProvider, type PaymentKind, type PaymentNotice, type WxpayOrder } from '../../providers/payment';
 import { ledgerReason } from '../money/service';
@@ -52,8 +53,16 @@ export async function placePaid(app: AppContext, order: NewOrder, method: string
     if (!row) throw new Error(`order ${order.order_sn} was not stored`);
     await settleClaimed(trx, app, row, now);
     return row;
-  });
+  }).then(counted(method));
 }
+
+/** Counts an order in the metrics once its payment has committed. */
+const counted =
+  (method: string) =>
+  <T extends Pick<Order, 'order_type'>>(order: T): T => {
+    countPaidOrder(order.order_type, method);
+    return order;
+  };
 
 /**
  * The user's order, ready to be paid: unknown orders and other users' alike
@@ -91,7 +100,7 @@ export async function payFromBalances(app: AppContext, userId: number, orderSn: 
     await settleClaimed(trx, app, claimed, now);
     return claimed;
   });
-  if (paid) return paid;
+  if (paid) return counted('balance')(paid);
   return payReadFromBalances(app, await orders.findOwnOrder(app.db, orderSn, userId), 'balance', now);
 }
 
@@ -105,7 +114,8 @@ export async function payReadFromBalances(app: AppContext, read: Order | undefin
   if (order.pay_money > 0) throw new Refusal('余额不足，请选择其他支付方式');
   const settled = await groupedTransaction(app.db, (trx) => settle(trx, app, order, method, now));
   if (!settled) throw new Refusal('订单已支付');
-  return { ...order, status: 'paid', paid_at: now, pay_method: method };
+  const paid: Order = { ...order, status: 'paid', paid_at: now, pay_method: method };
+  return counted(method)(paid);
 }
 
 export interface PrepareOptions {
@@ -177,9 +187,18 @@ class Retry extends Error {}
 
 /** Applies a verified payment notification at most once. */
 export async function applyPaymentNotice(app: AppContext, kind: PaymentKind, notice: PaymentNotice): Promise<NoticeOutcome> {
+  const outcome = await applyWithRetries(app, kind, notice);
+  paymentNotices.inc({ provider: kind, outcome });
+  return outcome;
+}
+
+async function applyWithRetries(app: AppContext, kind: PaymentKind, notice: PaymentNotice): Promise<NoticeOutcome> {
   for (let attempt = 0; ; attempt += 1) {
     try {
-      return await groupedTransaction(app.db, (trx) => applyOnce(trx, app, kind, notice));
+      const settled: { order?: Order } = {};
+      const outcome = await groupedTransaction(app.db, (trx) => applyOnce(trx, app, kind, notice, settled));
+      if (settled.order) countPaidOrder(settled.order.order_type, kind);
+      return outcome;
     } catch (err) {
       if (err instanceof Retry && attempt < 2) continue;
       if (err instanceof Refusal || err instanceof Retry) {
@@ -191,7 +210,7 @@ export async function applyPaymentNotice(app: AppContext, kind: PaymentKind, not
   }
 }
 
-async function applyOnce(trx: Transaction<Database>, app: AppContext, kind: PaymentKind, notice: PaymentNotice): Promise<NoticeOutcome> {
+async function applyOnce(trx: Transaction<Database>, app: AppContext, kind: PaymentKind, notice: PaymentNotice, settled: { order?: Order }): Promise<NoticeOutcome> {
   const now = app.now();
   const payment = await orders.paymentByTrade(trx, notice.outTradeNo);
   if (!payment || payment.provider !== kind || payment.amount !== notice.amount) return 'rejected';
@@ -206,6 +225,7 @@ async function applyOnce(trx: Transaction<Database>, app: AppContext, kind: Paym
   }
   // A pending order settles with what it holds; an expired one is revived only if its balances can be taken again.
   if (!(await settle(trx, app, order, kind, now))) throw new Retry();
+  settled.order = order;
   return 'applied';
 }
 

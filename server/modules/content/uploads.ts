@@ -10,6 +10,7 @@ import type { Executor } from '../../db/types';
 import { closeAfterReply } from '../../http/connection';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
+import { LocalStorage, storage, type Storage } from '../../providers/storage';
 import { mediaUrl } from './media';
 import * as repo from './repository';
 
@@ -84,21 +85,30 @@ export async function uploadImage(app: AppContext, request: FastifyRequest, user
   const now = new Date(app.now());
   const folder = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`;
   const relative = `${folder}/${randomBytes(16).toString('hex')}.${kind.ext}`;
-  const file = path.join(app.settings.dataDir, 'uploads', relative);
+  const store = storage(app);
   try {
-    await fs.promises.mkdir(path.dirname(file), { recursive: true });
-    await moveFile(temp, file);
-  } catch (err) {
+    await storeReceived(store, relative, temp, { contentType: kind.mime, size });
+  } finally {
     await fs.promises.rm(temp, { force: true });
-    throw err;
   }
   try {
     await repo.insertUpload(app.db, { user_id: userId, path: relative, mime: kind.mime, size, created_at: app.now() });
   } catch (err) {
-    await fs.promises.rm(file, { force: true });
+    await store.remove(relative).catch(() => {});
     throw err;
   }
-  return [{ thumb: mediaUrl(app.publicOrigin(request), `/uploads/${relative}`) }];
+  return [{ thumb: mediaUrl(app.publicOrigin(request), store.url(relative)) }];
+}
+
+/** Puts a received file in the store: moved into the data folder's uploads, or sent from the disk to the bucket. */
+async function storeReceived(store: Storage, key: string, temp: string, file: { contentType: string; size: number }): Promise<void> {
+  if (store instanceof LocalStorage) {
+    const target = store.pathOf(key);
+    await fs.promises.mkdir(path.dirname(target), { recursive: true });
+    await moveFile(temp, target);
+    return;
+  }
+  await store.put(key, fs.createReadStream(temp), file);
 }
 
 /** Moves a file, copying it where the uploads folder is on another disk than the incoming one. */

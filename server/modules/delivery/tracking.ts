@@ -10,7 +10,7 @@ import { DAY_MS } from './rules';
 
 /** The key the per-parcel salts of the service's pushes are made with. */
 function callbackKey(app: AppContext): Buffer {
-  return app.once('delivery.tracking-key', () => (app.settings.trackingCallbackKey ? Buffer.from(app.settings.trackingCallbackKey, 'base64') : loadOrCreateKey(app.settings.dataDir, 'tracking-callback')));
+  return app.once('delivery.tracking-key', () => (app.settings.trackingCallbackKey ? Buffer.from(app.settings.trackingCallbackKey, 'base64') : loadOrCreateKey(app.settings, 'tracking-callback')));
 }
 
 /**

@@ -30,7 +30,7 @@ const BAD_MOBILE = '请输入监护人的11位手机号';
 const SELF_MOBILE = '监护人手机号不能是本人手机号';
 
 function codeHash(app: AppContext, requestId: number, mobile: string, code: string): string {
-  const key = app.once('guardian-code-key', (a) => loadOrCreateKey(a.settings.dataDir, 'guardian-code'));
+  const key = app.once('guardian-code-key', (a) => loadOrCreateKey(a.settings, 'guardian-code'));
   return createHmac('sha256', key).update(`${requestId}:${mobile}:${code}`).digest('hex');
 }
 

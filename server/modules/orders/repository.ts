@@ -160,6 +160,16 @@ export async function markRefundDue(db: Executor, outTradeNo: string, providerTr
     .execute();
 }
 
+/** Payment attempts waiting on a provider ('prepared') or owing money back ('refund_due'), by status. */
+export function waitingPaymentCounts(db: Executor): Promise<Array<{ status: string; n: number | string }>> {
+  return db
+    .selectFrom('payments')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('status', 'in', ['prepared', 'refund_due'])
+    .groupBy('status')
+    .execute();
+}
+
 export async function closePreparedPayments(db: Executor, orderSn: string): Promise<void> {
   await db.updateTable('payments').set({ status: 'closed' }).where('order_sn', '=', orderSn).where('status', '=', 'prepared').execute();
 }

@@ -183,6 +183,13 @@ export async function ordersPage(db: Executor, f: repo.OrderFilter, limit: numbe
   return { rows: rows.map(toOrder), total };
 }
 
+/** How many payment attempts wait on a provider, and how many owe money back. */
+export async function waitingPayments(db: Executor): Promise<{ prepared: number; refund_due: number }> {
+  const counts = { prepared: 0, refund_due: 0 };
+  for (const row of await repo.waitingPaymentCounts(db)) if (row.status === 'prepared' || row.status === 'refund_due') counts[row.status] = Number(row.n);
+  return counts;
+}
+
 export async function paymentsOfOrder(db: Executor, orderSn: string): Promise<Payment[]> {
   return (await repo.paymentsOfOrder(db, orderSn)).map(toPayment);
 }

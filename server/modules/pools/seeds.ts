@@ -13,7 +13,7 @@ import { loadOrCreateKey } from '../../lib/secrets';
 
 function seedKey(app: AppContext): Buffer {
   return app.once('pools.seed-key', () => {
-    if (!app.settings.fairSeedKey) return loadOrCreateKey(app.settings.dataDir, 'fair-seeds');
+    if (!app.settings.fairSeedKey) return loadOrCreateKey(app.settings, 'fair-seeds');
     const key = Buffer.from(app.settings.fairSeedKey, 'base64');
     if (key.length !== 32) throw new Error('FAIR_SEED_KEY must be 32 bytes in base64');
     return key;

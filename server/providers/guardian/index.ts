@@ -68,7 +68,7 @@ export function guardianProvider(app: AppContext): GuardianProvider {
   return app.once('guardian-provider', () => {
     switch (app.settings.guardianProvider) {
       case 'sandbox':
-        return new SandboxGuardian(loadOrCreateKey(app.settings.dataDir, 'guardian-sandbox'));
+        return new SandboxGuardian(loadOrCreateKey(app.settings, 'guardian-sandbox'));
       case 'sms':
         return new SmsGuardian(smsProvider(app));
       default:

@@ -71,7 +71,7 @@ export function oneClickProvider(app: AppContext): OneClickProvider {
   return app.once('oneclick-provider', () => {
     switch (app.settings.oneClickProvider) {
       case 'sandbox':
-        return new SandboxOneClick(loadOrCreateKey(app.settings.dataDir, 'oneclick-sandbox'));
+        return new SandboxOneClick(loadOrCreateKey(app.settings, 'oneclick-sandbox'));
       case 'off':
         return new NoOneClick();
       default:

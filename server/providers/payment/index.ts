@@ -100,7 +100,7 @@ export function makePaymentProviders(settings: Settings, options: ProviderOption
     const name = choice[kind];
     if (name === null) continue;
     if (name === 'sandbox') {
-      sandbox ??= new SandboxPaymentProvider(loadOrCreateKey(settings.dataDir, 'payment-sandbox'));
+      sandbox ??= new SandboxPaymentProvider(loadOrCreateKey(settings, 'payment-sandbox'));
       byKind.set(kind, sandbox);
       continue;
     }

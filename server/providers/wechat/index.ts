@@ -94,7 +94,7 @@ export class SandboxWechat implements WechatProvider {
 export function makeWechatProvider(settings: Settings): WechatProvider {
   switch (settings.wechatProvider) {
     case 'sandbox':
-      return new SandboxWechat(loadOrCreateKey(settings.dataDir, 'wechat-sandbox'));
+      return new SandboxWechat(loadOrCreateKey(settings, 'wechat-sandbox'));
     case 'wechat':
       requireSettings(settings, 'wechatLogin', ['appId', 'appSecret', 'apiBase'], 'WECHAT_PROVIDER "wechat"');
       return new WechatMiniProgram(settings.wechatLogin, providerWarn(settings));
