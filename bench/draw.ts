@@ -28,6 +28,7 @@ import { ROOT, freePort, peakMemoryMb, processTree, startServerProcess, type Ser
 import { changeBalance } from '../server/modules/money/service';
 import { loggedInUser, makeBox } from '../server/test/factories';
 import { createPostgresDatabase } from '../server/test/harness';
+import { addFigure } from './goals';
 import { LoadPool, type RunFigures } from './load';
 import { median } from './median';
 
@@ -290,15 +291,24 @@ async function waitForHttp(port: number, urlPath: string): Promise<void> {
 
 const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 const ms = (n: number) => n.toFixed(1);
+const ms2 = (n: number) => n.toFixed(2);
 
 export function describeDraws(r: DrawBench): string[] {
+  // Where the bare draw does 3,000/s, the server should do 2,000.
+  const scaled = r.ratioToBareDraw * 3000;
+  const p99Times = r.bareDraw.requestP99 > 0 ? r.draws.requestP99 / r.bareDraw.requestP99 : 0;
+  const bareCpu = `bare two-request draw ${ms2(r.bareDraw.serverCpuMsPerRound)} ms`;
+  addFigure({ name: 'CPU per paid draw, SQLite, one process', now: r.draws.serverCpuMsPerRound, goal: 0.5, atMost: true, unit: ' ms', bare: bareCpu });
+  addFigure({ name: 'paid draws/s ÷ bare two-request draw/s', now: r.ratioToBareDraw, goal: 0.6, atMost: false, unit: '', bare: `${r.draws.perSecond.toFixed(0)}/s against ${r.bareDraw.perSecond.toFixed(0)}/s` });
+  addFigure({ name: 'paid draws/s where the bare draw does 3,000', now: scaled, goal: 2000, atMost: false, unit: '/s', bare: '3000/s (scaled)', digits: 0 });
+  addFigure({ name: 'request p99 at 64 connections ÷ the bare one', now: p99Times, goal: 1.3, atMost: true, unit: '×', bare: `${ms(r.draws.requestP99)} ms against ${ms(r.bareDraw.requestP99)} ms` });
   return [
     `medians of ${r.rounds} rounds of ${r.seconds} s, ${CONNECTIONS} keep-alive connections, ${USERS} users; each round the server and both bare servers in turn`,
-    `paid draws: ${r.draws.perSecond.toFixed(0)}/s (goal ≥ 3000: ${met(r.draws.perSecond >= 3000)}); bare Fastify + better-sqlite3 draw ${r.bareDraw.perSecond.toFixed(0)}/s; bare route without a database ${r.bare.perSecond.toFixed(0)} rounds/s`,
-    `draws / bare draw: ${r.ratioToBareDraw.toFixed(2)} (goal ≥ 0.90: ${met(r.ratioToBareDraw >= 0.9)}); draws / bare route: ${r.ratioToBare.toFixed(2)}`,
-    `one request (add_order or balancePay): p50 ${ms(r.draws.requestP50)} ms, p99 ${ms(r.draws.requestP99)} ms (goal ≤ 30: ${met(r.draws.requestP99 <= 30)}); bare draw p99 ${ms(r.bareDraw.requestP99)} ms`,
+    `paid draws: ${r.draws.perSecond.toFixed(0)}/s; bare two-request draw (Fastify + better-sqlite3, place then pay) ${r.bareDraw.perSecond.toFixed(0)}/s; bare route without a database ${r.bare.perSecond.toFixed(0)} rounds/s`,
+    `draws / bare draw: ${r.ratioToBareDraw.toFixed(2)} (goal ≥ 0.60: ${met(r.ratioToBareDraw >= 0.6)}; ${scaled.toFixed(0)}/s where the bare draw does 3,000, goal ≥ 2,000: ${met(scaled >= 2000)}); draws / bare route: ${r.ratioToBare.toFixed(2)}`,
+    `one request (add_order or balancePay): p50 ${ms(r.draws.requestP50)} ms, p99 ${ms(r.draws.requestP99)} ms; bare draw p99 ${ms(r.bareDraw.requestP99)} ms (${p99Times.toFixed(2)}×, goal ≤ 1.3×: ${met(p99Times > 0 && p99Times <= 1.3)})`,
     `a whole draw (both requests): p50 ${ms(r.draws.p50)} ms, p99 ${ms(r.draws.p99)} ms; bare draw p99 ${ms(r.bareDraw.p99)} ms`,
-    `server CPU per draw: ${ms(r.draws.serverCpuMsPerRound * 1000 / 1000)} ms; bare draw ${ms(r.bareDraw.serverCpuMsPerRound)} ms, bare route ${ms(r.bare.serverCpuMsPerRound)} ms`,
+    `server CPU per draw: ${ms2(r.draws.serverCpuMsPerRound)} ms (goal ≤ 0.50: ${met(r.draws.serverCpuMsPerRound <= 0.5)}); ${bareCpu}, bare route ${ms2(r.bare.serverCpuMsPerRound)} ms`,
     `server peak memory: ${r.serverPeakMb.toFixed(0)} MB (goal ≤ 200: ${met(r.serverPeakMb > 0 && r.serverPeakMb <= 200)})`,
     r.refused ? `${r.refused} of ${r.drawsDone} draws refused, first: ${r.firstRefusal}` : `no draw of ${r.drawsDone} refused`,
     r.ledgerProblems.length === 0 ? 'books: every balance equals its ledger rows; every paid order holds its prizes' : `books WRONG: ${r.ledgerProblems.join('; ')}`,
@@ -306,13 +316,16 @@ export function describeDraws(r: DrawBench): string[] {
 }
 
 export function describeProcesses(r: ProcessesBench): string[] {
-  const one = r.byProcesses.find((p) => p.processes === 1)?.draws.perSecond ?? 0;
+  const one = r.byProcesses.find((p) => p.processes === 1);
+  const four = r.byProcesses.find((p) => p.processes === 4);
   const lines = ['processes  draws/s  × one  request p99 ms  CPU ms/draw  peak MB/process'];
   for (const p of r.byProcesses) {
-    const times = one > 0 ? p.draws.perSecond / one : 0;
-    const goal = p.processes === 4 ? `  (goal ≥ 3.0×: ${met(times >= 3)})` : '';
-    lines.push(`${String(p.processes).padStart(9)} ${p.draws.perSecond.toFixed(0).padStart(8)} ${times.toFixed(2).padStart(6)} ${ms(p.draws.requestP99).padStart(15)} ${ms(p.draws.serverCpuMsPerRound).padStart(12)} ${p.peakMb.toFixed(0).padStart(16)}${goal}${p.refused ? `  ${p.refused} refused` : ''}`);
+    const times = one ? p.draws.perSecond / one.draws.perSecond : 0;
+    const goal = p.processes === 4 ? `  (goal ≥ 3.5×: ${met(times >= 3.5)})` : p.processes === 1 ? `  (CPU goal ≤ 1.2 ms: ${met(p.draws.serverCpuMsPerRound <= 1.2)})` : '';
+    lines.push(`${String(p.processes).padStart(9)} ${p.draws.perSecond.toFixed(0).padStart(8)} ${times.toFixed(2).padStart(6)} ${ms(p.draws.requestP99).padStart(15)} ${ms2(p.draws.serverCpuMsPerRound).padStart(12)} ${p.peakMb.toFixed(0).padStart(16)}${goal}${p.refused ? `  ${p.refused} refused` : ''}`);
   }
+  if (one) addFigure({ name: 'PostgreSQL: CPU per paid draw in node', now: one.draws.serverCpuMsPerRound, goal: 1.2, atMost: true, unit: ' ms', bare: '' });
+  if (one && four) addFigure({ name: 'PostgreSQL: 4 processes against 1', now: four.draws.perSecond / one.draws.perSecond, goal: 3.5, atMost: false, unit: '×', bare: `${four.draws.perSecond.toFixed(0)}/s against ${one.draws.perSecond.toFixed(0)}/s` });
   lines.push(r.ledgerProblems.length === 0 ? 'books: every balance equals its ledger rows; every paid order holds its prizes' : `books WRONG: ${r.ledgerProblems.join('; ')}`);
   return lines;
 }

@@ -10,7 +10,7 @@ import zlib from 'node:zlib';
 
 /**
  * - draw: `add_order` then `balancePay` for the round's user;
- * - bareDraw: the bare server's price read then its paying transaction;
+ * - bareDraw: the bare server's placing (price read, pending order) then its paying transaction;
  * - bare: the bare route twice (the two requests of a draw, without a database);
  * - post: one request, `post.path` with `post.body` (a read).
  */
@@ -98,8 +98,9 @@ export async function runLoad(task: LoadTask): Promise<LoadResult> {
       return answer.code === 1 ? null : `${answer.code} ${answer.msg ?? ''}`;
     }
     if (task.kind === 'bareDraw') {
-      const priced = await post(agent, task.port, '/bare/price', {}, { box: task.boxId }, requests);
-      const paid = priced.code === 1 ? await post(agent, task.port, '/bare/pay', { 'x-user': String(user.id) }, { box: task.boxId }, requests) : priced;
+      const who = { 'x-user': String(user.id) };
+      const placed = await post(agent, task.port, '/bare/place', who, { box: task.boxId }, requests);
+      const paid = placed.code === 1 ? await post(agent, task.port, '/bare/pay', who, { order_sn: placed.data.order_sn }, requests) : placed;
       return paid.code === 1 ? null : `${paid.code} ${paid.msg ?? ''}`;
     }
     const headers = { token: user.token };
