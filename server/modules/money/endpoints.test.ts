@@ -93,4 +93,26 @@ describe.each(dialects())('get_money_detail (%s)', (dialect) => {
     expect(await t.call('get_money_detail', { page: 0 }, token)).toMatchObject({ code: 0, msg: '页码有误' });
     expect((await t.call('get_money_detail', { page: 1 })).code).toBe(-201);
   });
+
+  it.each([
+    ['every change', {}],
+    ['the income list', { change_type: 1 }],
+  ])('should answer %s page by page, read in turn, as by offset, also when a row is written between two pages', async (_name, filter) => {
+    t = await buildTestApp(dialect);
+    const { user, token } = await loggedInUser(t.db);
+    await history(user.id, [['credit1', 100_000, 'gift'], ...Array.from({ length: 80 }, (_, i) => ['credit1', i % 3 === 0 ? -(i + 1) : i + 1, i % 3 === 0 ? 'draw' : 'gift'] as const).map((c) => [...c])]);
+    const amounts = async (page: number) => (await t.call('get_money_detail', { page, ...filter }, token)).data.data.map((r: { change_money: string }) => r.change_money);
+    const byOffset = async (page: number) => {
+      await t.call('get_money_detail', { page: page + 5, ...filter }, token); // forgets the page before
+      return amounts(page);
+    };
+    const expected = [await byOffset(1), await byOffset(2)];
+    expect([await amounts(1), await amounts(2)]).toEqual(expected);
+    await amounts(1);
+    await history(user.id, [['credit1', 7777, 'gift']]);
+    // A new row at the top moves every page down by one, as an offset counts it.
+    const moved = await amounts(2);
+    expect(moved[0]).toBe(expected[0]!.at(-1));
+    expect(moved.slice(1)).toEqual(expected[1]!.slice(0, -1));
+  });
 });

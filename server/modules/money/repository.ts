@@ -66,12 +66,19 @@ export async function ledgerTotal(db: Executor, where: { userId: number; balance
   return Number(row.total);
 }
 
-export type LedgerEntry = Pick<Selectable<LedgerTable>, 'balance' | 'amount' | 'reason' | 'note' | 'created_at'>;
+export type LedgerEntry = Pick<Selectable<LedgerTable>, 'id' | 'balance' | 'amount' | 'reason' | 'note' | 'created_at'>;
 
-/** One page of a user's ledger rows, newest first, with how many rows match in all. */
+/** How many ledger rows the user has, counted as they were written; it grows with every row, so it also tells whether any was added. */
+export const ledgerRowsWritten = reusableQuery((db, p: { userId: number }) => db.selectFrom('users').select('ledger_rows').where('id', '=', p.userId));
+
+/**
+ * One page of a user's ledger rows, newest first, from an offset or right
+ * below a row id (the page after one whose last row that was), with how many
+ * rows match in all (`written`, the user's ledger rows, when nothing filters).
+ */
 export async function ledgerPage(
   db: Executor,
-  p: LedgerFilter & { userId: number; offset: number; limit: number },
+  p: LedgerFilter & { userId: number; limit: number; from: { offset: number } | { beforeId: number }; written: number },
 ): Promise<{ rows: LedgerEntry[]; total: number }> {
   let q = db.selectFrom('ledger').where('user_id', '=', p.userId);
   if (p.reasons) q = q.where('reason', 'in', p.reasons);
@@ -79,12 +86,11 @@ export async function ledgerPage(
   // Written out, so the database can tell the index of credits applies.
   if (p.creditsOnly) q = q.where('amount', '>', sql.lit(0));
   const filtered = p.reasons !== undefined || p.balance !== undefined || p.creditsOnly;
+  const page = q.select(['id', 'balance', 'amount', 'reason', 'note', 'created_at']).orderBy('id', 'desc').limit(p.limit);
   const [rows, count] = await Promise.all([
-    q.select(['balance', 'amount', 'reason', 'note', 'created_at']).orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute(),
+    'beforeId' in p.from ? page.where('id', '<', p.from.beforeId).execute() : page.offset(p.from.offset).execute(),
     // All of them: counted as they were written, not again on every page.
-    filtered
-      ? q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      : db.selectFrom('users').select('ledger_rows as n').where('id', '=', p.userId).executeTakeFirstOrThrow(),
+    filtered ? q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow() : { n: p.written },
   ]);
   return { rows, total: Number(count.n) };
 }
