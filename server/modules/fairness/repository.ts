@@ -176,8 +176,14 @@ export const addSpent = reusableQuery((db, p: { userId: number; day: string; mon
     .returning('period'),
 );
 
-export function totals(db: Executor, userId: number, periods: string[]) {
-  return db.selectFrom('spending_totals').select(['period', 'spent']).where('user_id', '=', userId).where('period', 'in', periods).execute();
+// Read by every draw placed: compiled once.
+const dayAndMonthTotals = reusableQuery((db, p: { userId: number; day: string; month: string }) =>
+  db.selectFrom('spending_totals').select(['period', 'spent']).where('user_id', '=', p.userId).where('period', 'in', [p.day, p.month]),
+);
+
+/** The user's spending totals of one day and one month. */
+export async function totals(db: Executor, userId: number, [day, month]: [string, string]) {
+  return (await dayAndMonthTotals(db as DB, { userId, day, month })).rows;
 }
 
 // Guardian requests.

@@ -100,7 +100,8 @@ describe.each(dialects())('get_money_detail (%s)', (dialect) => {
   ])('should answer %s page by page, read in turn, as by offset, also when a row is written between two pages', async (_name, filter) => {
     t = await buildTestApp(dialect);
     const { user, token } = await loggedInUser(t.db);
-    await history(user.id, [['credit1', 100_000, 'gift'], ...Array.from({ length: 80 }, (_, i) => ['credit1', i % 3 === 0 ? -(i + 1) : i + 1, i % 3 === 0 ? 'draw' : 'gift'] as const).map((c) => [...c])]);
+    const changes = Array.from({ length: 80 }, (_, i): [BalanceChange['balance'], number, BalanceChange['reason']] => ['credit1', i % 3 === 0 ? -(i + 1) : i + 1, i % 3 === 0 ? 'draw' : 'gift']);
+    await history(user.id, [['credit1', 100_000, 'gift'], ...changes]);
     const amounts = async (page: number) => (await t.call('get_money_detail', { page, ...filter }, token)).data.data.map((r: { change_money: string }) => r.change_money);
     const byOffset = async (page: number) => {
       await t.call('get_money_detail', { page: page + 5, ...filter }, token); // forgets the page before
