@@ -7,6 +7,7 @@ import { Refusal } from './errors';
 import { id, int, optional, text, z } from './fields';
 import { SESSION_IDLE_MS, revokeSessions } from './session';
 import { loggedInUser } from '../test/factories';
+import { closeAccount } from '../modules/accounts/service';
 
 // A small fixture table borrowing catalogue names, so the real dispatch runs.
 const fixture = {
@@ -17,6 +18,7 @@ const fixture = {
     handler: async ({ fields, user }) => ({ aid: fields.aid, who: user?.id ?? null }),
   }),
   get_user_info: endpoint({ auth: 'user', schema: z.object({}), handler: async ({ user }) => ok({ id: user.id }, '你好') }),
+  get_my_money: endpoint({ auth: 'session', schema: z.object({}), handler: async ({ user }) => ({ id: user.id }) }),
   add_suggestions: endpoint({
     auth: 'user',
     schema: z.object({ content: text('反馈内容', 10, { min: 1 }), count: optional(int('数量', { min: 1 })) }),
@@ -102,6 +104,14 @@ describe.each(dialects())('dispatch and envelope (%s)', (dialect) => {
     const closed = await loggedInUser(t.db);
     await t.db.updateTable('users').set({ status: 0 }).where('id', '=', closed.user.id).execute();
     expect(await t.call('get_user_info', {}, closed.token)).toMatchObject({ code: -201 });
+
+    // A handler that needs only the user's id reads the session alone, and judges it the same.
+    const closedForGood = await loggedInUser(t.db);
+    await closeAccount(t.db, closedForGood.user.id, Date.now());
+    for (const name of ['get_user_info', 'get_my_money'] as const) {
+      expect(await t.call(name, {}, valid), name).toMatchObject({ code: 1, data: { id: user.id } });
+      for (const bad of ['', 'not-a-token', idle.token, revoked.token, closedForGood.token]) expect((await t.call(name, {}, bad)).code, `${name} ${bad}`).toBe(-201);
+    }
 
     // An optional login falls back to no user instead of ending anything.
     expect(await t.call('getBoxInfo', { aid: 1 }, 'not-a-token')).toMatchObject({ code: 1, data: { who: null } });

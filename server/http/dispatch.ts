@@ -8,7 +8,7 @@ import { acceptedEncoding } from './compression';
 import { readableIssue } from './fields';
 import { fixedReplyBytes, isFixedReply } from './fixedReply';
 import { API_HEADERS } from './security';
-import { userForToken } from './session';
+import { sessionUserForToken, userForToken } from './session';
 
 const UNKNOWN_ENDPOINT = '接口不存在';
 const NOT_AVAILABLE = '该功能暂未开放';
@@ -51,8 +51,9 @@ async function answer(def: EndpointDef, request: FastifyRequest, app: AppContext
     let user = null;
     if (def.auth !== 'none') {
       const token = request.headers.token;
-      user = await userForToken(app.db, Array.isArray(token) ? token[0] : token, app.now());
-      if (def.auth === 'user' && !user) throw new SessionEnded(request.headers.token ? undefined : NOT_LOGGED_IN);
+      const lookUp = def.auth === 'session' ? sessionUserForToken : userForToken;
+      user = await lookUp(app.db, Array.isArray(token) ? token[0] : token, app.now());
+      if (def.auth !== 'optional' && !user) throw new SessionEnded(request.headers.token ? undefined : NOT_LOGGED_IN);
     }
     const raw = def.multipart ? {} : request.method === 'GET' ? request.query : request.body;
     // Fields come as one object; no body at all is no fields, but a bare text, number, list or null is no request of ours.
