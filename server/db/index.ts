@@ -193,6 +193,19 @@ export function groupedTransaction<T>(db: Executor, work: (trx: Transaction<Data
 }
 
 /**
+ * Runs one write statement so that it commits before the promise settles: on
+ * SQLite in the group commit like `groupedTransaction` (it shares a commit
+ * with the transactions waiting beside it); elsewhere on its own, as one
+ * statement commits by itself (wrapping it in a transaction would only add
+ * the round trips of BEGIN and COMMIT). Called with an open transaction, it
+ * runs in that one.
+ */
+export function groupedWrite<T>(db: Executor, write: (db: Executor) => Promise<T>): Promise<T> {
+  if (db.isTransaction || !groups.has(db)) return write(db);
+  return groupedTransaction(db, write);
+}
+
+/**
  * Kysely prepares every statement again on each query, which costs more than
  * running it. The same few hundred query shapes repeat all day, so keep their
  * prepared statements. Safe because the one connection runs one query at a

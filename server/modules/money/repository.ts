@@ -24,6 +24,33 @@ const changeOf = (balance: BalanceKind) =>
  */
 export const addToBalance = { credit1: changeOf('credit1'), user_money: changeOf('user_money'), score: changeOf('score') };
 
+/**
+ * The same change and its ledger row in one statement (PostgreSQL, whose
+ * statements may write in their WITH part): the row is written only when the
+ * change was made, with the balance after it, which comes back; nothing
+ * comes back when the balance would go below zero. One round trip where two
+ * would be.
+ */
+const changeAndRecordOf = (balance: BalanceKind) =>
+  reusableQuery((db, p: { userId: number; amount: number; reason: string; orderSn: string | null; note: string; now: number }) => {
+    const col = sql.ref(balance);
+    return {
+      compile: () =>
+        sql<{ balance_after: number }>`
+          with changed as (
+            update users set ${col} = ${col} + ${p.amount}, ledger_rows = ledger_rows + 1
+            where id = ${p.userId} and ${col} + ${p.amount} >= 0
+            returning ${col} as after
+          )
+          insert into ledger (user_id, balance, amount, balance_after, reason, order_sn, note, created_at)
+          select cast(${p.userId} as integer), ${sql.lit(balance)}, cast(${p.amount} as integer), after, cast(${p.reason} as text), cast(${p.orderSn} as text), cast(${p.note} as text), cast(${p.now} as bigint)
+          from changed
+          returning balance_after`.compile(db),
+    };
+  });
+
+export const changeAndRecord = { credit1: changeAndRecordOf('credit1'), user_money: changeAndRecordOf('user_money'), score: changeAndRecordOf('score') };
+
 export async function readBalance(db: Executor, userId: number, balance: BalanceKind): Promise<number> {
   const row = await db.selectFrom('users').select(balance).where('id', '=', userId).executeTakeFirstOrThrow();
   return row[balance] as number;

@@ -1,3 +1,4 @@
+import { isPostgres } from '../../db/dialect';
 import type { DB, Executor } from '../../db/types';
 import { Refusal } from '../../http/errors';
 import type { MoneyChange, MoneyDetailReply } from '../../../contract/wallet';
@@ -41,6 +42,11 @@ export async function changeBalance(trx: Executor, change: BalanceChange): Promi
   const { userId, balance, amount } = change;
   if (!Number.isSafeInteger(amount)) throw new Error(`balance change must be whole: ${amount}`);
   if (amount === 0) return readBalance(trx, userId, balance);
+  if (isPostgres(trx as DB)) {
+    const written = (await repo.changeAndRecord[balance](trx as DB, { userId, amount, reason: change.reason, orderSn: change.orderSn ?? null, note: change.note ?? '', now: change.now })).rows[0];
+    if (!written) throw new Refusal(`${BALANCE_NAMES[balance]}余额不足`);
+    return Number(written.balance_after);
+  }
   const updated = (await addToBalance[balance](trx, { userId, amount })).rows[0];
   if (!updated) throw new Refusal(`${BALANCE_NAMES[balance]}余额不足`);
   const after = updated[balance] as number;
