@@ -47,7 +47,7 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
       client.once('end', () => connections.delete(client));
     });
     // Transactions PostgreSQL rolls back to break a deadlock run again instead of failing (retry.ts).
-    const db = new RetryingKysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new RetryingKysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
     const signals = postgresSignals(options.databaseUrl, pool);
     signalsOf.set(db, signals);
     const closed = (client: pg.PoolClient) =>
@@ -102,6 +102,49 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
       await db.connection().execute(async () => {});
       await db.destroy();
     },
+  };
+}
+
+/** Statement texts given a name of their own; past this many, the rest go unnamed (a flood of odd shapes is not kept). */
+const NAMED_STATEMENTS = 2000;
+
+/**
+ * The pool as Kysely sees it, whose clients run each statement with values as
+ * a named prepared statement: PostgreSQL then parses and plans each shape once
+ * per connection instead of at every run, and the message sent is smaller.
+ * The same few hundred shapes repeat all day. Should the tables change under
+ * a prepared statement (a migration run by another process), PostgreSQL
+ * refuses it once; the shape then gets a new name, so the next run prepares
+ * it afresh.
+ */
+function withNamedStatements(pool: pg.Pool) {
+  const names = new Map<string, string>();
+  let made = 0;
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_STATEMENTS) names.set(text, (name = `q${(made += 1)}`));
+    return name;
+  };
+  const clients = new WeakMap<pg.PoolClient, { query: (...args: any[]) => any; release: (err?: boolean | Error) => void }>();
+  const wrap = (client: pg.PoolClient) => ({
+    query: (text: any, values?: unknown[]) => {
+      const name = typeof text === 'string' && values && values.length > 0 ? nameOf(text) : undefined;
+      if (name === undefined) return values === undefined ? client.query(text) : client.query(text, values);
+      return client.query({ name, text, values }).catch((err: unknown) => {
+        if (/cached plan must not change result type/.test(String((err as Error)?.message))) names.delete(text);
+        throw err;
+      });
+    },
+    release: (err?: boolean | Error) => client.release(err),
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) clients.set(client, (wrapped = wrap(client)));
+      return wrapped;
+    },
+    end: () => pool.end(),
   };
 }
 
