@@ -92,16 +92,17 @@ export async function fill(db: Kysely<Database>, shape: Shape): Promise<{ userId
     with recursive s(n) as (select 1 union all select n + 1 from s where n < ${shape.heavyOrders})
     insert into ledger (user_id, balance, amount, balance_after, reason, order_sn, note, created_at)
     select ${heavy.id}, 'credit1', -1000, 0, 'draw', 'BH' || n, '', cast(${now} as bigint) - n from s`.execute(db);
-  if (shape.heavyDebits > shape.heavyOrders) {
-    await sql`
-      with recursive s(n) as (select 1 union all select n + 1 from s where n < ${shape.heavyDebits - shape.heavyOrders})
-      insert into ledger (user_id, balance, amount, balance_after, reason, order_sn, note, created_at)
-      select ${heavy.id}, 'credit1', -100, 0, 'draw', null, '', cast(${now} as bigint) - ${shape.heavyOrders} - n from s`.execute(db);
-  }
   await sql`
     with recursive s(n) as (select 1 union all select n + 1 from s where n < ${shape.recycled})
     insert into ledger (user_id, balance, amount, balance_after, reason, order_sn, note, created_at)
     select ${heavy.id}, 'credit1', 560, 0, 'recycle', null, '', cast(${now} as bigint) - n from s`.execute(db);
+  // Then many more draws since: the newest of the heavy user's rows are debits, the credits lie below them.
+  if (shape.heavyDebits > shape.heavyOrders) {
+    await sql`
+      with recursive s(n) as (select 1 union all select n + 1 from s where n < ${shape.heavyDebits - shape.heavyOrders})
+      insert into ledger (user_id, balance, amount, balance_after, reason, order_sn, note, created_at)
+      select ${heavy.id}, 'credit1', -100, 0, 'draw', null, '', cast(${now} as bigint) + n from s`.execute(db);
+  }
   // Written straight in, so counted here as the money module counts what it writes.
   await sql`update users set ledger_rows = (select count(*) from ledger where ledger.user_id = users.id)`.execute(db);
   return { userId: heavy.id, boxId: box.id };

@@ -13,9 +13,9 @@ import { sql, type Kysely } from 'kysely';
  * - `prizes_level_recent`: the newest prizes of the two rarest levels, which
  *   the draw feed's broadcast lane reads level by level. Common prizes, most
  *   of every draw, never enter it.
- * - `ledger_user_credits`: a user's credits newest first, with the reason, so
- *   the income list reads its page from the newest credits and counts them
- *   from the index alone, however many debits the user has.
+ * - `ledger_user_credits_recent`: a user's credits newest first, so the
+ *   income list reads its page from the newest credits, however many debits
+ *   came after them (it counts them from `ledger_user_credits`, by reason).
  *
  * Queries that read a partial index name its condition as written here
  * (literals, not bound values), so the database can tell it applies.
@@ -27,8 +27,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`create index orders_user_held on orders (user_id, expires_at) where balances_held = 1 and status = 'pending'`.execute(db);
   await sql`drop index prizes_level_recent`.execute(db);
   await sql`create index prizes_level_recent on prizes (level, id) where level <= 2`.execute(db);
-  await sql`drop index ledger_user_credits`.execute(db);
-  await sql`create index ledger_user_credits on ledger (user_id, id, reason) where amount > 0`.execute(db);
+  await sql`create index ledger_user_credits_recent on ledger (user_id, id) where amount > 0`.execute(db);
 }
 
 export async function down(): Promise<void> {
