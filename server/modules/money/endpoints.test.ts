@@ -116,4 +116,19 @@ describe.each(dialects())('get_money_detail (%s)', (dialect) => {
     expect(moved[0]).toBe(expected[0]!.at(-1));
     expect(moved.slice(1)).toEqual(expected[1]!.slice(0, -1));
   });
+
+  it('should answer a deep page read on its own as the rows at its offset, for every change and for the income list', async () => {
+    t = await buildTestApp(dialect);
+    const { user, token } = await loggedInUser(t.db);
+    // 251 rows, newest first: +250 .. +1 (gifts) and, every fifth, a draw of 0.01.
+    const changes = Array.from({ length: 250 }, (_, i): [BalanceChange['balance'], number, BalanceChange['reason']] => (i % 5 === 4 ? ['credit1', -1, 'draw'] : ['credit1', i + 1, 'gift']));
+    await history(user.id, [['credit1', 100_000, 'gift'], ...changes]);
+    const newestFirst = [['credit1', 100_000, 'gift'] as const, ...changes].reverse().map(([, amount]) => `${amount > 0 ? '+' : '-'}${(Math.abs(amount) / 100).toFixed(2)}`);
+    const page = async (n: number, filter: object) => (await t.call('get_money_detail', { page: n, ...filter }, token)).data.data.map((r: { change_money: string }) => r.change_money);
+    expect(await page(12, {})).toEqual(newestFirst.slice(220, 240));
+    expect(await page(13, {})).toEqual(newestFirst.slice(240, 260));
+    expect(await page(14, {})).toEqual([]);
+    const income = newestFirst.filter((m) => m.startsWith('+'));
+    expect(await page(11, { change_type: 1 })).toEqual(income.slice(200, 220));
+  });
 });

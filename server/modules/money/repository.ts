@@ -98,6 +98,9 @@ export type LedgerEntry = Pick<Selectable<LedgerTable>, 'id' | 'balance' | 'amou
 /** How many ledger rows the user has, counted as they were written; it grows with every row, so it also tells whether any was added. */
 export const ledgerRowsWritten = reusableQuery((db, p: { userId: number }) => db.selectFrom('users').select('ledger_rows').where('id', '=', p.userId));
 
+/** From this offset on, a page finds its first row in the index before reading any row. */
+const DEEP_OFFSET = 200;
+
 /**
  * One page of a user's ledger rows, newest first, from an offset or right
  * below a row id (the page after one whose last row that was), with how many
@@ -107,15 +110,25 @@ export async function ledgerPage(
   db: Executor,
   p: LedgerFilter & { userId: number; limit: number; from: { offset: number } | { beforeId: number }; written: number },
 ): Promise<{ rows: LedgerEntry[]; total: number }> {
-  let q = db.selectFrom('ledger').where('user_id', '=', p.userId);
-  if (p.reasons) q = q.where('reason', 'in', p.reasons);
-  if (p.balance) q = q.where('balance', '=', p.balance);
-  // Written out, so the database can tell the index of credits applies.
-  if (p.creditsOnly) q = q.where('amount', '>', sql.lit(0));
+  const rowsOf = () => {
+    let q = db.selectFrom('ledger').where('user_id', '=', p.userId);
+    if (p.reasons) q = q.where('reason', 'in', p.reasons);
+    if (p.balance) q = q.where('balance', '=', p.balance);
+    // Written out, so the database can tell the index of credits applies.
+    if (p.creditsOnly) q = q.where('amount', '>', sql.lit(0));
+    return q;
+  };
+  const q = rowsOf();
   const filtered = p.reasons !== undefined || p.balance !== undefined || p.creditsOnly;
   const page = q.select(['id', 'balance', 'amount', 'reason', 'note', 'created_at']).orderBy('id', 'desc').limit(p.limit);
+  const from = p.from;
   const [rows, count] = await Promise.all([
-    'beforeId' in p.from ? page.where('id', '<', p.from.beforeId).execute() : page.offset(p.from.offset).execute(),
+    'beforeId' in from
+      ? page.where('id', '<', from.beforeId).execute()
+      : from.offset < DEEP_OFFSET
+        ? page.offset(from.offset).execute()
+        : // Deep down, the rows above are counted off in the index alone, and only the page's rows are read.
+          page.where('id', '<=', rowsOf().select('id').orderBy('id', 'desc').limit(1).offset(from.offset)).execute(),
     // All of them: counted as they were written, not again on every page.
     filtered ? q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow() : { n: p.written },
   ]);
