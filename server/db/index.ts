@@ -83,9 +83,13 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
   const checkpointer = file === ':memory:' ? null : startCheckpointer(sqlite, file);
   const db = new Kysely<Database>({ dialect: new WriteLockingSqliteDialect({ database: withStatementCache(sqlite, options.onStatement) }) });
   const onStatement = options.onStatement;
+  // The few savepoint statements, prepared once: each grouped transaction runs two of them.
+  const savepoints = new Map<string, Sqlite.Statement>();
   const group = new GroupCommit(db, sqlite, (sql) => {
     onStatement?.(sql, false, []);
-    sqlite.exec(sql);
+    let statement = savepoints.get(sql);
+    if (!statement) savepoints.set(sql, (statement = sqlite.prepare(sql)));
+    statement.run();
   });
   groups.set(db, group);
   const signals = localSignals();
