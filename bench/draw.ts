@@ -25,7 +25,11 @@ import { sql } from 'kysely';
 import { $api } from '../contract/catalogue';
 import { migrate, openDatabase, type DatabaseOptions } from '../server/db';
 import { ROOT, freePort, peakMemoryMb, processTree, startServerProcess, type ServerProcess } from '../server/test/process';
+import { ORDER_TYPE } from '../contract/orders';
+import { AppContext } from '../server/http/context';
 import { changeBalance } from '../server/modules/money/service';
+import { openSets, savePool, setPoolStatus } from '../server/modules/pools/editing';
+import { readSettings } from '../server/settings';
 import { loggedInUser, makeBox } from '../server/test/factories';
 import { createPostgresDatabase } from '../server/test/harness';
 import { addFigure } from './goals';
@@ -58,6 +62,12 @@ export interface DrawBench {
   /** The bare Fastify + better-sqlite3 draw, and the bare route without a database. */
   bareDraw: Medians;
   bare: Medians;
+  /** One-ticket purchases of a 一番赏 pool (add_order + balancePay), measured in the same rounds. */
+  poolBuys: Medians;
+  poolRefused: number;
+  poolFirstRefusal: string;
+  /** Median over the rounds of each round's pool purchases / bare draws. */
+  poolRatioToBareDraw: number;
   /** Median over the rounds of each round's draws / bare draws, and draws / bare route. */
   ratioToBareDraw: number;
   ratioToBare: number;
@@ -81,6 +91,7 @@ export async function benchDraws(options: { seconds?: number; rounds?: number } 
     const { boxId, tokens, userIds } = await prepare(dbFile);
     // The bare server gets the same tables, indexes and users in a copy of its own.
     fs.copyFileSync(dbFile, path.join(bareDir, 'bare.sqlite'));
+    const ticketPool = await preparePool(dbFile, dataDir, boxId);
     const barePort = await freePort();
     const bareServer = startBareServer(barePort, path.join(bareDir, 'bare.sqlite'));
     children.push(bareServer);
@@ -91,22 +102,25 @@ export async function benchDraws(options: { seconds?: number; rounds?: number } 
 
     const users = tokens.map((token, i) => ({ token, id: userIds[i]! }));
     const drawPaths: [string, string] = [`/api/v1/${$api.public.add_order}`, `/api/v1/${$api.public.balancePay}`];
-    const spec = (kind: 'draw' | 'bare' | 'bareDraw', port: number, s: number) => ({ kind, port, seconds: s, connections: CONNECTIONS, users, boxId, drawPaths });
-    const runs = { draw: [] as RunFigures[], bareDraw: [] as RunFigures[], bare: [] as RunFigures[] };
+    const spec = (kind: 'draw' | 'bare' | 'bareDraw' | 'pool', port: number, s: number) => ({ kind, port, seconds: s, connections: CONNECTIONS, users, boxId, drawPaths, pool: ticketPool });
+    const runs = { draw: [] as RunFigures[], bareDraw: [] as RunFigures[], bare: [] as RunFigures[], pool: [] as RunFigures[] };
     const measure = {
       draw: (s: number) => pool!.run(spec('draw', server.port, s), [server.child.pid!]),
+      pool: (s: number) => pool!.run(spec('pool', server.port, s), [server.child.pid!]),
       bareDraw: (s: number) => pool!.run(spec('bareDraw', barePort, s), [bareServer.pid!]),
       bare: (s: number) => pool!.run(spec('bare', barePort, s), [bareServer.pid!]),
     };
-    for (const kind of ['bare', 'bareDraw', 'draw'] as const) await measure[kind](WARMUP_SECONDS);
+    for (const kind of ['bare', 'bareDraw', 'draw', 'pool'] as const) await measure[kind](WARMUP_SECONDS);
     const ratios: number[] = [];
     const bareRatios: number[] = [];
+    const poolRatios: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
-      const order = round % 2 === 0 ? (['bareDraw', 'draw', 'bare'] as const) : (['draw', 'bareDraw', 'bare'] as const);
+      const order = round % 2 === 0 ? (['bareDraw', 'draw', 'pool', 'bare'] as const) : (['pool', 'draw', 'bareDraw', 'bare'] as const);
       const figures: Partial<Record<keyof typeof runs, RunFigures>> = {};
       for (const kind of order) runs[kind].push((figures[kind] = await measure[kind](seconds)));
       ratios.push(figures.draw!.perSecond / figures.bareDraw!.perSecond);
       bareRatios.push(figures.draw!.perSecond / figures.bare!.perSecond);
+      poolRatios.push(figures.pool!.perSecond / figures.bareDraw!.perSecond);
     }
     const serverPeakMb = peakMemoryMb(server.child.pid!);
     await server.stop(10_000);
@@ -118,6 +132,10 @@ export async function benchDraws(options: { seconds?: number; rounds?: number } 
       draws: medians(runs.draw),
       bareDraw: medians(runs.bareDraw),
       bare: medians(runs.bare),
+      poolBuys: medians(runs.pool),
+      poolRefused: runs.pool.reduce((s, r) => s + r.failures, 0),
+      poolFirstRefusal: runs.pool.find((r) => r.failures > 0)?.firstFailure ?? '',
+      poolRatioToBareDraw: median(poolRatios),
       ratioToBareDraw: median(ratios),
       ratioToBare: median(bareRatios),
       drawsDone: runs.draw.reduce((s, r) => s + r.rounds, 0),
@@ -213,6 +231,52 @@ export async function prepare(at: string | DatabaseOptions, users = USERS) {
   }
 }
 
+/** Sets of the bench's pool, and tickets in each: enough that each connection buys from a set of its own and none sells out. */
+const POOL_SETS = CONNECTIONS;
+const POOL_TICKETS = 500;
+
+/**
+ * A 一番赏 pool on sale, made through the pools' own services on the database
+ * the server will open (`dataDir` holds the key its sets' seeds are sealed
+ * with): POOL_SETS sets of POOL_TICKETS tickets, its prizes the box's goods.
+ */
+export async function preparePool(at: string | DatabaseOptions, dataDir: string, boxId: number): Promise<{ id: number; sets: number; orderType: number }> {
+  const { db, dialect, close } = openDatabase(where(at));
+  try {
+    const app = new AppContext({ ...readSettings({}), dataDir, seedDemo: false }, db, dialect);
+    const goods = (await db.selectFrom('box_goods').select('goods_id').where('box_id', '=', boxId).orderBy('goods_id').execute()).map((g) => g.goods_id);
+    const now = Date.now();
+    const id = await db.transaction().execute(async (trx) => {
+      const poolId = await savePool(
+        trx,
+        app,
+        null,
+        {
+          name: '测速一番赏',
+          cover: '',
+          price: 1000,
+          recycle_ratio: 5,
+          set_count: POOL_SETS,
+          sort: 0,
+          last_goods_id: goods[0]!,
+          tiers: [
+            { name: 'A赏', goods_id: goods[0]!, count: 1 },
+            { name: 'B赏', goods_id: goods[1]!, count: 9 },
+            { name: 'C赏', goods_id: goods[2]!, count: POOL_TICKETS - 10 },
+          ],
+        },
+        now,
+      );
+      await openSets(trx, app, poolId, now);
+      await setPoolStatus(trx, app, poolId, 1, now);
+      return poolId;
+    });
+    return { id, sets: POOL_SETS, orderType: ORDER_TYPE.pool };
+  } finally {
+    await close();
+  }
+}
+
 /**
  * After the run, with the server stopped: every balance equals the sum of its
  * ledger rows, no balance is negative, and every paid draw order has exactly
@@ -245,7 +309,13 @@ export async function checkBooks(at: string | DatabaseOptions, userIds: number[]
       limit 5`.execute(db);
     for (const o of unmatched.rows) problems.push(`order ${o.order_sn} paid for ${o.is_pei} draws has ${o.prizes} prizes`);
     const drawDebits = await db.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('reason', '=', 'draw').executeTakeFirstOrThrow();
-    const paid = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'paid').where('order_type', '=', 1).executeTakeFirstOrThrow();
+    // A pool's tickets are paid with the draw's reason too.
+    const paid = await db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'paid')
+      .where('order_type', 'in', [ORDER_TYPE.draw, ORDER_TYPE.pool])
+      .executeTakeFirstOrThrow();
     if (Number(drawDebits.n) !== Number(paid.n)) problems.push(`${paid.n} paid orders but ${drawDebits.n} draw debits`);
     if (answeredPaid.length > 0) {
       const rows = await db
@@ -301,6 +371,7 @@ export function describeDraws(r: DrawBench): string[] {
   addFigure({ name: 'CPU per paid draw, SQLite, one process', now: r.draws.serverCpuMsPerRound, goal: 0.5, atMost: true, unit: ' ms', bare: bareCpu });
   addFigure({ name: 'paid draws/s ÷ bare two-request draw/s', now: r.ratioToBareDraw, goal: 0.6, atMost: false, unit: '', bare: `${r.draws.perSecond.toFixed(0)}/s against ${r.bareDraw.perSecond.toFixed(0)}/s` });
   addFigure({ name: 'paid draws/s where the bare draw does 3,000', now: scaled, goal: 2000, atMost: false, unit: '/s', bare: '3000/s (scaled)', digits: 0 });
+  addFigure({ name: '一番赏 ticket purchase: CPU (no goal of its own)', now: r.poolBuys.serverCpuMsPerRound, unit: ' ms', bare: `${bareCpu}; ${r.poolBuys.perSecond.toFixed(0)}/s, ${r.poolRatioToBareDraw.toFixed(2)} of the bare draw's rate` });
   addFigure({ name: 'request p99 at 64 connections ÷ the bare one', now: p99Times, goal: 1.3, atMost: true, unit: '×', bare: `${ms(r.draws.requestP99)} ms against ${ms(r.bareDraw.requestP99)} ms` });
   return [
     `medians of ${r.rounds} rounds of ${r.seconds} s, ${CONNECTIONS} keep-alive connections, ${USERS} users; each round the server and both bare servers in turn`,
@@ -308,6 +379,7 @@ export function describeDraws(r: DrawBench): string[] {
     `draws / bare draw: ${r.ratioToBareDraw.toFixed(2)} (goal ≥ 0.60: ${met(r.ratioToBareDraw >= 0.6)}; ${scaled.toFixed(0)}/s where the bare draw does 3,000, goal ≥ 2,000: ${met(scaled >= 2000)}); draws / bare route: ${r.ratioToBare.toFixed(2)}`,
     `one request (add_order or balancePay): p50 ${ms(r.draws.requestP50)} ms, p99 ${ms(r.draws.requestP99)} ms; bare draw p99 ${ms(r.bareDraw.requestP99)} ms (${p99Times.toFixed(2)}×, goal ≤ 1.3×: ${met(p99Times > 0 && p99Times <= 1.3)})`,
     `a whole draw (both requests): p50 ${ms(r.draws.p50)} ms, p99 ${ms(r.draws.p99)} ms; bare draw p99 ${ms(r.bareDraw.p99)} ms`,
+    `一番赏 tickets, one a purchase (add_order + balancePay), each connection its own set: ${r.poolBuys.perSecond.toFixed(0)}/s (${r.poolRatioToBareDraw.toFixed(2)} of the bare draw), server CPU ${ms2(r.poolBuys.serverCpuMsPerRound)} ms a purchase, request p99 ${ms(r.poolBuys.requestP99)} ms${r.poolRefused ? `; ${r.poolRefused} refused, first: ${r.poolFirstRefusal}` : ''}`,
     `server CPU per draw: ${ms2(r.draws.serverCpuMsPerRound)} ms (goal ≤ 0.50: ${met(r.draws.serverCpuMsPerRound <= 0.5)}); ${bareCpu}, bare route ${ms2(r.bare.serverCpuMsPerRound)} ms`,
     `server peak memory: ${r.serverPeakMb.toFixed(0)} MB (goal ≤ 200: ${met(r.serverPeakMb > 0 && r.serverPeakMb <= 200)})`,
     r.refused ? `${r.refused} of ${r.drawsDone} draws refused, first: ${r.firstRefusal}` : `no draw of ${r.drawsDone} refused`,

@@ -12,9 +12,11 @@ import zlib from 'node:zlib';
  * - draw: `add_order` then `balancePay` for the round's user;
  * - bareDraw: the bare server's placing (price read, pending order) then its paying transaction;
  * - bare: the bare route twice (the two requests of a draw, without a database);
+ * - pool: `add_order` of one ticket of a 一番赏 pool's set (each connection
+ *   its own set) then `balancePay`;
  * - post: one request, `post.path` with `post.body` (a read).
  */
-export type RoundKind = 'draw' | 'bare' | 'bareDraw' | 'post';
+export type RoundKind = 'draw' | 'bare' | 'bareDraw' | 'pool' | 'post';
 
 export interface LoadTask {
   kind: RoundKind;
@@ -29,6 +31,8 @@ export interface LoadTask {
   boxId: number;
   /** Paths of the two requests of a draw (`add_order`, `balancePay`). */
   drawPaths: [string, string];
+  /** The pool of a `pool` round: its id, how many sets it has open, and the order type of its tickets. */
+  pool?: { id: number; sets: number; orderType: number };
   /** The request of a `post` round; `token` sends the round's user's session. */
   post?: { path: string; body: object; token?: boolean };
   /** Extra headers of every request (what a browser sends, say). */
@@ -104,7 +108,11 @@ export async function runLoad(task: LoadTask): Promise<LoadResult> {
       return paid.code === 1 ? null : `${paid.code} ${paid.msg ?? ''}`;
     }
     const headers = { token: user.token };
-    const placed = await post(agent, task.port, task.drawPaths[0], headers, { order_type: 1, box_aid: task.boxId, is_pei: 1, is_credit1: 1, is_user_money: 0 }, requests);
+    const order =
+      task.kind === 'pool'
+        ? { order_type: task.pool!.orderType, pool_id: task.pool!.id, set_no: (connection % task.pool!.sets) + 1, count: 1, is_credit1: 1, is_user_money: 0 }
+        : { order_type: 1, box_aid: task.boxId, is_pei: 1, is_credit1: 1, is_user_money: 0 };
+    const placed = await post(agent, task.port, task.drawPaths[0], headers, order, requests);
     const paid = placed.code === 1 ? await post(agent, task.port, task.drawPaths[1], headers, { order_sn: placed.data.order_sn }, requests) : placed;
     return paid.code === 1 ? null : `${paid.code} ${paid.msg ?? ''}`;
   };

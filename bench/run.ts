@@ -5,9 +5,10 @@
  * rounds, and the medians are reported:
  *
  * - catalogue reads beside a bare Fastify route (bench/reads.ts);
- * - paid draws on SQLite beside a bare Fastify + better-sqlite3 draw and a bare
- *   route (bench/draw.ts), and the statements and commits of a paid draw
- *   (bench/statements.ts);
+ * - paid draws on SQLite beside a bare Fastify + better-sqlite3 two-request
+ *   draw (place a pending order, then pay it in one transaction) and a bare
+ *   route, with 一番赏 ticket purchases in the same rounds (bench/draw.ts), and
+ *   the statements and commits of a paid draw (bench/statements.ts);
  * - with BENCH_DATABASE_URL, paid draws on PostgreSQL with 1, 2 and 4 server
  *   processes;
  * - lists at a million rows beside a small database (bench/lists.ts), on
