@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../server/db/dialect';
 import { buildApp, type BuiltApp } from '../server/app';
 import { migrate, openDatabase, type DatabaseOptions } from '../server/db';
 import type { Database } from '../server/db/types';
@@ -105,6 +106,9 @@ export async function fill(db: Kysely<Database>, shape: Shape): Promise<{ userId
   }
   // Written straight in, so counted here as the money module counts what it writes.
   await sql`update users set ledger_rows = (select count(*) from ledger where ledger.user_id = users.id)`.execute(db);
+  // A million rows written at once would have PostgreSQL's autovacuum along within a minute: its statistics,
+  // and the visibility map that lets an index alone answer a deep offset. The bench does not wait for it.
+  if (isPostgres(db)) await sql`vacuum analyze`.execute(db);
   return { userId: heavy.id, boxId: box.id };
 }
 
