@@ -34,6 +34,7 @@ import { loggedInUser, makeBox } from '../server/test/factories';
 import { createPostgresDatabase } from '../server/test/harness';
 import { addFigure } from './goals';
 import { LoadPool, type RunFigures } from './load';
+import { parcelPrizeSn } from './parcelPrizes';
 import { median } from './median';
 
 export const CONNECTIONS = 64;
@@ -68,6 +69,12 @@ export interface DrawBench {
   poolFirstRefusal: string;
   /** Median over the rounds of each round's pool purchases / bare draws. */
   poolRatioToBareDraw: number;
+  /** Parcel requests of three cabinet prizes each (one `parcel_apply`, free at the threshold), measured in the same rounds. */
+  parcels: Medians;
+  parcelRefused: number;
+  parcelFirstRefusal: string;
+  /** Median over the rounds of each round's parcel requests / bare draws. */
+  parcelRatioToBareDraw: number;
   /** Median over the rounds of each round's draws / bare draws, and draws / bare route. */
   ratioToBareDraw: number;
   ratioToBare: number;
@@ -92,6 +99,7 @@ export async function benchDraws(options: { seconds?: number; rounds?: number } 
     // The bare server gets the same tables, indexes and users in a copy of its own.
     fs.copyFileSync(dbFile, path.join(bareDir, 'bare.sqlite'));
     const ticketPool = await preparePool(dbFile, dataDir, boxId);
+    const parcelAddresses = await prepareParcels(dbFile, boxId, userIds, PARCELS_PER_USER);
     const barePort = await freePort();
     const bareServer = startBareServer(barePort, path.join(bareDir, 'bare.sqlite'));
     children.push(bareServer);
@@ -102,25 +110,29 @@ export async function benchDraws(options: { seconds?: number; rounds?: number } 
 
     const users = tokens.map((token, i) => ({ token, id: userIds[i]! }));
     const drawPaths: [string, string] = [`/api/v1/${$api.public.add_order}`, `/api/v1/${$api.public.balancePay}`];
-    const spec = (kind: 'draw' | 'bare' | 'bareDraw' | 'pool', port: number, s: number) => ({ kind, port, seconds: s, connections: CONNECTIONS, users, boxId, drawPaths, pool: ticketPool });
-    const runs = { draw: [] as RunFigures[], bareDraw: [] as RunFigures[], bare: [] as RunFigures[], pool: [] as RunFigures[] };
+    const parcel = { path: `/api/v1/${$api.parcel.parcel_apply}`, addresses: parcelAddresses, perUser: PARCELS_PER_USER };
+    const spec = (kind: 'draw' | 'bare' | 'bareDraw' | 'pool' | 'parcel', port: number, s: number) => ({ kind, port, seconds: s, connections: CONNECTIONS, users, boxId, drawPaths, pool: ticketPool, parcel });
+    const runs = { draw: [] as RunFigures[], bareDraw: [] as RunFigures[], bare: [] as RunFigures[], pool: [] as RunFigures[], parcel: [] as RunFigures[] };
     const measure = {
       draw: (s: number) => pool!.run(spec('draw', server.port, s), [server.child.pid!]),
       pool: (s: number) => pool!.run(spec('pool', server.port, s), [server.child.pid!]),
+      parcel: (s: number) => pool!.run(spec('parcel', server.port, s), [server.child.pid!]),
       bareDraw: (s: number) => pool!.run(spec('bareDraw', barePort, s), [bareServer.pid!]),
       bare: (s: number) => pool!.run(spec('bare', barePort, s), [bareServer.pid!]),
     };
-    for (const kind of ['bare', 'bareDraw', 'draw', 'pool'] as const) await measure[kind](WARMUP_SECONDS);
+    for (const kind of ['bare', 'bareDraw', 'draw', 'pool', 'parcel'] as const) await measure[kind](WARMUP_SECONDS);
     const ratios: number[] = [];
     const bareRatios: number[] = [];
     const poolRatios: number[] = [];
+    const parcelRatios: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
-      const order = round % 2 === 0 ? (['bareDraw', 'draw', 'pool', 'bare'] as const) : (['pool', 'draw', 'bareDraw', 'bare'] as const);
+      const order = round % 2 === 0 ? (['bareDraw', 'draw', 'pool', 'parcel', 'bare'] as const) : (['parcel', 'pool', 'draw', 'bareDraw', 'bare'] as const);
       const figures: Partial<Record<keyof typeof runs, RunFigures>> = {};
       for (const kind of order) runs[kind].push((figures[kind] = await measure[kind](seconds)));
       ratios.push(figures.draw!.perSecond / figures.bareDraw!.perSecond);
       bareRatios.push(figures.draw!.perSecond / figures.bare!.perSecond);
       poolRatios.push(figures.pool!.perSecond / figures.bareDraw!.perSecond);
+      parcelRatios.push(figures.parcel!.perSecond / figures.bareDraw!.perSecond);
     }
     const serverPeakMb = peakMemoryMb(server.child.pid!);
     await server.stop(10_000);
@@ -136,13 +148,17 @@ export async function benchDraws(options: { seconds?: number; rounds?: number } 
       poolRefused: runs.pool.reduce((s, r) => s + r.failures, 0),
       poolFirstRefusal: runs.pool.find((r) => r.failures > 0)?.firstFailure ?? '',
       poolRatioToBareDraw: median(poolRatios),
+      parcels: medians(runs.parcel),
+      parcelRefused: runs.parcel.reduce((s, r) => s + r.failures, 0),
+      parcelFirstRefusal: runs.parcel.find((r) => r.failures > 0)?.firstFailure ?? '',
+      parcelRatioToBareDraw: median(parcelRatios),
       ratioToBareDraw: median(ratios),
       ratioToBare: median(bareRatios),
       drawsDone: runs.draw.reduce((s, r) => s + r.rounds, 0),
       refused,
       firstRefusal: runs.draw.find((r) => r.failures > 0)?.firstFailure ?? '',
       serverPeakMb,
-      ledgerProblems: await checkBooks({ sqliteFile: dbFile }, userIds),
+      ledgerProblems: [...(await checkBooks({ sqliteFile: dbFile }, userIds)), ...(await checkParcels(dbFile))],
     };
   } finally {
     pool?.stop();
@@ -278,6 +294,67 @@ export async function preparePool(at: string | DatabaseOptions, dataDir: string,
 }
 
 /**
+ * Parcels' worth of cabinet prizes each user holds for the parcel requests:
+ * enough for a few thousand requests a second through every round.
+ */
+const PARCELS_PER_USER = 40;
+
+/**
+ * Cabinet prizes for the parcel requests, three a parcel, and an address in
+ * a province that ships free: each user's in one paid draw order of the
+ * bench's box, paid from their diamonds with its ledger row (so the books
+ * balance as after real draws). Answers each user's address by user id.
+ */
+export async function prepareParcels(at: string | DatabaseOptions, boxId: number, userIds: number[], perUser: number): Promise<Record<number, number>> {
+  const { db, close } = openDatabase(where(at));
+  try {
+    const goods = await db.selectFrom('box_goods').innerJoin('goods', 'goods.id', 'box_goods.goods_id').select(['goods.id', 'goods.name', 'goods.thumb', 'box_goods.level', 'goods.shop_price']).where('box_goods.box_id', '=', boxId).orderBy('goods.id').execute();
+    const now = Date.now();
+    const addresses: Record<number, number> = {};
+    await db.transaction().execute(async (trx) => {
+      for (const userId of userIds) {
+        const count = perUser * 3;
+        const orderSn = `PB${userId}`;
+        await trx.insertInto('orders').values({ order_sn: orderSn, user_id: userId, order_type: ORDER_TYPE.draw, status: 'paid', box_id: boxId, is_pei: count, total_money: 100 * count, expires_at: now, paid_at: now, created_at: now }).execute();
+        await changeBalance(trx, { userId, balance: 'credit1', amount: -100 * count, reason: 'draw', orderSn, now });
+        const prizes = Array.from({ length: count }, (_, i) => {
+          const g = goods[i % goods.length]!;
+          return { order_child_sn: parcelPrizeSn(userId, i + 1), order_sn: orderSn, user_id: userId, box_id: boxId, goods_id: g.id, goods_name: g.name, goods_thumb: g.thumb, level: g.level, shop_price: g.shop_price, cancel_money: 0, created_at: now + i };
+        });
+        await trx.insertInto('prizes').values(prizes).execute();
+        const address = await trx
+          .insertInto('addresses')
+          .values({ user_id: userId, name: '测速', mobile: '13800138000', province: '广东省', city: '深圳市', district: '南山区', address: '科技园1号', is_default: 1, created_at: now, updated_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        addresses[userId] = address.id;
+      }
+    });
+    return addresses;
+  } finally {
+    await close();
+  }
+}
+
+/** After the run: every parcel holds its three prizes, each out of the cabinet for delivery and in no other parcel. */
+async function checkParcels(at: string | DatabaseOptions): Promise<string[]> {
+  const { db, close } = openDatabase(where(at));
+  try {
+    const wrong = await sql<{ parcel_id: number; lines: number }>`
+      select p.id as parcel_id, (select count(*) from delivery_orders d where d.parcel_id = p.id) as lines
+      from parcels p where (select count(*) from delivery_orders d where d.parcel_id = p.id) <> 3 limit 5`.execute(db);
+    const problems = wrong.rows.map((r) => `parcel ${r.parcel_id} holds ${r.lines} prizes`);
+    const twice = await sql<{ order_child_sn: string }>`select order_child_sn from delivery_orders group by order_child_sn having count(*) > 1 limit 5`.execute(db);
+    for (const r of twice.rows) problems.push(`prize ${r.order_child_sn} in two parcels`);
+    const loose = await sql<{ n: number }>`select count(*) as n from delivery_orders d join prizes z on z.order_child_sn = d.order_child_sn where z.status <> 3`.execute(db);
+    if (Number(loose.rows[0]?.n ?? 0) > 0) problems.push(`${loose.rows[0]!.n} prizes in a parcel but not out for delivery`);
+    return problems;
+  } finally {
+    await close();
+  }
+}
+
+/**
  * After the run, with the server stopped: every balance equals the sum of its
  * ledger rows, no balance is negative, and every paid draw order has exactly
  * as many prizes as draws. Orders in `answeredPaid` (those the server answered
@@ -372,6 +449,7 @@ export function describeDraws(r: DrawBench): string[] {
   addFigure({ name: 'paid draws/s ÷ bare two-request draw/s', now: r.ratioToBareDraw, goal: 0.6, atMost: false, unit: '', bare: `${r.draws.perSecond.toFixed(0)}/s against ${r.bareDraw.perSecond.toFixed(0)}/s` });
   addFigure({ name: 'paid draws/s where the bare draw does 3,000', now: scaled, goal: 2000, atMost: false, unit: '/s', bare: '3000/s (scaled)', digits: 0 });
   addFigure({ name: '一番赏 ticket purchase: CPU (no goal of its own)', now: r.poolBuys.serverCpuMsPerRound, unit: ' ms', bare: `${bareCpu}; ${r.poolBuys.perSecond.toFixed(0)}/s, ${r.poolRatioToBareDraw.toFixed(2)} of the bare draw's rate` });
+  addFigure({ name: 'parcel request of 3 prizes: CPU (no goal of its own)', now: r.parcels.serverCpuMsPerRound, unit: ' ms', bare: `${bareCpu}; ${r.parcels.perSecond.toFixed(0)}/s, ${r.parcelRatioToBareDraw.toFixed(2)} of the bare draw's rate` });
   addFigure({ name: 'request p99 at 64 connections ÷ the bare one', now: p99Times, goal: 1.3, atMost: true, unit: '×', bare: `${ms(r.draws.requestP99)} ms against ${ms(r.bareDraw.requestP99)} ms` });
   return [
     `medians of ${r.rounds} rounds of ${r.seconds} s, ${CONNECTIONS} keep-alive connections, ${USERS} users; each round the server and both bare servers in turn`,
@@ -380,6 +458,7 @@ export function describeDraws(r: DrawBench): string[] {
     `one request (add_order or balancePay): p50 ${ms(r.draws.requestP50)} ms, p99 ${ms(r.draws.requestP99)} ms; bare draw p99 ${ms(r.bareDraw.requestP99)} ms (${p99Times.toFixed(2)}×, goal ≤ 1.3×: ${met(p99Times > 0 && p99Times <= 1.3)})`,
     `a whole draw (both requests): p50 ${ms(r.draws.p50)} ms, p99 ${ms(r.draws.p99)} ms; bare draw p99 ${ms(r.bareDraw.p99)} ms`,
     `一番赏 tickets, one a purchase (add_order + balancePay), each connection its own set: ${r.poolBuys.perSecond.toFixed(0)}/s (${r.poolRatioToBareDraw.toFixed(2)} of the bare draw), server CPU ${ms2(r.poolBuys.serverCpuMsPerRound)} ms a purchase, request p99 ${ms(r.poolBuys.requestP99)} ms${r.poolRefused ? `; ${r.poolRefused} refused, first: ${r.poolFirstRefusal}` : ''}`,
+    `parcel requests, three cabinet prizes each to one address, free at the threshold (parcel_apply): ${r.parcels.perSecond.toFixed(0)}/s (${r.parcelRatioToBareDraw.toFixed(2)} of the bare draw), server CPU ${ms2(r.parcels.serverCpuMsPerRound)} ms a request, p99 ${ms(r.parcels.requestP99)} ms${r.parcelRefused ? `; ${r.parcelRefused} refused, first: ${r.parcelFirstRefusal}` : ''}`,
     `server CPU per draw: ${ms2(r.draws.serverCpuMsPerRound)} ms (goal ≤ 0.50: ${met(r.draws.serverCpuMsPerRound <= 0.5)}); ${bareCpu}, bare route ${ms2(r.bare.serverCpuMsPerRound)} ms`,
     `server peak memory: ${r.serverPeakMb.toFixed(0)} MB (goal ≤ 200: ${met(r.serverPeakMb > 0 && r.serverPeakMb <= 200)})`,
     r.refused ? `${r.refused} of ${r.drawsDone} draws refused, first: ${r.firstRefusal}` : `no draw of ${r.drawsDone} refused`,

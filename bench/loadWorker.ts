@@ -7,6 +7,7 @@
  */
 import http from 'node:http';
 import zlib from 'node:zlib';
+import { parcelPrizeSn } from './parcelPrizes';
 
 /**
  * - draw: `add_order` then `balancePay` for the round's user;
@@ -14,9 +15,12 @@ import zlib from 'node:zlib';
  * - bare: the bare route twice (the two requests of a draw, without a database);
  * - pool: `add_order` of one ticket of a 一番赏 pool's set (each connection
  *   its own set) then `balancePay`;
+ * - parcel: `parcel_apply` of three of the round's user's cabinet prizes to
+ *   their address, free at the threshold (the prizes are made beforehand,
+ *   `parcel.perUser` parcels' worth a user, taken in turn);
  * - post: one request, `post.path` with `post.body` (a read).
  */
-export type RoundKind = 'draw' | 'bare' | 'bareDraw' | 'pool' | 'post';
+export type RoundKind = 'draw' | 'bare' | 'bareDraw' | 'pool' | 'parcel' | 'post';
 
 export interface LoadTask {
   kind: RoundKind;
@@ -33,6 +37,8 @@ export interface LoadTask {
   drawPaths: [string, string];
   /** The pool of a `pool` round: its id, how many sets it has open, and the order type of its tickets. */
   pool?: { id: number; sets: number; orderType: number };
+  /** The prizes and addresses of a `parcel` round: the path of `parcel_apply`, each user's address, how many parcels' worth each user holds. */
+  parcel?: { path: string; addresses: Record<number, number>; perUser: number };
   /** The request of a `post` round; `token` sends the round's user's session. */
   post?: { path: string; body: object; token?: boolean };
   /** Extra headers of every request (what a browser sends, say). */
@@ -52,6 +58,13 @@ export interface LoadResult {
 type Envelope = { code: number; msg?: string; data?: any };
 
 let extraHeaders: Record<string, string> = {};
+
+/**
+ * Parcels asked for so far by user, across the runs of this process: a user
+ * is only ever served by one connection (connection c serves the users
+ * c, c + totalConnections, ...) and a connection always by the same process.
+ */
+const parcelsTaken = new Map<number, number>();
 
 function post(agent: http.Agent, port: number, path: string, headers: Record<string, string>, body: object, record: number[]): Promise<Envelope> {
   const payload = JSON.stringify(body);
@@ -108,6 +121,14 @@ export async function runLoad(task: LoadTask): Promise<LoadResult> {
       return paid.code === 1 ? null : `${paid.code} ${paid.msg ?? ''}`;
     }
     const headers = { token: user.token };
+    if (task.kind === 'parcel') {
+      const k = parcelsTaken.get(user.id) ?? 0;
+      if (k >= task.parcel!.perUser) return 'the prepared prizes ran out';
+      parcelsTaken.set(user.id, k + 1);
+      const items = [1, 2, 3].map((i) => ({ order_child_sn: parcelPrizeSn(user.id, k * 3 + i) }));
+      const answer = await post(agent, task.port, task.parcel!.path, headers, { items, address_id: task.parcel!.addresses[user.id], pay_type: 'free' }, requests);
+      return answer.code === 1 ? null : `${answer.code} ${answer.msg ?? ''}`;
+    }
     const order =
       task.kind === 'pool'
         ? { order_type: task.pool!.orderType, pool_id: task.pool!.id, set_no: (connection % task.pool!.sets) + 1, count: 1, is_credit1: 1, is_user_money: 0 }
