@@ -6,6 +6,7 @@ import { $api } from '@contract/catalogue';
 import { openDesktop, openPhone, runOps, startServer, type Phone, type RunningServer } from './harness';
 import { api, front, screen, toast, waitForFront } from './helpers';
 import { loginInBrowser } from './login';
+import { SETTLE_MS } from '../server/modules/fairness/odds';
 
 const CABINET = 'pages/boxCabinet/boxCabinet';
 const CENTRE = 'pages/center/index';
@@ -49,6 +50,8 @@ describe('the album, a gift between two friends, public odds and a share card in
   /** The order_child_sn of a prize whose goods the giver has twice. */
   let duplicate = '';
   let duplicateName = '';
+  /** When the last draw was paid. */
+  let drewAt = 0;
 
   beforeAll(async () => {
     server = await startServer();
@@ -64,6 +67,7 @@ describe('the album, a gift between two friends, public odds and a share card in
       const placed = await api(server, g, $api.user.add_order, { order_type: 1, box_aid: boxId, is_pei: tries === 0 ? 10 : 1, is_credit1: 1, is_user_money: 0 });
       expect(placed.code).toBe(1);
       expect((await api(server, g, $api.public.balancePay, { order_sn: placed.data.order_sn })).code).toBe(1);
+      drewAt = Date.now();
       if (tries === 0) orderSn = placed.data.order_sn;
       const held = (await api(server, g, $api.index.get_box_goods, { is_free: 0, order_status: 1, page: 1 })).data.list.data as Array<{ goods_id: number; order_child_sn: string; goods_name: string }>;
       const more = await api(server, g, $api.index.get_box_goods, { is_free: 0, order_status: 1, page: 2 });
@@ -154,7 +158,8 @@ describe('the album, a gift between two friends, public odds and a share card in
   });
 
   it('should open a box’s public odds from its details, and show them to a visitor who is logged in nowhere', async () => {
-    // The draws are a few seconds old by now: the count takes them (the server's own runs daily).
+    // The count leaves draws younger than a few seconds for its next run; once they are older it takes them (the server's own runs daily).
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, drewAt + SETTLE_MS + 500 - Date.now())));
     expect(runOps(server, 'odds')).toMatch(/public odds: 1[0-2] new draws counted/);
     await openRoute(f, DETAILS, `?aid=${boxId}`);
     const details = screen(f, DETAILS);
