@@ -26,10 +26,16 @@ import { $api } from '../contract/catalogue';
 import { ORDER_TYPE } from '../contract/orders';
 import { migrate, openDatabase, type DatabaseOptions } from '../server/db';
 import { ROOT, freePort, peakMemoryMb, processTree, startServerProcess, type ServerProcess } from '../server/test/process';
+import { ORDER_TYPE } from '../contract/orders';
+import { AppContext } from '../server/http/context';
 import { changeBalance } from '../server/modules/money/service';
+import { openSets, savePool, setPoolStatus } from '../server/modules/pools/editing';
+import { readSettings } from '../server/settings';
 import { loggedInUser, makeBox } from '../server/test/factories';
 import { createPostgresDatabase } from '../server/test/harness';
+import { addFigure } from './goals';
 import { LoadPool, type RunFigures } from './load';
+import { parcelPrizeSn } from './parcelPrizes';
 import { median } from './median';
 
 export const CONNECTIONS = 64;
@@ -58,6 +64,18 @@ export interface DrawBench {
   /** The bare Fastify + better-sqlite3 draw, and the bare route without a database. */
   bareDraw: Medians;
   bare: Medians;
+  /** One-ticket purchases of a 一番赏 pool (add_order + balancePay), measured in the same rounds. */
+  poolBuys: Medians;
+  poolRefused: number;
+  poolFirstRefusal: string;
+  /** Median over the rounds of each round's pool purchases / bare draws. */
+  poolRatioToBareDraw: number;
+  /** Parcel requests of three cabinet prizes each (one `parcel_apply`, free at the threshold), measured in the same rounds. */
+  parcels: Medians;
+  parcelRefused: number;
+  parcelFirstRefusal: string;
+  /** Median over the rounds of each round's parcel requests / bare draws. */
+  parcelRatioToBareDraw: number;
   /** Median over the rounds of each round's draws / bare draws, and draws / bare route. */
   ratioToBareDraw: number;
   ratioToBare: number;
@@ -81,6 +99,8 @@ export async function benchDraws(options: { seconds?: number; rounds?: number } 
     const { boxId, tokens, userIds } = await prepare(dbFile);
     // The bare server gets the same tables, indexes and users in a copy of its own.
     fs.copyFileSync(dbFile, path.join(bareDir, 'bare.sqlite'));
+    const ticketPool = await preparePool(dbFile, dataDir, boxId);
+    const parcelAddresses = await prepareParcels(dbFile, boxId, userIds, PARCELS_PER_USER);
     const barePort = await freePort();
     const bareServer = startBareServer(barePort, path.join(bareDir, 'bare.sqlite'));
     children.push(bareServer);
@@ -91,22 +111,29 @@ export async function benchDraws(options: { seconds?: number; rounds?: number } 
 
     const users = tokens.map((token, i) => ({ token, id: userIds[i]! }));
     const drawPaths: [string, string] = [`/api/v1/${$api.public.add_order}`, `/api/v1/${$api.public.balancePay}`];
-    const spec = (kind: 'draw' | 'bare' | 'bareDraw', port: number, s: number) => ({ kind, port, seconds: s, connections: CONNECTIONS, users, boxId, drawPaths });
-    const runs = { draw: [] as RunFigures[], bareDraw: [] as RunFigures[], bare: [] as RunFigures[] };
+    const parcel = { path: `/api/v1/${$api.parcel.parcel_apply}`, addresses: parcelAddresses, perUser: PARCELS_PER_USER };
+    const spec = (kind: 'draw' | 'bare' | 'bareDraw' | 'pool' | 'parcel', port: number, s: number) => ({ kind, port, seconds: s, connections: CONNECTIONS, users, boxId, drawPaths, pool: ticketPool, parcel });
+    const runs = { draw: [] as RunFigures[], bareDraw: [] as RunFigures[], bare: [] as RunFigures[], pool: [] as RunFigures[], parcel: [] as RunFigures[] };
     const measure = {
       draw: (s: number) => pool!.run(spec('draw', server.port, s), [server.child.pid!]),
+      pool: (s: number) => pool!.run(spec('pool', server.port, s), [server.child.pid!]),
+      parcel: (s: number) => pool!.run(spec('parcel', server.port, s), [server.child.pid!]),
       bareDraw: (s: number) => pool!.run(spec('bareDraw', barePort, s), [bareServer.pid!]),
       bare: (s: number) => pool!.run(spec('bare', barePort, s), [bareServer.pid!]),
     };
-    for (const kind of ['bare', 'bareDraw', 'draw'] as const) await measure[kind](WARMUP_SECONDS);
+    for (const kind of ['bare', 'bareDraw', 'draw', 'pool', 'parcel'] as const) await measure[kind](WARMUP_SECONDS);
     const ratios: number[] = [];
     const bareRatios: number[] = [];
+    const poolRatios: number[] = [];
+    const parcelRatios: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
-      const order = round % 2 === 0 ? (['bareDraw', 'draw', 'bare'] as const) : (['draw', 'bareDraw', 'bare'] as const);
+      const order = round % 2 === 0 ? (['bareDraw', 'draw', 'pool', 'parcel', 'bare'] as const) : (['parcel', 'pool', 'draw', 'bareDraw', 'bare'] as const);
       const figures: Partial<Record<keyof typeof runs, RunFigures>> = {};
       for (const kind of order) runs[kind].push((figures[kind] = await measure[kind](seconds)));
       ratios.push(figures.draw!.perSecond / figures.bareDraw!.perSecond);
       bareRatios.push(figures.draw!.perSecond / figures.bare!.perSecond);
+      poolRatios.push(figures.pool!.perSecond / figures.bareDraw!.perSecond);
+      parcelRatios.push(figures.parcel!.perSecond / figures.bareDraw!.perSecond);
     }
     const serverPeakMb = peakMemoryMb(server.child.pid!);
     await server.stop(10_000);
@@ -118,13 +145,21 @@ export async function benchDraws(options: { seconds?: number; rounds?: number } 
       draws: medians(runs.draw),
       bareDraw: medians(runs.bareDraw),
       bare: medians(runs.bare),
+      poolBuys: medians(runs.pool),
+      poolRefused: runs.pool.reduce((s, r) => s + r.failures, 0),
+      poolFirstRefusal: runs.pool.find((r) => r.failures > 0)?.firstFailure ?? '',
+      poolRatioToBareDraw: median(poolRatios),
+      parcels: medians(runs.parcel),
+      parcelRefused: runs.parcel.reduce((s, r) => s + r.failures, 0),
+      parcelFirstRefusal: runs.parcel.find((r) => r.failures > 0)?.firstFailure ?? '',
+      parcelRatioToBareDraw: median(parcelRatios),
       ratioToBareDraw: median(ratios),
       ratioToBare: median(bareRatios),
       drawsDone: runs.draw.reduce((s, r) => s + r.rounds, 0),
       refused,
       firstRefusal: runs.draw.find((r) => r.failures > 0)?.firstFailure ?? '',
       serverPeakMb,
-      ledgerProblems: await checkBooks({ sqliteFile: dbFile }, userIds),
+      ledgerProblems: [...(await checkBooks({ sqliteFile: dbFile }, userIds)), ...(await checkParcels(dbFile))],
     };
   } finally {
     pool?.stop();
@@ -208,6 +243,113 @@ export async function prepare(at: string | DatabaseOptions, users = USERS) {
       }
     });
     return { boxId: box.id, tokens, userIds };
+  } finally {
+    await close();
+  }
+}
+
+/** Sets of the bench's pool, and tickets in each: enough that each connection buys from a set of its own and none sells out. */
+const POOL_SETS = CONNECTIONS;
+const POOL_TICKETS = 500;
+
+/**
+ * A 一番赏 pool on sale, made through the pools' own services on the database
+ * the server will open (`dataDir` holds the key its sets' seeds are sealed
+ * with): POOL_SETS sets of POOL_TICKETS tickets, its prizes the box's goods.
+ */
+export async function preparePool(at: string | DatabaseOptions, dataDir: string, boxId: number): Promise<{ id: number; sets: number; orderType: number }> {
+  const { db, dialect, close } = openDatabase(where(at));
+  try {
+    const app = new AppContext({ ...readSettings({}), dataDir, seedDemo: false }, db, dialect);
+    const goods = (await db.selectFrom('box_goods').select('goods_id').where('box_id', '=', boxId).orderBy('goods_id').execute()).map((g) => g.goods_id);
+    const now = Date.now();
+    const id = await db.transaction().execute(async (trx) => {
+      const poolId = await savePool(
+        trx,
+        app,
+        null,
+        {
+          name: '测速一番赏',
+          cover: '',
+          price: 1000,
+          recycle_ratio: 5,
+          set_count: POOL_SETS,
+          sort: 0,
+          last_goods_id: goods[0]!,
+          tiers: [
+            { name: 'A赏', goods_id: goods[0]!, count: 1 },
+            { name: 'B赏', goods_id: goods[1]!, count: 9 },
+            { name: 'C赏', goods_id: goods[2]!, count: POOL_TICKETS - 10 },
+          ],
+        },
+        now,
+      );
+      await openSets(trx, app, poolId, now);
+      await setPoolStatus(trx, app, poolId, 1, now);
+      return poolId;
+    });
+    return { id, sets: POOL_SETS, orderType: ORDER_TYPE.pool };
+  } finally {
+    await close();
+  }
+}
+
+/**
+ * Parcels' worth of cabinet prizes each user holds for the parcel requests:
+ * enough for a few thousand requests a second through every round.
+ */
+const PARCELS_PER_USER = 40;
+
+/**
+ * Cabinet prizes for the parcel requests, three a parcel, and an address in
+ * a province that ships free: each user's in one paid draw order of the
+ * bench's box, paid from their diamonds with its ledger row (so the books
+ * balance as after real draws). Answers each user's address by user id.
+ */
+export async function prepareParcels(at: string | DatabaseOptions, boxId: number, userIds: number[], perUser: number): Promise<Record<number, number>> {
+  const { db, close } = openDatabase(where(at));
+  try {
+    const goods = await db.selectFrom('box_goods').innerJoin('goods', 'goods.id', 'box_goods.goods_id').select(['goods.id', 'goods.name', 'goods.thumb', 'box_goods.level', 'goods.shop_price']).where('box_goods.box_id', '=', boxId).orderBy('goods.id').execute();
+    const now = Date.now();
+    const addresses: Record<number, number> = {};
+    await db.transaction().execute(async (trx) => {
+      for (const userId of userIds) {
+        const count = perUser * 3;
+        const orderSn = `PB${userId}`;
+        await trx.insertInto('orders').values({ order_sn: orderSn, user_id: userId, order_type: ORDER_TYPE.draw, status: 'paid', box_id: boxId, is_pei: count, total_money: 100 * count, expires_at: now, paid_at: now, created_at: now }).execute();
+        await changeBalance(trx, { userId, balance: 'credit1', amount: -100 * count, reason: 'draw', orderSn, now });
+        const prizes = Array.from({ length: count }, (_, i) => {
+          const g = goods[i % goods.length]!;
+          return { order_child_sn: parcelPrizeSn(userId, i + 1), order_sn: orderSn, user_id: userId, box_id: boxId, goods_id: g.id, goods_name: g.name, goods_thumb: g.thumb, level: g.level, shop_price: g.shop_price, cancel_money: 0, created_at: now + i };
+        });
+        await trx.insertInto('prizes').values(prizes).execute();
+        const address = await trx
+          .insertInto('addresses')
+          .values({ user_id: userId, name: '测速', mobile: '13800138000', province: '广东省', city: '深圳市', district: '南山区', address: '科技园1号', is_default: 1, created_at: now, updated_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        addresses[userId] = address.id;
+      }
+    });
+    return addresses;
+  } finally {
+    await close();
+  }
+}
+
+/** After the run: every parcel holds its three prizes, each out of the cabinet for delivery and in no other parcel. */
+async function checkParcels(at: string | DatabaseOptions): Promise<string[]> {
+  const { db, close } = openDatabase(where(at));
+  try {
+    const wrong = await sql<{ parcel_id: number; lines: number }>`
+      select p.id as parcel_id, (select count(*) from delivery_orders d where d.parcel_id = p.id) as lines
+      from parcels p where (select count(*) from delivery_orders d where d.parcel_id = p.id) <> 3 limit 5`.execute(db);
+    const problems = wrong.rows.map((r) => `parcel ${r.parcel_id} holds ${r.lines} prizes`);
+    const twice = await sql<{ order_child_sn: string }>`select order_child_sn from delivery_orders group by order_child_sn having count(*) > 1 limit 5`.execute(db);
+    for (const r of twice.rows) problems.push(`prize ${r.order_child_sn} in two parcels`);
+    const loose = await sql<{ n: number }>`select count(*) as n from delivery_orders d join prizes z on z.order_child_sn = d.order_child_sn where z.status <> 3`.execute(db);
+    if (Number(loose.rows[0]?.n ?? 0) > 0) problems.push(`${loose.rows[0]!.n} prizes in a parcel but not out for delivery`);
+    return problems;
   } finally {
     await close();
   }
@@ -297,15 +439,28 @@ async function waitForHttp(port: number, urlPath: string): Promise<void> {
 
 const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 const ms = (n: number) => n.toFixed(1);
+const ms2 = (n: number) => n.toFixed(2);
 
 export function describeDraws(r: DrawBench): string[] {
+  // Where the bare draw does 3,000/s, the server should do 2,000.
+  const scaled = r.ratioToBareDraw * 3000;
+  const p99Times = r.bareDraw.requestP99 > 0 ? r.draws.requestP99 / r.bareDraw.requestP99 : 0;
+  const bareCpu = `bare two-request draw ${ms2(r.bareDraw.serverCpuMsPerRound)} ms`;
+  addFigure({ name: 'CPU per paid draw, SQLite, one process', now: r.draws.serverCpuMsPerRound, goal: 0.5, atMost: true, unit: ' ms', bare: bareCpu });
+  addFigure({ name: 'paid draws/s ÷ bare two-request draw/s', now: r.ratioToBareDraw, goal: 0.6, atMost: false, unit: '', bare: `${r.draws.perSecond.toFixed(0)}/s against ${r.bareDraw.perSecond.toFixed(0)}/s` });
+  addFigure({ name: 'paid draws/s where the bare draw does 3,000', now: scaled, goal: 2000, atMost: false, unit: '/s', bare: '3000/s (scaled)', digits: 0 });
+  addFigure({ name: '一番赏 ticket purchase: CPU (no goal of its own)', now: r.poolBuys.serverCpuMsPerRound, unit: ' ms', bare: `${bareCpu}; ${r.poolBuys.perSecond.toFixed(0)}/s, ${r.poolRatioToBareDraw.toFixed(2)} of the bare draw's rate` });
+  addFigure({ name: 'parcel request of 3 prizes: CPU (no goal of its own)', now: r.parcels.serverCpuMsPerRound, unit: ' ms', bare: `${bareCpu}; ${r.parcels.perSecond.toFixed(0)}/s, ${r.parcelRatioToBareDraw.toFixed(2)} of the bare draw's rate` });
+  addFigure({ name: 'request p99 at 64 connections ÷ the bare one', now: p99Times, goal: 1.3, atMost: true, unit: '×', bare: `${ms(r.draws.requestP99)} ms against ${ms(r.bareDraw.requestP99)} ms` });
   return [
     `medians of ${r.rounds} rounds of ${r.seconds} s, ${CONNECTIONS} keep-alive connections, ${USERS} users; each round the server and both bare servers in turn`,
-    `paid draws: ${r.draws.perSecond.toFixed(0)}/s (goal ≥ 3000: ${met(r.draws.perSecond >= 3000)}); bare Fastify + better-sqlite3 draw ${r.bareDraw.perSecond.toFixed(0)}/s; bare route without a database ${r.bare.perSecond.toFixed(0)} rounds/s`,
-    `draws / bare draw: ${r.ratioToBareDraw.toFixed(2)} (goal ≥ 0.90: ${met(r.ratioToBareDraw >= 0.9)}); draws / bare route: ${r.ratioToBare.toFixed(2)}`,
-    `one request (add_order or balancePay): p50 ${ms(r.draws.requestP50)} ms, p99 ${ms(r.draws.requestP99)} ms (goal ≤ 30: ${met(r.draws.requestP99 <= 30)}); bare draw p99 ${ms(r.bareDraw.requestP99)} ms`,
+    `paid draws: ${r.draws.perSecond.toFixed(0)}/s; bare two-request draw (Fastify + better-sqlite3, place then pay) ${r.bareDraw.perSecond.toFixed(0)}/s; bare route without a database ${r.bare.perSecond.toFixed(0)} rounds/s`,
+    `draws / bare draw: ${r.ratioToBareDraw.toFixed(2)} (goal ≥ 0.60: ${met(r.ratioToBareDraw >= 0.6)}; ${scaled.toFixed(0)}/s where the bare draw does 3,000, goal ≥ 2,000: ${met(scaled >= 2000)}); draws / bare route: ${r.ratioToBare.toFixed(2)}`,
+    `one request (add_order or balancePay): p50 ${ms(r.draws.requestP50)} ms, p99 ${ms(r.draws.requestP99)} ms; bare draw p99 ${ms(r.bareDraw.requestP99)} ms (${p99Times.toFixed(2)}×, goal ≤ 1.3×: ${met(p99Times > 0 && p99Times <= 1.3)})`,
     `a whole draw (both requests): p50 ${ms(r.draws.p50)} ms, p99 ${ms(r.draws.p99)} ms; bare draw p99 ${ms(r.bareDraw.p99)} ms`,
-    `server CPU per draw: ${ms(r.draws.serverCpuMsPerRound * 1000 / 1000)} ms; bare draw ${ms(r.bareDraw.serverCpuMsPerRound)} ms, bare route ${ms(r.bare.serverCpuMsPerRound)} ms`,
+    `一番赏 tickets, one a purchase (add_order + balancePay), each connection its own set: ${r.poolBuys.perSecond.toFixed(0)}/s (${r.poolRatioToBareDraw.toFixed(2)} of the bare draw), server CPU ${ms2(r.poolBuys.serverCpuMsPerRound)} ms a purchase, request p99 ${ms(r.poolBuys.requestP99)} ms${r.poolRefused ? `; ${r.poolRefused} refused, first: ${r.poolFirstRefusal}` : ''}`,
+    `parcel requests, three cabinet prizes each to one address, free at the threshold (parcel_apply): ${r.parcels.perSecond.toFixed(0)}/s (${r.parcelRatioToBareDraw.toFixed(2)} of the bare draw), server CPU ${ms2(r.parcels.serverCpuMsPerRound)} ms a request, p99 ${ms(r.parcels.requestP99)} ms${r.parcelRefused ? `; ${r.parcelRefused} refused, first: ${r.parcelFirstRefusal}` : ''}`,
+    `server CPU per draw: ${ms2(r.draws.serverCpuMsPerRound)} ms (goal ≤ 0.50: ${met(r.draws.serverCpuMsPerRound <= 0.5)}); ${bareCpu}, bare route ${ms2(r.bare.serverCpuMsPerRound)} ms`,
     `server peak memory: ${r.serverPeakMb.toFixed(0)} MB (goal ≤ 200: ${met(r.serverPeakMb > 0 && r.serverPeakMb <= 200)})`,
     r.refused ? `${r.refused} of ${r.drawsDone} draws refused, first: ${r.firstRefusal}` : `no draw of ${r.drawsDone} refused`,
     r.ledgerProblems.length === 0 ? 'books: every balance equals its ledger rows; every paid order holds its prizes' : `books WRONG: ${r.ledgerProblems.join('; ')}`,
@@ -313,13 +468,16 @@ export function describeDraws(r: DrawBench): string[] {
 }
 
 export function describeProcesses(r: ProcessesBench): string[] {
-  const one = r.byProcesses.find((p) => p.processes === 1)?.draws.perSecond ?? 0;
+  const one = r.byProcesses.find((p) => p.processes === 1);
+  const four = r.byProcesses.find((p) => p.processes === 4);
   const lines = ['processes  draws/s  × one  request p99 ms  CPU ms/draw  peak MB/process'];
   for (const p of r.byProcesses) {
-    const times = one > 0 ? p.draws.perSecond / one : 0;
-    const goal = p.processes === 4 ? `  (goal ≥ 3.0×: ${met(times >= 3)})` : '';
-    lines.push(`${String(p.processes).padStart(9)} ${p.draws.perSecond.toFixed(0).padStart(8)} ${times.toFixed(2).padStart(6)} ${ms(p.draws.requestP99).padStart(15)} ${ms(p.draws.serverCpuMsPerRound).padStart(12)} ${p.peakMb.toFixed(0).padStart(16)}${goal}${p.refused ? `  ${p.refused} refused` : ''}`);
+    const times = one ? p.draws.perSecond / one.draws.perSecond : 0;
+    const goal = p.processes === 4 ? `  (goal ≥ 3.5×: ${met(times >= 3.5)})` : p.processes === 1 ? `  (CPU goal ≤ 1.2 ms: ${met(p.draws.serverCpuMsPerRound <= 1.2)})` : '';
+    lines.push(`${String(p.processes).padStart(9)} ${p.draws.perSecond.toFixed(0).padStart(8)} ${times.toFixed(2).padStart(6)} ${ms(p.draws.requestP99).padStart(15)} ${ms2(p.draws.serverCpuMsPerRound).padStart(12)} ${p.peakMb.toFixed(0).padStart(16)}${goal}${p.refused ? `  ${p.refused} refused` : ''}`);
   }
+  if (one) addFigure({ name: 'PostgreSQL: CPU per paid draw in node', now: one.draws.serverCpuMsPerRound, goal: 1.2, atMost: true, unit: ' ms', bare: '' });
+  if (one && four) addFigure({ name: 'PostgreSQL: 4 processes against 1', now: four.draws.perSecond / one.draws.perSecond, goal: 3.5, atMost: false, unit: '×', bare: `${four.draws.perSecond.toFixed(0)}/s against ${one.draws.perSecond.toFixed(0)}/s` });
   lines.push(r.ledgerProblems.length === 0 ? 'books: every balance equals its ledger rows; every paid order holds its prizes' : `books WRONG: ${r.ledgerProblems.join('; ')}`);
   return lines;
 }

@@ -15,6 +15,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness';
 import { ROOT, startServerProcess } from '../server/test/process';
+import { addFigure } from './goals';
 import { middle } from './median';
 
 export interface FirstLoad {
@@ -81,6 +82,8 @@ export async function benchFirstLoad(runs = Number(process.env.FIRST_LOAD_RUNS ?
         const img = document.querySelector('[data-box-picture] img.box') as HTMLImageElement | null;
         return !!img && img.complete && img.naturalWidth > 0 && /\/uploads\//.test(img.src);
       }, undefined, { timeout: 60_000 });
+      // What came before the picture painted; what loads after it (the draw panel, say) is not counted.
+      const before = { ...wire };
       // LCP settles once the picture has painted; give it a moment under the slowed CPU.
       await page.waitForTimeout(1500);
       const entries = await page.evaluate(() => (window as unknown as { __lcp: { time: number; element: string }[] }).__lcp);
@@ -89,7 +92,7 @@ export async function benchFirstLoad(runs = Number(process.env.FIRST_LOAD_RUNS ?
       const last = entries.at(-1);
       lcps.push(last?.time ?? Number.NaN);
       elements.push(last?.element ?? '?');
-      wires.push(wire);
+      wires.push(before);
     }
     const wire: Record<string, number> = {};
     for (const type of new Set(wires.flatMap((w) => Object.keys(w)))) wire[type] = middle(wires.map((w) => w[type] ?? 0));
@@ -104,8 +107,12 @@ export async function benchFirstLoad(runs = Number(process.env.FIRST_LOAD_RUNS ?
 export function describeFirstLoad(r: FirstLoad): string[] {
   const kb = (n: number) => (n / 1024).toFixed(1);
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  const script = r.wire.Script ?? 0;
+  addFigure({ name: 'home JS on the wire before the largest paint', now: script / 1024, goal: 60, atMost: true, unit: ' KB', bare: '', digits: 1 });
+  addFigure({ name: 'home LCP, 4× CPU, 1.6 Mbps / 150 ms', now: r.lcpMs, goal: 1200, atMost: true, unit: ' ms', bare: '', digits: 0 });
   return [
-    `home LCP, 4× CPU, 1.6 Mbps / 150 ms, median of ${r.runs} fresh loads: ${r.lcpMs.toFixed(0)} ms (goal ≤ 1500: ${met(r.lcpMs <= 1500)}), the LCP element: ${r.lcpElement}`,
+    `home LCP, 4× CPU, 1.6 Mbps / 150 ms, median of ${r.runs} fresh loads: ${r.lcpMs.toFixed(0)} ms (goal ≤ 1200: ${met(r.lcpMs <= 1200)}), the LCP element: ${r.lcpElement}`,
+    `scripts on the wire before the largest paint, headers included: ${kb(script)} KB (goal ≤ 60: ${met(script <= 60 * 1024)})`,
     `on the wire until the box picture showed: ${Object.entries(r.wire).map(([t, n]) => `${t} ${kb(n)} KB`).join(', ')}; JS and CSS ${r.compressed ? 'all compressed' : 'NOT all compressed'}`,
   ];
 }

@@ -1,7 +1,7 @@
 /**
  * Lists as data grows: a database with a million orders, a million prizes and
- * a million ledger rows (a user with 133,000 prizes and thousands of ledger
- * rows among ten thousand others) beside a small one (a user with five held
+ * over a million ledger rows (a user with 133,000 prizes and 200,000 debits
+ * among ten thousand others) beside a small one (a user with five held
  * prizes), and the same list calls on each, the server built in this process
  * and called by inject so only the server's own work is timed. Reported per
  * call: the median time on each and their ratio.
@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../server/db/dialect';
 import { buildApp, type BuiltApp } from '../server/app';
 import { migrate, openDatabase, type DatabaseOptions } from '../server/db';
 import type { Database } from '../server/db/types';
@@ -21,6 +22,7 @@ import { forgetBoxes } from '../server/modules/boxes/cache';
 import { readSettings } from '../server/settings';
 import { createUser, makeBox } from '../server/test/factories';
 import { codeOf, createPostgresDatabase } from '../server/test/harness';
+import { addFigure } from './goals';
 import { middle } from './median';
 
 /** Rows of each of orders, prizes and ledger in the large database. */
@@ -29,10 +31,13 @@ const OTHER_USERS = 10_000;
 /** The heavy user's ten-draw orders: ten prizes each. */
 const HEAVY_ORDERS = 13_300;
 const HEAVY_RECYCLED = 3_000;
+/** The heavy user's debits in all: one per order, the rest older ones without an order. */
+const HEAVY_DEBITS = 200_000;
 const CALLS = Number(process.env.BENCH_LIST_CALLS ?? 60);
 
 interface Shape {
   heavyOrders: number;
+  heavyDebits: number;
   recycled: number;
   otherOrders: number;
   otherUsers: number;
@@ -92,8 +97,18 @@ export async function fill(db: Kysely<Database>, shape: Shape): Promise<{ userId
     with recursive s(n) as (select 1 union all select n + 1 from s where n < ${shape.recycled})
     insert into ledger (user_id, balance, amount, balance_after, reason, order_sn, note, created_at)
     select ${heavy.id}, 'credit1', 560, 0, 'recycle', null, '', cast(${now} as bigint) - n from s`.execute(db);
+  // Then many more draws since: the newest of the heavy user's rows are debits, the credits lie below them.
+  if (shape.heavyDebits > shape.heavyOrders) {
+    await sql`
+      with recursive s(n) as (select 1 union all select n + 1 from s where n < ${shape.heavyDebits - shape.heavyOrders})
+      insert into ledger (user_id, balance, amount, balance_after, reason, order_sn, note, created_at)
+      select ${heavy.id}, 'credit1', -100, 0, 'draw', null, '', cast(${now} as bigint) + n from s`.execute(db);
+  }
   // Written straight in, so counted here as the money module counts what it writes.
   await sql`update users set ledger_rows = (select count(*) from ledger where ledger.user_id = users.id)`.execute(db);
+  // A million rows written at once would have PostgreSQL's autovacuum along within a minute: its statistics,
+  // and the visibility map that lets an index alone answer a deep offset. The bench does not wait for it.
+  if (isPostgres(db)) await sql`vacuum analyze`.execute(db);
   return { userId: heavy.id, boxId: box.id };
 }
 
@@ -131,9 +146,9 @@ export async function benchLists(databaseUrl?: string): Promise<{ rows: number; 
     return { databaseUrl: url };
   };
   const started = performance.now();
-  const large = await target(await where('large'), { heavyOrders: HEAVY_ORDERS, recycled: HEAVY_RECYCLED, otherOrders: ROWS - HEAVY_ORDERS * 10, otherUsers: OTHER_USERS }, dataDir);
+  const large = await target(await where('large'), { heavyOrders: HEAVY_ORDERS, heavyDebits: HEAVY_DEBITS, recycled: HEAVY_RECYCLED, otherOrders: ROWS - HEAVY_ORDERS * 10, otherUsers: OTHER_USERS }, dataDir);
   const buildSeconds = (performance.now() - started) / 1000;
-  const small = await target(await where('small'), { heavyOrders: 1, recycled: 1, otherOrders: 100, otherUsers: 20 }, dataDir);
+  const small = await target(await where('small'), { heavyOrders: 1, heavyDebits: 1, recycled: 1, otherOrders: 100, otherUsers: 20 }, dataDir);
   try {
     // [name, endpoint, fields, forget the catalogue first, call first untimed (the page before, as the screen reads them in turn)]
     const calls: Array<[string, string, (t: Target) => object, boolean?, object?]> = [
@@ -142,6 +157,8 @@ export async function benchLists(databaseUrl?: string): Promise<{ rows: number; 
       ['cabinet, page 1000 on its own', codeOf('get_box_goods'), () => ({ is_free: 0, order_status: 1, page: 1000 })],
       ['money records', codeOf('get_money_detail'), () => ({ page: 1 })],
       ['money records, income', codeOf('get_money_detail'), () => ({ page: 1, change_type: 1 })],
+      ['money records, page 500 after page 499', codeOf('get_money_detail'), () => ({ page: 500 }), false, { page: 499 }],
+      ['money records, page 500 on its own', codeOf('get_money_detail'), () => ({ page: 500 })],
       ['order list', codeOf('get_box_order_list'), () => ({ type: 0, page: 1 })],
       ['order list, recycled', codeOf('get_box_order_list'), () => ({ type: 4, page: 1 })],
       ['recent draws of a box (box details)', codeOf('getBoxInfo'), (t) => ({ aid: t.boxId }), true],
@@ -183,10 +200,21 @@ export async function benchLists(databaseUrl?: string): Promise<{ rows: number; 
   }
 }
 
-export function describeLists(r: { rows: number; buildSeconds: number; figures: ListFigures[] }): string[] {
-  const lines = [`${r.rows.toLocaleString('en')} rows each of orders, prizes and ledger (written in ${r.buildSeconds.toFixed(0)} s); a user with 133,000 prizes beside one with 5`];
-  lines.push('call                                   large ms  small ms  large/small (goal ≤ 2.0)');
-  for (const f of r.figures) lines.push(`${f.name.padEnd(38)} ${f.large.toFixed(2).padStart(8)} ${f.small.toFixed(2).padStart(9)}  ${f.ratio.toFixed(2).padStart(6)} ${f.ratio <= 2 ? 'met' : 'NOT met'}`);
+/** The lists the closing table holds to ≤ 2× (the others are printed with the same goal). */
+const TABLED: Record<string, string> = {
+  'money records, income': 'money records, income filter, heavy ÷ light',
+  'cabinet, page 1000 on its own': 'cabinet page 1000 by offset, heavy ÷ light',
+  'money records, page 500 on its own': 'money records page 500 by offset, heavy ÷ light',
+};
+
+export function describeLists(r: { rows: number; buildSeconds: number; figures: ListFigures[] }, label = ''): string[] {
+  for (const f of r.figures) {
+    const name = TABLED[f.name];
+    if (name) addFigure({ name: `${name}${label}`, now: f.ratio, goal: 2, atMost: true, unit: '×', bare: `${f.large.toFixed(2)} ms against ${f.small.toFixed(2)} ms` });
+  }
+  const lines = [`${r.rows.toLocaleString('en')} rows each of orders, prizes and ledger (written in ${r.buildSeconds.toFixed(0)} s); a user with 133,000 prizes and 200,000 debits beside one with 5`];
+  lines.push('call                                      large ms  small ms  large/small (goal ≤ 2.0)');
+  for (const f of r.figures) lines.push(`${f.name.padEnd(41)} ${f.large.toFixed(2).padStart(8)} ${f.small.toFixed(2).padStart(9)}  ${f.ratio.toFixed(2).padStart(6)} ${f.ratio <= 2 ? 'met' : 'NOT met'}`);
   return lines;
 }
 

@@ -7,14 +7,20 @@
  */
 import http from 'node:http';
 import zlib from 'node:zlib';
+import { parcelPrizeSn } from './parcelPrizes';
 
 /**
  * - draw: `add_order` then `balancePay` for the round's user;
- * - bareDraw: the bare server's price read then its paying transaction;
+ * - bareDraw: the bare server's placing (price read, pending order) then its paying transaction;
  * - bare: the bare route twice (the two requests of a draw, without a database);
+ * - pool: `add_order` of one ticket of a 一番赏 pool's set (each connection
+ *   its own set) then `balancePay`;
+ * - parcel: `parcel_apply` of three of the round's user's cabinet prizes to
+ *   their address, free at the threshold (the prizes are made beforehand,
+ *   `parcel.perUser` parcels' worth a user, taken in turn);
  * - post: one request, `post.path` with `post.body` (a read).
  */
-export type RoundKind = 'draw' | 'bare' | 'bareDraw' | 'post';
+export type RoundKind = 'draw' | 'bare' | 'bareDraw' | 'pool' | 'parcel' | 'post';
 
 export interface LoadTask {
   kind: RoundKind;
@@ -29,6 +35,10 @@ export interface LoadTask {
   boxId: number;
   /** Paths of the two requests of a draw (`add_order`, `balancePay`). */
   drawPaths: [string, string];
+  /** The pool of a `pool` round: its id, how many sets it has open, and the order type of its tickets. */
+  pool?: { id: number; sets: number; orderType: number };
+  /** The prizes and addresses of a `parcel` round: the path of `parcel_apply`, each user's address, how many parcels' worth each user holds. */
+  parcel?: { path: string; addresses: Record<number, number>; perUser: number };
   /** The request of a `post` round; `token` sends the round's user's session. */
   post?: { path: string; body: object; token?: boolean };
   /** Extra headers of every request (what a browser sends, say). */
@@ -48,6 +58,13 @@ export interface LoadResult {
 type Envelope = { code: number; msg?: string; data?: any };
 
 let extraHeaders: Record<string, string> = {};
+
+/**
+ * Parcels asked for so far by user, across the runs of this process: a user
+ * is only ever served by one connection (connection c serves the users
+ * c, c + totalConnections, ...) and a connection always by the same process.
+ */
+const parcelsTaken = new Map<number, number>();
 
 function post(agent: http.Agent, port: number, path: string, headers: Record<string, string>, body: object, record: number[]): Promise<Envelope> {
   const payload = JSON.stringify(body);
@@ -98,12 +115,25 @@ export async function runLoad(task: LoadTask): Promise<LoadResult> {
       return answer.code === 1 ? null : `${answer.code} ${answer.msg ?? ''}`;
     }
     if (task.kind === 'bareDraw') {
-      const priced = await post(agent, task.port, '/bare/price', {}, { box: task.boxId }, requests);
-      const paid = priced.code === 1 ? await post(agent, task.port, '/bare/pay', { 'x-user': String(user.id) }, { box: task.boxId }, requests) : priced;
+      const who = { 'x-user': String(user.id) };
+      const placed = await post(agent, task.port, '/bare/place', who, { box: task.boxId }, requests);
+      const paid = placed.code === 1 ? await post(agent, task.port, '/bare/pay', who, { order_sn: placed.data.order_sn }, requests) : placed;
       return paid.code === 1 ? null : `${paid.code} ${paid.msg ?? ''}`;
     }
     const headers = { token: user.token };
-    const placed = await post(agent, task.port, task.drawPaths[0], headers, { order_type: 1, box_aid: task.boxId, is_pei: 1, is_credit1: 1, is_user_money: 0 }, requests);
+    if (task.kind === 'parcel') {
+      const k = parcelsTaken.get(user.id) ?? 0;
+      if (k >= task.parcel!.perUser) return 'the prepared prizes ran out';
+      parcelsTaken.set(user.id, k + 1);
+      const items = [1, 2, 3].map((i) => ({ order_child_sn: parcelPrizeSn(user.id, k * 3 + i) }));
+      const answer = await post(agent, task.port, task.parcel!.path, headers, { items, address_id: task.parcel!.addresses[user.id], pay_type: 'free' }, requests);
+      return answer.code === 1 ? null : `${answer.code} ${answer.msg ?? ''}`;
+    }
+    const order =
+      task.kind === 'pool'
+        ? { order_type: task.pool!.orderType, pool_id: task.pool!.id, set_no: (connection % task.pool!.sets) + 1, count: 1, is_credit1: 1, is_user_money: 0 }
+        : { order_type: 1, box_aid: task.boxId, is_pei: 1, is_credit1: 1, is_user_money: 0 };
+    const placed = await post(agent, task.port, task.drawPaths[0], headers, order, requests);
     const paid = placed.code === 1 ? await post(agent, task.port, task.drawPaths[1], headers, { order_sn: placed.data.order_sn }, requests) : placed;
     return paid.code === 1 ? null : `${paid.code} ${paid.msg ?? ''}`;
   };

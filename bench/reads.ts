@@ -11,6 +11,7 @@
 import { spawn } from 'node:child_process';
 import { $api } from '../contract/catalogue';
 import { freePort, ROOT, startServerProcess } from '../server/test/process';
+import { addFigure } from './goals';
 import { LoadPool, type RunFigures } from './load';
 import { median } from './median';
 
@@ -89,6 +90,9 @@ async function waitFor(url: string): Promise<void> {
 }
 
 export function describeReads(results: ReadFigures[]): string[] {
+  for (const r of results) {
+    if (r.name !== 'config') addFigure({ name: `catalogue read ${r.name} ÷ the bare route`, now: r.ratio, goal: 0.7, atMost: false, unit: '', bare: `${r.perSecond.toFixed(0)}/s against ${r.bare.toFixed(0)}/s` });
+  }
   const lines = [`endpoint       req/s  p50 ms  p99 ms | bare req/s  ratio (goal ≥ 0.70 for the box list and the box)`];
   for (const r of results) {
     const goal = r.name === 'config' ? '' : r.ratio >= 0.7 ? '  met' : '  NOT met';

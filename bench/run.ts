@@ -5,9 +5,10 @@
  * rounds, and the medians are reported:
  *
  * - catalogue reads beside a bare Fastify route (bench/reads.ts);
- * - paid draws on SQLite beside a bare Fastify + better-sqlite3 draw and a bare
- *   route (bench/draw.ts), and the statements and commits of a paid draw
- *   (bench/statements.ts);
+ * - paid draws on SQLite beside a bare Fastify + better-sqlite3 two-request
+ *   draw (place a pending order, then pay it in one transaction) and a bare
+ *   route, with 一番赏 ticket purchases in the same rounds (bench/draw.ts), and
+ *   the statements and commits of a paid draw (bench/statements.ts);
  * - with BENCH_DATABASE_URL, paid draws on PostgreSQL with 1, 2 and 4 server
  *   processes;
  * - lists at a million rows beside a small database (bench/lists.ts), on
@@ -20,6 +21,9 @@
  * - the home route's first load: what it downloads, and its LCP in Chromium on
  *   a slowed phone (bench/firstLoad.ts), and the other routes' chunks.
  *
+ * It closes with one table of every figure the speed work is held to, each
+ * beside its goal and the bare baseline measured with it.
+ *
  *   npm run bench            (builds the app and the server first)
  *   BENCH_SECONDS=10 BENCH_ROUNDS=5 npm run bench
  *   BENCH_ONLY=draws,lists npm run bench      (some parts only: reads, draws, statements, processes, lists, codes, uploads, fair, startup, firstload)
@@ -31,6 +35,7 @@ import { benchCodes, describeCodes } from './codes';
 import { benchDraws, benchProcesses, describeDraws, describeProcesses } from './draw';
 import { benchFairDraw, describeFairDraw } from './fairDraw';
 import { benchFirstLoad, describeFirstLoad } from './firstLoad';
+import { describeFigures, figures } from './goals';
 import { benchLists, describeLists } from './lists';
 import { benchReads, describeReads } from './reads';
 import { benchStartup, describeStartup } from './startup';
@@ -79,7 +84,7 @@ async function main() {
     for (const line of describeLists(await benchLists())) console.log(line);
     if (pgUrl) {
       heading('The same on PostgreSQL');
-      for (const line of describeLists(await benchLists(pgUrl))) console.log(line);
+      for (const line of describeLists(await benchLists(pgUrl), ', PostgreSQL')) console.log(line);
     }
   }
 
@@ -110,6 +115,11 @@ async function main() {
     heading('First load of the home route');
     printFirstLoadSizes();
     for (const line of describeFirstLoad(await benchFirstLoad())) console.log(line);
+  }
+
+  if (figures.length > 0) {
+    heading('Every figure of this run beside its goal and the bare baseline measured with it');
+    for (const line of describeFigures()) console.log(line);
   }
 }
 

@@ -50,6 +50,7 @@ describe('the album, a gift between two friends, public odds and a share card in
   /** The order_child_sn of a prize whose goods the giver has twice. */
   let duplicate = '';
   let duplicateName = '';
+  /** When the last draw was paid. */
   let drewAt = 0;
 
   beforeAll(async () => {
@@ -66,6 +67,7 @@ describe('the album, a gift between two friends, public odds and a share card in
       const placed = await api(server, g, $api.user.add_order, { order_type: 1, box_aid: boxId, is_pei: tries === 0 ? 10 : 1, is_credit1: 1, is_user_money: 0 });
       expect(placed.code).toBe(1);
       expect((await api(server, g, $api.public.balancePay, { order_sn: placed.data.order_sn })).code).toBe(1);
+      drewAt = Date.now();
       if (tries === 0) orderSn = placed.data.order_sn;
       const held = (await api(server, g, $api.index.get_box_goods, { is_free: 0, order_status: 1, page: 1 })).data.list.data as Array<{ goods_id: number; order_child_sn: string; goods_name: string }>;
       const more = await api(server, g, $api.index.get_box_goods, { is_free: 0, order_status: 1, page: 2 });

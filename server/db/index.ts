@@ -55,7 +55,7 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
       client.once('end', () => connections.delete(client));
     });
     // Transactions PostgreSQL rolls back to break a deadlock run again instead of failing (retry.ts).
-    const db = new RetryingKysely<Database>({ dialect: new PostgresDialect({ pool }), ...queryLog(options.onQuery) });
+    const db = new RetryingKysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }), ...queryLog(options.onQuery) });
     const signals = postgresSignals(options.databaseUrl, pool);
     signalsOf.set(db, signals);
     const closed = (client: pg.PoolClient) =>
@@ -93,9 +93,13 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
   // SQLite runs a statement synchronously: it is timed around the call, without Kysely's log and its extra awaits.
   const db = new Kysely<Database>({ dialect: new WriteLockingSqliteDialect({ database: withStatementCache(sqlite, options.onStatement, options.onQuery) }) });
   const onStatement = options.onStatement;
+  // The few savepoint statements, prepared once: each grouped transaction runs two of them.
+  const savepoints = new Map<string, Sqlite.Statement>();
   const group = new GroupCommit(db, sqlite, (sql) => {
     onStatement?.(sql, false, []);
-    sqlite.exec(sql);
+    let statement = savepoints.get(sql);
+    if (!statement) savepoints.set(sql, (statement = sqlite.prepare(sql)));
+    statement.run();
   });
   groups.set(db, group);
   const signals = localSignals();
@@ -112,6 +116,49 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
       await db.connection().execute(async () => {});
       await db.destroy();
     },
+  };
+}
+
+/** Statement texts given a name of their own; past this many, the rest go unnamed (a flood of odd shapes is not kept). */
+const NAMED_STATEMENTS = 2000;
+
+/**
+ * The pool as Kysely sees it, whose clients run each statement with values as
+ * a named prepared statement: PostgreSQL then parses and plans each shape once
+ * per connection instead of at every run, and the message sent is smaller.
+ * The same few hundred shapes repeat all day. Should the tables change under
+ * a prepared statement (a migration run by another process), PostgreSQL
+ * refuses it once; the shape then gets a new name, so the next run prepares
+ * it afresh.
+ */
+function withNamedStatements(pool: pg.Pool) {
+  const names = new Map<string, string>();
+  let made = 0;
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_STATEMENTS) names.set(text, (name = `q${(made += 1)}`));
+    return name;
+  };
+  const clients = new WeakMap<pg.PoolClient, { query: (...args: any[]) => any; release: (err?: boolean | Error) => void }>();
+  const wrap = (client: pg.PoolClient) => ({
+    query: (text: any, values?: unknown[]) => {
+      const name = typeof text === 'string' && values && values.length > 0 ? nameOf(text) : undefined;
+      if (name === undefined) return values === undefined ? client.query(text) : client.query(text, values);
+      return client.query({ name, text, values }).catch((err: unknown) => {
+        if (/cached plan must not change result type/.test(String((err as Error)?.message))) names.delete(text);
+        throw err;
+      });
+    },
+    release: (err?: boolean | Error) => client.release(err),
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) clients.set(client, (wrapped = wrap(client)));
+      return wrapped;
+    },
+    end: () => pool.end(),
   };
 }
 
@@ -203,6 +250,19 @@ export function groupedTransaction<T>(db: Executor, work: (trx: Transaction<Data
   if (db.isTransaction) return work(db as Transaction<Database>);
   const group = groups.get(db);
   return group ? group.run(work) : db.transaction().execute(work);
+}
+
+/**
+ * Runs one write statement so that it commits before the promise settles: on
+ * SQLite in the group commit like `groupedTransaction` (it shares a commit
+ * with the transactions waiting beside it); elsewhere on its own, as one
+ * statement commits by itself (wrapping it in a transaction would only add
+ * the round trips of BEGIN and COMMIT). Called with an open transaction, it
+ * runs in that one.
+ */
+export function groupedWrite<T>(db: Executor, write: (db: Executor) => Promise<T>): Promise<T> {
+  if (db.isTransaction || !groups.has(db)) return write(db);
+  return groupedTransaction(db, write);
 }
 
 /**

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import type { DB, User } from '../db/types';
 import type { Dialect } from '../db';
+import type { SessionUser } from './session';
 
 /**
  * What the server holds for its whole run, handed to every handler. Modules
@@ -39,7 +40,7 @@ export class AppContext {
   }
 }
 
-export interface EndpointContext<F, U extends User | null = User | null> {
+export interface EndpointContext<F, U extends User | SessionUser | null = User | null> {
   fields: F;
   /** The logged-in user; always set for endpoints with `auth: 'user'`. */
   user: U;

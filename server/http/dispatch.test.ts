@@ -3,13 +3,29 @@ import { buildTestApp, dialects, type TestApp } from '../test/harness';
 import { $api } from '../../contract/catalogue';
 import { endpoint } from './endpoint';
 import { ok } from './envelope';
+import { fixedReply } from './fixedReply';
+import { TtlCache } from '../lib/ttlCache';
 import { Refusal } from './errors';
 import { id, int, optional, text, z } from './fields';
 import { SESSION_IDLE_MS, revokeSessions } from './session';
 import { loggedInUser } from '../test/factories';
+import { closeAccount } from '../modules/accounts/service';
+
+// A kept reply the fixture's getBoxList answers, as the catalogue's reads do.
+const keptLists = new TtlCache(60_000);
+let listHandlerRuns = 0;
 
 // A small fixture table borrowing catalogue names, so the real dispatch runs.
 const fixture = {
+  getBoxList: endpoint({
+    auth: 'optional',
+    schema: z.object({ page: optional(int('页码', { min: 1 })) }),
+    handler: async ({ fields, user }) => {
+      listHandlerRuns += 1;
+      if (user) return { page: fields.page ?? 1, who: user.id };
+      return keptLists.get(`page:${fields.page ?? 1}`, Date.now(), async () => fixedReply({ page: fields.page ?? 1, made: listHandlerRuns }));
+    },
+  }),
   getBoxType: endpoint({ auth: 'none', schema: z.object({}), handler: async () => ['a', 'b'] }),
   getBoxInfo: endpoint({
     auth: 'optional',
@@ -17,6 +33,7 @@ const fixture = {
     handler: async ({ fields, user }) => ({ aid: fields.aid, who: user?.id ?? null }),
   }),
   get_user_info: endpoint({ auth: 'user', schema: z.object({}), handler: async ({ user }) => ok({ id: user.id }, '你好') }),
+  get_my_money: endpoint({ auth: 'session', schema: z.object({}), handler: async ({ user }) => ({ id: user.id }) }),
   add_suggestions: endpoint({
     auth: 'user',
     schema: z.object({ content: text('反馈内容', 10, { min: 1 }), count: optional(int('数量', { min: 1 })) }),
@@ -103,6 +120,14 @@ describe.each(dialects())('dispatch and envelope (%s)', (dialect) => {
     await t.db.updateTable('users').set({ status: 0 }).where('id', '=', closed.user.id).execute();
     expect(await t.call('get_user_info', {}, closed.token)).toMatchObject({ code: -201 });
 
+    // A handler that needs only the user's id reads the session alone, and judges it the same.
+    const closedForGood = await loggedInUser(t.db);
+    await closeAccount(t.db, closedForGood.user.id, Date.now());
+    for (const name of ['get_user_info', 'get_my_money'] as const) {
+      expect(await t.call(name, {}, valid), name).toMatchObject({ code: 1, data: { id: user.id } });
+      for (const bad of ['', 'not-a-token', idle.token, revoked.token, closedForGood.token]) expect((await t.call(name, {}, bad)).code, `${name} ${bad}`).toBe(-201);
+    }
+
     // An optional login falls back to no user instead of ending anything.
     expect(await t.call('getBoxInfo', { aid: 1 }, 'not-a-token')).toMatchObject({ code: 1, data: { who: null } });
     expect(await t.call('getBoxInfo', { aid: 1 }, valid)).toMatchObject({ code: 1, data: { who: user.id } });
@@ -112,6 +137,23 @@ describe.each(dialects())('dispatch and envelope (%s)', (dialect) => {
     const { token: tk } = await loggedInUser(t.db);
     const rows = await t.db.selectFrom('sessions').select('token_hash').execute();
     expect(rows.some((r) => r.token_hash === tk)).toBe(false);
+  });
+
+  it('should give a kept reply again to the same question without running the handler, until its cache forgets it', async () => {
+    listHandlerRuns = 0;
+    keptLists.clear();
+    const first = await t.call('getBoxList', { page: 2 });
+    expect(first).toMatchObject({ code: 1, data: { page: 2, made: 1 } });
+    expect(await t.call('getBoxList', { page: 2 })).toEqual(first);
+    expect(listHandlerRuns).toBe(1);
+    // Another question, a refused one, and one with a user each go to the handler.
+    expect(await t.call('getBoxList', { page: 3 })).toMatchObject({ code: 1, data: { page: 3 } });
+    expect(await t.call('getBoxList', { page: 0 })).toMatchObject({ code: 0 });
+    const { user, token: tk } = await loggedInUser(t.db);
+    expect(await t.call('getBoxList', { page: 2 }, tk)).toMatchObject({ code: 1, data: { page: 2, who: user.id } });
+    expect(listHandlerRuns).toBe(3);
+    keptLists.clear();
+    expect(await t.call('getBoxList', { page: 2 })).toMatchObject({ code: 1, data: { page: 2, made: 4 } });
   });
 
   async function post(code: string, body: unknown) {

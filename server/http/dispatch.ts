@@ -9,7 +9,9 @@ import { readableIssue } from './fields';
 import { envelopeResult } from './metrics';
 import { fixedReplyBytes, isFixedReply } from './fixedReply';
 import { API_HEADERS } from './security';
-import { userForToken } from './session';
+import { rawJsonBody } from './bodies';
+import { cacheClears, keptUntil } from '../lib/ttlCache';
+import { sessionUserForToken, userForToken } from './session';
 
 const UNKNOWN_ENDPOINT = '接口不存在';
 const NOT_AVAILABLE = '该功能暂未开放';
@@ -24,6 +26,7 @@ const BAD_FIELDS = '请求参数有误';
  */
 export function registerDispatch(fastify: FastifyInstance, app: AppContext, endpoints: EndpointTable): void {
   const names = codeIndex();
+  const keptAnswers = new Map<string, { value: object; clears: number }>();
 
   const run = async (request: FastifyRequest<{ Params: { code: string } }>, reply: FastifyReply) => {
     const body = await respond(request, reply);
@@ -39,7 +42,18 @@ export function registerDispatch(fastify: FastifyInstance, app: AppContext, endp
     const def = endpoints[name];
     if (!def) return refused(NOT_AVAILABLE);
     if ((def.method ?? 'POST') !== request.method) return refused(WRONG_METHOD);
-    const answered = await answer(def, request, app);
+    const key = keptAnswerKey(def, request);
+    const kept = key === null ? undefined : keptAnswers.get(key);
+    let answered: unknown;
+    if (kept && (keptUntil(kept.value, kept.clears) ?? 0) > app.now()) answered = kept.value;
+    else {
+      const clears = cacheClears();
+      answered = await answer(def, request, app);
+      if (key !== null && isFixedReply(answered) && keptUntil(answered, clears) !== undefined) {
+        if (keptAnswers.size >= KEPT_ANSWERS) keptAnswers.clear();
+        keptAnswers.set(key, { value: answered, clears });
+      }
+    }
     if (!isFixedReply(answered)) return answered;
     const { body, encoding, compressible } = fixedReplyBytes(answered, acceptedEncoding(request.headers['accept-encoding']));
     reply.type('application/json; charset=utf-8');
@@ -54,13 +68,32 @@ export function registerDispatch(fastify: FastifyInstance, app: AppContext, endp
   fastify.get('/api/v1/:code', apiRoute, run);
 }
 
+/** Kept answers remembered by what was asked; past this many they are forgotten at once. */
+const KEPT_ANSWERS = 2000;
+
+/**
+ * What a read asks, when its answer may be a kept reply that depends on
+ * nothing else: a POST with a JSON body and no user (none taken, or no
+ * token sent), on the origin it came to. Such an answer, while its cache still
+ * keeps it, is given again to the same question without validating the
+ * fields or running the handler. Null for every other request.
+ */
+function keptAnswerKey(def: EndpointDef, request: FastifyRequest<{ Params: { code: string } }>): string | null {
+  if (request.method !== 'POST' || def.multipart || def.auth === 'user' || def.auth === 'session') return null;
+  // An empty token is no session, as the app sends it when logged out.
+  if (def.auth === 'optional' && request.headers.token) return null;
+  const raw = rawJsonBody(request);
+  return raw === undefined ? null : `${request.params.code}\n${request.protocol}://${request.host}\n${raw}`;
+}
+
 async function answer(def: EndpointDef, request: FastifyRequest, app: AppContext) {
   try {
     let user = null;
     if (def.auth !== 'none') {
       const token = request.headers.token;
-      user = await userForToken(app.db, Array.isArray(token) ? token[0] : token, app.now());
-      if (def.auth === 'user' && !user) throw new SessionEnded(request.headers.token ? undefined : NOT_LOGGED_IN);
+      const lookUp = def.auth === 'session' ? sessionUserForToken : userForToken;
+      user = await lookUp(app.db, Array.isArray(token) ? token[0] : token, app.now());
+      if (def.auth !== 'optional' && !user) throw new SessionEnded(request.headers.token ? undefined : NOT_LOGGED_IN);
     }
     const raw = def.multipart ? {} : request.method === 'GET' ? request.query : request.body;
     // Fields come as one object; no body at all is no fields, but a bare text, number, list or null is no request of ours.

@@ -23,17 +23,43 @@ const sessionByHash = reusableQuery((db, p: { hash: string }) =>
     .where('sessions.token_hash', '=', p.hash),
 );
 
+const sessionAloneByHash = reusableQuery((db, p: { hash: string }) =>
+  db.selectFrom('sessions').select(['id as session_id', 'user_id', 'last_used_at', 'revoked_at']).where('token_hash', '=', p.hash),
+);
+
+/** Whether a session read is in force now; marks its use when the last mark is old. */
+async function inForce(db: DB, row: { session_id: number; last_used_at: number; revoked_at: number | null } | undefined, now: number): Promise<boolean> {
+  if (!row || row.revoked_at !== null) return false;
+  if (now - row.last_used_at > SESSION_IDLE_MS) return false;
+  if (now - row.last_used_at > TOUCH_EVERY_MS) {
+    await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.session_id).execute();
+  }
+  return true;
+}
+
 /** The active user behind a token, or null when it is missing, unknown, idle too long, revoked or the account is closed. */
 export async function userForToken(db: DB, token: string | undefined, now = Date.now()): Promise<User | null> {
   if (!token || token.length > 200) return null;
   const row = (await sessionByHash(db, { hash: sha256(token) })).rows[0];
-  if (!row || row.revoked_at !== null || row.status !== 1) return null;
-  if (now - row.last_used_at > SESSION_IDLE_MS) return null;
-  if (now - row.last_used_at > TOUCH_EVERY_MS) {
-    await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.session_id).execute();
-  }
+  if (!row || row.status !== 1 || !(await inForce(db, row, now))) return null;
   const { session_id: _s, last_used_at: _l, revoked_at: _r, ...user } = row;
   return user;
+}
+
+/** Who is behind a session, for a handler that needs no more than that. */
+export interface SessionUser {
+  id: number;
+}
+
+/**
+ * The user behind a token as `userForToken` judges it, from the session
+ * alone: a session in force is an open account's, since closing an account
+ * revokes its sessions in the same transaction.
+ */
+export async function sessionUserForToken(db: DB, token: string | undefined, now = Date.now()): Promise<SessionUser | null> {
+  if (!token || token.length > 200) return null;
+  const row = (await sessionAloneByHash(db, { hash: sha256(token) })).rows[0];
+  return row && (await inForce(db, row, now)) ? { id: row.user_id } : null;
 }
 
 /** Ends every session of a user (logout everywhere, closed account). */

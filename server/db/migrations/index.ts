@@ -21,6 +21,7 @@ import * as pools from './030_pools';
 import * as parcels from './031_parcels';
 import * as aftersales from './032_aftersales';
 import * as album from './033_album';
+import * as speed2 from './035_speed2';
 
 /**
  * Every migration, by name; they run in name order. A module that needs tables
@@ -49,4 +50,5 @@ export const migrations: Record<string, Migration> = {
   '031_parcels': parcels,
   '032_aftersales': aftersales,
   '033_album': album,
+  '035_speed2': speed2,
 };

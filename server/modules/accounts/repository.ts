@@ -1,6 +1,7 @@
 import { sql, type Expression, type Insertable, type SqlBool } from 'kysely';
 import { isPostgres } from '../../db/dialect';
-import type { Executor, User, UsersTable } from '../../db/types';
+import { reusableQuery } from '../../db';
+import type { DB, Executor, User, UsersTable } from '../../db/types';
 import type { SmsCodeRow } from './tables';
 import './tables';
 
@@ -83,13 +84,17 @@ export function userByInviteCode(db: Executor, code: string) {
 }
 
 /** Who invited the user, whether the user is activated yet, and whether the inviter's account is open. */
-export function inviterLink(db: Executor, userId: number) {
-  return db
+// Read by every paid draw: compiled once.
+const inviterLinkQuery = reusableQuery((db, p: { userId: number }) =>
+  db
     .selectFrom('users as invitee')
     .innerJoin('users as inviter', 'inviter.id', 'invitee.inviter_id')
     .select(['inviter.id as inviter_id', 'inviter.status as inviter_status', 'invitee.invite_activated_at', 'invitee.user_nickname'])
-    .where('invitee.id', '=', userId)
-    .executeTakeFirst();
+    .where('invitee.id', '=', p.userId),
+);
+
+export async function inviterLink(db: Executor, userId: number) {
+  return (await inviterLinkQuery(db as DB, { userId })).rows[0];
 }
 
 /** Activates an invitee once; false when there is no inviter or it was activated already. */

@@ -145,6 +145,9 @@ export interface RecentPrize {
   level: number;
 }
 
+/** The levels of the prizes the index prizes_level_recent holds (1 and 2, the rarest). */
+const RARE_LEVELS = 2;
+
 /** The latest prizes, newest first: of one box, of the given levels (1 up to `maxLevel`) across all boxes, or of all. */
 export async function recentPrizes(db: Executor, where: { boxId?: number; maxLevel?: number }, limit: number): Promise<RecentPrize[]> {
   const latest = (q: ReturnType<typeof recent>) => q.orderBy('id', 'desc').limit(limit).execute();
@@ -156,7 +159,8 @@ export async function recentPrizes(db: Executor, where: { boxId?: number; maxLev
   const levels = Array.from({ length: Math.max(0, where.maxLevel) }, (_, i) => i + 1);
   const lists = await Promise.all(
     levels.map((level) => {
-      const q = recent().where('level', '=', level);
+      // The rare levels' index holds levels up to 2 only: its condition written out, so the database can tell it applies.
+      const q = level <= RARE_LEVELS ? recent().where('level', '=', level).where('level', '<=', sql.lit(RARE_LEVELS)) : recent().where('level', '=', level);
       return latest(where.boxId === undefined ? q : q.where('box_id', '=', where.boxId));
     }),
   );

@@ -64,7 +64,7 @@ export const checkoutEndpoints: EndpointTable = {
 
   /** Pays an order wholly from the balances it was priced with. */
   balancePay: endpoint({
-    auth: 'user' as const,
+    auth: 'session' as const,
     schema: z.object({ order_sn: orderSn() }),
     async handler({ fields, user, app }) {
       await payFromBalances(app, user.id, fields.order_sn);

@@ -47,11 +47,13 @@ async function spentNow(db: Executor, userId: number, now: number) {
 /** Placing a draw order of `amount` to pay: refused now when the age or the limits would refuse paying it. */
 export async function admitDraw(app: AppContext, userId: number, amount: number): Promise<void> {
   if (amount <= 0) return;
-  const { profile, group } = await standing(app.db, app, userId);
-  checkAge(profile, group, '购买盲盒');
   const now = app.now();
+  const { day, month } = spendingPeriods(now);
+  // The profile and the totals in one statement: every draw placed asks for both.
+  const { profile, ...spent } = await repo.profileAndSpending(app.db, userId, day, month);
+  const group = ageGroup(profile?.birth_date, chinaDate(now));
+  checkAge(profile, group, '购买盲盒');
   const limits = limitsInForce(profile, limitCaps(app.settings, group), now);
-  const spent = await spentNow(app.db, userId, now);
   if (spent.today + amount > limits.daily) throw limitRefusal('今日', limits.daily, spent.today, amount);
   if (spent.thisMonth + amount > limits.monthly) throw limitRefusal('本月', limits.monthly, spent.thisMonth, amount);
 }

@@ -176,8 +176,29 @@ export const addSpent = reusableQuery((db, p: { userId: number; day: string; mon
     .returning('period'),
 );
 
-export function totals(db: Executor, userId: number, periods: string[]) {
-  return db.selectFrom('spending_totals').select(['period', 'spent']).where('user_id', '=', userId).where('period', 'in', periods).execute();
+// Read by every draw placed: compiled once.
+const dayAndMonthTotals = reusableQuery((db, p: { userId: number; day: string; month: string }) =>
+  db.selectFrom('spending_totals').select(['period', 'spent']).where('user_id', '=', p.userId).where('period', 'in', [p.day, p.month]),
+);
+
+const profileWithSpending = reusableQuery((db, p: { userId: number; day: string; month: string }) => ({
+  compile: () =>
+    sql<PlayProfile & { spent_today: number | null; spent_month: number | null }>`
+      select play_profiles.*,
+        (select spent from spending_totals where user_id = ${p.userId} and period = ${p.day}) as spent_today,
+        (select spent from spending_totals where user_id = ${p.userId} and period = ${p.month}) as spent_month
+      from (select 1 as one) as one left join play_profiles on play_profiles.user_id = ${p.userId}`.compile(db),
+}));
+
+/** The user's profile (undefined: none yet) with what they spent on one day and in one month, in one statement. */
+export async function profileAndSpending(db: Executor, userId: number, day: string, month: string): Promise<{ profile: PlayProfile | undefined; today: number; thisMonth: number }> {
+  const { spent_today, spent_month, ...row } = (await profileWithSpending(db as DB, { userId, day, month })).rows[0]!;
+  return { profile: row.user_id === null ? undefined : row, today: Number(spent_today ?? 0), thisMonth: Number(spent_month ?? 0) };
+}
+
+/** The user's spending totals of one day and one month. */
+export async function totals(db: Executor, userId: number, [day, month]: [string, string]) {
+  return (await dayAndMonthTotals(db as DB, { userId, day, month })).rows;
 }
 
 // Guardian requests.

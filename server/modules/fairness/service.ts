@@ -51,11 +51,20 @@ function sealSeed(app: AppContext, seed: Buffer): string {
   return [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64url')).join('.');
 }
 
+/** Seeds opened, by their sealed text; every draw of a user opens the same current seed. The oldest are forgotten past this many. */
+const OPENED_SEEDS = 10_000;
+
 function openSeed(app: AppContext, sealed: string): Buffer {
+  const opened = app.once('fairness.openedSeeds', () => new Map<string, Buffer>());
+  const known = opened.get(sealed);
+  if (known) return known;
   const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64url'));
   const decipher = createDecipheriv('aes-256-gcm', seedKey(app), iv!);
   decipher.setAuthTag(tag!);
-  return Buffer.concat([decipher.update(body!), decipher.final()]);
+  const seed = Buffer.concat([decipher.update(body!), decipher.final()]);
+  if (opened.size >= OPENED_SEEDS) opened.delete(opened.keys().next().value!);
+  opened.set(sealed, seed);
+  return seed;
 }
 
 /** A new current seed for the user: 32 random bytes, shown only by their SHA-256. */

@@ -1,12 +1,16 @@
 import type { Insertable } from 'kysely';
-import type { Executor } from '../../db/types';
+import { reusableQuery } from '../../db';
+import type { DB, Executor } from '../../db/types';
 import type { HelpLaunch, HelpLaunchesTable } from './tables';
 import './tables';
 
 // Campaigns.
 
-export function liveLaunch(db: Executor, liveKey: string): Promise<HelpLaunch | undefined> {
-  return db.selectFrom('help_launches').selectAll().where('live_key', '=', liveKey).executeTakeFirst();
+// Looked for by every draw placed: compiled once.
+const liveLaunchQuery = reusableQuery((db, p: { liveKey: string }) => db.selectFrom('help_launches').selectAll().where('live_key', '=', p.liveKey));
+
+export async function liveLaunch(db: Executor, liveKey: string): Promise<HelpLaunch | undefined> {
+  return (await liveLaunchQuery(db as DB, { liveKey })).rows[0];
 }
 
 export function launchByCode(db: Executor, helpCode: string): Promise<HelpLaunch | undefined> {

@@ -93,4 +93,42 @@ describe.each(dialects())('get_money_detail (%s)', (dialect) => {
     expect(await t.call('get_money_detail', { page: 0 }, token)).toMatchObject({ code: 0, msg: '页码有误' });
     expect((await t.call('get_money_detail', { page: 1 })).code).toBe(-201);
   });
+
+  it.each([
+    ['every change', {}],
+    ['the income list', { change_type: 1 }],
+  ])('should answer %s page by page, read in turn, as by offset, also when a row is written between two pages', async (_name, filter) => {
+    t = await buildTestApp(dialect);
+    const { user, token } = await loggedInUser(t.db);
+    const changes = Array.from({ length: 80 }, (_, i): [BalanceChange['balance'], number, BalanceChange['reason']] => ['credit1', i % 3 === 0 ? -(i + 1) : i + 1, i % 3 === 0 ? 'draw' : 'gift']);
+    await history(user.id, [['credit1', 100_000, 'gift'], ...changes]);
+    const amounts = async (page: number) => (await t.call('get_money_detail', { page, ...filter }, token)).data.data.map((r: { change_money: string }) => r.change_money);
+    const byOffset = async (page: number) => {
+      await t.call('get_money_detail', { page: page + 5, ...filter }, token); // forgets the page before
+      return amounts(page);
+    };
+    const expected = [await byOffset(1), await byOffset(2)];
+    expect([await amounts(1), await amounts(2)]).toEqual(expected);
+    await amounts(1);
+    await history(user.id, [['credit1', 7777, 'gift']]);
+    // A new row at the top moves every page down by one, as an offset counts it.
+    const moved = await amounts(2);
+    expect(moved[0]).toBe(expected[0]!.at(-1));
+    expect(moved.slice(1)).toEqual(expected[1]!.slice(0, -1));
+  });
+
+  it('should answer a deep page read on its own as the rows at its offset, for every change and for the income list', async () => {
+    t = await buildTestApp(dialect);
+    const { user, token } = await loggedInUser(t.db);
+    // 251 rows, newest first: +250 .. +1 (gifts) and, every fifth, a draw of 0.01.
+    const changes = Array.from({ length: 250 }, (_, i): [BalanceChange['balance'], number, BalanceChange['reason']] => (i % 5 === 4 ? ['credit1', -1, 'draw'] : ['credit1', i + 1, 'gift']));
+    await history(user.id, [['credit1', 100_000, 'gift'], ...changes]);
+    const newestFirst = [['credit1', 100_000, 'gift'] as const, ...changes].reverse().map(([, amount]) => `${amount > 0 ? '+' : '-'}${(Math.abs(amount) / 100).toFixed(2)}`);
+    const page = async (n: number, filter: object) => (await t.call('get_money_detail', { page: n, ...filter }, token)).data.data.map((r: { change_money: string }) => r.change_money);
+    expect(await page(12, {})).toEqual(newestFirst.slice(220, 240));
+    expect(await page(13, {})).toEqual(newestFirst.slice(240, 260));
+    expect(await page(14, {})).toEqual([]);
+    const income = newestFirst.filter((m) => m.startsWith('+'));
+    expect(await page(11, { change_type: 1 })).toEqual(income.slice(200, 220));
+  });
 });

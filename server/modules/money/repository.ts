@@ -24,6 +24,33 @@ const changeOf = (balance: BalanceKind) =>
  */
 export const addToBalance = { credit1: changeOf('credit1'), user_money: changeOf('user_money'), score: changeOf('score') };
 
+/**
+ * The same change and its ledger row in one statement (PostgreSQL, whose
+ * statements may write in their WITH part): the row is written only when the
+ * change was made, with the balance after it, which comes back; nothing
+ * comes back when the balance would go below zero. One round trip where two
+ * would be.
+ */
+const changeAndRecordOf = (balance: BalanceKind) =>
+  reusableQuery((db, p: { userId: number; amount: number; reason: string; orderSn: string | null; note: string; now: number }) => {
+    const col = sql.ref(balance);
+    return {
+      compile: () =>
+        sql<{ balance_after: number }>`
+          with changed as (
+            update users set ${col} = ${col} + ${p.amount}, ledger_rows = ledger_rows + 1
+            where id = ${p.userId} and ${col} + ${p.amount} >= 0
+            returning ${col} as after
+          )
+          insert into ledger (user_id, balance, amount, balance_after, reason, order_sn, note, created_at)
+          select cast(${p.userId} as integer), ${sql.lit(balance)}, cast(${p.amount} as integer), after, cast(${p.reason} as text), cast(${p.orderSn} as text), cast(${p.note} as text), cast(${p.now} as bigint)
+          from changed
+          returning balance_after`.compile(db),
+    };
+  });
+
+export const changeAndRecord = { credit1: changeAndRecordOf('credit1'), user_money: changeAndRecordOf('user_money'), score: changeAndRecordOf('score') };
+
 export async function readBalance(db: Executor, userId: number, balance: BalanceKind): Promise<number> {
   const row = await db.selectFrom('users').select(balance).where('id', '=', userId).executeTakeFirstOrThrow();
   return row[balance] as number;
@@ -66,25 +93,44 @@ export async function ledgerTotal(db: Executor, where: { userId: number; balance
   return Number(row.total);
 }
 
-export type LedgerEntry = Pick<Selectable<LedgerTable>, 'balance' | 'amount' | 'reason' | 'note' | 'created_at'>;
+export type LedgerEntry = Pick<Selectable<LedgerTable>, 'id' | 'balance' | 'amount' | 'reason' | 'note' | 'created_at'>;
 
-/** One page of a user's ledger rows, newest first, with how many rows match in all. */
+/** How many ledger rows the user has, counted as they were written; it grows with every row, so it also tells whether any was added. */
+export const ledgerRowsWritten = reusableQuery((db, p: { userId: number }) => db.selectFrom('users').select('ledger_rows').where('id', '=', p.userId));
+
+/** From this offset on, a page finds its first row in the index before reading any row. */
+const DEEP_OFFSET = 200;
+
+/**
+ * One page of a user's ledger rows, newest first, from an offset or right
+ * below a row id (the page after one whose last row that was), with how many
+ * rows match in all (`written`, the user's ledger rows, when nothing filters).
+ */
 export async function ledgerPage(
   db: Executor,
-  p: LedgerFilter & { userId: number; offset: number; limit: number },
+  p: LedgerFilter & { userId: number; limit: number; from: { offset: number } | { beforeId: number }; written: number },
 ): Promise<{ rows: LedgerEntry[]; total: number }> {
-  let q = db.selectFrom('ledger').where('user_id', '=', p.userId);
-  if (p.reasons) q = q.where('reason', 'in', p.reasons);
-  if (p.balance) q = q.where('balance', '=', p.balance);
-  // Written out, so the database can tell the index of credits applies.
-  if (p.creditsOnly) q = q.where('amount', '>', sql.lit(0));
+  const rowsOf = () => {
+    let q = db.selectFrom('ledger').where('user_id', '=', p.userId);
+    if (p.reasons) q = q.where('reason', 'in', p.reasons);
+    if (p.balance) q = q.where('balance', '=', p.balance);
+    // Written out, so the database can tell the index of credits applies.
+    if (p.creditsOnly) q = q.where('amount', '>', sql.lit(0));
+    return q;
+  };
+  const q = rowsOf();
   const filtered = p.reasons !== undefined || p.balance !== undefined || p.creditsOnly;
+  const page = q.select(['id', 'balance', 'amount', 'reason', 'note', 'created_at']).orderBy('id', 'desc').limit(p.limit);
+  const from = p.from;
   const [rows, count] = await Promise.all([
-    q.select(['balance', 'amount', 'reason', 'note', 'created_at']).orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute(),
+    'beforeId' in from
+      ? page.where('id', '<', from.beforeId).execute()
+      : from.offset < DEEP_OFFSET
+        ? page.offset(from.offset).execute()
+        : // Deep down, the rows above are counted off in the index alone, and only the page's rows are read.
+          page.where('id', '<=', rowsOf().select('id').orderBy('id', 'desc').limit(1).offset(from.offset)).execute(),
     // All of them: counted as they were written, not again on every page.
-    filtered
-      ? q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      : db.selectFrom('users').select('ledger_rows as n').where('id', '=', p.userId).executeTakeFirstOrThrow(),
+    filtered ? q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow() : { n: p.written },
   ]);
   return { rows, total: Number(count.n) };
 }

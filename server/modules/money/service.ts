@@ -1,4 +1,5 @@
-import type { Executor } from '../../db/types';
+import { isPostgres } from '../../db/dialect';
+import type { DB, Executor } from '../../db/types';
 import { Refusal } from '../../http/errors';
 import type { MoneyChange, MoneyDetailReply } from '../../../contract/wallet';
 import { CHANGE_DIRECTION, COIN_TYPE } from '../../../contract/wallet';
@@ -41,6 +42,11 @@ export async function changeBalance(trx: Executor, change: BalanceChange): Promi
   const { userId, balance, amount } = change;
   if (!Number.isSafeInteger(amount)) throw new Error(`balance change must be whole: ${amount}`);
   if (amount === 0) return readBalance(trx, userId, balance);
+  if (isPostgres(trx as DB)) {
+    const written = (await repo.changeAndRecord[balance](trx as DB, { userId, amount, reason: change.reason, orderSn: change.orderSn ?? null, note: change.note ?? '', now: change.now })).rows[0];
+    if (!written) throw new Refusal(`${BALANCE_NAMES[balance]}余额不足`);
+    return Number(written.balance_after);
+  }
   const updated = (await addToBalance[balance](trx, { userId, amount })).rows[0];
   if (!updated) throw new Refusal(`${BALANCE_NAMES[balance]}余额不足`);
   const after = updated[balance] as number;
@@ -84,14 +90,41 @@ export function moneyChange(row: Pick<LedgerRecord, 'balance' | 'amount' | 'reas
   };
 }
 
+/** Lists whose last page served is remembered, per process; the oldest are forgotten past this many. */
+const PAGE_HINTS = 10_000;
+
+/** Where the last page of a list served ended, and how many ledger rows the user had then. */
+interface PageHint {
+  page: number;
+  lastId: number;
+  written: number;
+}
+
+const pageHintsOf = new WeakMap<object, Map<string, PageHint>>();
+
 /**
  * A page of the user's own balance changes, newest first: every change, or
- * the income (`change_type` 1) or recharge (7) list.
+ * the income (`change_type` 1) or recharge (7) list. The screen asks for the
+ * pages in turn; when the one before was served here and the user has had no
+ * ledger row written since, this page starts right below that one's last row
+ * instead of counting its way down: the same page, read in a fraction of the
+ * time deep in a long list. Else it is read by offset.
  */
 export async function moneyDetail(db: Executor, userId: number, changeType: number | undefined, page: number): Promise<MoneyDetailReply> {
   const filter = changeType === undefined ? {} : CHANGE_TYPE_FILTERS[changeType];
   if (!filter) throw new Refusal('记录类型有误');
-  const { rows, total } = await ledgerPage(db, { userId, ...filter, offset: (page - 1) * MONEY_PAGE_SIZE, limit: MONEY_PAGE_SIZE });
+  const written = Number((await repo.ledgerRowsWritten(db as DB, { userId })).rows[0]?.ledger_rows ?? 0);
+  let hints = pageHintsOf.get(db);
+  if (!hints) pageHintsOf.set(db, (hints = new Map()));
+  const key = `${userId}:${changeType ?? ''}`;
+  const hint = hints.get(key);
+  const from = hint && hint.page === page - 1 && hint.written === written ? { beforeId: hint.lastId } : { offset: (page - 1) * MONEY_PAGE_SIZE };
+  const { rows, total } = await ledgerPage(db, { userId, ...filter, limit: MONEY_PAGE_SIZE, from, written });
+  hints.delete(key);
+  if (rows.length === MONEY_PAGE_SIZE) {
+    if (hints.size >= PAGE_HINTS) hints.delete(hints.keys().next().value!);
+    hints.set(key, { page, lastId: rows.at(-1)!.id, written });
+  }
   return {
     data: rows.map(moneyChange),
     current_page: page,

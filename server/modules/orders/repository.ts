@@ -99,8 +99,9 @@ export const dueHeldOrder = reusableQuery((db, p: { userId: number; now: number 
     .selectFrom('orders')
     .select('id')
     .where('user_id', '=', p.userId)
-    .where('balances_held', '=', 1)
-    .where('status', '=', 'pending')
+    // Written out as orders_user_held's condition, so the database can tell that index applies.
+    .where('balances_held', '=', sql.lit(1))
+    .where('status', '=', sql.lit('pending'))
     .where('expires_at', '<=', p.now)
     // A bound LIMIT makes SQLite take three times as long over this index.
     .limit(sql.lit(1)),
@@ -108,8 +109,9 @@ export const dueHeldOrder = reusableQuery((db, p: { userId: number; now: number 
 
 /** Unpaid orders whose time is up: of everyone, or the ones of one user that hold balances. */
 export async function dueOrders(db: Executor, now: number, userId?: number, limit = 200): Promise<string[]> {
-  let q = db.selectFrom('orders').select('order_sn').where('status', '=', 'pending').where('expires_at', '<=', now);
-  if (userId !== undefined) q = q.where('user_id', '=', userId).where('balances_held', '=', 1);
+  // Written out as the conditions of orders_pending and orders_user_held, so the database can tell they apply.
+  let q = db.selectFrom('orders').select('order_sn').where('status', '=', sql.lit('pending')).where('expires_at', '<=', now);
+  if (userId !== undefined) q = q.where('user_id', '=', userId).where('balances_held', '=', sql.lit(1));
   const rows = await q.orderBy('expires_at').limit(limit).execute();
   return rows.map((r) => r.order_sn);
 }

@@ -1,5 +1,5 @@
-import { groupedTransaction } from '../../db';
-import type { Executor } from '../../db/types';
+import { groupedWrite } from '../../db';
+import type { DB, Executor } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { toOrder, toPayment, type NewOrder, type NewPayment, type Order, type Payment } from './records';
 import * as repo from './repository';
@@ -30,7 +30,7 @@ export function diamondsSpent(db: Executor, userId: number): Promise<number> {
 
 /** Stores a new order (its kind has priced it); it commits with the payments waiting beside it. */
 export async function createOrder(db: Executor, order: NewOrder): Promise<void> {
-  await groupedTransaction(db, (trx) => repo.insertOrder(trx, order));
+  await groupedWrite(db, (w) => repo.insertOrder(w as DB, order));
 }
 
 /** Stores a new order in the caller's transaction and answers it as stored, for a caller that goes on with it. */
