@@ -26,7 +26,6 @@ import { $api } from '../contract/catalogue';
 import { ORDER_TYPE } from '../contract/orders';
 import { migrate, openDatabase, type DatabaseOptions } from '../server/db';
 import { ROOT, freePort, peakMemoryMb, processTree, startServerProcess, type ServerProcess } from '../server/test/process';
-import { ORDER_TYPE } from '../contract/orders';
 import { AppContext } from '../server/http/context';
 import { changeBalance } from '../server/modules/money/service';
 import { openSets, savePool, setPoolStatus } from '../server/modules/pools/editing';
