@@ -81,4 +81,23 @@ describe('draw result screen', () => {
     s.playAgain();
     expect(f.navigation).toEqual(['tab /pages/boxCabinet/boxCabinet', 'tab /pages/index/index']);
   });
+
+  it('should open the prizes one by one over the screen, chiming only while the music is on', async () => {
+    const { f, s } = await opened([prize(1, 1), prize(2)]);
+    expect(s.opening).toBe(true);
+    expect(s.openingPrizes).toEqual([
+      { key: 'D1-1', name: '奖品1', picture: '/p1.png', level: 1, levelName: '欧皇款' },
+      { key: 'D1-2', name: '奖品2', picture: '/p2.png', level: 3, levelName: '普通款' },
+    ]);
+    expect(s.sound).toBe(true);
+    f.ctx.storage.set('isplaykey', '11');
+    expect(s.sound).toBe(false);
+    expect([s.unseen(0), s.unseen(1)]).toEqual([true, true]);
+    s.onReveal(1);
+    expect([s.unseen(0), s.unseen(1)]).toEqual([false, true]);
+    s.openingDone();
+    expect(s.opening).toBe(false);
+    expect(s.unseen(1)).toBe(false);
+    expect((await opened([])).s.opening).toBe(false);
+  });
 });
