@@ -30,6 +30,8 @@ const floors = {
   // Seeds, chance-table versions, guarantees, age and spending limits: what the draw kind calls.
   fairness: 6,
   draws: 7,
+  // 一番赏 pools: sets of tickets sold in a committed order, paid like draws.
+  pools: 7,
   delivery: 6,
   wallet: 6,
   // Bought goods go out through the delivery module.

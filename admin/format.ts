@@ -31,7 +31,7 @@ export function chinaTime(ms: number | null | undefined): string {
   return new Date(Number(ms) + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-export const ORDER_TYPES: Record<number, string> = { 1: '开盒', 2: '商城', 3: '运费', 4: '免费开盒', 5: '助力开盒', 11: '充值' };
+export const ORDER_TYPES: Record<number, string> = { 1: '开盒', 2: '商城', 3: '运费', 4: '免费开盒', 5: '助力开盒', 8: '一番赏', 11: '充值' };
 export const ORDER_STATUS: Record<string, string> = { pending: '待支付', paid: '已支付', expired: '已过期', cancelled: '已取消' };
 export const PAYMENT_STATUS: Record<string, string> = { prepared: '待支付', paid: '已支付', closed: '已关闭', refund_due: '待退款' };
 export const DELIVERY_STATUS: Record<number, string> = { 1: '待发货', 2: '已发货', 3: '已收货' };

@@ -2,7 +2,7 @@ import type { BodyOf } from '../contract/console/api';
 import type { PageContext } from './page';
 
 /** The records edited on a page of their own ("/boxes/7"), created by POST and replaced by PUT. */
-type EditedPath = '/boxes' | '/goods';
+type EditedPath = '/boxes' | '/goods' | '/pools';
 
 /**
  * Saves what an editor page holds: a record with an id is replaced and read

@@ -5,6 +5,7 @@ const MENU = [
   { path: '/', label: '概览' },
   { path: '/boxes', label: '盲盒' },
   { path: '/goods', label: '商品' },
+  { path: '/pools', label: '一番赏' },
   { path: '/categories', label: '分类' },
   { path: '/orders', label: '订单' },
   { path: '/deliveries', label: '发货' },

@@ -71,6 +71,9 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/center/page/couponreceive', title: '天天领券，优惠不停' },
   { path: 'pages/index/pages/fair', title: '公平性验证', query: ['aid'] },
   { path: 'pages/index/pages/verify', title: '验证开盒结果', query: ['seed_hash'] },
+  { path: 'pages/pool/index', title: '一番赏', pullRefresh: true },
+  { path: 'pages/pool/detail', title: '一番赏', query: ['pool_id', 'set_no'] },
+  { path: 'pages/pool/verify', title: '一番赏验证', query: ['pool_id', 'set_no'] },
 ];
 
 export interface TabDef {

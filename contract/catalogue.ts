@@ -117,6 +117,13 @@ export const $api = {
     guardian_send_code: '6596f833aa544',
     guardian_confirm: '6279cef050263',
   },
+  // 一番赏 pools: the list, a pool with its sets, a set's recent draws, and a set's commitment and reveal.
+  pool: {
+    pool_list: '6cdb78719c6e2',
+    pool_info: '6c44b6222ddd9',
+    pool_records: '6d57b82a982d5',
+    pool_verify: '6b88dbb925449',
+  },
   common: {
     get_version: '5d67b2acdd34d',
     getverifycode: 'user/sendSms',

@@ -81,6 +81,9 @@ export interface PrizeRecord {
   level_name: string;
   shop_price: Money;
   cancel_money: Money;
+  /** A 一番赏 prize only: its tier ("A赏", "最后赏") and its ticket's number in the set (null for the last-one prize). */
+  tier_name?: string;
+  position?: number | null;
 }
 
 /** `data` of `get_box_goods`. */

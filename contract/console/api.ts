@@ -13,6 +13,7 @@ import type { DashboardFigures } from './dashboard';
 import type { LoginRequest, MadeOperator, Me, OneTimePassword, Operator, OperatorChange, OperatorInput, PasswordChange } from './operators';
 import type { DeliveryQuery, DeliveryRow, OrderDetail, OrderExportQuery, OrderQuery, OrderSummary, Prize, ShippingImport, ShippingImportResult, ShipRequest } from './orders';
 import type { Payout, PayoutQuery, PayoutRecord, PayoutRefusal } from './payouts';
+import type { PoolDetail, PoolInput, PoolRow, PoolStatusChange, SetsOpened } from './pools';
 import type { AccountChange, AdjustedBalance, BalanceAdjustment, CabinetQuery, Feedback, FeedbackQuery, FeedbackReply, Invitee, LedgerEntry, LedgerExportQuery, LedgerQuery, UserAccount, UserDetail, UserQuery } from './users';
 
 /** The list, create, change and delete routes of a kind of row the console edits whole. */
@@ -85,6 +86,16 @@ interface PayoutRoutes {
   'GET /exports/payouts.csv': { query: PayoutQuery; reply: FileDownload };
 }
 
+/** 一番赏 pools: made, edited, their sets opened, put on sale and taken off for good, their sales. */
+interface PoolRoutes {
+  'GET /pools': { reply: PoolRow[] };
+  'GET /pools/:id': { params: IdParams; reply: PoolDetail };
+  'POST /pools': { body: PoolInput; reply: Created };
+  'PUT /pools/:id': { params: IdParams; body: PoolInput; reply: Done };
+  'POST /pools/:id/sets': { params: IdParams; reply: SetsOpened };
+  'PATCH /pools/:id/status': { params: IdParams; body: PoolStatusChange; reply: Done };
+}
+
 interface ContentRoutes {
   /** A multipart form with one picture in `file[]`. */
   'POST /uploads': { body: FormData; reply: UploadedPicture };
@@ -106,6 +117,7 @@ export type ConsoleApi = SessionRoutes &
   UserRoutes &
   PayoutRoutes &
   ContentRoutes &
+  PoolRoutes &
   RowRoutes<'/box-categories', Category, CategoryInput> &
   RowRoutes<'/shop-categories', Category, CategoryInput> &
   RowRoutes<'/ads', Ad, AdInput> &

@@ -20,6 +20,7 @@ import { helpEndpoints } from './help/endpoints';
 import { helpRoutes } from './help/routes';
 import { messagesEndpoints } from './messages/endpoints';
 import { moneyEndpoints } from './money/endpoints';
+import { poolsEndpoints } from './pools/endpoints';
 import { shopEndpoints } from './shop/endpoints';
 import { supportEndpoints } from './support/endpoints';
 import { teamEndpoints } from './team/endpoints';
@@ -45,6 +46,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   help: helpEndpoints,
   messages: messagesEndpoints,
   money: moneyEndpoints,
+  pools: poolsEndpoints,
   shop: shopEndpoints,
   support: supportEndpoints,
   team: teamEndpoints,

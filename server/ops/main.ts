@@ -9,6 +9,7 @@ import { remindCouponsCommand } from './coupons';
 import { creditCommand } from './credit';
 import { payoutCommand } from './payout';
 import { operatorCommand } from './operator';
+import { poolCommand } from './pool';
 import { shipCommand } from './ship';
 import { shopCommand } from './shop';
 
@@ -29,6 +30,7 @@ const commands: Record<string, Command> = {
   payout: payoutCommand,
   chances: chancesCommand,
   operator: operatorCommand,
+  pool: poolCommand,
 };
 
 const USAGE = [
@@ -43,6 +45,7 @@ const USAGE = [
   '  chances BOX_ID',
   '  operator add NAME owner|operator|finance|viewer   (prints a one-time password)',
   '  operator reset|disable|enable NAME',
+  '  pool list | pool sales POOL_ID',
 ].join('\n');
 
 async function main(argv: string[]): Promise<number> {

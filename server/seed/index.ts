@@ -7,6 +7,7 @@ import { seedCommunity } from './community';
 import { BOX_CATEGORIES, BOXES, SHOP_CATEGORIES, SHOP_LISTING, specsFor } from './catalogue';
 import { HELP_TERMS, POSTER_TYPEID, POSTERS } from './help';
 import { pictureAddress, writePictures, type Picture } from './pictures';
+import { seedDemoPools } from './pools';
 import { seedShop, shopPictures } from './shop';
 import { breachMessage, breaches, priceCapMessage, type ReturnBox } from '../modules/draws/returns';
 
@@ -19,7 +20,8 @@ const bp = (percent: number) => Math.round(percent * 100);
  * Seeds the demo catalogue into an empty database (no boxes yet), in one
  * transaction so a failed start leaves nothing half written. The pictures are
  * written on every call: they live in the data folder, which may have been
- * cleared while the database was kept.
+ * cleared while the database was kept. The demo 一番赏 pools follow, once,
+ * when there is no pool yet (`pools.ts`).
  */
 export async function seedIfEmpty(app: AppContext): Promise<void> {
   const now = app.now();
@@ -27,11 +29,12 @@ export async function seedIfEmpty(app: AppContext): Promise<void> {
   refuseUnfairBoxes(plan, app.settings.boxMaxReturnPercent, app.settings.boxPriceCap);
   writePictures(path.join(app.settings.dataDir, 'uploads'), [...plan.pictures, ...shopPictures()]);
   const existing = await app.db.selectFrom('boxes').select('id').limit(1).executeTakeFirst();
-  if (existing) return;
+  if (existing) return seedDemoPools(app);
   await app.db.transaction().execute(async (trx) => {
     await writePlan(trx, plan, now);
     if (app.dialect === 'postgres') await advanceSequences(trx);
   });
+  await seedDemoPools(app);
 }
 
 type Rows<T extends keyof Database> = Insertable<Database[T]>[];

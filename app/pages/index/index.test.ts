@@ -166,6 +166,7 @@ describe('home screen', () => {
       s.openTrial();
       s.openInvitation();
       s.openCoupons();
+      s.openPools();
       expect(f.navigation).toEqual([
         'push /pages/index/pages/boxDetails?aid=1',
         'push /pages/login/pages/article?category_id=4',
@@ -173,6 +174,7 @@ describe('home screen', () => {
         'push /pages/index/pages/freeDrawplay?aid=15',
         'push /pages/index/pages/invitation',
         'push /pages/center/page/couponreceive',
+        'push /pages/pool/index',
       ]);
     });
 

@@ -84,6 +84,10 @@ export function createIndexScreen(ctx: ScreenContext) {
     openBox() {
       ctx.nav.navigateTo(`/pages/index/pages/boxDetails?aid=${s.aid}`);
     },
+
+    openPools() {
+      ctx.nav.navigateTo('/pages/pool/index');
+    },
   });
 
   async function loadBoxes() {

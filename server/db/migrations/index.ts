@@ -17,6 +17,7 @@ import * as operatorConsole from './018_console';
 import * as consoleLoginTries from './019_console_login_tries';
 import * as smsWindows from './020_sms_windows';
 import * as guardianCodes from './021_guardian_codes';
+import * as pools from './030_pools';
 
 /**
  * Every migration, by name; they run in name order. A module that needs tables
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '019_console_login_tries': consoleLoginTries,
   '020_sms_windows': smsWindows,
   '021_guardian_codes': guardianCodes,
+  '030_pools': pools,
 };

@@ -14,6 +14,7 @@ import { ConsoleError, registerConsoleApi, sessionCookie, type Agreement, type C
 import { operatorRoutes, whoAmI } from './operators';
 import { orderRoutes } from './orders';
 import { payoutRoutes } from './payouts';
+import { poolRoutes } from './pools';
 import { login } from './service';
 import { userRoutes } from './users';
 
@@ -29,6 +30,7 @@ export const CONSOLE_ROUTES = everyRoute([
   ...userRoutes,
   ...payoutRoutes,
   ...contentRoutes,
+  ...poolRoutes,
   ...auditRoutes,
 ]);
 

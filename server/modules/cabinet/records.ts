@@ -38,10 +38,14 @@ export interface Prize {
   pity: number | null;
   /** 1 when the guarantee decided the level. */
   guaranteed: number;
+  /** A 一番赏 ticket's number in its set (null for its last-one prize and for a box's prizes). */
+  position: number | null;
+  /** A 一番赏 prize's tier ("A赏", "最后赏"); null for a box's prize. A 一番赏 prize comes from no box: its box_id is 0. */
+  tier_name: string | null;
 }
 
 /** What a prize is stored with when it does not say (a prize drawn without a record, say). */
-type PrizeDefaults = 'is_free' | 'status' | 'recycle_type' | 'recycled_at' | 'seed_hash' | 'client_seed' | 'nonce' | 'draw_count' | 'chance_version' | 'roll' | 'pity' | 'guaranteed';
+type PrizeDefaults = 'is_free' | 'status' | 'recycle_type' | 'recycled_at' | 'seed_hash' | 'client_seed' | 'nonce' | 'draw_count' | 'chance_version' | 'roll' | 'pity' | 'guaranteed' | 'position' | 'tier_name';
 
 /** A prize as it is drawn, before it is stored. */
 export type NewPrize = Omit<Prize, 'id' | PrizeDefaults> & Partial<Pick<Prize, PrizeDefaults>>;
@@ -71,6 +75,8 @@ export const toPrize = (p: Prize): Prize => ({
   roll: p.roll,
   pity: p.pity,
   guaranteed: p.guaranteed,
+  position: p.position,
+  tier_name: p.tier_name,
 });
 
 /** A line of the order list ("我的订单") made from a recycled prize. */

@@ -8,13 +8,14 @@ import './tables';
 const PRIZE_COLUMNS = [
   'order_child_sn', 'order_sn', 'user_id', 'box_id', 'goods_id', 'goods_name', 'goods_thumb', 'level',
   'shop_price', 'cancel_money', 'is_free', 'status', 'recycle_type', 'recycled_at', 'created_at',
-  'seed_hash', 'client_seed', 'nonce', 'draw_count', 'chance_version', 'roll', 'pity', 'guaranteed',
+  'seed_hash', 'client_seed', 'nonce', 'draw_count', 'chance_version', 'roll', 'pity', 'guaranteed', 'position', 'tier_name',
 ] as const satisfies readonly (keyof NewPrize)[];
 
 /** What a prize without a draw record (or a flag left out) is written with. */
 const PRIZE_DEFAULTS: Partial<Record<(typeof PRIZE_COLUMNS)[number], unknown>> = {
   is_free: 0, status: 1, recycle_type: null, recycled_at: null,
   seed_hash: null, client_seed: null, nonce: null, draw_count: null, chance_version: null, roll: null, pity: null, guaranteed: 0,
+  position: null, tier_name: null,
 };
 
 /** One statement per number of prizes (an order draws 1, 5 or 10), each row's values in slots named after column and row. */

@@ -16,7 +16,10 @@ export type { RecentPrize, RecordQuery } from './repository';
 export const PRIZE_NOT_HELD = '商品已回收或已申请发货';
 export const CABINET_PAGE_SIZE = 10;
 
-/** The prize as replies carry it; `media` turns a stored picture path into a full address. */
+/**
+ * The prize as replies carry it; `media` turns a stored picture path into a
+ * full address. A 一番赏 prize is named by its tier and carries its ticket's number.
+ */
 export function toPrizeRecord(p: Prize, media: (address: string) => string): PrizeRecord {
   return {
     order_sn: p.order_sn,
@@ -26,9 +29,10 @@ export function toPrizeRecord(p: Prize, media: (address: string) => string): Pri
     goods_name: p.goods_name,
     goods_thumb: media(p.goods_thumb),
     level: p.level,
-    level_name: levelName(p.level),
+    level_name: p.tier_name ?? levelName(p.level),
     shop_price: yuan(p.shop_price),
     cancel_money: yuan(p.cancel_money),
+    ...(p.tier_name === null ? {} : { tier_name: p.tier_name, position: p.position }),
   };
 }
 

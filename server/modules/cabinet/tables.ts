@@ -39,6 +39,9 @@ export interface PrizesTable {
   roll: ColumnType<number | null, number | null | undefined, number | null>;
   pity: ColumnType<number | null, number | null | undefined, number | null>;
   guaranteed: ColumnType<number, number | undefined, number>;
+  /** A 一番赏 ticket's number in its set and its tier's name (the last-one prize: no number, "最后赏"); null for a box's prize. Its box_id is 0. */
+  position: ColumnType<number | null, number | null | undefined, number | null>;
+  tier_name: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /**

@@ -6,6 +6,7 @@ import type { TestApp } from '../../test/harness';
 import { completeCampaign, createAddress, createShopGoods, goodsStock, loggedInUser, makeBox, prizeOne, prizeStatus } from '../../test/factories';
 import { openFeeOrder, planDelivery } from '../delivery/service';
 import { changeBalance, ledgerSum } from '../money/service';
+import { makePool } from '../../test/pools';
 import { ORDER_KINDS } from './kinds';
 import { sendOwedRefunds } from './refunds';
 import { releaseExpiredOrders } from './sweep';
@@ -31,6 +32,7 @@ interface KindCase {
 
 let boxId = 0;
 let freeBoxId = 0;
+let poolId = 0;
 
 const cases: Record<number, KindCase> = {
   [ORDER_TYPE.draw]: {
@@ -103,6 +105,23 @@ const cases: Record<number, KindCase> = {
       expect(await t.call('balancePay', { order_sn: again.data.order_sn }, token)).toMatchObject({ code: 1 });
       },
     },
+  [ORDER_TYPE.pool]: {
+    async place(t, _user, token) {
+      const placed = await t.call('add_order', { order_type: ORDER_TYPE.pool, pool_id: poolId, set_no: 1, count: 5, is_credit1: 1 }, token);
+      expect(placed).toMatchObject({ code: 1, data: { money: '10.00' } });
+      return placed.data.order_sn;
+    },
+    async paid(t, orderSn) {
+      const prizes = await t.db.selectFrom('prizes').select(['box_id', 'position']).where('order_sn', '=', orderSn).orderBy('position').execute();
+      expect(prizes).toHaveLength(5);
+      expect(prizes.every((p) => p.box_id === 0 && p.position !== null)).toBe(true);
+    },
+    async expired(t, orderSn) {
+      expect(await t.db.selectFrom('pool_orders').select('state').where('order_sn', '=', orderSn).executeTakeFirstOrThrow()).toEqual({ state: 'released' });
+      const set = await t.db.selectFrom('pool_sets').select(['held']).where('pool_id', '=', poolId).executeTakeFirstOrThrow();
+      expect(set.held).toBe(0);
+    },
+  },
   [ORDER_TYPE.shop]: {
     async place(t, user, token) {
       const goods = await createShopGoods(t.db, { price: 1200, freight: 800, stock: 1 });
@@ -138,6 +157,7 @@ describe.each(dialectsAndSides())('every order kind through the one payment path
     ({ t, side, close } = await appOnSide(dialect, sideName));
     boxId = (await makeBox(t.db)).id;
     freeBoxId = (await makeBox(t.db, { is_free: 1, name: '免费盒' })).id;
+    poolId = (await makePool(t.app, t.db, { counts: [1, 2, 27] })).poolId;
   });
   afterAll(() => close());
 

@@ -4,6 +4,7 @@ import { drawKind, freeDrawKind } from '../draws/kind';
 import { helpDrawKind } from '../help/kind';
 import { shopKind } from '../shop/kind';
 import type { OrderKind } from '../orders/kind';
+import { poolKind } from '../pools/kind';
 import { rechargeKind } from '../wallet/kind';
 
 /**
@@ -19,6 +20,7 @@ export const ORDER_KINDS: ReadonlyMap<number, OrderKind<any>> = new Map<OrderTyp
   [ORDER_TYPE.freeDraw, freeDrawKind],
   [ORDER_TYPE.helpDraw, helpDrawKind],
   [ORDER_TYPE.recharge, rechargeKind],
+  [ORDER_TYPE.pool, poolKind],
 ]);
 
 /** The kind of an order type; an order of a type with no kind is a fault of ours, not of the request. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { isOk, type ApiResponse } from '@contract/envelope';
 import type { DrawOrderRequest } from '@contract/draws';
+import type { PoolOrderRequest } from '@contract/pools';
 import type { PaymentProvider, ScreenContext } from '@/platform/types';
 import type { AgeGate } from '@/components/fair/ageGate';
 import type { PaymentFlow } from '../paymentFlow';
@@ -8,8 +9,8 @@ import type { PaymentFlow } from '../paymentFlow';
 export interface DrawOrderOptions {
   /** Whether the notice box is ticked. */
   agreed(): boolean;
-  /** The order as the sheet stands: box, count, balances and coupon. */
-  fields(): DrawOrderRequest;
+  /** The order as the sheet stands: box, count, balances and coupon (or a pool's set and tickets). */
+  fields(): DrawOrderRequest | PoolOrderRequest;
   /** The order is paid: open the box. */
   paid(orderSn: string): void;
 }
