@@ -124,6 +124,10 @@ export const $api = {
     pool_records: '6d57b82a982d5',
     pool_verify: '6b88dbb925449',
   },
+  // What the draw panel shows before an order: the amount after coupon, diamonds and wallet.
+  panel: {
+    get_draw_quote: '6e31f0a7c5b92',
+  },
   common: {
     get_version: '5d67b2acdd34d',
     getverifycode: 'user/sendSms',

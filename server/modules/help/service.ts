@@ -117,6 +117,16 @@ function launchRecord(launch: HelpLaunch, ownerNickname: string): HelpLaunchReco
   };
 }
 
+/**
+ * Whether the user's complete campaign for the box would pay their next
+ * single draw of it (the help draw kind takes that order): complete and not
+ * yet opened. Reads only; it starts no campaign.
+ */
+export async function helpPaysDraw(app: AppContext, userId: number, boxId: number): Promise<boolean> {
+  const launch = await repo.liveLaunch(app.db, liveKeyOf(userId, boxId));
+  return !!launch && launch.is_standard === 1 && launch.used_at === null;
+}
+
 /** The user's campaign for a box as the help-share screen shows it, with the friends who helped. */
 export async function campaignOf(app: AppContext, request: FastifyRequest | undefined, user: User, boxId: number): Promise<HelpCampaignReply> {
   const launch = await launchCampaign(app, user.id, boxId);
