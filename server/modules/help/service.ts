@@ -137,6 +137,7 @@ export async function campaignOf(app: AppContext, request: FastifyRequest | unde
   return {
     helpconfig: helpConfigRecord(box, { target: launch.target_money, min: launch.min_money, max: launch.max_money, hours: Math.round((launch.expires_at - launch.created_at) / 3_600_000) }),
     boxlaunch: launchRecord(launch, user.user_nickname),
+    share_url: helpPageAddress(app.publicOrigin(request), launch.help_code),
     totalmoney: yuan(launch.total_money),
     time: secondsLeft(launch.expires_at, app.now()),
     helplist: helps.map((h) => {
@@ -218,4 +219,7 @@ export async function inviteRules(app: AppContext, request: FastifyRequest | und
 export const inviteQrPath = (inviteCode: string) => `/user/share/qrcode/invite-${encodeURIComponent(inviteCode)}.png`;
 
 /** The page an invitation QR opens: the download page, carrying the invite code. */
+/** The page a help link opens: the download page with the campaign's code. */
+export const helpPageAddress = (origin: string, helpCode: string) => `${origin}/user/share/download?helpcode=${encodeURIComponent(helpCode)}`;
+
 export const invitePageAddress = (origin: string, inviteCode: string) => `${origin}/user/share/download?invite_code=${encodeURIComponent(inviteCode)}`;
