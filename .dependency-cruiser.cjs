@@ -21,7 +21,8 @@ const floors = {
   coupons: 2,
   accounts: 3,
   cabinet: 4,
-  support: 4,
+  // Feedback, staff contacts and the service-desk chat, which attaches a user's delivered lines.
+  support: 7,
   team: 4,
   // The goods themselves, their options, SKUs and stock: what boxes give and the shop sells.
   goods: 4,
@@ -38,7 +39,10 @@ const floors = {
   shop: 7,
   // Help campaigns pay their owner a draw.
   help: 8,
-  badges: 7,
+  // Reads the counts of the modules it badges, the desk's unread replies among them.
+  badges: 8,
+  // Refund, return and replacement requests about shop lines and delivered prizes.
+  aftersales: 8,
   // Places and pays orders of every kind: the table of kinds imports the domain modules.
   checkout: 9,
   // The operator console: calls the services of every module below it.

@@ -10,6 +10,8 @@ const MENU = [
   { path: '/orders', label: '订单' },
   { path: '/deliveries', label: '发货' },
   { path: '/users', label: '用户' },
+  { path: '/aftersales', label: '售后' },
+  { path: '/chat', label: '在线客服' },
   { path: '/feedback', label: '意见反馈' },
   { path: '/payouts', label: '提现' },
   { path: '/ledger', label: '资金流水' },

@@ -74,6 +74,10 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/pool/index', title: '一番赏', pullRefresh: true },
   { path: 'pages/pool/detail', title: '一番赏', query: ['pool_id', 'set_no'] },
   { path: 'pages/pool/verify', title: '一番赏验证', query: ['pool_id', 'set_no'] },
+  { path: 'pages/center/page/aftersale', title: '申请售后', query: ['order_child_sn'] },
+  { path: 'pages/center/page/aftersaleList', title: '我的售后', pullRefresh: true },
+  { path: 'pages/center/page/aftersaleDetail', title: '售后详情', query: ['id'] },
+  { path: 'pages/center/page/chat', title: '在线客服', query: ['order_child_sn'] },
 ];
 
 export interface TabDef {

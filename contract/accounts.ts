@@ -20,6 +20,8 @@ export interface BadgeCounts {
   receivednum: Num;
   messagenum: Num;
   couponnum: Num;
+  /** Replies of the service desk the user has not read. */
+  kefunum?: Num;
 }
 
 /** An element of `data` of `get_kefu_list`. */

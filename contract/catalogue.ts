@@ -128,6 +128,21 @@ export const $api = {
   panel: {
     get_draw_quote: '6e31f0a7c5b92',
   },
+  // After-sales requests about a received shop line or delivered prize: refund, return or replacement.
+  aftersale: {
+    aftersale_options: '3168c7152e426',
+    aftersale_apply: 'd4b5366316eea',
+    aftersale_list: '7476ca6df45c4',
+    aftersale_detail: '1c046c36ad3ce',
+    aftersale_return: '292ade4f43382',
+    aftersale_cancel: '0128726baa401',
+  },
+  // The service-desk chat (its live updates come on the event stream of contract/chat.ts).
+  chat: {
+    chat_thread: 'd5b3074ee5b3a',
+    chat_send: 'a4cd2f56f256f',
+    chat_read: 'eccbc9cd3bc1b',
+  },
   common: {
     get_version: '5d67b2acdd34d',
     getverifycode: 'user/sendSms',

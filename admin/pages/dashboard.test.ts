@@ -6,7 +6,7 @@ import { createDashboardPage } from './dashboard';
 const day = (d: string, over: Partial<DayFigures> = {}): DayFigures => ({ day: d, draws: 0, draw_orders: 0, money_taken: 0, diamonds_issued: 0, diamonds_spent: 0, ...over });
 const figures = (days: DayFigures[]): DashboardFigures => ({
   today: { ...days.at(-1)!, new_users: 2 },
-  waiting: { deliveries: 1, feedback: 0, payouts: 3 },
+  waiting: { deliveries: 1, feedback: 0, payouts: 3, aftersales: 2, chats: 1 },
   ledger: { users: 5, mismatches: [] },
   days,
 });

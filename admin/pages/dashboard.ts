@@ -37,6 +37,8 @@ export function createDashboardPage(ctx: PageContext) {
 
     goDeliveries: () => ctx.nav.push('/deliveries'),
     goPayouts: () => ctx.nav.push('/payouts'),
+    goAftersales: () => ctx.nav.push('/aftersales'),
+    goChat: () => ctx.nav.push('/chat'),
   });
   return s;
 }

@@ -5,6 +5,7 @@
  * console calls them by the same keys, so the two cannot disagree on a field
  * without a type error. A refusal is an HTTP error status with `{ message }`.
  */
+import type { AftersaleApproval, AftersaleCaseDetail, AftersaleQuery, AftersaleRefundRequest, AftersaleRefusal, AftersaleRow, ChatMessageQuery, ChatThreadDetail, ChatThreadQuery, ChatThreadRow, DeskMessage, DeskReply, QuickReplies, ThreadAssignment } from './aftersales';
 import type { AuditEntry, AuditQuery } from './audit';
 import type { BoxDetail, BoxInput, BoxListQuery, BoxOrder, BoxStatusChange, BoxSummary, Category, CategoryInput, GoodsDetail, GoodsInput, GoodsQuery, GoodsSummary } from './catalogue';
 import type { Created, Done, FileDownload, IdParams, Paged, PageQuery, UploadedPicture } from './common';
@@ -79,6 +80,23 @@ interface UserRoutes {
   'POST /feedback/:id/reply': { params: IdParams; body: FeedbackReply; reply: Done };
 }
 
+/** The after-sales queue and the service-desk chat. */
+interface AftersaleRoutes {
+  'GET /aftersales': { query: AftersaleQuery; reply: Paged<AftersaleRow> };
+  'GET /aftersales/:id': { params: IdParams; reply: AftersaleCaseDetail };
+  'POST /aftersales/:id/approve': { params: IdParams; body: AftersaleApproval; reply: Done };
+  'POST /aftersales/:id/refuse': { params: IdParams; body: AftersaleRefusal; reply: Done };
+  'POST /aftersales/:id/refund': { params: IdParams; body: AftersaleRefundRequest; reply: Done };
+  'POST /aftersales/:id/replace': { params: IdParams; reply: Done };
+  'GET /chat/threads': { query: ChatThreadQuery; reply: Paged<ChatThreadRow> };
+  /** The thread with its newest messages (or those after / before an id); reading it marks it read. */
+  'GET /chat/threads/:id': { params: IdParams; query: ChatMessageQuery; reply: ChatThreadDetail };
+  'POST /chat/threads/:id/messages': { params: IdParams; body: DeskReply; reply: DeskMessage };
+  'POST /chat/threads/:id/assign': { params: IdParams; body: ThreadAssignment; reply: Done };
+  'POST /chat/threads/:id/close': { params: IdParams; reply: Done };
+  'GET /chat/quick-replies': { reply: QuickReplies };
+}
+
 interface PayoutRoutes {
   'GET /payouts': { query: PayoutQuery; reply: Payout[] };
   'POST /payouts/:id/pay': { params: IdParams; reply: PayoutRecord };
@@ -116,6 +134,7 @@ export type ConsoleApi = SessionRoutes &
   OrderRoutes &
   UserRoutes &
   PayoutRoutes &
+  AftersaleRoutes &
   ContentRoutes &
   PoolRoutes &
   RowRoutes<'/box-categories', Category, CategoryInput> &

@@ -32,7 +32,8 @@ export interface LedgerCheck {
 
 export interface DashboardFigures {
   today: DayFigures & { new_users: number };
-  waiting: { deliveries: number; feedback: number; payouts: number };
+  /** aftersales: cases waiting for the operator (pending, or goods sent back); chats: threads where a user waits for an answer. */
+  waiting: { deliveries: number; feedback: number; payouts: number; aftersales: number; chats: number };
   ledger: LedgerCheck;
   days: DayFigures[];
 }

@@ -2,6 +2,7 @@ import type { EndpointTable, ModuleRoutes } from '../http/endpoint';
 import { accountsEndpoints } from './accounts/endpoints';
 import { accountsRoutes } from './accounts/routes';
 import { addressesEndpoints } from './addresses/endpoints';
+import { aftersalesEndpoints } from './aftersales/endpoints';
 import { adminRoutes } from './admin/routes';
 import { badgesEndpoints } from './badges/endpoints';
 import { boxesEndpoints } from './boxes/endpoints';
@@ -23,6 +24,7 @@ import { moneyEndpoints } from './money/endpoints';
 import { poolsEndpoints } from './pools/endpoints';
 import { shopEndpoints } from './shop/endpoints';
 import { supportEndpoints } from './support/endpoints';
+import { supportRoutes } from './support/routes';
 import { teamEndpoints } from './team/endpoints';
 import { walletEndpoints } from './wallet/endpoints';
 
@@ -34,6 +36,7 @@ import { walletEndpoints } from './wallet/endpoints';
 export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   accounts: accountsEndpoints,
   addresses: addressesEndpoints,
+  aftersales: aftersalesEndpoints,
   badges: badgesEndpoints,
   boxes: boxesEndpoints,
   cabinet: cabinetEndpoints,
@@ -59,7 +62,7 @@ export const endpoints: EndpointTable = merge(Object.values(moduleEndpoints));
 export { homeHints } from './boxes/service';
 
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
-export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, fairnessRoutes, adminRoutes];
+export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, fairnessRoutes, supportRoutes, adminRoutes];
 
 function merge(list: EndpointTable[]): EndpointTable {
   const all: EndpointTable = {};

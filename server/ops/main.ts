@@ -3,6 +3,7 @@ import { migrate, openDatabase } from '../db';
 import { AppContext } from '../http/context';
 import { readSettings } from '../settings';
 import { accountCommand } from './account';
+import { aftersaleCommand } from './aftersale';
 import { boxesCommand } from './boxes';
 import { chancesCommand } from './chances';
 import { remindCouponsCommand } from './coupons';
@@ -31,6 +32,7 @@ const commands: Record<string, Command> = {
   chances: chancesCommand,
   operator: operatorCommand,
   pool: poolCommand,
+  aftersale: aftersaleCommand,
 };
 
 const USAGE = [
@@ -46,6 +48,7 @@ const USAGE = [
   '  operator add NAME owner|operator|finance|viewer   (prints a one-time password)',
   '  operator reset|disable|enable NAME',
   '  pool list | pool sales POOL_ID',
+  '  aftersale list [STATUS] | approve ID | refuse ID REASON | refund ID AMOUNT | replace ID',
 ].join('\n');
 
 async function main(argv: string[]): Promise<number> {

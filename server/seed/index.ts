@@ -3,6 +3,7 @@ import { sql, type Insertable } from 'kysely';
 import type { AppContext } from '../http/context';
 import type { Database, Executor } from '../db/types';
 import { ADS, COLUMNS, CONFIG, KEFU, RECHARGE } from './content';
+import { seedAftersales } from './aftersales';
 import { seedCommunity } from './community';
 import { BOX_CATEGORIES, BOXES, SHOP_CATEGORIES, SHOP_LISTING, specsFor } from './catalogue';
 import { HELP_TERMS, POSTER_TYPEID, POSTERS } from './help';
@@ -233,6 +234,7 @@ async function writePlan(trx: Executor, plan: Plan, now: number): Promise<void> 
   );
   await seedCommunity(trx, now);
   await seedShop(trx, now);
+  await seedAftersales(trx);
 }
 
 /** Rows written with their own ids leave PostgreSQL's counters behind; move them past the largest id. */

@@ -47,7 +47,7 @@ describe('user centre showing', () => {
     expect(screen.userInfo).toEqual(user);
     expect(screen.moneyInfo).toEqual(user);
     expect(screen.teamInfo.direct_nums).toBe(2);
-    expect(screen.getbadge).toEqual({ delivernum: 3, receivednum: 0, messagenum: 0, couponnum: 0 });
+    expect(screen.getbadge).toEqual({ delivernum: 3, receivednum: 0, messagenum: 0, couponnum: 0, kefunum: 0 });
   });
 
   it('should keep the last figures when refused and take badge data whatever the code', async () => {

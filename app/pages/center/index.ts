@@ -20,8 +20,10 @@ import toolMessage from '@/static/center/tool-message.svg';
 import toolOpinion from '@/static/center/tool-opinion.svg';
 import toolAddress from '@/static/center/tool-address.svg';
 import toolSetting from '@/static/center/tool-setting.svg';
+import toolAftersale from '@/static/center/tool-aftersale.svg';
+import toolKefu from '@/static/center/tool-kefu.svg';
 
-const noBadges = (): BadgeCounts => ({ delivernum: 0, receivednum: 0, messagenum: 0, couponnum: 0 });
+const noBadges = (): BadgeCounts => ({ delivernum: 0, receivednum: 0, messagenum: 0, couponnum: 0, kefunum: 0 });
 
 /** A badge count as a number; anything the reply lacks or garbles counts as 0. */
 export const badgeCount = (value: unknown) => {
@@ -146,6 +148,8 @@ export function createCenterScreen(ctx: ScreenContext) {
       { text: '意见反馈', icon: toolOpinion, open: () => screen.push('/pages/center/page/opinion') },
       { text: '收货地址', icon: toolAddress, open: () => screen.push('/pages/center/page/address') },
       { text: '系统设置', icon: toolSetting, open: () => screen.openSettings() },
+      { text: '我的售后', icon: toolAftersale, open: () => screen.push('/pages/center/page/aftersaleList') },
+      { text: '联系客服', icon: toolKefu, open: () => screen.push('/pages/center/page/chat'), dot: 'kefunum' },
     ],
   } as const;
   return Object.assign(screen, tables);

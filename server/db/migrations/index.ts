@@ -18,6 +18,7 @@ import * as consoleLoginTries from './019_console_login_tries';
 import * as smsWindows from './020_sms_windows';
 import * as guardianCodes from './021_guardian_codes';
 import * as pools from './030_pools';
+import * as aftersales from './032_aftersales';
 
 /**
  * Every migration, by name; they run in name order. A module that needs tables
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '020_sms_windows': smsWindows,
   '021_guardian_codes': guardianCodes,
   '030_pools': pools,
+  '032_aftersales': aftersales,
 };

@@ -58,7 +58,7 @@ describe.each(dialects())('user centre (%s)', (dialect) => {
     await coupon(0, now + 86_400_000, (await createUser(t.db)).id); // someone else's
 
     expect((await t.call('get_my_team', {}, me.token)).data).toEqual({ direct_nums: 2, day_money: '0.00', total_money: '0.00' });
-    expect((await t.call('getbadge', {}, me.token)).data).toEqual({ delivernum: 0, receivednum: 0, messagenum: 0, couponnum: 1 });
+    expect((await t.call('getbadge', {}, me.token)).data).toEqual({ delivernum: 0, receivednum: 0, messagenum: 0, couponnum: 1, kefunum: 0 });
   });
 
   it('should store feedback with a bounded body and the user\'s own picture', async () => {

@@ -18,6 +18,8 @@ import { allTemplates, saveTemplate, templateById } from '../coupons/service';
 import { ConsoleError, route } from './http';
 import { rowRoutes } from './rows';
 import { fen, flag, id, idParams, int, oneOf, picture, text, withDefault, z } from './fields';
+import { AFTERSALE_SETTINGS, RETURN_ADDRESS_KEY, RETURN_ADDRESS_MAX } from '../aftersales/service';
+import { QUICK_REPLIES_KEY } from './chat';
 
 /** What the app shows that the operator writes. Every save forgets the kept content once it has committed. */
 
@@ -46,7 +48,23 @@ export const CONFIG_FIELDS = {
   withdraw_daily_times: { label: '每日提现次数', ...walletSetting },
   withdraw_daily_max_money: { label: '每日提现上限（元）', ...walletSetting },
   withdraw_fee_percent: { label: '提现手续费（%）', ...walletSetting },
+  ...aftersaleConfigFields(),
 } as const satisfies Record<string, { label: string; schema: z.ZodType | null }>;
+
+/** The after-sales windows and target, the return address and the desk's quick replies. */
+function aftersaleConfigFields() {
+  const days = (key: keyof typeof AFTERSALE_SETTINGS) => {
+    const s = AFTERSALE_SETTINGS[key];
+    return { label: `${s.label}，默认${s.fallback}`, schema: int(s.label, { min: s.min, max: s.max }) };
+  };
+  return {
+    aftersale_days: days('aftersale_days'),
+    aftersale_overdue_days: days('aftersale_overdue_days'),
+    aftersale_target_hours: days('aftersale_target_hours'),
+    [RETURN_ADDRESS_KEY]: { label: '售后退货地址（收件人、电话、地址）', schema: text('退货地址', RETURN_ADDRESS_MAX) },
+    [QUICK_REPLIES_KEY]: { label: '客服快捷回复', schema: z.array(text('快捷回复', 200, { min: 1 })).max(30, { error: '快捷回复最多30条' }) },
+  } as const;
+}
 
 type ConfigKey = keyof typeof CONFIG_FIELDS;
 const isConfigKey = (key: string): key is ConfigKey => Object.hasOwn(CONFIG_FIELDS, key);

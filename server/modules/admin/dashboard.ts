@@ -1,9 +1,11 @@
 import { ORDER_TYPE } from '../../../contract/orders';
 import { CHINA_OFFSET_MS, chinaDayStart, DAY_MS } from '../../lib/time';
 import { newUsersSince } from '../accounts/service';
+import { casesWaiting } from '../aftersales/desk';
 import { waitingDeliveries } from '../delivery/service';
 import { checkLedger, ledgerByDay } from '../money/service';
 import { paidOrdersByDay, paymentsByDay } from '../orders/service';
+import { chatsWaiting } from '../support/chat';
 import { unansweredFeedback } from '../support/service';
 import { pendingPayouts } from '../wallet/service';
 import { route } from './http';
@@ -31,7 +33,7 @@ export async function dashboardFigures(db: Parameters<typeof checkLedger>[0], no
   const todayStart = chinaDayStart(now);
   const since = todayStart - (CHART_DAYS - 1) * DAY_MS;
   const firstDay = Math.floor((since + CHINA_OFFSET_MS) / DAY_MS);
-  const [orders, payments, ledger, deliveries, feedback, payouts, newUsers, books] = await Promise.all([
+  const [orders, payments, ledger, deliveries, feedback, payouts, newUsers, books, aftersales, chats] = await Promise.all([
     paidOrdersByDay(db, since, CHINA_OFFSET_MS),
     paymentsByDay(db, since, CHINA_OFFSET_MS),
     ledgerByDay(db, since, CHINA_OFFSET_MS),
@@ -40,6 +42,8 @@ export async function dashboardFigures(db: Parameters<typeof checkLedger>[0], no
     pendingPayouts(db),
     newUsersSince(db, todayStart),
     checkLedger(db),
+    casesWaiting(db),
+    chatsWaiting(db),
   ]);
   const days: DayFigures[] = Array.from({ length: CHART_DAYS }, (_, i) => ({ day: dayName(firstDay + i), draws: 0, draw_orders: 0, money_taken: 0, diamonds_issued: 0, diamonds_spent: 0 }));
   const at = (day: number) => days[Number(day) - firstDay];
@@ -63,7 +67,7 @@ export async function dashboardFigures(db: Parameters<typeof checkLedger>[0], no
   }
   return {
     today: { ...days[days.length - 1]!, new_users: newUsers },
-    waiting: { deliveries, feedback, payouts },
+    waiting: { deliveries, feedback, payouts, aftersales, chats },
     ledger: books,
     days,
   };

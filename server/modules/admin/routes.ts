@@ -5,8 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ConsoleRoute as RouteKey, ReplyOf } from '../../../contract/console/api';
 import type { LoginRequest } from '../../../contract/console/operators';
 import type { ModuleRoutes } from '../../http/endpoint';
+import { aftersaleRoutes } from './aftersales';
 import { auditRoutes } from './audit';
 import { catalogueRoutes } from './catalogue';
+import { chatRoutes, registerDeskStream } from './chat';
 import { contentRoutes } from './content';
 import { dashboardRoutes } from './dashboard';
 import { text, z } from './fields';
@@ -29,6 +31,8 @@ export const CONSOLE_ROUTES = everyRoute([
   ...orderRoutes,
   ...userRoutes,
   ...payoutRoutes,
+  ...aftersaleRoutes,
+  ...chatRoutes,
   ...contentRoutes,
   ...poolRoutes,
   ...auditRoutes,
@@ -39,7 +43,7 @@ const loginBody = z.object({ name: text('账号', 32, { min: 1 }), password: tex
 /** The console: its API under /admin/api, and its pages (the built console, dist/admin) at /admin/. */
 export const adminRoutes: ModuleRoutes = async (fastify, app) => {
   await fastify.register(
-    async (api) =>
+    async (api) => {
       registerConsoleApi(api, app, CONSOLE_ROUTES, async (request, reply): Promise<ReplyOf<'POST /session'>> => {
         const parsed = loginBody.safeParse(request.body ?? {});
         if (!parsed.success) throw new ConsoleError(400, parsed.error.issues[0]?.message ?? '请输入账号和密码');
@@ -47,7 +51,9 @@ export const adminRoutes: ModuleRoutes = async (fastify, app) => {
         const { token, session } = await login(app, body.name, body.password, request.ip);
         reply.header('set-cookie', sessionCookie(app, request, token));
         return whoAmI(session);
-      }),
+      });
+      registerDeskStream(api, app);
+    },
     { prefix: '/admin/api' },
   );
   if (app.settings.adminDir && fs.existsSync(path.join(app.settings.adminDir, 'index.html'))) await serveConsole(fastify, app.settings.adminDir);

@@ -15,6 +15,10 @@ export function createDetailsScreen(ctx: ScreenContext) {
     get canReceive(): boolean {
       return s.shipped && s.info.order_status_name !== ORDER_STATUS.received;
     },
+    /** A delivered line, or one on its way (a parcel that never comes may be asked about): the request screen says what may be asked. */
+    get canAskAftersale(): boolean {
+      return s.info.order_status_name === ORDER_STATUS.received || s.info.order_status_name === ORDER_STATUS.shipped;
+    },
     /** The carrier once the order is on its way, the plain method before. */
     get deliveryMethod(): string {
       return s.shipped && s.info.express_company ? s.info.express_company : '快递配送';
@@ -35,6 +39,13 @@ export function createDetailsScreen(ctx: ScreenContext) {
       }
       s.info = reply.data;
       s.pageShow = true;
+    },
+
+    aftersale() {
+      ctx.nav.navigateTo(`/pages/center/page/aftersale?order_child_sn=${s.info.order_child_sn}`);
+    },
+    contact() {
+      ctx.nav.navigateTo(`/pages/center/page/chat?order_child_sn=${s.info.order_child_sn}`);
     },
 
     async receive() {

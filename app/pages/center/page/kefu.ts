@@ -15,6 +15,11 @@ export function createKefuScreen(ctx: ScreenContext) {
       screen.list = Array.isArray(reply.data) ? reply.data : [];
     },
 
+    /** The service desk's chat, beside the staff's contact ids. */
+    openChat() {
+      ctx.nav.navigateTo('/pages/center/page/chat');
+    },
+
     async copy(username: string) {
       try {
         await ctx.clipboard.write(username);

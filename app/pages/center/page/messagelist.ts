@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isOk } from '@contract/envelope';
+import type { BadgeCounts } from '@contract/accounts';
 import type { MessageTypeRecord, SystemMessagePage, SystemMessageRecord } from '@contract/community';
 import type { Fields, ScreenContext } from '@/platform/types';
 
@@ -21,6 +22,8 @@ export function createMessagelistScreen(ctx: ScreenContext) {
     messagelist: [] as MessageRow[],
     pageShow: false,
     options: [{ text: '删除', style: { backgroundColor: '#ff4d4f', color: '#fff' } }],
+    /** The service desk's replies not read yet, on the row that opens the chat. */
+    kefunum: 0,
 
     async onLoad() {
       ctx.ui.showLoading('加载中...');
@@ -28,6 +31,16 @@ export function createMessagelistScreen(ctx: ScreenContext) {
       if (!isOk(reply)) return ctx.ui.toast(reply.msg);
       s.list = Array.isArray(reply.data) ? reply.data : [];
       void load({});
+    },
+    /** Each showing reads how many of the desk's replies wait, so coming back from the chat clears the badge. */
+    onShow() {
+      void ctx.$Request.post<Partial<BadgeCounts>>(ctx.$api.user.getbadge).then((reply) => {
+        const n = Number(reply.data?.kefunum);
+        s.kefunum = Number.isFinite(n) && n > 0 ? n : 0;
+      });
+    },
+    openChat() {
+      ctx.nav.navigateTo('/pages/center/page/chat');
     },
     /** Back always lands on the user centre, whatever opened this screen. */
     onBack() {

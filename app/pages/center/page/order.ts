@@ -43,6 +43,9 @@ export function createOrderScreen(ctx: ScreenContext) {
       if (!canOpen(line)) return;
       ctx.nav.navigateTo(`/pages/center/page/details?order_child_sn=${line.order_child_sn}`);
     },
+    aftersale(line: OrderLine) {
+      ctx.nav.navigateTo(`/pages/center/page/aftersale?order_child_sn=${line.order_child_sn}`);
+    },
     async receive(line: OrderLine) {
       s.order_child_sn = line.order_child_sn;
       s.show = true;
