@@ -43,10 +43,11 @@ export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
   const order = useDrawOrder(ctx, flow, { agreed: () => notice.state.xyon, fields: orderFields, paid: animation.open });
   const quote = useDrawQuote(ctx, quoteFields);
   // The amount follows the sheet: its count, switches, coupon and the balances on offer, while it is up.
+  // The box is read only once the sheet is up: hosts hand over a box getter while they are still being made.
   watch(
-    () => [sheetOpen.value, host.box().aid, sheet.state.is_pei, balances.state.is_credit1, balances.state.is_user_money, coupons.state.couponInfo.id, balances.state.moneyInfo],
-    () => {
-      if (sheetOpen.value) void quote.state.refreshQuote();
+    () => (sheetOpen.value ? [host.box().aid, sheet.state.is_pei, balances.state.is_credit1, balances.state.is_user_money, coupons.state.couponInfo.id, balances.state.moneyInfo] : null),
+    (now) => {
+      if (now) void quote.state.refreshQuote();
     },
   );
 

@@ -35,6 +35,21 @@ describe('the draw panel amount', () => {
     expect(f.calls($api.panel.get_draw_quote)).toHaveLength(3);
   });
 
+  it('should not read the box while the host is still being made (its screen object does not exist yet)', async () => {
+    const f = fakeContext();
+    let made = false;
+    const panel = createDrawPanel(f.ctx, {
+      box: () => {
+        if (!made) throw new ReferenceError("Cannot access 's' before initialization");
+        return box as any;
+      },
+    });
+    made = true;
+    await panel.showS(1);
+    await flush();
+    expect(f.calls($api.panel.get_draw_quote)).toHaveLength(1);
+  });
+
   it('should drop the reply to an older question that comes after the newer one', async () => {
     const f = fakeContext();
     const answers: Array<(r: unknown) => void> = [];
