@@ -16,6 +16,8 @@ const floors = {
   orders: 1,
   addresses: 1,
   messages: 1,
+  // The phones a user allowed to be told, and the notices waiting to reach them.
+  push: 1,
   // The one balance-changing function and the ledger; coupons, which remind their holders by message.
   money: 2,
   coupons: 2,
@@ -35,6 +37,8 @@ const floors = {
   pools: 7,
   delivery: 6,
   wallet: 6,
+  // The album (series of a box's goods, collected from the cabinet's prizes) and share cards of a win.
+  album: 6,
   // Bought goods go out through the delivery module.
   shop: 7,
   // Help campaigns pay their owner a draw.
@@ -43,6 +47,8 @@ const floors = {
   badges: 8,
   // Refund, return and replacement requests about shop lines and delivered prizes.
   aftersales: 8,
+  // The public odds: a box's measured by fairness, a pool's counted by pools.
+  odds: 8,
   // Places and pays orders of every kind: the table of kinds imports the domain modules.
   checkout: 9,
   // The operator console: calls the services of every module below it.

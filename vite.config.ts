@@ -83,6 +83,8 @@ function offlineShell() {
       skipWaiting: false,
       clientsClaim: false,
       inlineWorkboxRuntime: true,
+      // The worker's push and notificationclick handlers: notices of parcels (app/public/push-sw.js).
+      importScripts: ['/push-sw.js'],
     },
   });
 }

@@ -35,7 +35,7 @@ export const ORDER_TYPES: Record<number, string> = { 1: '开盒', 2: '商城', 3
 export const ORDER_STATUS: Record<string, string> = { pending: '待支付', paid: '已支付', expired: '已过期', cancelled: '已取消' };
 export const PAYMENT_STATUS: Record<string, string> = { prepared: '待支付', paid: '已支付', closed: '已关闭', refund_due: '待退款' };
 export const DELIVERY_STATUS: Record<number, string> = { 1: '待发货', 2: '已发货', 3: '已收货' };
-export const PRIZE_STATUS: Record<number, string> = { 1: '在盒柜', 2: '已回收', 3: '已申请发货' };
+export const PRIZE_STATUS: Record<number, string> = { 1: '在盒柜', 2: '已回收', 3: '已申请发货', 4: '转赠中' };
 export { LEVEL_NAMES as LEVELS } from '../contract/fairness';
 export const BALANCES: Record<string, string> = { credit1: '钻石', user_money: '钱包', score: 'Quor豆' };
 export const PAY_METHODS: Record<string, string> = { balance: '余额', wxpay: '微信支付', alipay: '支付宝', score: 'Quor豆' };

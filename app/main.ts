@@ -12,7 +12,7 @@ import { createPlatform } from './platform';
 import { dropToldFailures } from './platform/failures';
 import { NAVIGATOR_KEY } from './platform/navigator/key';
 import { NETWORK_KEY } from './platform/network';
-import { registerOfflineShell } from './platform/offlineShell';
+import { openTappedNotices, registerOfflineShell } from './platform/offlineShell';
 import { keepInviteCode } from './pages/login/invite';
 import { routes } from './pages';
 
@@ -79,3 +79,4 @@ function askForHomeEarly() {
 
 // 5. The offline shell: the built app kept by a service worker, so a start without a network still opens.
 if (import.meta.env.PROD) registerOfflineShell();
+openTappedNotices(ctx.nav);

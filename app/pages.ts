@@ -40,6 +40,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/shop/pages/pay', title: '支付详情', query: ['type'] },
   { path: 'pages/boxCabinet/boxCabinet', ownHeader: true, pullRefresh: true },
   { path: 'pages/boxCabinet/page/fahuo', title: '商品发货', query: ['order_sn', 'order_child_sn'] },
+  { path: 'pages/boxCabinet/page/parcel', title: '合并发货', query: ['items'] },
   { path: 'pages/center/index', ownHeader: true, pullRefresh: true },
   { path: 'pages/center/page/collection', title: '我的收藏' },
   { path: 'pages/center/page/together', title: '合伙人招募' },
@@ -78,6 +79,11 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/center/page/aftersaleList', title: '我的售后', pullRefresh: true },
   { path: 'pages/center/page/aftersaleDetail', title: '售后详情', query: ['id'] },
   { path: 'pages/center/page/chat', title: '在线客服', query: ['order_child_sn'] },
+  { path: 'pages/index/pages/odds', title: '概率公示', query: ['aid', 'pool_id'] },
+  { path: 'pages/center/page/album', title: '我的图鉴' },
+  { path: 'pages/center/page/albumDetail', title: '图鉴', query: ['box_id'] },
+  { path: 'pages/boxCabinet/page/gift', title: '转赠给好友', query: ['order_child_sn'] },
+  { path: 'pages/center/page/gifts', title: '转赠记录', pullRefresh: true },
 ];
 
 export interface TabDef {

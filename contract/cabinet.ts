@@ -80,6 +80,10 @@ export interface OrderLine {
   real_money: Num;
   /** Empty until shipped. */
   shipping_time: string;
+  /** The parcel the line travels in (its timeline: `parcel_detail`); 0 for a recycled prize. */
+  parcel_id?: number;
+  /** The carrier's newest word on the parcel ("派送中 · 快递员正在为您派件"), "" before there is one. */
+  parcel_latest?: string;
 }
 
 /** `data` of `get_box_order_list`. */
@@ -116,4 +120,6 @@ export interface OrderDetail {
   express_company: string;
   express_no: string;
   address: OrderAddress | null;
+  /** The parcel the line travels in; 0 or absent for a recycled prize. */
+  parcel_id?: number;
 }

@@ -117,6 +117,33 @@ export const $api = {
     guardian_send_code: '6596f833aa544',
     guardian_confirm: '6279cef050263',
   },
+  // Several prizes in one parcel, its timeline, and the phone notices (Web Push).
+  parcel: {
+    parcel_quote: '6eba3279eb4d3',
+    parcel_apply: '68dc7e0cdc0ff',
+    parcel_list: '6cc9f6a3e8f7f',
+    parcel_detail: '61c1a9d072f4f',
+    push_config: '63318dc2a48b2',
+    push_subscribe: '69538dff669e6',
+    push_unsubscribe: '679612a888d96',
+  },
+  // The album (图鉴) and share cards of a win.
+  album: {
+    album_list: '903f2d2c76a42',
+    album_detail: '2aa7128519bff',
+    share_card: '6c6f4a56a5fec',
+  },
+  // Gifts of prizes between friends (转赠).
+  gift: {
+    gift_preview: '598f9ab7eb0e6',
+    gift_send: '5234d17533a2a',
+    gift_answer: 'f461ac0362cb9',
+    gift_list: '529243e7c2d45',
+  },
+  // Public odds (概率公示): published chances beside the measured ones, readable without a login.
+  odds: {
+    odds_public: '1931089f3b3a9',
+  },
   // 一番赏 pools: the list, a pool with its sets, a set's recent draws, and a set's commitment and reveal.
   pool: {
     pool_list: '6cdb78719c6e2',

@@ -82,7 +82,7 @@ describe('app shell in a browser', () => {
     expect(await frontRoute(page)).toBe('pages/login/login');
   });
 
-  it('should take the launch image away once the entry screen is up, and open each of the 56 routes by its address', async () => {
+  it('should take the launch image away once the entry screen is up, and open each of the 62 routes by its address', async () => {
     const page = await open();
     const errors: string[] = [];
     // Calls fail here as if offline, and screens leave a failed call alone; anything else is a fault.
@@ -91,8 +91,9 @@ describe('app shell in a browser', () => {
     expect(await frontRoute(page)).toBe('pages/index/index');
 
     // The app's 47 routes, the two fairness screens (seeds and records, verification), the three 一番赏
-    // screens and the four of after-sales and the service desk (request, cases, a case, the chat).
-    expect(routes).toHaveLength(56);
+    // screens, the four of after-sales and the service desk (request, cases, a case, the chat), and the
+    // public odds, the album with one series, the gift and the gift records, and the parcel request.
+    expect(routes).toHaveLength(62);
     // Screens that name themselves at load keep the title bar from showing the table's title.
     const retitled = new Set(['pages/center/page/binWithdrawal']);
     for (const route of routes) {

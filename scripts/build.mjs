@@ -197,8 +197,8 @@ async function buildServer() {
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    // Native (better-sqlite3) or loading optional native parts (pg): resolved from node_modules at run time.
-    external: ['better-sqlite3', 'pg'],
+    // Native (better-sqlite3, resvg) or loading optional native parts (pg) or their own WebAssembly (satori): resolved from node_modules at run time.
+    external: ['better-sqlite3', 'pg', 'satori', '@resvg/resvg-js'],
     sourcemap: 'linked',
     // The CommonJS packages bundled in call require() for Node's own modules.
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },

@@ -91,6 +91,32 @@ export interface Settings {
   guardianProvider: string;
   /** Key (base64, 32 bytes) that keeps unrevealed server seeds encrypted; empty = generated into the data folder. */
   fairSeedKey: string;
+  /** Who tracks parcels: "sandbox" advances each parcel by itself, "kuaidi100" asks the carrier-tracking service. */
+  trackingProvider: string;
+  /** The sandbox moves a shipped parcel on by one event every this many seconds. */
+  trackingSandboxStepSeconds: number;
+  kuaidi100: Kuaidi100Settings;
+  /** Key (base64, 32 bytes) the tracking service's push callbacks are signed with, per parcel; empty = generated into the data folder. */
+  trackingCallbackKey: string;
+  /** Web Push: the VAPID key pair and contact; without keys, push is off. */
+  vapid: VapidSettings;
+  /** The push services a subscription may name, by origin ("https://fcm.googleapis.com", "https://*.push.apple.com"). */
+  pushEndpointOrigins: string[];
+}
+
+/** The carrier-tracking service: its enterprise customer code and key. */
+export interface Kuaidi100Settings {
+  customer: string;
+  key: string;
+  apiBase: string;
+}
+
+export interface VapidSettings {
+  /** The application server key pair, base64url, as `npx web-push generate-vapid-keys` prints them. */
+  publicKey: string;
+  privateKey: string;
+  /** "mailto:ops@example.com" or an https address the push services may contact. */
+  subject: string;
 }
 
 /** WeChat Pay API v3, APP payment. */
@@ -176,6 +202,16 @@ export const PROVIDER_SETTING_NAMES = {
     appSecret: 'WECHAT_APP_SECRET',
     apiBase: 'WECHAT_API_BASE',
   },
+  kuaidi100: {
+    customer: 'KUAIDI100_CUSTOMER',
+    key: 'KUAIDI100_KEY',
+    apiBase: 'KUAIDI100_API_BASE',
+  },
+  vapid: {
+    publicKey: 'VAPID_PUBLIC_KEY',
+    privateKey: 'VAPID_PRIVATE_KEY',
+    subject: 'VAPID_SUBJECT',
+  },
 } as const;
 
 const PROVIDER_DEFAULTS = {
@@ -183,7 +219,12 @@ const PROVIDER_DEFAULTS = {
   alipay: { gateway: 'https://openapi.alipay.com/gateway.do' },
   aliyunSms: { templateParam: 'code', endpoint: 'dysmsapi.aliyuncs.com' },
   wechatLogin: { apiBase: 'https://api.weixin.qq.com' },
+  kuaidi100: { apiBase: 'https://poll.kuaidi100.com' },
+  vapid: { subject: '' },
 } as const;
+
+/** The push services of the browsers that install the app: Chrome's, Firefox's, Edge's and Safari's. */
+const PUSH_SERVICES = ['https://fcm.googleapis.com', 'https://updates.push.services.mozilla.com', 'https://*.notify.windows.com', 'https://*.push.apple.com'];
 
 type ProviderGroup = keyof typeof PROVIDER_SETTING_NAMES;
 
@@ -237,6 +278,9 @@ export function checkSettings(settings: Settings): void {
   if (settings.fairSeedKey && Buffer.from(settings.fairSeedKey, 'base64').length !== 32) {
     throw new SettingError('FAIR_SEED_KEY must be 32 bytes in base64 (for example the output of: openssl rand -base64 32)');
   }
+  if (settings.trackingCallbackKey && Buffer.from(settings.trackingCallbackKey, 'base64').length !== 32) {
+    throw new SettingError('TRACKING_CALLBACK_KEY must be 32 bytes in base64 (for example the output of: openssl rand -base64 32)');
+  }
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -283,5 +327,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     drawRecordYears: Math.max(1, int(env.DRAW_RECORD_YEARS, 3)),
     guardianProvider: env.GUARDIAN_PROVIDER || 'sandbox',
     fairSeedKey: env.FAIR_SEED_KEY || '',
+    trackingProvider: env.TRACKING_PROVIDER || 'sandbox',
+    trackingSandboxStepSeconds: Math.max(1, int(env.TRACKING_SANDBOX_STEP_SECONDS, 45)),
+    kuaidi100: providerGroup(env, 'kuaidi100'),
+    trackingCallbackKey: env.TRACKING_CALLBACK_KEY || '',
+    vapid: providerGroup(env, 'vapid'),
+    pushEndpointOrigins: (env.PUSH_ENDPOINT_ORIGINS?.trim() ? env.PUSH_ENDPOINT_ORIGINS.split(',') : PUSH_SERVICES).map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean),
   };
 }

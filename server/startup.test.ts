@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPaymentFakes, type PaymentFakes } from './providers/payment/testing/fixtures';
 import { FakeAliyunSms } from './providers/sms/testing/fakeAliyunSms';
+import { FakeKuaidi100 } from './providers/tracking/testing/fakeKuaidi100';
 import { FakeWechatApi } from './providers/wechat/testing/fakeWechatApi';
 import { codeOf, createPostgresDatabase, dialects } from './test/harness';
 import { buildServerBundle, freePort, ROOT, startServerProcess, type ServerProcess } from './test/process';
@@ -38,12 +39,13 @@ describe.each(dialects())('a deployment with every real provider and SANDBOX_PRO
   let payments: PaymentFakes;
   const sms = new FakeAliyunSms({ id: 'LTAI5tSTARTUP', secret: 'sms-secret-of-this-run' });
   const wechat = new FakeWechatApi({ appId: 'wx7777777777777777', secret: 'wechat-secret-of-this-run' });
+  const kuaidi = new FakeKuaidi100({ customer: 'STARTUP', key: 'kuaidi100-key-of-this-run' });
   let server: ServerProcess;
   let drop = async () => {};
 
   beforeAll(async () => {
     payments = await startPaymentFakes();
-    const [smsBase, wechatBase] = await Promise.all([sms.start(), wechat.start()]);
+    const [smsBase, wechatBase, kuaidiBase] = await Promise.all([sms.start(), wechat.start(), kuaidi.start()]);
     let databaseUrl = '';
     if (dialect === 'postgres') ({ url: databaseUrl, drop } = await createPostgresDatabase());
     server = await startServerProcess({
@@ -62,13 +64,15 @@ describe.each(dialects())('a deployment with every real provider and SANDBOX_PRO
         ...env('wechatLogin', { appId: 'wx7777777777777777', appSecret: 'wechat-secret-of-this-run', apiBase: wechatBase }),
         ONECLICK_PROVIDER: 'off',
         GUARDIAN_PROVIDER: 'sms',
+        TRACKING_PROVIDER: 'kuaidi100',
+        ...env('kuaidi100', { customer: 'STARTUP', key: 'kuaidi100-key-of-this-run', apiBase: kuaidiBase }),
       },
     });
   }, 60_000);
   afterAll(async () => {
     await server?.stop();
     await drop();
-    await Promise.all([payments?.close(), sms.close(), wechat.close()]);
+    await Promise.all([payments?.close(), sms.close(), wechat.close(), kuaidi.close()]);
   });
 
   const call = async (name: Parameters<typeof codeOf>[0], fields: object = {}, token = '') =>
@@ -136,7 +140,7 @@ function runUntilExit(settings: Record<string, string>): Promise<{ code: number 
 
 describe('a start the settings do not allow', () => {
   const cases: Array<[string, () => Promise<Record<string, string>> | Record<string, string>, string | RegExp]> = [
-    ['SANDBOX_PROVIDERS=off while sandboxes are set', () => ({ SANDBOX_PROVIDERS: 'off' }), 'SANDBOX_PROVIDERS=off, but these settings name the sandbox: SMS_PROVIDER, PAYMENT_PROVIDER, WECHAT_PROVIDER, ONECLICK_PROVIDER, GUARDIAN_PROVIDER'],
+    ['SANDBOX_PROVIDERS=off while sandboxes are set', () => ({ SANDBOX_PROVIDERS: 'off' }), 'SANDBOX_PROVIDERS=off, but these settings name the sandbox: SMS_PROVIDER, PAYMENT_PROVIDER, WECHAT_PROVIDER, ONECLICK_PROVIDER, GUARDIAN_PROVIDER, TRACKING_PROVIDER'],
     ['a misspelt SANDBOX_PROVIDERS', () => ({ SANDBOX_PROVIDERS: 'offf' }), 'SANDBOX_PROVIDERS must be on or off, not "offf"'],
     ['an unknown guardian provider', () => ({ GUARDIAN_PROVIDER: 'phone' }), 'GUARDIAN_PROVIDER: unknown guardian provider "phone" (use sandbox or sms)'],
     ['an unknown one-click provider', () => ({ ONECLICK_PROVIDER: 'carrier' }), 'ONECLICK_PROVIDER: unknown one-click login provider "carrier" (use sandbox or off)'],

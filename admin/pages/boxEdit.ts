@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Category, GoodsSummary, MeasuredChances } from '../../contract/console/catalogue';
+import type { OddsPublicReply } from '../../contract/odds';
 import { bodyOf, chanceSum, emptyBox, formOf, formProblems, placeGoods, WHOLE, type BoxForm, type BoxGoodsLine } from '../boxForm';
 import type { PageContext } from '../page';
 import { saveRecord } from '../saveRecord';
@@ -16,6 +17,8 @@ export function createBoxEditPage(ctx: PageContext) {
     id,
     form: emptyBox() as BoxForm,
     measured: null as MeasuredChances | null,
+    /** The public odds by chance-table version, the same figures the app's 概率公示 shows. */
+    odds: null as OddsPublicReply | null,
     categories: [] as Category[],
     loading: false,
     /** Goods found by the search, one of them picked to add at `pickedLevel`. */
@@ -49,6 +52,7 @@ export function createBoxEditPage(ctx: PageContext) {
         const box = await ctx.api('GET /boxes/:id', { params: { id } });
         s.form = formOf(box);
         s.measured = box.chances;
+        s.odds = box.odds;
       } catch (err) {
         ctx.ui.error((err as Error).message);
       } finally {

@@ -34,6 +34,7 @@ export const boxDetail = (id: number, over: Partial<BoxDetail> = {}): BoxDetail 
     { goods_id: 3, level: 3, weight: 1, name: '商品3', thumb: '', shop_price: 300, status: 0 },
   ],
   chances: { drawn: 0, levels: [] },
+  odds: null,
   ...over,
 });
 

@@ -224,9 +224,24 @@ export interface GuardianService {
   confirm(request: { request_id: number; ticket?: string }): Promise<boolean>;
 }
 
+/** A phone's Web Push subscription as the server keeps it. */
+export interface WebPushSubscription {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
 export interface PushService {
   /** A stable id of this device for the push service. */
   clientId(): Promise<string>;
+  /** Whether this browser can be told things while the app is closed (a service worker, the Push API, notifications). */
+  notificationsSupported(): boolean;
+  /** This phone's current subscription, or null. */
+  currentSubscription(): Promise<WebPushSubscription | null>;
+  /** Asks the user's permission and subscribes with the server's key; null when the user refused or it cannot be done. */
+  subscribe(publicKey: string): Promise<WebPushSubscription | null>;
+  /** Ends this phone's subscription; its endpoint, or null when there was none. */
+  unsubscribe(): Promise<string | null>;
 }
 
 export interface ShareService {

@@ -11,8 +11,10 @@ import type { BoxDetail, BoxInput, BoxListQuery, BoxOrder, BoxStatusChange, BoxS
 import type { Created, Done, FileDownload, IdParams, Paged, PageQuery, UploadedPicture } from './common';
 import type { Ad, AdInput, Column, ColumnInput, ConfigChange, ConfigEntry, CouponInput, CouponTemplate, RechargeRule, RechargeRuleInput, Staff, StaffInput, Version, VersionInput } from './content';
 import type { DashboardFigures } from './dashboard';
+import type { DrawExportQuery, GiftLimits, GiftLogQuery, GiftLogRow } from './gifts';
 import type { LoginRequest, MadeOperator, Me, OneTimePassword, Operator, OperatorChange, OperatorInput, PasswordChange } from './operators';
 import type { DeliveryQuery, DeliveryRow, OrderDetail, OrderExportQuery, OrderQuery, OrderSummary, Prize, ShippingImport, ShippingImportResult, ShipRequest } from './orders';
+import type { ParcelCancelRequest, ParcelDetail, ParcelQuery, ParcelRow, ParcelSettingsForm, ParcelShipRequest } from './parcels';
 import type { Payout, PayoutQuery, PayoutRecord, PayoutRefusal } from './payouts';
 import type { PoolDetail, PoolInput, PoolRow, PoolStatusChange, SetsOpened } from './pools';
 import type { AccountChange, AdjustedBalance, BalanceAdjustment, CabinetQuery, Feedback, FeedbackQuery, FeedbackReply, Invitee, LedgerEntry, LedgerExportQuery, LedgerQuery, UserAccount, UserDetail, UserQuery } from './users';
@@ -62,6 +64,17 @@ interface OrderRoutes {
   'POST /deliveries/:sn/ship': { params: { sn: string }; body: ShipRequest; reply: Done };
   'POST /deliveries/import': { body: ShippingImport; reply: ShippingImportResult };
   'GET /exports/orders.csv': { query: OrderExportQuery; reply: FileDownload };
+}
+
+/** Parcels: the queue, one parcel, shipping it (one by one or a CSV of "parcel,company,number"), giving one up, and their settings. */
+interface ParcelRoutes {
+  'GET /parcels': { query: ParcelQuery; reply: Paged<ParcelRow> };
+  'GET /parcels/:id': { params: IdParams; reply: ParcelDetail };
+  'POST /parcels/:id/ship': { params: IdParams; body: ParcelShipRequest; reply: Done };
+  'POST /parcels/:id/cancel': { params: IdParams; body: ParcelCancelRequest; reply: Done };
+  'POST /parcels/import': { body: ShippingImport; reply: ShippingImportResult };
+  'GET /parcel-settings': { reply: ParcelSettingsForm };
+  'PUT /parcel-settings': { body: ParcelSettingsForm; reply: Done };
 }
 
 interface UserRoutes {
@@ -129,13 +142,23 @@ interface ContentRoutes {
   'PUT /config/:key': { params: { key: string }; body: ConfigChange; reply: Done };
 }
 
+/** Gifts between users, their limits, and the export a city's blind-box rules ask operators to keep. */
+interface GiftRoutes {
+  'GET /gifts': { query: GiftLogQuery; reply: Paged<GiftLogRow> };
+  'GET /gift-limits': { reply: GiftLimits };
+  'PUT /gift-limits': { body: GiftLimits; reply: Done };
+  'GET /exports/draws.csv': { query: DrawExportQuery; reply: FileDownload };
+}
+
 export type ConsoleApi = SessionRoutes &
   CatalogueRoutes &
   OrderRoutes &
+  ParcelRoutes &
   UserRoutes &
   PayoutRoutes &
   AftersaleRoutes &
   ContentRoutes &
+  GiftRoutes &
   PoolRoutes &
   RowRoutes<'/box-categories', Category, CategoryInput> &
   RowRoutes<'/shop-categories', Category, CategoryInput> &

@@ -3,6 +3,7 @@
  * chances in basis points (10 000 = 100%), flags 0 or 1.
  */
 import type { BoxChances, BoxPrices } from '../boxRules';
+import type { OddsPublicReply } from '../odds';
 import type { PageQuery } from './common';
 
 export interface BoxListQuery {
@@ -85,6 +86,8 @@ export interface MeasuredChances {
 export interface BoxDetail extends BoxFields {
   goods: BoxGoodsLine[];
   chances: MeasuredChances;
+  /** The public odds by chance-table version, as the app's 概率公示 shows them. */
+  odds: OddsPublicReply | null;
 }
 
 export interface BoxStatusChange {

@@ -61,7 +61,7 @@ export interface LedgerEntry {
 }
 
 export interface CabinetQuery extends PageQuery {
-  /** 1 in the cabinet, 2 recycled, 3 asked to be delivered. */
+  /** 1 in the cabinet, 2 recycled, 3 asked to be delivered, 4 offered as a gift. */
   status?: number;
 }
 

@@ -40,7 +40,7 @@ describe('sandbox providers', () => {
   it('should refuse to start with any of them when SANDBOX_PROVIDERS is off, naming them', async () => {
     const settings = { ...readSettings({ SANDBOX_PROVIDERS: 'off', SMS_PROVIDER: 'sandbox' }), appDir: '', logLevel: 'silent' };
     const database = openDatabase({ sqliteFile: ':memory:' });
-    await expect(buildApp({ settings, database })).rejects.toThrow('SANDBOX_PROVIDERS=off, but these settings name the sandbox: SMS_PROVIDER, PAYMENT_PROVIDER, WECHAT_PROVIDER, ONECLICK_PROVIDER, GUARDIAN_PROVIDER');
+    await expect(buildApp({ settings, database })).rejects.toThrow('SANDBOX_PROVIDERS=off, but these settings name the sandbox: SMS_PROVIDER, PAYMENT_PROVIDER, WECHAT_PROVIDER, ONECLICK_PROVIDER, GUARDIAN_PROVIDER, TRACKING_PROVIDER');
     await database.close();
   });
 });

@@ -3,10 +3,12 @@ import { accountsEndpoints } from './accounts/endpoints';
 import { accountsRoutes } from './accounts/routes';
 import { addressesEndpoints } from './addresses/endpoints';
 import { aftersalesEndpoints } from './aftersales/endpoints';
+import { albumEndpoints } from './album/endpoints';
 import { adminRoutes } from './admin/routes';
 import { badgesEndpoints } from './badges/endpoints';
 import { boxesEndpoints } from './boxes/endpoints';
 import { cabinetEndpoints } from './cabinet/endpoints';
+import { cabinetRoutes } from './cabinet/routes';
 import { checkoutEndpoints } from './checkout/endpoints';
 import { checkoutRoutes } from './checkout/routes';
 import { contentEndpoints } from './content/endpoints';
@@ -14,6 +16,7 @@ import { contentRoutes } from './content/routes';
 import { couponsEndpoints } from './coupons/endpoints';
 import { couponsRoutes } from './coupons/routes';
 import { deliveryEndpoints } from './delivery/endpoints';
+import { deliveryRoutes } from './delivery/routes';
 import { drawsEndpoints } from './draws/endpoints';
 import { fairnessEndpoints } from './fairness/endpoints';
 import { fairnessRoutes } from './fairness/routes';
@@ -21,7 +24,10 @@ import { helpEndpoints } from './help/endpoints';
 import { helpRoutes } from './help/routes';
 import { messagesEndpoints } from './messages/endpoints';
 import { moneyEndpoints } from './money/endpoints';
+import { oddsEndpoints } from './odds/endpoints';
 import { poolsEndpoints } from './pools/endpoints';
+import { pushEndpoints } from './push/endpoints';
+import { pushRoutes } from './push/routes';
 import { shopEndpoints } from './shop/endpoints';
 import { supportEndpoints } from './support/endpoints';
 import { supportRoutes } from './support/routes';
@@ -37,6 +43,7 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   accounts: accountsEndpoints,
   addresses: addressesEndpoints,
   aftersales: aftersalesEndpoints,
+  album: albumEndpoints,
   badges: badgesEndpoints,
   boxes: boxesEndpoints,
   cabinet: cabinetEndpoints,
@@ -49,7 +56,9 @@ export const moduleEndpoints: Readonly<Record<string, EndpointTable>> = {
   help: helpEndpoints,
   messages: messagesEndpoints,
   money: moneyEndpoints,
+  odds: oddsEndpoints,
   pools: poolsEndpoints,
+  push: pushEndpoints,
   shop: shopEndpoints,
   support: supportEndpoints,
   team: teamEndpoints,
@@ -62,7 +71,7 @@ export const endpoints: EndpointTable = merge(Object.values(moduleEndpoints));
 export { homeHints } from './boxes/service';
 
 /** Routes outside the API (pages, callbacks, media) that modules serve. */
-export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, fairnessRoutes, supportRoutes, adminRoutes];
+export const routes: ModuleRoutes[] = [contentRoutes, checkoutRoutes, accountsRoutes, helpRoutes, couponsRoutes, cabinetRoutes, fairnessRoutes, supportRoutes, deliveryRoutes, pushRoutes, adminRoutes];
 
 function merge(list: EndpointTable[]): EndpointTable {
   const all: EndpointTable = {};

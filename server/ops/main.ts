@@ -9,8 +9,11 @@ import { chancesCommand } from './chances';
 import { remindCouponsCommand } from './coupons';
 import { creditCommand } from './credit';
 import { payoutCommand } from './payout';
+import { giftsCommand } from './gifts';
+import { oddsCommand } from './odds';
 import { operatorCommand } from './operator';
 import { poolCommand } from './pool';
+import { parcelCommand } from './parcel';
 import { shipCommand } from './ship';
 import { shopCommand } from './shop';
 
@@ -30,21 +33,27 @@ const commands: Record<string, Command> = {
   'remind-coupons': remindCouponsCommand,
   payout: payoutCommand,
   chances: chancesCommand,
+  odds: oddsCommand,
+  gifts: giftsCommand,
   operator: operatorCommand,
   pool: poolCommand,
   aftersale: aftersaleCommand,
+  parcel: parcelCommand,
 };
 
 const USAGE = [
   'usage: npm run ops -- <command> ...',
   '  credit MOBILE credit1|user_money|score AMOUNT REASON',
   '  ship ORDER_CHILD_SN COMPANY NUMBER',
+  '  parcel list [waiting|shipped|received|cancelled|all] | parcel ship ID CARRIER NUMBER',
   '  shop stock GOODS_ID [SKU_ID] COUNT | shop sale GOODS_ID on|off | shop body GOODS_ID FILE',
   '  account reopen|close MOBILE',
   '  boxes',
   '  remind-coupons',
   '  payout list [pending|paid|refused|all] | pay ID | refuse ID REASON',
   '  chances BOX_ID',
+  '  odds                                   (count the public odds now; the server does daily)',
+  '  gifts expire                           (send back unanswered gifts now; the server does every 5 minutes)',
   '  operator add NAME owner|operator|finance|viewer   (prints a one-time password)',
   '  operator reset|disable|enable NAME',
   '  pool list | pool sales POOL_ID',

@@ -3,6 +3,8 @@ import { guardianProvider } from './guardian';
 import { oneClickProvider } from './oneclick';
 import { paymentProvider } from './payment';
 import { smsProvider } from './sms';
+import { trackingProvider } from './tracking';
+import { pushProvider } from './push';
 import { wechatProvider } from './wechat';
 
 export { ProviderSettingError, ProviderUnavailable } from './setup';
@@ -18,4 +20,6 @@ export function openProviders(app: AppContext): void {
   wechatProvider(app);
   oneClickProvider(app);
   guardianProvider(app);
+  trackingProvider(app);
+  pushProvider(app);
 }

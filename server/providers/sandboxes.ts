@@ -13,6 +13,8 @@ export function sandboxProviders(settings: Settings): string[] {
     ['ONECLICK_PROVIDER', settings.oneClickProvider],
     // The sandbox guardian lets the phone itself agree to a minor's purchases.
     ['GUARDIAN_PROVIDER', settings.guardianProvider],
+    // The sandbox carrier moves parcels along by itself.
+    ['TRACKING_PROVIDER', settings.trackingProvider],
   ];
   return named.filter(([, value]) => value.split(',').some((v) => v.trim() === 'sandbox')).map(([name]) => name);
 }

@@ -166,4 +166,27 @@ describe('box cabinet', () => {
     s.goHome();
     expect(f.navigation).toEqual(['push /pages/boxCabinet/page/fahuo?order_sn=O2&order_child_sn=C2', 'tab /pages/index/index']);
   });
+
+  it('sends the selected entries together in one parcel, and asks for a selection first', async () => {
+    const { f, s } = open([prize(1), prize(2), prize(3)]);
+    await flush();
+    s.parcel();
+    expect(f.toasts.at(-1)?.text).toBe('请选择商品');
+    s.choice(s.cabinetList[2]);
+    s.choice(s.cabinetList[0]);
+    s.parcel();
+    expect(f.navigation).toEqual(['push /pages/boxCabinet/page/parcel?items=C1,C3']);
+  });
+
+  it('should open the gift screen for an entry, leaving the entry for it to show, and the share card of another', async () => {
+    const { f, s } = open();
+    await flush();
+    s.gift(s.cabinetList[0]!);
+    expect(f.navigation).toEqual(['push /pages/boxCabinet/page/gift?order_child_sn=C1']);
+    expect(f.ctx.$Cache.get('gift_prize:C1')).toMatchObject({ order_child_sn: 'C1', goods_name: '商品1' });
+    expect(f.ctx.$Cache.get<Record<string, unknown>>('gift_prize:C1')).not.toHaveProperty('state');
+    s.share(s.cabinetList[1]!);
+    await flush();
+    expect(f.calls($api.album.share_card)).toEqual([{ order_child_sn: 'C2', show_name: 0 }]);
+  });
 });

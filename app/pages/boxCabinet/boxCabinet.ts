@@ -5,6 +5,8 @@ import type { CabinetEntry } from '@contract/cabinet';
 import type { ScreenContext } from '@/platform/types';
 import { intFilter, numFilter } from '@/common/filters';
 import { listPaging } from '@/common/paging';
+import { createShareCard } from '@/components/album/shareCard';
+import { giftPrizeKey } from './page/gift';
 
 /** Recycling into Quor豆 pays ten per diamond. */
 const SCORE_PER_DIAMOND = 10;
@@ -48,8 +50,27 @@ export function createBoxCabinetScreen(ctx: ScreenContext) {
     choice(entry: CabinetEntry) {
       entry.state = !entry.state;
     },
+    /** 转赠: the gift screen shows the entry it was opened for. */
+    gift(entry: CabinetEntry) {
+      const { state: _state, ...prize } = entry;
+      ctx.$Cache.set(giftPrizeKey(entry.order_child_sn), prize, 24 * 3600);
+      ctx.nav.navigateTo(`/pages/boxCabinet/page/gift?order_child_sn=${entry.order_child_sn}`);
+    },
+    card: createShareCard(ctx),
+    share(entry: CabinetEntry) {
+      void s.card.open(entry.order_child_sn);
+    },
     fahuo(entry: CabinetEntry) {
       ctx.nav.navigateTo(`/pages/boxCabinet/page/fahuo?order_sn=${entry.order_sn}&order_child_sn=${entry.order_child_sn}`);
+    },
+    /** "申请发货" under the list: the selected entries go out together, in one parcel. */
+    parcel() {
+      const chosen = s.cabinetList.filter((entry) => entry.state);
+      if (chosen.length === 0) {
+        ctx.ui.toast('请选择商品');
+        return;
+      }
+      ctx.nav.navigateTo(`/pages/boxCabinet/page/parcel?items=${chosen.map((entry) => entry.order_child_sn).join(',')}`);
     },
     /** "我要回收": opens the dialog for the selected entries. */
     sub() {

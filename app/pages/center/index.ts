@@ -22,6 +22,8 @@ import toolAddress from '@/static/center/tool-address.svg';
 import toolSetting from '@/static/center/tool-setting.svg';
 import toolAftersale from '@/static/center/tool-aftersale.svg';
 import toolKefu from '@/static/center/tool-kefu.svg';
+import toolAlbum from '@/static/center/tool-album.svg';
+import toolGift from '@/static/center/tool-gift.svg';
 
 const noBadges = (): BadgeCounts => ({ delivernum: 0, receivednum: 0, messagenum: 0, couponnum: 0, kefunum: 0 });
 
@@ -150,6 +152,8 @@ export function createCenterScreen(ctx: ScreenContext) {
       { text: '系统设置', icon: toolSetting, open: () => screen.openSettings() },
       { text: '我的售后', icon: toolAftersale, open: () => screen.push('/pages/center/page/aftersaleList') },
       { text: '联系客服', icon: toolKefu, open: () => screen.push('/pages/center/page/chat'), dot: 'kefunum' },
+      { text: '我的图鉴', icon: toolAlbum, open: () => screen.push('/pages/center/page/album') },
+      { text: '转赠记录', icon: toolGift, open: () => screen.push('/pages/center/page/gifts') },
     ],
   } as const;
   return Object.assign(screen, tables);

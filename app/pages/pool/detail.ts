@@ -81,6 +81,7 @@ export function createPoolDetailScreen(ctx: ScreenContext) {
       if (next) s.switchSet(next.set_no);
     },
 
+    openOdds: () => ctx.nav.navigateTo(`/pages/index/pages/odds?pool_id=${s.pool_id}`),
     openVerify() {
       ctx.nav.navigateTo(poolVerifyTarget(s.pool_id, s.set_no));
     },

@@ -46,7 +46,8 @@ describe('the pools migration on a SQLite database with prizes', () => {
     const indexes = async () => (await sql<{ name: string }>`select name from sqlite_master where tbl_name = 'prizes' and type in ('index', 'trigger') order by name`.execute(db)).rows.map((r) => r.name);
     const indexesBefore = await indexes();
 
-    const after = await migrator().migrateToLatest();
+    // To this migration: later ones may add indexes of their own.
+    const after = await migrator().migrateTo('030_pools');
     expect(after.error).toBeUndefined();
 
     const keys = (await sql<{ table: string; from: string }>`pragma foreign_key_list(prizes)`.execute(db)).rows.map((k) => `${k.from}>${k.table}`).sort();

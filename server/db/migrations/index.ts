@@ -18,7 +18,9 @@ import * as consoleLoginTries from './019_console_login_tries';
 import * as smsWindows from './020_sms_windows';
 import * as guardianCodes from './021_guardian_codes';
 import * as pools from './030_pools';
+import * as parcels from './031_parcels';
 import * as aftersales from './032_aftersales';
+import * as album from './033_album';
 
 /**
  * Every migration, by name; they run in name order. A module that needs tables
@@ -44,5 +46,7 @@ export const migrations: Record<string, Migration> = {
   '020_sms_windows': smsWindows,
   '021_guardian_codes': guardianCodes,
   '030_pools': pools,
+  '031_parcels': parcels,
   '032_aftersales': aftersales,
+  '033_album': album,
 };

@@ -8,6 +8,7 @@ import { assertFairReturn } from '../draws/service';
 import type { AppContext } from '../../http/context';
 import type { Executor } from '../../db/types';
 import { paidDrawCounts } from '../orders/service';
+import { publicOdds } from '../fairness/odds';
 import { deleteShopCategory, saveShopCategory, shopCategories, shopCategory, shopCategoryExists } from '../shop/service';
 import type { Category } from '../../../contract/console/catalogue';
 import { ORDER_TYPE } from '../../../contract/orders';
@@ -175,10 +176,10 @@ export const catalogueRoutes = [
   route('GET /boxes/:id', {
     need: 'read',
     params: idParams,
-    async handler({ app, params }) {
+    async handler({ app, params, request }) {
       const box = await editing.boxForEditing(app.db, params.id);
       if (!box) throw new ConsoleError(404, '盲盒不存在');
-      return { ...box, chances: await measuredChances(app.db, box) };
+      return { ...box, chances: await measuredChances(app.db, box), odds: await publicOdds(app, app.publicOrigin(request), box.id) };
     },
   }),
   route('POST /boxes', {

@@ -11,10 +11,12 @@ import { catalogueRoutes } from './catalogue';
 import { chatRoutes, registerDeskStream } from './chat';
 import { contentRoutes } from './content';
 import { dashboardRoutes } from './dashboard';
+import { giftRoutes } from './gifts';
 import { text, z } from './fields';
 import { ConsoleError, registerConsoleApi, sessionCookie, type Agreement, type ConsoleRoute } from './http';
 import { operatorRoutes, whoAmI } from './operators';
 import { orderRoutes } from './orders';
+import { parcelRoutes } from './parcels';
 import { payoutRoutes } from './payouts';
 import { poolRoutes } from './pools';
 import { login } from './service';
@@ -29,11 +31,13 @@ export const CONSOLE_ROUTES = everyRoute([
   ...dashboardRoutes,
   ...catalogueRoutes,
   ...orderRoutes,
+  ...parcelRoutes,
   ...userRoutes,
   ...payoutRoutes,
   ...aftersaleRoutes,
   ...chatRoutes,
   ...contentRoutes,
+  ...giftRoutes,
   ...poolRoutes,
   ...auditRoutes,
 ]);

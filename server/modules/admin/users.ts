@@ -64,7 +64,7 @@ export const userRoutes = [
   route('GET /users/:id/cabinet', {
     need: 'read',
     params: idParams,
-    query: z.object({ ...paging, status: optional(int('状态', { min: 1, max: 3 })) }),
+    query: z.object({ ...paging, status: optional(int('状态', { min: 1, max: 4 })) }),
     handler: async ({ app, params, query }) => pageOf(await userPrizes(app.db, params.id, query.status, query.size, offsetOf(query)), query.page, query.size),
   }),
   route('GET /users/:id/invitees', {

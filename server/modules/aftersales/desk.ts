@@ -5,7 +5,7 @@ import { newSerial } from '../../lib/ids';
 import { parseYuan, yuan } from '../../lib/money';
 import { changeBalance } from '../money/service';
 import { findOrder, paymentsOfOrder, type Order, type Payment } from '../orders/service';
-import { lineBySn, shipReplacement, type ItemLine } from './lines';
+import { lineBySn, releaseReceipt, shipReplacement, type ItemLine } from './lines';
 import { toCase, toItem, toRefund, toStep, type AftersaleCase, type AftersaleItem, type CaseRefund, type CaseStep } from './records';
 import * as repo from './repository';
 import { amountRefusal, MOVES, notNowRefusal, refundableFrom } from './rules';
@@ -62,6 +62,7 @@ export async function refuseCase(trx: Executor, id: number, reason: string, by: 
   const moved = await repo.moveCase(trx, { id, from: MOVES.refuse }, { status: AFTERSALE_STATUS.refused, refuse_reason: text.slice(0, 200), handled_by: by, updated_at: now, closed_at: now });
   if (!moved) throw new Refusal(notNowRefusal(c.status));
   await repo.releaseOpenKeys(trx, id);
+  await releaseReceipt(trx, c.order_child_sn);
   await addStep(trx, id, AFTERSALE_STATUS.refused, '客服已拒绝', text, by, now);
   await tell(trx, moved, `未通过：${text}`, now);
   return toCase(moved);
@@ -147,6 +148,7 @@ export async function refundCase(trx: Executor, id: number, amount: number, by: 
     owed += Number(await payBack(trx, c, 'fee', c.fee_way, feeAmount, c.fee_key.slice('fee:'.length), now));
   }
   await repo.releaseOpenKeys(trx, id);
+  await releaseReceipt(trx, c.order_child_sn);
   const way = REFUND_WAY_NAMES[c.refund_way as RefundWay] ?? '';
   const feeText = feeAmount > 0 ? `，运费￥${yuan(feeAmount)}原路退回` : '';
   await addStep(trx, id, AFTERSALE_STATUS.refunded, '已退款', `${show(amount)}${way}${feeText}`, by, now);
@@ -166,6 +168,7 @@ export async function replaceCase(trx: Executor, id: number, by: string, now: nu
   if (!moved) throw new Refusal(notNowRefusal(c.status));
   await shipReplacement(trx, line, item.num, replacementSn, now);
   await repo.releaseOpenKeys(trx, id);
+  await releaseReceipt(trx, c.order_child_sn);
   await addStep(trx, id, AFTERSALE_STATUS.replaced, '换货已发出', `新订单号 ${replacementSn}，免运费`, by, now);
   await tell(trx, moved, `已同意换货，新商品将免运费发出，订单号${replacementSn}，可在我的订单中查看物流。`, now);
   return toCase(moved);

@@ -1,6 +1,6 @@
 import type { Executor } from '../../db/types';
 import { ownPrize } from '../cabinet/service';
-import { addShopDelivery, deliveryLine, type DeliveryLine } from '../delivery/service';
+import { addShopDelivery, deliveryLine, holdAutoReceipt, parcelOfLine, releaseAutoReceipt, type DeliveryLine } from '../delivery/service';
 
 /**
  * What after-sales needs of the delivery: a user's delivered line (a shop line
@@ -111,4 +111,19 @@ export async function shipReplacement(trx: Executor, line: ItemLine, units: numb
     },
     now,
   );
+}
+
+/**
+ * An open case holds its parcel's automatic receipt (a delivered parcel is
+ * not confirmed received by itself while a case about it is open); closing
+ * the case lets go of it. In the caller's transaction.
+ */
+export async function holdReceipt(trx: Executor, orderChildSn: string): Promise<void> {
+  const parcel = await parcelOfLine(trx, orderChildSn);
+  if (parcel) await holdAutoReceipt(trx, parcel.id);
+}
+
+export async function releaseReceipt(trx: Executor, orderChildSn: string): Promise<void> {
+  const parcel = await parcelOfLine(trx, orderChildSn);
+  if (parcel) await releaseAutoReceipt(trx, parcel.id);
 }

@@ -24,6 +24,7 @@ import { chinaTime } from '../../lib/time';
 import { ownUpload } from '../content/uploads';
 import { MESSAGE_TYPES, postMessage } from '../messages/service';
 import { assessLine, type Assessment } from './assess';
+import { holdReceipt, releaseReceipt } from './lines';
 import { toCase, toItem, toRefund, toStep, type AftersaleCase, type AftersaleItem } from './records';
 import * as repo from './repository';
 import { MOVES, notNowRefusal, typeRefusal } from './rules';
@@ -155,6 +156,7 @@ export async function applyForAftersale(app: AppContext, userId: number, f: Appl
     });
     const items = [{ case_id: row.id, order_child_sn: a.line.order_child_sn, num: units, goods_name: a.line.goods_name, goods_thumb: a.line.goods_thumb, sku_name: a.line.sku_name, open_key: a.line.order_child_sn }];
     if (!(await repo.insertItems(trx, items))) throw new Refusal('该商品已有售后申请正在处理');
+    await holdReceipt(trx, a.line.order_child_sn);
     await repo.insertPhotos(trx, photos.map((path, sort) => ({ case_id: row.id, path, sort })));
     await repo.recordPaid(trx, a.goods.key, a.goods.paid);
     if (fee) await repo.recordPaid(trx, fee.key, fee.paid);
@@ -262,6 +264,7 @@ export async function cancelCase(app: AppContext, userId: number, id: number): P
     const moved = await repo.moveCase(trx, { id, userId, from: MOVES.cancel }, { status: AFTERSALE_STATUS.cancelled, updated_at: now, closed_at: now });
     if (!moved) throw new Refusal(c.status === AFTERSALE_STATUS.returning ? '商品已寄回，不能取消' : notNowRefusal(c.status));
     await repo.releaseOpenKeys(trx, id);
+    await releaseReceipt(trx, c.order_child_sn);
     await addStep(trx, id, AFTERSALE_STATUS.cancelled, '已取消', '用户取消申请', 'user', now);
   });
 }

@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { reusableQuery } from '../../db';
 import type { DB, Executor } from '../../db/types';
-import { PRIZE_DELIVERY, PRIZE_HELD, PRIZE_RECYCLED, type RecycleType } from './rules';
-import type { NewPrizeRow as NewPrize, PrizeRow as Prize } from './tables';
+import { PRIZE_DELIVERY, PRIZE_GIVING, PRIZE_HELD, PRIZE_RECYCLED, type RecycleType } from './rules';
+import type { GiftsTable, NewPrizeRow as NewPrize, PrizeRow as Prize } from './tables';
 import './tables';
 
 const PRIZE_COLUMNS = [
@@ -115,6 +115,18 @@ export async function markForDelivery(trx: Executor, prize: Pick<Prize, 'id' | '
   return Number(moved.numUpdatedRows) === 1;
 }
 
+/** Puts a prize that was taken for delivery back in the cabinet; false when it was not out for delivery. */
+export async function returnFromDelivery(trx: Executor, prize: Pick<Prize, 'id' | 'user_id'>): Promise<boolean> {
+  const moved = await trx
+    .updateTable('prizes')
+    .set({ status: PRIZE_HELD })
+    .where('id', '=', prize.id)
+    .where('user_id', '=', prize.user_id)
+    .where('status', '=', PRIZE_DELIVERY)
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
 /** The value of everything a user has won. */
 export async function wonValue(db: Executor, userId: number): Promise<number> {
   const row = await db
@@ -136,7 +148,8 @@ export interface RecentPrize {
 /** The latest prizes, newest first: of one box, of the given levels (1 up to `maxLevel`) across all boxes, or of all. */
 export async function recentPrizes(db: Executor, where: { boxId?: number; maxLevel?: number }, limit: number): Promise<RecentPrize[]> {
   const latest = (q: ReturnType<typeof recent>) => q.orderBy('id', 'desc').limit(limit).execute();
-  const recent = () => db.selectFrom('prizes').select(['id', 'user_id', 'box_id', 'goods_name', 'goods_thumb', 'level']);
+  // The lanes tell who drew a prize, also after it was given away.
+  const recent = () => db.selectFrom('prizes').select(['id', sql<number>`coalesce(drawn_by, user_id)`.as('user_id'), 'box_id', 'goods_name', 'goods_thumb', 'level']);
   if (where.maxLevel === undefined) return strip(await latest(where.boxId === undefined ? recent() : recent().where('box_id', '=', where.boxId)));
   // Level by level, each newest first from its index, then merged: one scan of the
   // newest prizes for rare ones would read the whole table where rare wins are rare.
@@ -203,16 +216,30 @@ export interface RecordQuery {
   offset: number;
 }
 
-/** A page of a user's prizes that carry a draw record. */
+/**
+ * A page of the draw records of the prizes a user drew, wherever they are now:
+ * those still with the user, and those given away since (a prize received as
+ * a gift carries its drawer's record, not the receiver's).
+ */
 export async function drawRecords(db: Executor, q: RecordQuery): Promise<{ rows: Prize[]; total: number }> {
-  let base = db.selectFrom('prizes').where('user_id', '=', q.userId).where('seed_hash', 'is not', null).where('created_at', '>=', q.since);
-  if (q.seedHash !== undefined) base = base.where('seed_hash', '=', q.seedHash);
-  const ordered = q.seedHash !== undefined ? base.selectAll().orderBy('nonce', 'asc') : base.selectAll().orderBy('id', 'desc');
-  const [rows, count] = await Promise.all([
-    ordered.limit(q.limit).offset(q.offset).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+  const recorded = () => db.selectFrom('prizes').where('seed_hash', 'is not', null).where('created_at', '>=', q.since);
+  const count = async (query: ReturnType<typeof recorded>) => Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  if (q.seedHash !== undefined) {
+    const ofSeed = recorded()
+      .where('seed_hash', '=', q.seedHash)
+      .where((eb) => eb.or([eb('drawn_by', '=', q.userId), eb.and([eb('drawn_by', 'is', null), eb('user_id', '=', q.userId)])]));
+    const [rows, total] = await Promise.all([ofSeed.selectAll().orderBy('nonce', 'asc').limit(q.limit).offset(q.offset).execute(), count(ofSeed)]);
+    return { rows, total };
+  }
+  const kept = recorded().where('user_id', '=', q.userId).where('drawn_by', 'is', null);
+  const given = recorded().where('drawn_by', '=', q.userId);
+  const [keptTotal, givenTotal] = await Promise.all([count(kept), count(given)]);
+  if (givenTotal === 0) return { rows: await kept.selectAll().orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute(), total: keptTotal };
+  // Both lists newest first, as far as this page reaches, merged.
+  const reach = q.offset + q.limit;
+  const [a, b] = await Promise.all([kept.selectAll().orderBy('id', 'desc').limit(reach).execute(), given.selectAll().orderBy('id', 'desc').limit(reach).execute()]);
+  const rows = [...a, ...b].sort((x, y) => y.id - x.id).slice(q.offset, reach);
+  return { rows, total: keptTotal + givenTotal };
 }
 
 /** Drawn prizes of a box with their record, for comparing what was drawn with what was published. */
@@ -246,4 +273,183 @@ export async function userPrizes(db: Executor, userId: number, status: number | 
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
+}
+
+/** Drawn prizes of a box in a period, oldest first, with their draw record: the regulator's export. */
+export function boxDrawsBetween(db: Executor, boxId: number, from: number, to: number, limit: number, afterId: number) {
+  return db
+    .selectFrom('prizes')
+    .select(['id', 'order_child_sn', sql<number>`coalesce(drawn_by, user_id)`.as('user_id'), 'created_at', 'chance_version', 'draw_count', 'roll', 'level', 'goods_id', 'goods_name', 'guaranteed'])
+    .where('box_id', '=', boxId)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Draw records of every box after the prize `afterId`, in prize order: what the measured chances add up. */
+export function drawsAfter(db: Executor, afterId: number, limit: number) {
+  return db
+    .selectFrom('prizes')
+    .select(['id', 'box_id', 'chance_version', 'draw_count', 'roll', 'level', 'created_at'])
+    .where('id', '>', afterId)
+    .where('chance_version', 'is not', null)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+export function prizeBySn(db: Executor, orderChildSn: string): Promise<Prize | undefined> {
+  return db.selectFrom('prizes').selectAll().where('order_child_sn', '=', orderChildSn).executeTakeFirst();
+}
+
+// Gifts.
+
+/** Takes a held prize out of the cabinet as a gift on offer; false when it was no longer held by the user. */
+export async function offerForGift(trx: Executor, prizeId: number, userId: number): Promise<boolean> {
+  const moved = await trx
+    .updateTable('prizes')
+    .set({ status: PRIZE_GIVING })
+    .where('id', '=', prizeId)
+    .where('user_id', '=', userId)
+    .where('status', '=', PRIZE_HELD)
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
+/** Puts a prize on offer back into its giver's cabinet; false when it was not on offer. */
+export async function takeBackGift(trx: Executor, prizeId: number, fromUserId: number): Promise<boolean> {
+  const moved = await trx
+    .updateTable('prizes')
+    .set({ status: PRIZE_HELD })
+    .where('id', '=', prizeId)
+    .where('user_id', '=', fromUserId)
+    .where('status', '=', PRIZE_GIVING)
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
+/** Moves a prize on offer into the friend's cabinet, remembering who drew it; false when it was not on offer. */
+export async function handOverGift(trx: Executor, prizeId: number, fromUserId: number, toUserId: number): Promise<boolean> {
+  const moved = await trx
+    .updateTable('prizes')
+    // The right-hand sides read the row as it was: drawn_by keeps the first drawer.
+    .set({ user_id: toUserId, status: PRIZE_HELD, drawn_by: sql<number>`coalesce(drawn_by, user_id)` })
+    .where('id', '=', prizeId)
+    .where('user_id', '=', fromUserId)
+    .where('status', '=', PRIZE_GIVING)
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
+export async function insertGift(trx: Executor, gift: Insertable<GiftsTable>): Promise<number> {
+  const row = await trx.insertInto('gifts').values(gift).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function giftById(db: Executor, id: number) {
+  return db.selectFrom('gifts').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Answers a pending gift addressed to the user before it runs out; false when it was answered or ran out meanwhile. */
+export async function answerGift(trx: Executor, id: number, toUserId: number, status: 'accepted' | 'declined', now: number): Promise<boolean> {
+  const done = await trx
+    .updateTable('gifts')
+    .set({ status, answered_at: now })
+    .where('id', '=', id)
+    .where('to_user_id', '=', toUserId)
+    .where('status', '=', 'pending')
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
+
+/** Marks a pending gift whose time is up as expired; false when it was answered or expired meanwhile. */
+export async function expireGift(trx: Executor, id: number, now: number): Promise<boolean> {
+  const done = await trx
+    .updateTable('gifts')
+    .set({ status: 'expired', answered_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .where('expires_at', '<=', now)
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
+
+/** Pending gifts whose time is up, oldest first. */
+export async function giftsDue(db: Executor, now: number, limit: number): Promise<number[]> {
+  const rows = await db.selectFrom('gifts').select('id').where('status', '=', 'pending').where('expires_at', '<=', now).orderBy('expires_at').limit(limit).execute();
+  return rows.map((r) => r.id);
+}
+
+/**
+ * Counts one more gift against a tally of the day, unless it has reached
+ * `limit`: one conditional statement, so gifts sent at once cannot both take
+ * the last one. False when the limit was reached.
+ */
+export async function countGift(trx: Executor, tally: string, day: string, limit: number): Promise<boolean> {
+  const result = await trx
+    .insertInto('gift_tallies')
+    .values({ tally, day, sent: 1 })
+    .onConflict((oc) => oc.columns(['tally', 'day']).doUpdateSet({ sent: sql<number>`gift_tallies.sent + 1` }).where('gift_tallies.sent', '<', limit))
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/** A page of the gifts a user sent (`sent`), received, or both, newest first, and how many there are. */
+export async function giftsOf(db: Executor, userId: number, side: 'sent' | 'received' | 'both', limit: number, offset: number) {
+  const q = db.selectFrom('gifts').where((eb) =>
+    side === 'sent' ? eb('from_user_id', '=', userId) : side === 'received' ? eb('to_user_id', '=', userId) : eb.or([eb('from_user_id', '=', userId), eb('to_user_id', '=', userId)]),
+  );
+  const [rows, count] = await Promise.all([
+    q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** Gifts addressed to the user still waiting for an answer, oldest first. */
+export function waitingGiftsFor(db: Executor, userId: number, now: number, limit: number) {
+  return db
+    .selectFrom('gifts')
+    .selectAll()
+    .where('to_user_id', '=', userId)
+    .where('status', '=', 'pending')
+    .where('expires_at', '>', now)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Every gift, or those a user sent or received, newest first (the console's log). */
+export async function giftLog(db: Executor, userId: number | undefined, limit: number, offset: number) {
+  const q = userId === undefined ? db.selectFrom('gifts') : db.selectFrom('gifts').where((eb) => eb.or([eb('from_user_id', '=', userId), eb('to_user_id', '=', userId)]));
+  const [rows, count] = await Promise.all([
+    q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+// The album.
+
+/**
+ * How many prizes of each goods item a user has ever had: those the user holds
+ * or held (won or received, whatever became of them since), and those the user
+ * gave away, each prize once.
+ */
+export async function collectedGoods(db: Executor, userId: number): Promise<Array<{ box_id: number; goods_id: number; n: number }>> {
+  const owned = db
+    .selectFrom('prizes')
+    .select(['id', 'box_id', 'goods_id'])
+    .where('user_id', '=', userId)
+    .union(db.selectFrom('gifts').select(['prize_id as id', 'box_id', 'goods_id']).where('from_user_id', '=', userId).where('status', '=', 'accepted'));
+  const rows = await db
+    .selectFrom(owned.as('owned'))
+    .select((eb) => ['owned.box_id', 'owned.goods_id', eb.fn.countAll<number>().as('n')])
+    .groupBy(['owned.box_id', 'owned.goods_id'])
+    .execute();
+  return rows.map((r) => ({ box_id: Number(r.box_id), goods_id: Number(r.goods_id), n: Number(r.n) }));
 }

@@ -3,6 +3,8 @@ export { LEVEL_NAMES, levelName } from '../../../contract/fairness';
 export const PRIZE_HELD = 1 as const;
 export const PRIZE_RECYCLED = 2 as const;
 export const PRIZE_DELIVERY = 3 as const;
+/** Offered to a friend as a gift: out of the cabinet, not to be recycled or delivered, until the friend answers. */
+export const PRIZE_GIVING = 4 as const;
 
 /** Recycle into Quor豆 (type 1) or diamonds (type 2), as the screens send it. */
 export type RecycleType = 1 | 2;

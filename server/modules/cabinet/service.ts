@@ -6,11 +6,12 @@ import { Refusal } from '../../http/errors';
 import { yuan } from '../../lib/money';
 import { changeBalance } from '../money/service';
 import { findOwnOrder } from '../orders/service';
-import { toPrize, type NewPrize, type OrderListLine, type Prize, type RecordedDraw } from './records';
+import { drawerOf, toPrize, type ExportedDraw, type NewPrize, type NumberedDraw, type OrderListLine, type Prize, type RecordedDraw } from './records';
 import * as repo from './repository';
 import { PRIZE_HELD, levelName, scoreForCancelMoney, type RecycleType } from './rules';
 
-export type { NewPrize, OrderListLine, Prize, RecordedDraw } from './records';
+export type { ExportedDraw, Gift, NewPrize, NumberedDraw, OrderListLine, Prize, RecordedDraw } from './records';
+export { drawerOf } from './records';
 export type { RecentPrize, RecordQuery } from './repository';
 
 export const PRIZE_NOT_HELD = '商品已回收或已申请发货';
@@ -117,6 +118,11 @@ export function insertPrizes(trx: Executor, prizes: NewPrize[]): Promise<void> {
 /** Takes a held prize out of the cabinet for delivery; false when it was no longer held. */
 export function markForDelivery(trx: Executor, prize: Pick<Prize, 'id' | 'user_id'>): Promise<boolean> {
   return repo.markForDelivery(trx, prize);
+}
+
+/** Puts a prize back in the cabinet when its parcel cannot ship; false when it was not out for delivery. */
+export function returnFromDelivery(trx: Executor, prize: Pick<Prize, 'id' | 'user_id'>): Promise<boolean> {
+  return repo.returnFromDelivery(trx, prize);
 }
 
 /** The value of everything a user has won, fen. */
@@ -252,4 +258,60 @@ export async function prizeLevelCounts(db: Executor, boxId: number): Promise<Arr
 export async function userPrizes(db: Executor, userId: number, status: number | undefined, limit: number, offset: number): Promise<{ rows: Prize[]; total: number }> {
   const { rows, total } = await repo.userPrizes(db, userId, status, limit, offset);
   return { rows: rows.map(toPrize), total };
+}
+
+// The album, the measured chances and share cards.
+
+/** What the user has ever had of each goods item (won or received, also those recycled, given away or delivered), and from which boxes. */
+export interface Collected {
+  /** Prizes of each goods item, whichever box they came from. */
+  goods: Map<number, number>;
+  /** Boxes the user has had a prize of. */
+  boxes: Set<number>;
+}
+
+export async function collectedGoods(db: Executor, userId: number): Promise<Collected> {
+  const goods = new Map<number, number>();
+  const boxes = new Set<number>();
+  for (const r of await repo.collectedGoods(db, userId)) {
+    goods.set(r.goods_id, (goods.get(r.goods_id) ?? 0) + r.n);
+    boxes.add(r.box_id);
+  }
+  return { goods, boxes };
+}
+
+/** Draw records of every box after the prize `afterId`, in prize order, at most `limit`. */
+export async function drawsAfter(db: Executor, afterId: number, limit: number): Promise<NumberedDraw[]> {
+  return (await repo.drawsAfter(db, afterId, limit)).map((d) => ({
+    id: d.id,
+    box_id: d.box_id,
+    chance_version: d.chance_version!,
+    draw_count: d.draw_count,
+    roll: d.roll,
+    level: d.level,
+    created_at: Number(d.created_at),
+  }));
+}
+
+/** A box's drawn prizes in [from, to), oldest first, after the prize `afterId`: the regulator's export reads them in batches. */
+export async function boxDrawsBetween(db: Executor, boxId: number, from: number, to: number, limit: number, afterId = 0): Promise<Array<ExportedDraw & { id: number }>> {
+  return (await repo.boxDrawsBetween(db, boxId, from, to, limit, afterId)).map((d) => ({
+    id: d.id,
+    order_child_sn: d.order_child_sn,
+    user_id: Number(d.user_id),
+    created_at: Number(d.created_at),
+    chance_version: d.chance_version,
+    draw_count: d.draw_count,
+    roll: d.roll,
+    level: d.level,
+    goods_id: d.goods_id,
+    goods_name: d.goods_name,
+    guaranteed: d.guaranteed,
+  }));
+}
+
+/** A prize the user drew, wherever it is now (a win to show); undefined for one the user did not draw. */
+export async function drawnPrize(db: Executor, userId: number, orderChildSn: string): Promise<Prize | undefined> {
+  const found = await repo.prizeBySn(db, orderChildSn);
+  return found && drawerOf(found) === userId ? toPrize(found) : undefined;
 }

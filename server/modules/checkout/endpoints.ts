@@ -10,7 +10,9 @@ import { helpPaidQuote, quoteDraw } from '../draws/quote';
 import { freeDrawOrder } from '../draws/service';
 import { helpPaysDraw } from '../help/service';
 import { admitRecharge } from '../fairness/limits';
+import { parcelItems } from '../delivery/fields';
 import { deliverWithoutFee, openFeeOrder, planDelivery } from '../delivery/service';
+import { openParcelFeeOrder, planParcel, sendFreeParcel } from '../delivery/parcels';
 import { ownScoreOrder } from '../shop/service';
 import { releaseDueHolds } from './expiry';
 import { ORDER_KINDS } from './kinds';
@@ -150,6 +152,33 @@ export const checkoutEndpoints: EndpointTable = {
       }
       const provider = fields.type === 'wechat' ? 'wxpay' : 'alipay';
       const feeOrderSn = await openFeeOrder(app, user.id, plan, provider);
+      const payment = await preparePayment(app, { orderSn: feeOrderSn, userId: user.id, provider, request });
+      return 'wxpay' in payment ? payment.wxpay : payment.alipay;
+    },
+  }),
+
+  /**
+   * Asks for several prizes to go out in one parcel: one address, one fee,
+   * worked out here (the region's, or none at the threshold; plus the SKUs'
+   * extra charges). With nothing to pay the parcel opens at once; otherwise
+   * its fee order is paid through the one payment path and the parcel opens
+   * when the payment is confirmed. Answers as `fahuo_pay` does.
+   */
+  parcel_apply: endpoint({
+    auth: 'user' as const,
+    schema: z.object({
+      items: parcelItems(),
+      address_id: id('收货地址'),
+      pay_type: oneOf('支付方式', ['free', 'wechat', 'alipay'] as const),
+    }),
+    async handler({ fields, user, db, app, request }) {
+      const plan = await planParcel(db, user.id, fields.items, fields.address_id);
+      if (fields.pay_type === 'free') {
+        await sendFreeParcel(app, user.id, plan);
+        return null;
+      }
+      const provider = fields.pay_type === 'wechat' ? 'wxpay' : 'alipay';
+      const feeOrderSn = await openParcelFeeOrder(app, user.id, plan, provider);
       const payment = await preparePayment(app, { orderSn: feeOrderSn, userId: user.id, provider, request });
       return 'wxpay' in payment ? payment.wxpay : payment.alipay;
     },

@@ -3,7 +3,10 @@ import { endpoint, type EndpointTable } from '../../http/endpoint';
 import { id, oneOf, optional, page, text, withDefault, z } from '../../http/fields';
 import { yuan } from '../../lib/money';
 import { mediaFor } from '../content/media';
+import { parcelItems } from './fields';
 import { orderDetail, orderList, receiveDelivery } from './orderList';
+import { quoteParcel } from './parcels';
+import { parcelDetail, parcelList } from './parcelViews';
 import { deliveryInfo, feeToAddress } from './service';
 
 const orderChildSn = () => text('商品', 64, { min: 1 });
@@ -21,6 +24,27 @@ export const deliveryEndpoints: EndpointTable = {
     auth: 'user' as const,
     schema: z.object({ address_id: id('收货地址') }),
     handler: async ({ fields, user, db }) => ({ fright_price: yuan(await feeToAddress(db, user.id, fields.address_id)) }),
+  }),
+
+  /** The fee of several prizes in one parcel to an address (or the default one), the threshold and how far away it is. */
+  parcel_quote: endpoint({
+    auth: 'user' as const,
+    schema: z.object({ items: parcelItems(), address_id: optional(id('收货地址')) }),
+    handler: ({ fields, user, db, app, request }) => quoteParcel(db, user.id, fields.items, fields.address_id, mediaFor(app, request)),
+  }),
+
+  /** The user's parcels, newest first, each with its newest event. */
+  parcel_list: endpoint({
+    auth: 'user' as const,
+    schema: z.object({ page: page() }),
+    handler: ({ fields, user, db, app, request }) => parcelList(db, user.id, fields.page, mediaFor(app, request)),
+  }),
+
+  /** One parcel: items, address, carrier, number and the timeline. */
+  parcel_detail: endpoint({
+    auth: 'user' as const,
+    schema: z.object({ parcel_id: id('包裹') }),
+    handler: ({ fields, user, db, app, request }) => parcelDetail(db, user.id, fields.parcel_id, mediaFor(app, request)),
   }),
 
   get_box_order_list: endpoint({

@@ -1,15 +1,15 @@
 import type { OrderDetail, OrderLine, OrderListReply } from '../../../contract/cabinet';
 import { ORDER_STATUS } from '../../../contract/cabinet';
-import { inTransaction } from '../../db/transaction';
+import { TRACKING_STATE_NAMES, type TrackingState } from '../../../contract/parcels';
 import type { DB, Executor } from '../../db/types';
 import { Refusal } from '../../http/errors';
 import { yuan } from '../../lib/money';
 import { chinaTime } from '../../lib/time';
 import { ownRecycledPrize, recycledCount, recycledLines, wonValue } from '../cabinet/service';
-import { MESSAGE_TYPES, postMessage } from '../messages/service';
 import { diamondsSpent } from '../orders/service';
+import { parcelIdOfLine, receiveParcel, shipParcel, type Parcel } from './parcels';
 import * as repo from './repository';
-import { DELIVERY_RECEIVED, DELIVERY_SHIPPED, DELIVERY_WAITING, LINE_RECYCLED, LINE_STATUS_NAMES, ORDER_PAGE_SIZE, type OrderTab } from './rules';
+import { DELIVERY_SHIPPED, DELIVERY_WAITING, LINE_RECYCLED, LINE_STATUS_NAMES, ORDER_PAGE_SIZE, carrierCodeOf, type OrderTab } from './rules';
 
 /**
  * One page of the user's lines, latest first: deliveries, and with them (tab
@@ -52,7 +52,12 @@ export async function orderList(db: Executor, userId: number, tab: OrderTab, pag
     reduce_money: Number(r.reduce_money),
     real_money: Number(r.real_money),
     shipping_time: chinaTime(r.shipping_time === null ? null : Number(r.shipping_time)),
+    parcel_id: 'parcel_id' in r && r.parcel_id !== null ? Number(r.parcel_id) : 0,
   }));
+  // The carrier's newest word on each parcel of the page.
+  const parcelIds = [...new Set(data.map((l) => l.parcel_id ?? 0).filter((id) => id > 0))];
+  const latest = new Map((await repo.latestEvents(db, parcelIds)).map((e) => [e.parcel_id, `${TRACKING_STATE_NAMES[e.state as TrackingState] ?? ''} · ${e.context}`]));
+  for (const line of data) line.parcel_latest = latest.get(line.parcel_id ?? 0) ?? '';
   return {
     order_cust: yuan(spent),
     total_credit: yuan(won),
@@ -61,7 +66,7 @@ export async function orderList(db: Executor, userId: number, tab: OrderTab, pag
 }
 
 /** One line in detail: a delivery with its address and tracking, or a recycled prize. */
-export async function orderDetail(db: Executor, userId: number, orderChildSn: string, media: (a: string) => string): Promise<OrderDetail & { shipping_time?: string; freight?: string }> {
+export async function orderDetail(db: Executor, userId: number, orderChildSn: string, media: (a: string) => string): Promise<OrderDetail & { shipping_time?: string; freight?: string; parcel_id?: number }> {
   const line = await repo.ownLine(db, userId, orderChildSn);
   if (line) {
     const shipped = line.shipping_time !== null;
@@ -79,6 +84,7 @@ export async function orderDetail(db: Executor, userId: number, orderChildSn: st
       express_no: shipped ? line.express_no : '',
       shipping_time: chinaTime(line.shipping_time),
       freight: yuan(line.freight),
+      parcel_id: line.parcel_id ?? 0,
       address: { name: line.address_name, mobile: line.address_mobile, province: line.province, city: line.city, district: line.district, address: line.address },
     };
   }
@@ -101,49 +107,20 @@ export async function orderDetail(db: Executor, userId: number, orderChildSn: st
 }
 
 /**
- * The operator hands a waiting order to a carrier, and its owner is told, in
- * one transaction. Conditional on the order still waiting, so a line is
- * shipped (and told of) once.
+ * The operator hands the parcel of a waiting line to a carrier, and its owner
+ * is told, in one transaction; a line ships with every line of its parcel.
+ * Conditional on the parcel still waiting, so it is shipped (and told of) once.
  */
-export async function shipDelivery(db: DB, orderChildSn: string, company: string, number: string, now: number): Promise<void> {
-  const shipped = await inTransaction(db, async (trx) => {
-    const line = await repo.moveLine(
-      trx,
-      { orderChildSn, from: DELIVERY_WAITING },
-      { status: DELIVERY_SHIPPED, express_company: company, express_no: number, shipping_time: now },
-    );
-    if (!line) return false;
-    await postMessage(trx, {
-      userId: line.user_id,
-      type: MESSAGE_TYPES.order,
-      title: '订单已发货',
-      content: `您的商品「${line.goods_name}」已由${company}发出，运单号${number}，请留意查收。`,
-      orderSn: orderChildSn,
-      now,
-    });
-    return true;
-  });
-  if (shipped) return;
-  const row = await repo.lineStatus(db, orderChildSn);
-  throw new Refusal(row ? '该订单已发货' : '订单不存在');
+export async function shipDelivery(db: DB, orderChildSn: string, company: string, number: string, now: number): Promise<Parcel> {
+  const parcelId = await parcelIdOfLine(db, orderChildSn);
+  if (parcelId === null) throw new Refusal('订单不存在');
+  return shipParcel(db, parcelId, { company, carrier: carrierCodeOf(company), number, now });
 }
 
-/** The owner confirms a shipped order has arrived, once; a message records it. */
+/** The owner confirms a shipped order has arrived, with every line of its parcel, once; a message records it. */
 export async function receiveDelivery(db: DB, userId: number, orderChildSn: string, now: number): Promise<void> {
-  const received = await db.transaction().execute(async (trx) => {
-    const line = await repo.moveLine(trx, { orderChildSn, userId, from: DELIVERY_SHIPPED }, { status: DELIVERY_RECEIVED, received_at: now });
-    if (!line) return false;
-    await postMessage(trx, {
-      userId,
-      type: MESSAGE_TYPES.order,
-      title: '订单已收货',
-      content: `您已确认收到商品「${line.goods_name}」，感谢您的支持。`,
-      orderSn: orderChildSn,
-      now,
-    });
-    return true;
-  });
-  if (received) return;
+  const parcelId = await parcelIdOfLine(db, orderChildSn, userId);
+  if (parcelId !== null && (await receiveParcel(db, parcelId, { userId, now }))) return;
   const row = await repo.lineStatus(db, orderChildSn, userId);
   if (!row) throw new Refusal('订单不存在');
   throw new Refusal(row.status === DELIVERY_WAITING ? '订单尚未发货' : '订单已确认收货');

@@ -40,6 +40,7 @@ export interface DeliveryLine {
   shipping_time: number | null;
   received_at: number | null;
   created_at: number;
+  parcel_id: number | null;
 }
 
 export const toDeliveryLine = (l: DeliveryLine): DeliveryLine => ({
@@ -74,6 +75,7 @@ export const toDeliveryLine = (l: DeliveryLine): DeliveryLine => ({
   shipping_time: l.shipping_time,
   received_at: l.received_at,
   created_at: l.created_at,
+  parcel_id: l.parcel_id,
 });
 
 /** What a shipping-fee order asked for: the item, where it goes, and what the fee and the chosen SKU cost. */

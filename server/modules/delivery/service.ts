@@ -1,24 +1,32 @@
-import type { DeliveryReply, OrderAddress } from '../../../contract/cabinet';
-import { ORDER_TYPE } from '../../../contract/orders';
+import type { DeliveryReply } from '../../../contract/cabinet';
 import type { Executor } from '../../db/types';
 import type { AppContext } from '../../http/context';
 import { Refusal } from '../../http/errors';
-import { newSerial } from '../../lib/ids';
 import { yuan } from '../../lib/money';
-import { addressSnapshot, defaultAddress, ownAddress, toAddressRecord } from '../addresses/service';
-import { PRIZE_NOT_HELD, heldPrize, markForDelivery, ownPrize, type Prize } from '../cabinet/service';
-import { chooseSku, goodsWithOptions, type ChosenSku } from '../goods/service';
-import { createOrder, pendingOrder, type Order } from '../orders/service';
+import { defaultAddress, ownAddress, toAddressRecord } from '../addresses/service';
+import { PRIZE_NOT_HELD, heldPrize, type Prize } from '../cabinet/service';
+import { goodsWithOptions, type ChosenSku } from '../goods/service';
+import type { Order } from '../orders/service';
+import { openParcelFeeOrder, parcelFeePaid, planOne, sendFreeParcel, shippingFee, type AddressSnapshot, type ParcelPlan } from './parcels';
 import { toDeliveryLine, toFeeRequest, type DeliveryLine, type FeeRequest } from './records';
 import * as repo from './repository';
-import { DELIVERY_WAITING, REGION_NOT_SERVED, feeByRules } from './rules';
+import { DELIVERY_WAITING } from './rules';
 
 export type { DeliveryLine, FeeRequest } from './records';
+export type { AddressSnapshot, Parcel, ParcelItem, ParcelPlan, ShopLine } from './parcels';
+export {
+  addShopDelivery,
+  createReplacementParcel,
+  holdAutoReceipt,
+  ownParcel,
+  parcelById,
+  parcelOfLine,
+  parcelSettings,
+  releaseAutoReceipt,
+  shippingFee,
+} from './parcels';
 
 export { PRIZE_NOT_HELD };
-
-/** The address as printed on the parcel, copied so later edits of the address book do not move a parcel. */
-export type AddressSnapshot = OrderAddress;
 
 export interface DeliveryPlan {
   prize: Prize;
@@ -28,13 +36,6 @@ export interface DeliveryPlan {
   sku: ChosenSku | null;
   /** What the user has to pay before the item leaves: fee plus the SKU's extra charge, fen. */
   due: number;
-}
-
-/** Shipping fee in fen to a province by the operator's rules; refuses regions not served. */
-export async function shippingFee(db: Executor, province: string): Promise<number> {
-  const fee = feeByRules(await repo.shippingRules(db), province);
-  if (fee === null) throw new Refusal(REGION_NOT_SERVED);
-  return fee;
 }
 
 /** The fee to one of the user's addresses. */
@@ -62,83 +63,40 @@ export async function deliveryInfo(db: Executor, userId: number, orderChildSn: s
   return { goods_info, fright_price: yuan(fee), address: toAddressRecord(address) };
 }
 
-/** Checks a delivery request and works out what it costs; changes nothing. */
+/** Checks a one-item delivery request and works out what it costs; changes nothing. */
 export async function planDelivery(db: Executor, userId: number, orderChildSn: string, addressId: number, skuId: number | undefined): Promise<DeliveryPlan> {
-  const prize = await heldPrize(db, userId, orderChildSn);
-  const row = await ownAddress(db, userId, addressId);
-  const fee = await shippingFee(db, row.province);
-  const sku = await chooseSku(db, prize.goods_id, skuId);
-  return { prize, address: addressSnapshot(row), fee, sku, due: fee + (sku?.chajia ?? 0) };
+  const plan = await planOne(db, userId, orderChildSn, addressId, skuId);
+  const { prize, sku } = plan.items[0]!;
+  return { prize, address: plan.address, fee: plan.fee, sku, due: plan.due };
 }
 
-/** With nothing to pay, the item leaves the cabinet at once. */
+/** The one-item request as a parcel of one. */
+const asParcel = (plan: DeliveryPlan): ParcelPlan => ({
+  items: [{ prize: plan.prize, sku: plan.sku }],
+  address: plan.address,
+  regionFee: plan.fee,
+  fee: plan.fee,
+  chajia: plan.due - plan.fee,
+  due: plan.due,
+  threshold: null,
+});
+
+/** With nothing to pay, the item leaves the cabinet at once, in a parcel of its own. */
 export async function deliverWithoutFee(app: AppContext, plan: DeliveryPlan): Promise<void> {
-  if (plan.due > 0) throw new Refusal(`需支付￥${yuan(plan.due)}，请选择支付方式`);
-  const moved = await app.db.transaction().execute((trx) => takePrizeForDelivery(trx, plan, null, app.now()));
-  if (!moved) throw new Refusal(PRIZE_NOT_HELD);
+  await sendFreeParcel(app, plan.prize.user_id, asParcel(plan));
 }
 
 /**
- * Opens the shipping-fee order of a delivery request, with what it asked for
- * kept beside it; the item leaves the cabinet only when the fee is paid, so a
- * payment given up leaves it where it was.
+ * Opens the shipping-fee order of a one-item request, its parcel waiting for
+ * it; the item leaves the cabinet only when the fee is paid.
  */
 export async function openFeeOrder(app: AppContext, userId: number, plan: DeliveryPlan, provider: string): Promise<string> {
-  if (plan.due === 0) throw new Refusal('该商品免运费，无需支付');
-  const now = app.now();
-  const orderSn = newSerial('FH');
-  await app.db.transaction().execute(async (trx) => {
-    await createOrder(trx, pendingOrder(app, {
-      order_sn: orderSn,
-      user_id: userId,
-      order_type: ORDER_TYPE.deliveryFee,
-      total_money: plan.due,
-      pay_money: plan.due,
-      pay_method: provider,
-    }));
-    const a = plan.address;
-    await repo.insertFeeRequest(trx, {
-      order_sn: orderSn,
-      user_id: userId,
-      order_child_sn: plan.prize.order_child_sn,
-      sku_id: plan.sku?.id ?? null,
-      sku_name: plan.sku?.name ?? '',
-      chajia: plan.sku?.chajia ?? 0,
-      fee: plan.fee,
-      address_name: a.name,
-      address_mobile: a.mobile,
-      province: a.province,
-      city: a.city,
-      district: a.district,
-      address: a.address,
-      created_at: now,
-    });
-  });
-  return orderSn;
+  return openParcelFeeOrder(app, userId, asParcel(plan), provider, '该商品免运费，无需支付');
 }
 
-/**
- * A paid shipping fee releases its item for delivery, inside the paying
- * transaction. The item may have left the cabinet since the fee was asked for
- * (recycled, delivered by another request): then nothing moves and the fee is
- * recorded as owed back, instead of failing the payment notice.
- */
-export async function feePaid(trx: Executor, order: Order, now: number): Promise<void> {
-  if (await repo.lineOfFeeOrder(trx, order.order_sn)) return;
-  const request = await repo.feeRequest(trx, order.order_sn);
-  const prize = request ? await ownPrize(trx, order.user_id, request.order_child_sn) : undefined;
-  if (request && prize) {
-    const address = { name: request.address_name, mobile: request.address_mobile, province: request.province, city: request.city, district: request.district, address: request.address };
-    const sku = request.sku_id === null ? null : { id: request.sku_id, name: request.sku_name, chajia: request.chajia };
-    if (await takePrizeForDelivery(trx, { prize, address, sku, fee: request.fee }, order.order_sn, now)) return;
-  }
-  await repo.recordRefund(trx, {
-    order_sn: order.order_sn,
-    user_id: order.user_id,
-    amount: order.pay_money,
-    reason: prize ? 'item no longer in the cabinet' : 'item not found',
-    created_at: now,
-  });
+/** A paid shipping fee opens its parcel, inside the paying transaction (see parcelFeePaid). */
+export function feePaid(trx: Executor, order: Order, now: number): Promise<void> {
+  return parcelFeePaid(trx, order, now);
 }
 
 /** Shipping fees paid for items that could not ship, not yet handed back: the fee order and the amount. */
@@ -149,106 +107,6 @@ export function unsettledFeeRefunds(db: Executor, limit = 50): Promise<{ id: num
 /** Marks an owed fee as handed back (in the caller's transaction); false when it was before. */
 export function settleFeeRefund(db: Executor, id: number, now: number): Promise<boolean> {
   return repo.settleRefund(db, id, now);
-}
-
-/**
- * Takes the prize out of the cabinet and opens its delivery order, in the
- * caller's transaction. The status change is conditional, so of two requests
- * racing for the same prize (recycle, delivery, a late fee payment) only one
- * moves it; returns false for the loser and then writes nothing.
- */
-export async function takePrizeForDelivery(trx: Executor, plan: Omit<DeliveryPlan, 'due'>, feeOrderSn: string | null, now: number): Promise<boolean> {
-  const { prize, address, sku } = plan;
-  if (!(await markForDelivery(trx, prize))) return false;
-  await repo.insertLine(trx, {
-    order_child_sn: prize.order_child_sn,
-    user_id: prize.user_id,
-    source: 'box',
-    order_sn: prize.order_sn,
-    prize_id: prize.id,
-    fee_order_sn: feeOrderSn,
-    goods_id: prize.goods_id,
-    goods_name: prize.goods_name,
-    goods_thumb: prize.goods_thumb,
-    sku_id: sku?.id ?? null,
-    sku_name: sku?.name ?? '',
-    shop_price: prize.shop_price,
-    num: 1,
-    goods_money: 0,
-    reduce_money: 0,
-    real_money: 0,
-    freight: plan.fee,
-    chajia: sku?.chajia ?? 0,
-    address_name: address.name,
-    address_mobile: address.mobile,
-    province: address.province,
-    city: address.city,
-    district: address.district,
-    address: address.address,
-    status: DELIVERY_WAITING,
-    shipping_time: null,
-    received_at: null,
-    created_at: now,
-  });
-  return true;
-}
-
-export interface ShopLine {
-  orderChildSn: string;
-  orderSn: string;
-  userId: number;
-  goodsId: number;
-  goodsName: string;
-  goodsThumb: string;
-  skuId: number | null;
-  skuName: string;
-  /** Value of one item, fen. */
-  shopPrice: number;
-  num: number;
-  /** In Quor豆. */
-  goodsMoney: number;
-  reduceMoney: number;
-  realMoney: number;
-  /** Fen. */
-  freight: number;
-  address: AddressSnapshot;
-}
-
-/**
- * Opens the delivery order of a paid shop order line, in the paying
- * transaction, so bought goods are shipped and tracked like won ones.
- */
-export async function addShopDelivery(trx: Executor, line: ShopLine, now: number): Promise<void> {
-  await repo.insertLine(trx, {
-    order_child_sn: line.orderChildSn,
-    user_id: line.userId,
-    source: 'shop',
-    order_sn: line.orderSn,
-    prize_id: null,
-    fee_order_sn: null,
-    goods_id: line.goodsId,
-    goods_name: line.goodsName,
-    goods_thumb: line.goodsThumb,
-    sku_id: line.skuId,
-    sku_name: line.skuName,
-    shop_price: line.shopPrice,
-    num: line.num,
-    goods_money: line.goodsMoney,
-    reduce_money: line.reduceMoney,
-    real_money: line.realMoney,
-    freight: line.freight,
-    chajia: 0,
-    address_name: line.address.name,
-    address_mobile: line.address.mobile,
-    province: line.address.province,
-    city: line.address.city,
-    district: line.address.district,
-    address: line.address.address,
-    status: DELIVERY_WAITING,
-    shipping_time: null,
-    received_at: null,
-    created_at: now,
-  });
 }
 
 // For the operator console.
@@ -270,10 +128,30 @@ export async function deliveryLinesOfOrder(db: Executor, orderSn: string): Promi
   return (await repo.linesOfOrder(db, orderSn)).map(toDeliveryLine);
 }
 
-/** What a shipping-fee order asked for; undefined when it is no such order. */
+/** What a shipping-fee order asked for (its parcel's first item, or a request from before parcels); undefined when it is no such order. */
 export async function feeRequestOf(db: Executor, orderSn: string): Promise<FeeRequest | undefined> {
   const request = await repo.feeRequest(db, orderSn);
-  return request && toFeeRequest(request);
+  if (request) return toFeeRequest(request);
+  const parcel = await repo.parcelOfFeeOrder(db, orderSn);
+  if (!parcel) return undefined;
+  const [item] = await repo.parcelItems(db, parcel.id);
+  return {
+    id: parcel.id,
+    order_sn: orderSn,
+    user_id: parcel.user_id,
+    order_child_sn: item?.order_child_sn ?? '',
+    sku_id: item?.sku_id ?? null,
+    sku_name: item?.sku_name ?? '',
+    chajia: item?.chajia ?? 0,
+    fee: parcel.fee,
+    address_name: parcel.address_name,
+    address_mobile: parcel.address_mobile,
+    province: parcel.province,
+    city: parcel.city,
+    district: parcel.district,
+    address: parcel.address,
+    created_at: parcel.created_at,
+  };
 }
 
 export const waitingDeliveries = (db: Executor) => repo.countByStatus(db, DELIVERY_WAITING);

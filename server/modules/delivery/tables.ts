@@ -57,6 +57,8 @@ export interface DeliveryOrdersTable {
   shipping_time: number | null;
   received_at: number | null;
   created_at: number;
+  /** The parcel the line travels in. */
+  parcel_id: number | null;
 }
 
 /** A fee that was paid for an item no longer in the cabinet: owed back to the user. */
@@ -92,8 +94,79 @@ export interface DeliveryFeeRequestsTable {
   created_at: number;
 }
 
+/** 0 awaiting its fee, 1 waiting for shipment, 2 shipped, 3 received, 4 cancelled. */
+export type ParcelStatus = 0 | 1 | 2 | 3 | 4;
+
+/** One parcel: one user, address, fee, carrier and number; its lines are delivery_orders rows. Money in fen. */
+export interface ParcelsTable {
+  id: Id;
+  parcel_sn: string;
+  user_id: number;
+  /** "box" cabinet prizes, "shop" a shop order's lines, "replacement" sent again at no fee. */
+  source: string;
+  status: ColumnType<ParcelStatus, ParcelStatus | undefined, ParcelStatus>;
+  /** The shipping fee. */
+  fee: WithDefault<number>;
+  /** What was to be paid before it left: the fee and the SKUs' extra charges. */
+  due: WithDefault<number>;
+  /** The order that paid it: a delivery-fee order, or the shop order. */
+  fee_order_sn: string | null;
+  replaces_parcel_id: number | null;
+  items_count: WithDefault<number>;
+  items_value: WithDefault<number>;
+  address_name: string;
+  address_mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+  /** The tracking service's code of the carrier ("shunfeng"); "" when it has none. */
+  carrier: WithDefault<string>;
+  express_company: WithDefault<string>;
+  express_no: WithDefault<string>;
+  /** The carrier's last state: "", collected, in_transit, delivering, delivered, problem, returned. */
+  tracking_state: WithDefault<string>;
+  tracking_subscribed_at: ColumnType<number | null, number | null | undefined, number | null>;
+  tracking_checked_at: ColumnType<number | null, number | null | undefined, number | null>;
+  shipped_at: ColumnType<number | null, number | null | undefined, number | null>;
+  delivered_at: ColumnType<number | null, number | null | undefined, number | null>;
+  received_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** 1 once confirmed received by the sweep rather than by its owner. */
+  auto_received: WithDefault<number>;
+  /** How many after-sales cases hold the automatic receipt; none: it runs. */
+  receipt_hold: WithDefault<number>;
+  cancelled_at: ColumnType<number | null, number | null | undefined, number | null>;
+  cancel_reason: WithDefault<string>;
+  created_at: number;
+}
+
+/** What a request asked for, until its parcel opens: a prize and its SKU. */
+export interface ParcelItemsTable {
+  id: Id;
+  parcel_id: number;
+  order_child_sn: string;
+  sku_id: number | null;
+  sku_name: WithDefault<string>;
+  chajia: WithDefault<number>;
+}
+
+/** One event of the carrier's, kept once per parcel by its key. */
+export interface ParcelEventsTable {
+  id: Id;
+  parcel_id: number;
+  event_key: string;
+  at: number;
+  state: string;
+  place: WithDefault<string>;
+  context: string;
+  created_at: number;
+}
+
 declare module '../../db/types' {
   interface Database {
+    parcels: ParcelsTable;
+    parcel_items: ParcelItemsTable;
+    parcel_events: ParcelEventsTable;
     delivery_fee_requests: DeliveryFeeRequestsTable;
     shipping_rules: ShippingRulesTable;
     delivery_orders: DeliveryOrdersTable;
@@ -103,3 +176,6 @@ declare module '../../db/types' {
 
 export type DeliveryLineRow = Selectable<DeliveryOrdersTable>;
 export type FeeRequestRow = Selectable<DeliveryFeeRequestsTable>;
+export type ParcelRow = Selectable<ParcelsTable>;
+export type ParcelItemRow = Selectable<ParcelItemsTable>;
+export type ParcelEventRow = Selectable<ParcelEventsTable>;

@@ -245,3 +245,41 @@ export async function useGuardianCode(db: Executor, id: number, allowed: number,
   const r = await db.updateTable('guardian_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).where('wrong_tries', '<', allowed).executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
+
+// Measured odds.
+
+export async function watermark(db: Executor, name: string): Promise<{ last_id: number; updated_at: number } | undefined> {
+  const row = await db.selectFrom('odds_watermarks').select(['last_id', 'updated_at']).where('name', '=', name).executeTakeFirst();
+  return row && { last_id: Number(row.last_id), updated_at: Number(row.updated_at) };
+}
+
+/**
+ * Moves a job's watermark from `from` to `to`; false when another run moved
+ * it meanwhile (its transaction then rolls back, so nothing is counted twice).
+ */
+export async function moveWatermark(trx: Executor, name: string, from: number, to: number, now: number): Promise<boolean> {
+  await trx.insertInto('odds_watermarks').values({ name, last_id: 0, updated_at: 0 }).onConflict((oc) => oc.column('name').doNothing()).execute();
+  const moved = await trx.updateTable('odds_watermarks').set({ last_id: to, updated_at: now }).where('name', '=', name).where('last_id', '=', from).executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
+/** Adds draws to the tallies, row by row in key order (two runs never wait on each other in a circle). */
+export async function addTallies(trx: Executor, rows: ReadonlyArray<{ box_id: number; version: number; draw_count: number; level: number; drawn: number }>): Promise<void> {
+  const sorted = [...rows].sort((a, b) => a.version - b.version || a.draw_count - b.draw_count || a.level - b.level);
+  for (const row of sorted) {
+    await trx
+      .insertInto('odds_tallies')
+      .values(row)
+      .onConflict((oc) => oc.columns(['version', 'draw_count', 'level']).doUpdateSet({ drawn: sql<number>`odds_tallies.drawn + ${row.drawn}` }))
+      .execute();
+  }
+}
+
+export function talliesOfBox(db: Executor, boxId: number) {
+  return db.selectFrom('odds_tallies').select(['version', 'draw_count', 'level', 'drawn']).where('box_id', '=', boxId).execute();
+}
+
+/** Every version of a box's chance table, oldest first. */
+export function tablesOfBox(db: Executor, boxId: number) {
+  return db.selectFrom('chance_tables').select(['id', 'body', 'created_at']).where('box_id', '=', boxId).orderBy('id').execute();
+}

@@ -4,15 +4,39 @@ import type { ModuleRoutes } from '../../http/endpoint';
 import { SandboxGuardian, guardianProvider } from '../../providers/guardian';
 import { userById } from '../accounts/service';
 import { decideGuardian, guardianRequestView } from './limits';
+import { ODDS_INTERVAL_MS, countMeasuredOdds } from './odds';
 import { maskedMobile } from './rules';
 
+/** The first count of the measured odds after a start, so a fresh server has figures the same day. */
+const FIRST_COUNT_MS = 30_000;
+
+/** The job that adds up the measured odds: soon after start, then daily; a stopping server lets a run finish. */
+function countOddsDaily(fastify: Parameters<ModuleRoutes>[0], app: Parameters<ModuleRoutes>[1]) {
+  let counting: Promise<unknown> | null = null;
+  const run = () => {
+    counting ??= countMeasuredOdds(app)
+      .catch((err) => fastify.log.error({ err }, 'counting the measured odds failed'))
+      .finally(() => (counting = null));
+  };
+  const first = setTimeout(run, FIRST_COUNT_MS);
+  const timer = setInterval(run, ODDS_INTERVAL_MS);
+  first.unref();
+  timer.unref();
+  fastify.addHook('onClose', async () => {
+    clearTimeout(first);
+    clearInterval(timer);
+    await counting;
+  });
+}
 
 /**
- * The sandbox guardian: routes for the app's sheet that plays a minor's
- * guardian in a browser, present only while the guardian provider setting is
- * "sandbox". A signed ticket from `guardian_apply` names the request.
+ * The measured odds' daily count, and the sandbox guardian: routes for the
+ * app's sheet that plays a minor's guardian in a browser, present only while
+ * the guardian provider setting is "sandbox". A signed ticket from
+ * `guardian_apply` names the request.
  */
 export const fairnessRoutes: ModuleRoutes = (fastify, app) => {
+  countOddsDaily(fastify, app);
   const provider = guardianProvider(app);
   if (!(provider instanceof SandboxGuardian)) return;
 

@@ -138,3 +138,26 @@ export function tableBody(table: ChanceTable): { body: string; fingerprint: stri
   const body = JSON.stringify(table);
   return { body, fingerprint: createHash('sha256').update(body).digest('hex') };
 }
+
+/** z for a two-sided 95% interval. */
+const Z95 = 1.959963984540054;
+
+/**
+ * The 95% Wilson score interval of a chance from `hits` out of `trials`: it
+ * stays inside [0, 1] and is sound for rare levels and few draws, where the
+ * plain normal interval is not. Null with no trials.
+ */
+export function wilsonInterval(hits: number, trials: number): { low: number; high: number } | null {
+  if (trials <= 0) return null;
+  const p = hits / trials;
+  const z2 = Z95 * Z95;
+  const centre = (p + z2 / (2 * trials)) / (1 + z2 / trials);
+  const half = (Z95 * Math.sqrt((p * (1 - p)) / trials + z2 / (4 * trials * trials))) / (1 + z2 / trials);
+  return { low: Math.max(0, centre - half), high: Math.min(1, centre + half) };
+}
+
+/** A share as the odds page prints it: a percent with `digits` decimals ("1.23%"). */
+export const sharePercent = (share: number, digits = 2): string => `${(share * 100).toFixed(digits)}%`;
+
+/** A published share, as exact as the table gives it: up to four decimals of a percent, no trailing zeros ("0.5%"). */
+export const publishedPercent = (share: number): string => `${Number((share * 100).toFixed(4))}%`;

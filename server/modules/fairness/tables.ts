@@ -92,6 +92,22 @@ export interface GuardianCodesTable {
   used_at: number | null;
 }
 
+/** Real draws of one chance-table version in orders of one size whose roll fell in one level, added up by the odds job. */
+export interface OddsTalliesTable {
+  box_id: number;
+  version: number;
+  draw_count: number;
+  level: number;
+  drawn: number;
+}
+
+/** How far a job that reads the prizes in order has come: the last prize it counted. */
+export interface OddsWatermarksTable {
+  name: string;
+  last_id: number;
+  updated_at: number;
+}
+
 declare module '../../db/types' {
   interface Database {
     fair_seeds: FairSeedsTable;
@@ -101,6 +117,8 @@ declare module '../../db/types' {
     spending_totals: SpendingTotalsTable;
     guardian_requests: GuardianRequestsTable;
     guardian_codes: GuardianCodesTable;
+    odds_tallies: OddsTalliesTable;
+    odds_watermarks: OddsWatermarksTable;
   }
 }
 

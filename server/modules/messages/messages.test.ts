@@ -23,6 +23,7 @@ describe.each(dialects())('messages (%s)', (dialect) => {
       { type: MESSAGE_TYPES.order, name: '订单消息' },
       { type: MESSAGE_TYPES.money, name: '账户消息' },
       { type: MESSAGE_TYPES.activity, name: '活动消息' },
+      { type: MESSAGE_TYPES.gift, name: '转赠消息' },
     ]);
   });
 

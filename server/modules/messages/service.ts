@@ -15,6 +15,8 @@ export const MESSAGE_TYPES = {
   money: 3,
   /** Campaigns and coupons: a help target reached, a coupon about to expire. */
   activity: 4,
+  /** Gifts between friends: one received, accepted, declined or gone back. */
+  gift: 5,
 } as const;
 
 export type MessageType = (typeof MESSAGE_TYPES)[keyof typeof MESSAGE_TYPES];
@@ -24,6 +26,7 @@ const TYPE_NAMES: Record<MessageType, string> = {
   [MESSAGE_TYPES.order]: '订单消息',
   [MESSAGE_TYPES.money]: '账户消息',
   [MESSAGE_TYPES.activity]: '活动消息',
+  [MESSAGE_TYPES.gift]: '转赠消息',
 };
 
 /** A list without a type is the first tab's. */

@@ -8,6 +8,8 @@ export interface FakeRequest {
   url: string;
   headers: http.IncomingHttpHeaders;
   body: string;
+  /** The body's bytes, for binary bodies. */
+  raw: Buffer;
 }
 
 export interface FakeReply {
@@ -29,7 +31,8 @@ export class FakeServer {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', async () => {
-        const seen: FakeRequest = { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+        const raw = Buffer.concat(chunks);
+        const seen: FakeRequest = { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body: raw.toString('utf8'), raw };
         this.seen.push(seen);
         try {
           const reply = await this.handle(seen);

@@ -1,12 +1,15 @@
 import { reactive } from 'vue';
 import { isOk } from '@contract/envelope';
 import { ORDER_STATUS, type OrderDetail } from '@contract/cabinet';
+import type { ParcelDetail } from '@contract/parcels';
 import type { Query, ScreenContext } from '@/platform/types';
 
 export function createDetailsScreen(ctx: ScreenContext) {
   const s = reactive({
     pageShow: false,
     info: {} as OrderDetail | Record<string, never>,
+    /** The parcel the line travels in: its items, carrier and number, and the carrier's timeline. */
+    parcel: null as ParcelDetail | null,
 
     get shipped(): boolean {
       return Number(s.info.is_express) === 1;
@@ -39,6 +42,20 @@ export function createDetailsScreen(ctx: ScreenContext) {
       }
       s.info = reply.data;
       s.pageShow = true;
+      await s.loadParcel();
+    },
+
+    async loadParcel() {
+      const id = Number(s.info.parcel_id ?? 0);
+      if (!id) return;
+      const reply = await ctx.$Request.post<ParcelDetail>(ctx.$api.parcel.parcel_detail, { parcel_id: id });
+      if (isOk(reply)) s.parcel = reply.data;
+    },
+
+    async copyNumber() {
+      if (!s.parcel?.express_no) return;
+      await ctx.clipboard.write(s.parcel.express_no);
+      ctx.ui.toast('已复制快递单号');
     },
 
     aftersale() {

@@ -28,7 +28,8 @@ describe('messages', () => {
   it('loads the types, then the messages with no fields', async () => {
     const { f, s } = await open();
     expect(f.ctx.ui.showLoading).toHaveBeenCalledWith('加载中...');
-    expect(f.sent.map((c) => c.code)).toEqual([$api.user.get_msgsystem_type, $api.user.getSystemMsgList]);
+    // Beside them, the gifts waiting for an answer (their own request).
+    expect(f.sent.map((c) => c.code).filter((code) => code !== $api.gift.gift_list)).toEqual([$api.user.get_msgsystem_type, $api.user.getSystemMsgList]);
     expect(f.calls($api.user.getSystemMsgList)).toEqual([{}]);
     expect(s.list.map((t) => t.name)).toEqual(['订单消息', '账户消息']);
     expect(s.messagelist.map((m) => [m.id, m.show])).toEqual([[1, false], [2, false], [3, false]]);

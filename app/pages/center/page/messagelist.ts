@@ -3,6 +3,7 @@ import { isOk } from '@contract/envelope';
 import type { BadgeCounts } from '@contract/accounts';
 import type { MessageTypeRecord, SystemMessagePage, SystemMessageRecord } from '@contract/community';
 import type { Fields, ScreenContext } from '@/platform/types';
+import { createGiftOffers } from '@/components/album/giftOffers';
 
 const CENTRE = '/pages/center/index';
 /** The first tab lists type 2, the second type 3, and so on. */
@@ -24,8 +25,11 @@ export function createMessagelistScreen(ctx: ScreenContext) {
     options: [{ text: '删除', style: { backgroundColor: '#ff4d4f', color: '#fff' } }],
     /** The service desk's replies not read yet, on the row that opens the chat. */
     kefunum: 0,
+    /** Gifts friends sent that wait for the user's answer, above the messages. */
+    offers: createGiftOffers(ctx),
 
     async onLoad() {
+      void s.offers.load();
       ctx.ui.showLoading('加载中...');
       const reply = await ctx.$Request.post<MessageTypeRecord[]>(ctx.$api.user.get_msgsystem_type);
       if (!isOk(reply)) return ctx.ui.toast(reply.msg);

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Query, ScreenContext } from '@/platform/types';
+import { createNotifications } from '@/components/center/notifications';
 import { createPlayLimits } from '@/components/center/playLimits';
 
 /** Settings: change the avatar, log out, close the account, open "关于我们" and the agreements. */
@@ -11,6 +12,8 @@ export function createSetScreen(ctx: ScreenContext) {
     content: '确认注销吗?',
     /** Birth date, guardian and spending limits ("理性消费"). */
     limits: createPlayLimits(ctx),
+    /** "消息通知": this phone told of its parcels (Web Push). */
+    notify: createNotifications(ctx),
 
     onLoad(query: Query) {
       screen.head_img = query.head_img ?? '';
@@ -18,6 +21,7 @@ export function createSetScreen(ctx: ScreenContext) {
 
     onShow() {
       void screen.limits.load();
+      void screen.notify.load();
     },
 
     /** Shows the uploaded picture at once; the server's answer only speaks in a toast. */

@@ -100,6 +100,8 @@ export function createBoxDetailsScreen(ctx: ScreenContext) {
     openHelpShare: () => ctx.nav.navigateTo(`/pages/index/pages/helpshare?blind_box_id=${s.box_info.aid}`),
     openGoods: (goods: BoxGoodsRecord) => ctx.nav.navigateTo(`/pages/shop/pages/details?goods_id=${goods.goods_id}`),
     openFair: () => ctx.nav.navigateTo(`/pages/index/pages/fair?aid=${s.box_info.aid}`),
+    openOdds: () => ctx.nav.navigateTo(`/pages/index/pages/odds?aid=${s.box_info.aid}`),
+    openAlbum: () => ctx.nav.navigateTo(`/pages/center/page/albumDetail?box_id=${s.box_info.aid}`),
 
     /** The box's guarantee as its published rules state it; '' for a box without one. */
     get guaranteeRule(): string {

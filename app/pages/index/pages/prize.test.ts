@@ -100,4 +100,13 @@ describe('draw result screen', () => {
     expect(s.unseen(1)).toBe(false);
     expect((await opened([])).s.opening).toBe(false);
   });
+
+  it('should share the card of the best prize of the order: best level, then highest value', async () => {
+    const dear = { ...prize(3, 2), shop_price: '99.00' };
+    const { f, s } = await opened([prize(1, 3), prize(2, 2), dear]);
+    s.shareWin();
+    await flush();
+    expect(f.calls($api.album.share_card)).toEqual([{ order_child_sn: 'D1-3', show_name: 0 }]);
+    expect(s.card.show).toBe(true);
+  });
 });

@@ -5,6 +5,7 @@ import type { BoxGoodsReply, ConfigRecord, PrizeRecord } from '@contract/records
 import type { Query, ScreenContext } from '@/platform/types';
 import type { OpeningPrize } from '@/components/opening/beats';
 import { openingPrizesOf, openingSound } from '@/components/opening/prizes';
+import { createShareCard } from '@/components/album/shareCard';
 
 const HOME = '/pages/index/index';
 const CABINET = '/pages/boxCabinet/boxCabinet';
@@ -78,6 +79,13 @@ export function createPrizeScreen(ctx: ScreenContext) {
     playAgain: () => ctx.nav.switchTab(HOME),
     /** How these prizes were drawn, and how to check them. */
     openFair: () => ctx.nav.navigateTo(s.box_aid === undefined ? '/pages/index/pages/fair' : `/pages/index/pages/fair?aid=${s.box_aid}`),
+
+    card: createShareCard(ctx),
+    /** "晒一晒": the card of the prize shown, or of the best of several (best level, then highest value). */
+    shareWin() {
+      const best = s.lengths === 1 ? s.shown : [...s.list].sort((a, b) => a.level - b.level || Number(b.shop_price) - Number(a.shop_price))[0];
+      if (best) void s.card.open(best.order_child_sn);
+    },
 
     /** "回收重抽": every prize of the order back into diamonds, then home to draw again. */
     recycleAgain() {
