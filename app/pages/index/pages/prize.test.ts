@@ -101,6 +101,25 @@ describe('draw result screen', () => {
     expect((await opened([])).s.opening).toBe(false);
   });
 
+  it('should show the prizes at once, not open them, on a screen that is not in front', async () => {
+    // Brought back behind another screen after a reload: loaded, shown, covered, and only then the prizes.
+    const f = fakeContext();
+    f.reply(index.get_box_goods, { code: 1, msg: '', data: { list: { data: [prize(1), prize(2)] }, total_price: '0.00' } });
+    f.reply($api.public.config, { code: 1, msg: '', data: { open_tips: '' } });
+    const s = createPrizeScreen(f.ctx);
+    s.onLoad({ order_sn: 'D1' });
+    s.onShow();
+    s.onHide();
+    await flush();
+    expect(s.opening).toBe(false);
+    expect(s.unseen(1)).toBe(false);
+    // Covered while it opens: the rest are shown too.
+    const { s: front } = await opened([prize(1), prize(2)]);
+    expect(front.opening).toBe(true);
+    front.onHide();
+    expect([front.opening, front.unseen(1)]).toEqual([false, false]);
+  });
+
   it('should share the card of the best prize of the order: best level, then highest value', async () => {
     const dear = { ...prize(3, 2), shop_price: '99.00' };
     const { f, s } = await opened([prize(1, 3), prize(2, 2), dear]);

@@ -13,6 +13,8 @@ const CABINET = '/pages/boxCabinet/boxCabinet';
 export const RECYCLE_TOAST_MS = 2000;
 
 export function createPrizeScreen(ctx: ScreenContext) {
+  /** The screen is the one in front: only then do its prizes open one by one (one brought back behind another after a reload shows them at once). */
+  let inFront = false;
   const s = reactive({
     pageShow: false,
     order_sn: '',
@@ -49,14 +51,20 @@ export function createPrizeScreen(ctx: ScreenContext) {
         s.list = res.data?.list?.data ?? [];
         s.openingPrizes = openingPrizesOf(s.list);
         s.revealed = 0;
-        s.opening = s.list.length > 0;
+        s.opening = s.list.length > 0 && inFront;
       });
     },
 
     onShow() {
+      inFront = true;
       void ctx.$Request.post<ConfigRecord>(ctx.$api.public.config).then((res) => {
         s.open_tips = res.data?.open_tips ?? '';
       });
+    },
+
+    onHide() {
+      inFront = false;
+      if (s.opening) s.openingDone();
     },
 
     onReveal(shown: number) {
