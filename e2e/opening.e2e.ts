@@ -76,6 +76,16 @@ describe('the opening of a draw in a browser', () => {
     server = await startServer();
     phone = await openPhone(server.url, '/', { openings: 'watch' });
     page = phone.page;
+    // Counts the tones the page makes (each chime is one or more oscillators), without making a sound.
+    await page.addInitScript(() => {
+      const w = window as unknown as { tones: number };
+      w.tones = 0;
+      const make = AudioContext.prototype.createOscillator;
+      AudioContext.prototype.createOscillator = function (this: AudioContext) {
+        w.tones++;
+        return make.call(this);
+      };
+    });
     await loginInBrowser(page, MOBILE);
     runOps(server, 'credit', MOBILE, 'credit1', '2000', '开盒测试');
     await page.reload();
@@ -121,5 +131,48 @@ describe('the opening of a draw in a browser', () => {
     // Every run played the whole opening (about 7 s), not a skipped one.
     for (const r of runs) expect(r.ms).toBeGreaterThan(5000);
     expect(median(runs.map((r) => r.long.length))).toBe(0);
+  });
+
+  it('should chime as the cards turn only while the music switch is on', async () => {
+    await page.goto(new URL('/#/pages/index/index', page.url()).href);
+    await page.reload();
+    await waitForFront(page, HOME);
+    const orderSn = await drawTen(page);
+    /** Opens the prize screen afresh, lets three cards turn, skips the rest; answers the tones made. */
+    const tonesOfOpening = async () => {
+      await page.goto(new URL(`/#/pages/index/pages/prize?order_sn=${orderSn}`, page.url()).href);
+      await page.reload();
+      const prize = screen(page, PRIZE);
+      await expect.poll(() => prize.locator('[data-opening-count]').textContent(), { timeout: 15_000 }).toMatch(/^([3-9]|10) \/ 10$/);
+      await prize.locator('[data-opening-skip]').click();
+      await prize.locator('[data-opening]').waitFor({ state: 'detached' });
+      return page.evaluate(() => (window as unknown as { tones: number }).tones);
+    };
+    // The home's sound icon turned off: what it stores.
+    await page.evaluate(() => localStorage.setItem('isplaykey', '"11"'));
+    expect(await tonesOfOpening()).toBe(0);
+    await page.evaluate(() => localStorage.removeItem('isplaykey'));
+    expect(await tonesOfOpening()).toBeGreaterThanOrEqual(3);
+  });
+
+  it('should show the grid of prizes at once, with no opening, to a user who asks for less motion', async () => {
+    await page.goto(new URL('/#/pages/index/index', page.url()).href);
+    await page.reload();
+    await waitForFront(page, HOME);
+    const orderSn = await drawTen(page);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    try {
+      await page.goto(new URL(`/#/pages/index/pages/prize?order_sn=${orderSn}`, page.url()).href);
+      await page.reload();
+      const prize = screen(page, PRIZE);
+      await prize.locator('[data-prize]').first().waitFor({ state: 'visible' });
+      // The opening ended as it was made, before its first frame: it is not there, and every card stands in the grid.
+      expect(await prize.locator('[data-opening]').count()).toBe(0);
+      await expect.poll(() => prize.locator('[data-prize]:visible').count()).toBe(10);
+      // Nothing keeps moving (the rays behind the prizes stand still); what changes, changes at once.
+      await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), { timeout: 2000 }).toBe(0);
+    } finally {
+      await page.emulateMedia({ reducedMotion: 'no-preference' });
+    }
   });
 });
