@@ -51,7 +51,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/center/page/recordRecharge', title: '充值记录', pullRefresh: true },
   { path: 'pages/center/page/withdrawal', title: '钱包提现' },
   { path: 'pages/center/page/binWithdrawal', title: '绑定账号', query: ['account_type'] },
-  { path: 'pages/center/page/pay', title: '支付成功', query: ['type'] },
+  { path: 'pages/center/page/pay', title: '支付成功', query: ['type', 'paid'] },
   { path: 'pages/center/page/coupon', title: '优惠券' },
   { path: 'pages/center/page/opinion', title: '意见反馈' },
   { path: 'pages/center/page/set', title: '设置', query: ['head_img'] },

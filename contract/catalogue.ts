@@ -151,6 +151,10 @@ export const $api = {
     pool_records: '6d57b82a982d5',
     pool_verify: '6b88dbb925449',
   },
+  // What the draw panel shows before an order: the amount after coupon, diamonds and wallet.
+  panel: {
+    get_draw_quote: '6e31f0a7c5b92',
+  },
   // After-sales requests about a received shop line or delivered prize: refund, return or replacement.
   aftersale: {
     aftersale_options: '3168c7152e426',

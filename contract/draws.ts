@@ -38,3 +38,29 @@ export type PaymentKind = 'wxpay' | 'alipay';
 
 /** A WeChat Pay order as the server prepares it (`get_wxpay`, `fahuo_pay` "wechat"): what the phone's WeChat Pay signs. */
 export type WxpayOrder = Record<(typeof WXPAY_FIELDS)[number], string>;
+
+/** `get_draw_quote` fields: the draw panel as it stands, the same fields a draw order takes. */
+export interface DrawQuoteRequest {
+  box_aid: number | string;
+  is_pei: DrawCount;
+  coupon_id?: number;
+  is_credit1: 0 | 1;
+  is_user_money: 0 | 1;
+}
+
+/**
+ * `data` of `get_draw_quote`: what a draw order placed now would cost and how
+ * it would be paid, split as the order splits it (the coupon first, then
+ * diamonds, then the wallet); `pay_money` is what a payment service would be
+ * asked for. `help_paid` 1: the user's complete help campaign pays this draw.
+ * `coupon_refused` says why the chosen coupon would not be taken.
+ */
+export interface DrawQuote {
+  total: Money;
+  coupon_money: Money;
+  credit1_money: Money;
+  user_money_money: Money;
+  pay_money: Money;
+  help_paid: 0 | 1;
+  coupon_refused?: string;
+}

@@ -60,6 +60,8 @@ export interface HelpFriendRecord {
 export interface HelpCampaignReply {
   helpconfig: HelpConfigRecord;
   boxlaunch: HelpLaunchRecord;
+  /** The page a friend opens, on the address users reach the server at (PUBLIC_URL, else the request's own). */
+  share_url?: string;
   totalmoney: Money;
   /** Seconds left; 0 once expired. */
   time: number;

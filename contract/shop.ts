@@ -32,6 +32,8 @@ export interface GoodsSummary {
   score: number;
   /** "1" for a recommended item. */
   is_recommend: Num;
+  /** Units left (of all its options together when it has options); 0 is sold out. */
+  stock: number;
 }
 
 /** `data` of `get_goods_list`. */

@@ -150,7 +150,8 @@ describe('cabinet, delivery and orders in a browser', () => {
     await expect(fahuo.getByText('选择支付方式').count()).resolves.toBe(0);
 
     await fahuo.getByText('信息确认并申请发货', { exact: true }).click();
-    await screen(page, 'pages/center/page/pay').getByText('恭喜您支付成功').waitFor();
+    // Nothing was paid: the result says the request was sent.
+    await screen(page, 'pages/center/page/pay').getByText('发货申请已提交').waitFor();
     const orders = screen(page, 'pages/center/page/order');
     await orders.locator('.order-card', { hasText: sn }).getByText('待发货').waitFor();
   });

@@ -95,8 +95,10 @@ describe('free boxes, trials, help campaigns and browsing in a browser', () => {
     await sheet.locator('[data-share-copy]').click();
     await toast(page, '已复制');
     const link = await page.evaluate(() => navigator.clipboard.readText());
-    const host = new URL(server.url).host;
-    expect(link).toMatch(new RegExp(`^https://${host.replace(/\./g, '\\.')}/user/share/download\\?helpcode=[A-Za-z0-9_-]{22}复制此链接到APP打开，或到浏览器下载并打开$`));
+    // On the server's PUBLIC_URL, plain HTTP here: the address a friend's browser can open.
+    expect(link).toMatch(new RegExp(`^${server.url.replace(/\./g, '\\.')}/user/share/download\\?helpcode=[A-Za-z0-9_-]{22}复制此链接到APP打开，或到浏览器下载并打开$`));
+    const opened = await fetch(link.replace(/复制此链接.*$/, ''));
+    expect(opened.status).toBe(200);
 
     // The friend copies the message from the chat and opens the app in a browser of their own.
     friendContext = await phone.browser.newContext(PHONE_CONTEXT);

@@ -74,9 +74,11 @@ export interface Phone {
 /**
  * Opens the app at `path` (default "/") in a headless Chromium the size of a
  * phone. `serviceWorkers: 'block'` keeps the app's offline shell out, for
- * tests that answer the app's own files through page.route.
+ * tests that answer the app's own files through page.route. A draw's opening
+ * (the prizes turning over one by one) is skipped with its "跳过" whenever it
+ * stands in the way of an action, unless `openings: 'watch'` keeps it.
  */
-export async function openPhone(url: string, path = '/', options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
+export async function openPhone(url: string, path = '/', options: { serviceWorkers?: 'allow' | 'block'; openings?: 'skip' | 'watch' } = {}): Promise<Phone> {
   const browser = await launchChromium();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -87,6 +89,7 @@ export async function openPhone(url: string, path = '/', options: { serviceWorke
     serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const page = await context.newPage();
+  if (options.openings !== 'watch') await page.addLocatorHandler(page.locator('section.page:not(.page--behind) [data-opening-skip]'), (skip) => skip.click());
   await page.goto(new URL(path, url).href);
   return {
     browser,

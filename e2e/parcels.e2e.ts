@@ -160,7 +160,8 @@ describe.each(databases)('parcels in a browser (%s)', (dialect) => {
     await shot(page, 'at-threshold');
     await parcel.locator('[data-parcel-confirm]').click();
 
-    await screen(page, 'pages/center/page/pay').getByText('恭喜您支付成功').waitFor();
+    // Nothing was paid: it was sent.
+    await screen(page, 'pages/center/page/pay').getByText('发货申请已提交').waitFor();
     await waitForFront(page, ORDERS);
     const orders = screen(page, ORDERS);
     await expect.poll(() => orders.locator('.order-card').count()).toBe(3);

@@ -127,9 +127,13 @@ describe('the wallet in a browser', () => {
     const w = screen(page, WITHDRAWAL);
     await w.locator('[data-amount] input').fill('30');
     await expect.poll(() => w.locator('.preset.picked').allInnerTexts()).toEqual(['30元']);
+    // Two taps 150 ms apart ask for one payout: the second finds the request under way, or already taken and its amount cleared.
+    await w.getByRole('button', { name: '立即提现' }).click();
+    await page.waitForTimeout(150);
     await w.getByRole('button', { name: '立即提现' }).click();
     await toast(page, '提现申请已提交，请等待审核');
     await expect.poll(() => balance(WITHDRAWAL, 'user_money').textContent()).toBe('170.00');
+    await expect(w.locator('[data-amount] input').inputValue()).resolves.toBe('');
 
     await w.locator('[data-way="2"]').click();
     await w.getByRole('button', { name: '50元', exact: true }).click();

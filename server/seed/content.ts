@@ -149,7 +149,8 @@ export const CONFIG: Record<string, unknown> = {
   text2: ['盲盒具有随机性，请理性消费。未成年人禁止购买。'],
   noticetype1: 'warning',
   noticetype2: 'info',
-  openbox_remarks: '我已满18周岁，已阅读并同意《盲盒玩家须知》，理性消费，开盒后不支持退换。',
+  // Follows "已阅读并同意《盲盒玩家须知》" in the draw panel, so it does not say it again.
+  openbox_remarks: '，我已满18周岁，理性消费，开盒后不支持退换。',
   open_tips: '抽中的商品已存入盒柜，可申请发货或回收为钻石',
   box_img: '/static/images/boxBj.png',
   // The rules in force are the settings' defaults; the last line is the operator's own.

@@ -2,9 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { LocalStorage, type Storage } from '../providers/storage';
+import { boxCover, goodsArt, seriesCover } from './art';
 
 /**
- * Demo pictures drawn as SVG: a tinted card with a simple motif and a caption.
+ * Demo pictures drawn as SVG. Goods, boxes and categories get the designed
+ * art of ./art (a character or object per goods item, a cover per box and
+ * series); banners, avatars, service staff and posters a tinted card with a
+ * simple motif and a caption.
  * They are stored where users' uploads are (the data folder's uploads, or the
  * bucket), so the route that serves uploads serves them, and addresses stay
  * relative ("/uploads/seed/...") until a reply puts the request's origin in front.
@@ -35,27 +39,16 @@ const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(
 
 const FONT = `font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif"`;
 
-const motifs: Record<Motif, (w: number, h: number, c: string) => string> = {
-  box: (w, h, c) => {
-    const x = w / 2;
-    const y = h * 0.42;
-    return `<path d="M${x - 120} ${y - 40} L${x} ${y - 100} L${x + 120} ${y - 40} L${x} ${y + 20} Z" fill="#fff" opacity=".92"/>
-<path d="M${x - 120} ${y - 40} L${x} ${y + 20} L${x} ${y + 170} L${x - 120} ${y + 110} Z" fill="${c}" opacity=".85"/>
-<path d="M${x + 120} ${y - 40} L${x} ${y + 20} L${x} ${y + 170} L${x + 120} ${y + 110} Z" fill="#000" opacity=".18"/>
-<text x="${x}" y="${y + 95}" font-size="96" font-weight="700" fill="#fff" text-anchor="middle" ${FONT}>?</text>`;
-  },
-  goods: (w, h, c) =>
-    `<circle cx="${w / 2}" cy="${h * 0.4}" r="${w * 0.26}" fill="#fff" opacity=".9"/>
-<circle cx="${w / 2}" cy="${h * 0.4}" r="${w * 0.16}" fill="${c}"/>
-<circle cx="${w / 2 - w * 0.05}" cy="${h * 0.36}" r="${w * 0.04}" fill="#fff" opacity=".8"/>`,
+/** The pictures drawn as a tinted card: all but goods, boxes and categories. */
+type CardMotif = Exclude<Motif, 'goods' | 'box' | 'category'>;
+
+const motifs: Record<CardMotif, (w: number, h: number, c: string) => string> = {
   banner: (w, h) =>
     `<circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.5}" fill="#fff" opacity=".15"/>
 <circle cx="${w * 0.1}" cy="${h * 0.95}" r="${h * 0.35}" fill="#fff" opacity=".12"/>`,
   avatar: (w, h) =>
     `<circle cx="${w / 2}" cy="${h * 0.38}" r="${w * 0.2}" fill="#fff" opacity=".9"/>
 <ellipse cx="${w / 2}" cy="${h * 0.95}" rx="${w * 0.36}" ry="${h * 0.3}" fill="#fff" opacity=".9"/>`,
-  category: (w, h, c) => `<rect x="${w * 0.25}" y="${h * 0.18}" width="${w * 0.5}" height="${w * 0.5}" rx="24" fill="#fff" opacity=".9"/>
-<rect x="${w * 0.36}" y="${h * 0.29}" width="${w * 0.28}" height="${w * 0.28}" rx="12" fill="${c}"/>`,
   // A tall invitation poster: rays behind a big box, room at the bottom for the code card.
   poster: (w, h, c) => {
     const x = w / 2;
@@ -77,23 +70,27 @@ const motifs: Record<Motif, (w: number, h: number, c: string) => string> = {
 <path d="M${w * 0.73} ${h * 0.56} q0 ${h * 0.1} ${-w * 0.15} ${h * 0.1}" stroke="#fff" stroke-width="${w * 0.025}" fill="none" stroke-linecap="round"/>`,
 };
 
-const sizes: Record<Motif, [number, number]> = {
-  box: [600, 600],
-  goods: [400, 400],
+const sizes: Record<CardMotif, [number, number]> = {
   banner: [750, 340],
   avatar: [200, 200],
-  category: [300, 300],
   kefu: [200, 200],
   poster: [750, 1440],
 };
 
 /** Large enough to read, small enough that a long name still fits the width. */
-function captionSize(picture: Picture, width: number): number {
+function captionSize(picture: Picture & { motif: CardMotif }, width: number): number {
   const base = picture.motif === 'banner' ? 56 : picture.motif === 'poster' ? 64 : width / 11;
   return Math.round(Math.min(base, (width * 0.88) / Math.max(1, [...picture.caption].length)));
 }
 
 function renderSvg(picture: Picture): string {
+  if (picture.motif === 'goods') return goodsArt(picture.caption);
+  if (picture.motif === 'box') return boxCover(picture.caption);
+  if (picture.motif === 'category') return seriesCover(picture.caption);
+  return cardSvg(picture as Picture & { motif: CardMotif });
+}
+
+function cardSvg(picture: Picture & { motif: CardMotif }): string {
   const [w, h] = sizes[picture.motif];
   const hue = picture.hue ?? hueOf(picture.caption);
   const light = `hsl(${hue},80%,68%)`;

@@ -94,3 +94,11 @@ describe.each(dialects())('demo catalogue (%s)', (dialect) => {
     expect(box.id).toBeGreaterThan(15);
   });
 });
+
+describe('the demo configuration', () => {
+  it('should not say the notice the draw panel already says before it', async () => {
+    const { CONFIG } = await import('./content');
+    // The panel reads "已阅读并同意《盲盒玩家须知》" and then this text.
+    expect(String(CONFIG.openbox_remarks)).not.toContain('《盲盒玩家须知》');
+  });
+});

@@ -1,5 +1,5 @@
-import { reactive, ref, toRefs } from 'vue';
-import type { DrawOrderRequest } from '@contract/draws';
+import { reactive, ref, toRefs, watch } from 'vue';
+import type { DrawOrderRequest, DrawQuoteRequest } from '@contract/draws';
 import { ORDER_TYPE } from '@contract/orders';
 import type { BoxDetailsRecord } from '@contract/records';
 import type { ScreenContext } from '@/platform/types';
@@ -8,6 +8,7 @@ import { useDrawBalances } from './panel/useDrawBalances';
 import { useDrawCoupons } from './panel/useDrawCoupons';
 import { useDrawNotice } from './panel/useDrawNotice';
 import { useDrawOrder } from './panel/useDrawOrder';
+import { useDrawQuote } from './panel/useDrawQuote';
 import { useDrawSheet } from './panel/useDrawSheet';
 import { useOpeningAnimation } from './panel/useOpeningAnimation';
 
@@ -40,6 +41,20 @@ export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
   const sheet = useDrawSheet(ctx, host.box, { open: sheetOpen, prepare: (n) => coupons.state.loadCoupons(listPrice(host.box(), n)) });
   const animation = useOpeningAnimation(ctx, flow.rule);
   const order = useDrawOrder(ctx, flow, { agreed: () => notice.state.xyon, fields: orderFields, paid: animation.open });
+  const quote = useDrawQuote(ctx, quoteFields);
+  // The amount follows the sheet: its count, switches, coupon and the balances on offer, while it is up.
+  // The box is read only once the sheet is up: hosts hand over a box getter while they are still being made.
+  watch(
+    () => (sheetOpen.value ? [host.box().aid, sheet.state.is_pei, balances.state.is_credit1, balances.state.is_user_money, coupons.state.couponInfo.id, balances.state.moneyInfo] : null),
+    (now) => {
+      if (now) void quote.state.refreshQuote();
+    },
+  );
+
+  function quoteFields(): DrawQuoteRequest | null {
+    const { order_type: _type, ...fields } = orderFields();
+    return fields.box_aid === undefined ? null : fields;
+  }
 
   function orderFields(): DrawOrderRequest {
     const fields: DrawOrderRequest = {
@@ -60,6 +75,7 @@ export function createDrawPanel(ctx: ScreenContext, host: DrawPanelHost) {
     ...toRefs(notice.state),
     ...toRefs(order.state),
     ...toRefs(animation.state),
+    ...toRefs(quote.state),
 
     /**
      * The host was covered (hosts call this on hide). A reply that may never

@@ -8,6 +8,8 @@ import { createPaymentFlow } from '@/components/draw/paymentFlow';
 import { useDrawBalances } from '@/components/draw/panel/useDrawBalances';
 import { useDrawNotice } from '@/components/draw/panel/useDrawNotice';
 import { useDrawOrder } from '@/components/draw/panel/useDrawOrder';
+import type { OpeningPrize } from '@/components/opening/beats';
+import { openingPrizesOf, openingSound } from '@/components/opening/prizes';
 
 /** What the buy sheet needs from the screen: the set chosen, its price a ticket and tickets left, and a way to refresh it once sold. */
 export interface PoolBuyHost {
@@ -45,6 +47,12 @@ export function usePoolBuy(ctx: ScreenContext, host: PoolBuyHost) {
     count: 1 as PoolCount,
     resultShow: false,
     result: [] as PrizeRecord[],
+    /** The tickets are being opened one by one; the result shows once they all are. */
+    opening: false,
+    openingPrizes: [] as OpeningPrize[],
+    get sound(): boolean {
+      return openingSound(ctx.storage);
+    },
     /** The tickets left when 全包 was tapped: what the sheet shows while it closes, when none may be left. */
     allTickets: 0,
 
@@ -82,6 +90,12 @@ export function usePoolBuy(ctx: ScreenContext, host: PoolBuyHost) {
       state.resultShow = false;
     },
 
+    /** The opening played out or was skipped: the list of every ticket. */
+    openingDone() {
+      state.opening = false;
+      state.resultShow = true;
+    },
+
     goCabinet() {
       state.resultShow = false;
       ctx.nav.switchTab('/pages/boxCabinet/boxCabinet');
@@ -106,7 +120,9 @@ export function usePoolBuy(ctx: ScreenContext, host: PoolBuyHost) {
     const res = await ctx.$Request.post<BoxGoodsReply>(ctx.$api.index.get_box_goods, { order_sn: orderSn });
     if (!isOk(res)) return ctx.ui.toast(res.msg);
     state.result = res.data?.list?.data ?? [];
-    state.resultShow = true;
+    state.openingPrizes = openingPrizesOf(state.result);
+    state.opening = state.result.length > 0;
+    state.resultShow = !state.opening;
   }
 
   return {

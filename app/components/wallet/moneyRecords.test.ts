@@ -11,8 +11,8 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 
 const screens = [
   ['consumption', createConsumptionScreen, { page: 1 }, 'Quor豆', true],
-  ['income', createIncomeScreen, { page: 1, change_type: 1 }, '积分', true],
-  ['recharge records', createRecordRechargeScreen, { page: 1, change_type: 7 }, '积分', false],
+  ['income', createIncomeScreen, { page: 1, change_type: 1 }, 'Quor豆', true],
+  ['recharge records', createRecordRechargeScreen, { page: 1, change_type: 7 }, 'Quor豆', false],
 ] as const;
 
 async function open(factory: (typeof screens)[number][1], first = page(change('充值'))) {

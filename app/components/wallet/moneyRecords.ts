@@ -8,15 +8,15 @@ import { listPaging } from '@/common/paging';
 export interface MoneyRecordsSettings {
   /** The changes asked for; undefined asks for every change. */
   change_type?: number;
-  /** The name of the third balance on this screen. */
+  /** The name of the third balance on this screen: "Quor豆" on all three, as everywhere else in the app. */
   scoreName: string;
   /** Whether an empty list shows the "暂无数据" view. */
   emptyState: boolean;
 }
 
 export const CONSUMPTION: MoneyRecordsSettings = { scoreName: 'Quor豆', emptyState: true };
-export const INCOME: MoneyRecordsSettings = { change_type: 1, scoreName: '积分', emptyState: true };
-export const RECHARGE_RECORDS: MoneyRecordsSettings = { change_type: 7, scoreName: '积分', emptyState: false };
+export const INCOME: MoneyRecordsSettings = { change_type: 1, scoreName: 'Quor豆', emptyState: true };
+export const RECHARGE_RECORDS: MoneyRecordsSettings = { change_type: 7, scoreName: 'Quor豆', emptyState: false };
 
 /**
  * One line per change of the user's balances, page by page as the user

@@ -121,7 +121,11 @@ describe('a pool screen', () => {
     expect(f.calls($api.user.add_order)).toEqual([{ order_type: 8, pool_id: 3, set_no: 1, count: 'all', is_credit1: 1, is_user_money: 0 }]);
     expect(f.calls($api.public.balancePay)).toEqual([{ order_sn: 'PL1' }]);
     expect(f.calls($api.index.get_box_goods)).toEqual([{ order_sn: 'PL1' }]);
-    expect(s).toMatchObject({ buyShow: false, resultShow: true });
+    // The tickets open one by one first, each named by its tier; the list follows.
+    expect(s).toMatchObject({ buyShow: false, opening: true, resultShow: false });
+    expect(s.openingPrizes.map((p) => p.levelName)).toEqual(['E赏', 'A赏', '最后赏']);
+    s.openingDone();
+    expect(s).toMatchObject({ opening: false, resultShow: true });
     expect(s.resultTickets.map((p) => p.position)).toEqual([26, 27]);
     expect(s.lastOne?.tier_name).toBe('最后赏');
     expect(f.calls(pool_info).length).toBeGreaterThan(1);

@@ -41,9 +41,12 @@ describe('shop home', () => {
     }
     const s = createShopScreen(f.ctx);
     s.onLoad();
+    expect(s.loaded).toEqual({ ads: false, categories: false, boxes: false });
     await flush();
     expect([s.categoryList, s.swiperList, s.boxList, s.goodsList]).toEqual([[], [], [], []]);
     expect(f.toasts).toEqual([]);
+    // Answered, even refused: the grey blocks holding their places go.
+    expect(s.loaded).toEqual({ ads: true, categories: true, boxes: true });
   });
 
   it.each([

@@ -22,17 +22,22 @@ export function createShopScreen(ctx: ScreenContext) {
     order: 'desc' as SortDirection,
     page: 1,
     pagesize: PAGE_SIZE,
+    /** Which of the upper blocks have had their answer: until then each keeps its place with a grey block of its size. */
+    loaded: { ads: false, categories: false, boxes: false },
 
     onLoad() {
       void ctx.$Request.post<CategoryListReply>(ctx.$api.shop.get_category_list).then((res) => {
         if (isOk(res)) s.categoryList = res.data?.categoryList ?? [];
+        s.loaded.categories = true;
       });
       void ctx.$Request.post<AdRecord[]>(ctx.$api.public.get_ads, { typeid: SHOP_BANNER }).then((res) => {
         if (isOk(res) && Array.isArray(res.data)) s.swiperList = res.data;
+        s.loaded.ads = true;
       });
       paging.reload();
       void ctx.$Request.post<BoxRecord[]>(ctx.$api.index.getBoxRecommend).then((res) => {
         if (isOk(res) && Array.isArray(res.data)) s.boxList = res.data;
+        s.loaded.boxes = true;
       });
     },
     onPullDownRefresh: () => paging.onPullDownRefresh(),

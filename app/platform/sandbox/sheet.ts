@@ -28,3 +28,15 @@ export function useSandboxSheet<T, R>(load: () => Promise<T>, done: (answer: R) 
 
   return { open, data, error, finish };
 }
+
+/**
+ * A sandbox sheet plays one of the phone's own sheets, which the system back
+ * takes away: the browser's back (the app's system back) closes it, so it is
+ * not left over the screens the user went back to. Answers the function that
+ * stops listening.
+ */
+export function closeOnBack(close: () => void, target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): () => void {
+  const onBack = () => close();
+  target.addEventListener('popstate', onBack);
+  return () => target.removeEventListener('popstate', onBack);
+}

@@ -1,12 +1,14 @@
 import { endpoint, type EndpointTable } from '../../http/endpoint';
 import { ok } from '../../http/envelope';
 import { Refusal } from '../../http/errors';
-import { id, int, oneOf, optional, readableIssue, text, withDefault, z } from '../../http/fields';
+import { flag, id, int, oneOf, optional, readableIssue, text, withDefault, z } from '../../http/fields';
 import { ORDER_TYPE } from '../../../contract/orders';
 import { userById } from '../accounts/service';
 import { prizesOfAnyOrder, toPrizeRecord } from '../cabinet/service';
 import { mediaFor } from '../content/media';
+import { helpPaidQuote, quoteDraw } from '../draws/quote';
 import { freeDrawOrder } from '../draws/service';
+import { helpPaysDraw } from '../help/service';
 import { admitRecharge } from '../fairness/limits';
 import { parcelItems } from '../delivery/fields';
 import { deliverWithoutFee, openFeeOrder, planDelivery } from '../delivery/service';
@@ -42,6 +44,32 @@ export const checkoutEndpoints: EndpointTable = {
         if (placed) return placed;
       }
       return place.create({ app, user: buyer, fields: parsed.data, request });
+    },
+  }),
+
+  /**
+   * What the draw panel's order would cost as it stands, split as add_order
+   * would split it (coupon, diamonds, wallet, the rest for a payment
+   * service), or paid by the user's complete help campaign; nothing is placed.
+   */
+  get_draw_quote: endpoint({
+    auth: 'user' as const,
+    schema: z.object({
+      box_aid: id('盲盒'),
+      is_pei: oneOf('抽数', [1, 5, 10] as const),
+      coupon_id: optional(id('优惠券')),
+      is_credit1: withDefault(flag('钻石抵扣'), 0),
+      is_user_money: withDefault(flag('钱包抵扣'), 0),
+    }),
+    async handler({ fields, user, app }) {
+      const quote = await quoteDraw(app, user, {
+        boxId: fields.box_aid,
+        count: fields.is_pei,
+        couponId: fields.coupon_id,
+        useCredit1: fields.is_credit1 === 1,
+        useUserMoney: fields.is_user_money === 1,
+      });
+      return fields.is_pei === 1 && (await helpPaysDraw(app, user.id, fields.box_aid)) ? helpPaidQuote(quote) : quote;
     },
   }),
 

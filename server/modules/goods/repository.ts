@@ -76,7 +76,15 @@ function shopGoodsFiltered(db: Executor, f: ShopGoodsFilter) {
 
 /** One page of the shop's goods; ties go by id in the same direction, so pages never overlap. */
 export function shopGoodsPage(db: Executor, f: ShopGoodsFilter, sort: ShopGoodsSort, direction: 'asc' | 'desc', limit: number, offset: number) {
-  let q = shopGoodsFiltered(db, f).select(['id', 'name', 'thumb', 'shop_price', 'sales', 'is_recommend']);
+  let q = shopGoodsFiltered(db, f).select(['id', 'name', 'thumb', 'shop_price', 'sales', 'is_recommend']).select((eb) =>
+    // Units left: of all its options together when it has options, else its own.
+    eb.fn
+      .coalesce(
+        eb.selectFrom('goods_skus').select((s) => s.fn.sum<number>('goods_skus.stock').as('units')).whereRef('goods_skus.goods_id', '=', 'goods.id'),
+        eb.ref('goods.stock'),
+      )
+      .as('stock'),
+  );
   for (const column of SHOP_SORT_COLUMNS[sort]) q = q.orderBy(column, direction);
   return q.orderBy('id', direction).limit(limit).offset(offset).execute();
 }

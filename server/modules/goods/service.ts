@@ -48,6 +48,8 @@ export interface ListedGoodsItem extends GoodsFace {
 export interface ShopListedGoods extends ListedGoodsItem {
   sales: number;
   is_recommend: number;
+  /** Units left (of all its options together when it has options). */
+  stock: number;
 }
 
 /** A goods item the shop sells, as its details and its pricing read it. */
@@ -131,7 +133,7 @@ export async function shopListing(
 ): Promise<{ goods: ShopListedGoods[]; total: number }> {
   const [rows, total] = await Promise.all([repo.shopGoodsPage(db, filter, sort, direction, limit, offset), repo.countShopGoods(db, filter)]);
   return {
-    goods: rows.map((g) => ({ id: g.id, name: g.name, thumb: g.thumb, shop_price: g.shop_price, sales: g.sales, is_recommend: g.is_recommend })),
+    goods: rows.map((g) => ({ id: g.id, name: g.name, thumb: g.thumb, shop_price: g.shop_price, sales: g.sales, is_recommend: g.is_recommend, stock: Number(g.stock ?? 0) })),
     total,
   };
 }

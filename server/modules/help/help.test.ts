@@ -60,6 +60,20 @@ describe.each(dialects())('help campaigns (%s)', (dialect) => {
       });
       expect(campaign.data.time).toBeGreaterThan(23 * 3600);
       expect(campaign.data.time).toBeLessThanOrEqual(24 * 3600);
+      // The friends' page on the address the server was reached at: plain HTTP here, not an https link nothing answers.
+      expect(campaign.data.share_url).toBe(`http://localhost:80/user/share/download?helpcode=${code}`);
+    });
+
+    it('should address the friends\' page by PUBLIC_URL when it is set', async () => {
+      const other = await buildTestApp(dialect, { settings: { publicUrl: 'http://quorvia.lan:8112' } });
+      try {
+        const helpBox = (await makeBox(other.db, { box_status: 1 })).id;
+        const owner = await loggedInUser(other.db);
+        const campaign = await other.call('get_helpblindbox', { box_id: helpBox }, owner.token);
+        expect(campaign.data.share_url).toBe(`http://quorvia.lan:8112/user/share/download?helpcode=${campaign.data.boxlaunch.help_code}`);
+      } finally {
+        await other.close();
+      }
     });
 
     it('should start a new campaign once the last one ran out unfinished', async () => {

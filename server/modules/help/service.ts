@@ -117,6 +117,16 @@ function launchRecord(launch: HelpLaunch, ownerNickname: string): HelpLaunchReco
   };
 }
 
+/**
+ * Whether the user's complete campaign for the box would pay their next
+ * single draw of it (the help draw kind takes that order): complete and not
+ * yet opened. Reads only; it starts no campaign.
+ */
+export async function helpPaysDraw(app: AppContext, userId: number, boxId: number): Promise<boolean> {
+  const launch = await repo.liveLaunch(app.db, liveKeyOf(userId, boxId));
+  return !!launch && launch.is_standard === 1 && launch.used_at === null;
+}
+
 /** The user's campaign for a box as the help-share screen shows it, with the friends who helped. */
 export async function campaignOf(app: AppContext, request: FastifyRequest | undefined, user: User, boxId: number): Promise<HelpCampaignReply> {
   const launch = await launchCampaign(app, user.id, boxId);
@@ -127,6 +137,7 @@ export async function campaignOf(app: AppContext, request: FastifyRequest | unde
   return {
     helpconfig: helpConfigRecord(box, { target: launch.target_money, min: launch.min_money, max: launch.max_money, hours: Math.round((launch.expires_at - launch.created_at) / 3_600_000) }),
     boxlaunch: launchRecord(launch, user.user_nickname),
+    share_url: helpPageAddress(app.publicOrigin(request), launch.help_code),
     totalmoney: yuan(launch.total_money),
     time: secondsLeft(launch.expires_at, app.now()),
     helplist: helps.map((h) => {
@@ -208,4 +219,7 @@ export async function inviteRules(app: AppContext, request: FastifyRequest | und
 export const inviteQrPath = (inviteCode: string) => `/user/share/qrcode/invite-${encodeURIComponent(inviteCode)}.png`;
 
 /** The page an invitation QR opens: the download page, carrying the invite code. */
+/** The page a help link opens: the download page with the campaign's code. */
+export const helpPageAddress = (origin: string, helpCode: string) => `${origin}/user/share/download?helpcode=${encodeURIComponent(helpCode)}`;
+
 export const invitePageAddress = (origin: string, inviteCode: string) => `${origin}/user/share/download?invite_code=${encodeURIComponent(inviteCode)}`;

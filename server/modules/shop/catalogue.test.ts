@@ -106,6 +106,15 @@ describe.each(dialects())('shop listing and goods details (%s)', (dialect) => {
     expect(reply.data.sku_lists).toContainEqual({ key: String(goods.valueIds[0]![1]), sku_id: goods.skuOf.get('蓝'), shop_price: '15.50', stock: 1 });
   });
 
+  it('should list what is left of each goods item, its options together, so the shop can mark sold-out goods', async () => {
+    const soldCat = await createShopCategory(t.db, '售罄测试');
+    const plain = await createShopGoods(t.db, { name: '无规格', category: soldCat, stock: 0 });
+    const options = await createShopGoods(t.db, { name: '有规格', category: soldCat, stock: 9, specs: [{ name: '颜色', values: ['粉', '蓝'] }], sku: (l) => ({ chajia: 0, stock: l[0] === '蓝' ? 2 : 0 }) });
+    const gone = await createShopGoods(t.db, { name: '全售罄', category: soldCat, stock: 9, specs: [{ name: '颜色', values: ['粉'] }], sku: () => ({ chajia: 0, stock: 0 }) });
+    const listed = (await list({ cid: soldCat })).data.data as Array<{ id: number; stock: number }>;
+    expect(Object.fromEntries(listed.map((g) => [g.id, g.stock]))).toEqual({ [plain.id]: 0, [options.id]: 2, [gone.id]: 0 });
+  });
+
   it('should strip scripts, handlers and javascript: links from the description', async () => {
     const content = '<p onclick="steal()">好物<img src="/x.png" onerror="steal()"></p><script>steal()</script><a href="javascript:steal()">看看</a><iframe src="https://evil.example"></iframe><a href="https://quorvia.example/a">官网</a>';
     const goods = await createShopGoods(t.db, { content });

@@ -50,6 +50,7 @@ export async function goodsList(db: Executor, media: Media, q: GoodsListQuery): 
       shop_price: yuan(g.shop_price),
       score: scoreFor(g.shop_price),
       is_recommend: String(g.is_recommend),
+      stock: g.stock,
     })),
     current_page: q.page,
     per_page: q.pageSize,

@@ -28,6 +28,8 @@ export function useDrawOrder(ctx: ScreenContext, flow: PaymentFlow, options: Dra
     payShow: false,
     pay_type: 'wxpay' as PaymentProvider,
     order_sn: '',
+    /** What the waiting order leaves for the payment service, as its reply said; the payment sheet shows it. */
+    pay_money: '' as string,
     noClick: true,
     /** "立即开盒" waits for its order (and the balance payment); the button shows it was taken. */
     ordering: false,
@@ -78,6 +80,7 @@ export function useDrawOrder(ctx: ScreenContext, flow: PaymentFlow, options: Dra
         return;
       }
       state.order_sn = order_sn;
+      state.pay_money = String(money);
       state.payShow = true;
     } finally {
       if (wait === orderingWait) state.ordering = false;

@@ -56,10 +56,27 @@ describe('delivery request', () => {
     expect(s.specArr).toEqual([11, 21]);
     expect(s.skuInfo).toMatchObject({ sku_id: 7 });
     expect(s.hasSkus).toBe(true);
+    await s.fahuo_pay();
+    expect(f.calls($api.index.fahuo_pay)).toEqual([{ order_child_sn: 'C1', type: 'free', address_id: 5, sku_id: 7 }]);
     s.specS(0, 12);
     expect(s.skuInfo).toMatchObject({ sku_id: 8, chajia: '3.00' });
+  });
+
+  it.each([
+    ['an option that costs extra, shipped free', '0.00', '25.00', '25.00', '差价 ￥25.00'],
+    ['a shipping fee and an option that costs extra', '8.00', '25.00', '33.00', '运费 ￥8.00 + 差价 ￥25.00'],
+    ['a shipping fee alone', '8.00', '0.00', '8.00', '运费 ￥8.00'],
+  ])('offers the payment, and says what it is for, for %s', async (_name, fee, chajia, due, dueFor) => {
+    const { f, s } = await open({
+      fright_price: fee,
+      goods_info: goods({ spec_list: [spec('款式', 11)], sku_lists: [{ key: '11', sku_id: 7, chajia }] }),
+    });
+    expect(s).toMatchObject({ needsPayment: true, dueText: due, dueFor });
+    f.reply($api.index.fahuo_pay, { code: 1, msg: '', data: wx });
     await s.fahuo_pay();
-    expect(f.calls($api.index.fahuo_pay)).toEqual([{ order_child_sn: 'C1', type: 'free', address_id: 5, sku_id: 8 }]);
+    expect(f.calls($api.index.fahuo_pay)).toEqual([{ order_child_sn: 'C1', type: 'wechat', address_id: 5, sku_id: 7 }]);
+    expect(f.ctx.payment.requestPayment).toHaveBeenCalledWith('wxpay', wxpayOrder);
+    expect(f.navigation).toEqual(['push /pages/center/page/pay?type=1']);
   });
 
   it('sends no sku_id for goods without SKUs and goes straight to the result when free', async () => {
@@ -68,7 +85,8 @@ describe('delivery request', () => {
     await s.fahuo_pay();
     expect(f.calls($api.index.fahuo_pay)).toEqual([{ order_child_sn: 'C1', type: 'free', address_id: 5 }]);
     expect(f.ctx.payment.requestPayment).not.toHaveBeenCalled();
-    expect(f.navigation).toEqual(['push /pages/center/page/pay?type=1']);
+    // Nothing was paid: the result screen is told so.
+    expect(f.navigation).toEqual(['push /pages/center/page/pay?type=1&paid=0']);
   });
 
   it.each([

@@ -8,6 +8,12 @@ import { chooseSpecValue, hasSku, startSkuChoice } from '@/components/SkuPicker'
 import { createPaymentFlow, pickWxpayOrder } from '@/components/draw/paymentFlow';
 import { oneAtATime } from '@/components/oneAtATime';
 
+/** Fen of a money text ("25.00" → 2500); 0 for anything that is not one. */
+const fen = (money: unknown) => {
+  const v = Math.round(Number(money) * 100);
+  return Number.isFinite(v) && v > 0 ? v : 0;
+};
+
 /** Asks for a cabinet item to be delivered: the address, an option where the goods have some, and the shipping fee when there is one. */
 export function createFahuoScreen(ctx: ScreenContext) {
   const flow = createPaymentFlow(ctx, 'delivery');
@@ -26,6 +32,24 @@ export function createFahuoScreen(ctx: ScreenContext) {
 
     get isFreeShipping(): boolean {
       return flow.rule.nothingLeft(s.fright_price);
+    },
+    /** What the request costs: the shipping fee and, for an option that costs extra, the difference (fen). */
+    get dueFen(): number {
+      return fen(s.fright_price) + (hasSku(s.skuInfo) ? fen(s.skuInfo.chajia) : 0);
+    },
+    /** The amount to pay as text ("25.00"), and what it is for ("差价 ￥25.00"), for the payment rows. */
+    get dueText(): string {
+      return (s.dueFen / 100).toFixed(2);
+    },
+    get dueFor(): string {
+      const parts: string[] = [];
+      if (!s.isFreeShipping) parts.push(`运费 ￥${s.fright_price}`);
+      if (hasSku(s.skuInfo) && fen(s.skuInfo.chajia) > 0) parts.push(`差价 ￥${s.skuInfo.chajia}`);
+      return parts.join(' + ');
+    },
+    /** Anything to pay (the fee or the difference) needs a payment method; only nothing at all goes free. */
+    get needsPayment(): boolean {
+      return s.dueFen > 0;
     },
     /**
      * The address as the parcel needs it: region and street. Address records
@@ -97,7 +121,7 @@ export function createFahuoScreen(ctx: ScreenContext) {
   });
 
   async function confirm() {
-    const type: DeliveryPayType = flow.rule.nothingLeft(s.fright_price) ? 'free' : s.type;
+    const type: DeliveryPayType = s.needsPayment ? s.type : 'free';
     const fields: Record<string, unknown> = { order_child_sn: s.order_child_sn, type, address_id: s.address!.address_id };
     if (hasSku(s.skuInfo)) fields.sku_id = s.skuInfo.sku_id;
     const reply = await ctx.$Request.post(ctx.$api.index.fahuo_pay, fields);
@@ -110,7 +134,8 @@ export function createFahuoScreen(ctx: ScreenContext) {
       (type === 'wechat'
         ? await flow.requestPayment('wxpay', pickWxpayOrder(reply.data))
         : await flow.requestPayment('alipay', String(reply.data)));
-    if (paid) ctx.nav.navigateTo(flow.rule.paidTarget(s.order_child_sn)!);
+    // A request that cost nothing is not "paid": the result screen says it was sent.
+    if (paid) ctx.nav.navigateTo(type === 'free' ? `${flow.rule.paidTarget(s.order_child_sn)!}&paid=0` : flow.rule.paidTarget(s.order_child_sn)!);
   }
 
   return s;

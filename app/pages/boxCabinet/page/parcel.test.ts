@@ -66,7 +66,7 @@ describe('the parcel request', () => {
     await s.confirm();
     expect(f.calls($api.parcel.parcel_apply).map((c) => ({ ...c, items: sent(c) }))).toEqual([{ items: [{ order_child_sn: 'C1' }, { order_child_sn: 'C2' }], address_id: 5, pay_type: 'free' }]);
     expect(f.ctx.payment.requestPayment).not.toHaveBeenCalled();
-    expect(f.navigation).toEqual(['push /pages/center/page/pay?type=1']);
+    expect(f.navigation).toEqual(['push /pages/center/page/pay?type=1&paid=0']);
   });
 
   it('pays the one fee through the payment flow', async () => {

@@ -126,7 +126,8 @@ export function createParcelScreen(ctx: ScreenContext) {
       const paid =
         type === 'free' ||
         (type === 'wechat' ? await flow.requestPayment('wxpay', pickWxpayOrder(reply.data)) : await flow.requestPayment('alipay', String(reply.data)));
-      if (paid) ctx.nav.navigateTo(flow.rule.paidTarget('')!);
+      // A parcel that cost nothing was sent, not paid: the result screen says so (paid=0).
+      if (paid) ctx.nav.navigateTo(type === 'free' ? `${flow.rule.paidTarget('')!}&paid=0` : flow.rule.paidTarget('')!);
     }),
   });
 

@@ -16,6 +16,17 @@ describe('payment result', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it.each([
+    ['a payment', { type: '1' }, '恭喜您支付成功', []],
+    ['a delivery that cost nothing', { type: '1', paid: '0' }, '发货申请已提交', ['提交成功']],
+  ])('congratulates on what happened: %s', (_name, query, title, titles) => {
+    const { f, s } = open(query);
+    expect(s.title).toBe(title);
+    expect(f.titles).toEqual(titles);
+    vi.advanceTimersByTime(3000);
+    expect(f.navigation).toEqual(['push /pages/center/page/order?type=1']);
+  });
+
   it('counts 3, 2, 1 and moves on at three seconds, never below 0', () => {
     const { f, s } = open({ type: '1' });
     const seen = [s.time];

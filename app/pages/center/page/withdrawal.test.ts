@@ -79,9 +79,9 @@ describe('withdrawal', () => {
   });
 
   it.each([
-    ['accepted', { code: 1, msg: '提现申请已提交', data: null }, '50.00'],
-    ['refused', { code: 0, msg: '钱包余额不足', data: null }, '80.00'],
-  ])('refreshes the balance when the request is %s and keeps the amount and method', async (_name, reply, after) => {
+    ['accepted', { code: 1, msg: '提现申请已提交', data: null }, '50.00', ''],
+    ['refused', { code: 0, msg: '钱包余额不足', data: null }, '80.00', '30'],
+  ])('refreshes the balance when the request is %s, keeps the method, and clears only a taken amount', async (_name, reply, after, amount) => {
     const { f, s } = await open({ wechat: '张三' });
     s.money = '30';
     f.reply($api.user.withdraw, reply);
@@ -91,7 +91,22 @@ describe('withdrawal', () => {
     expect(f.calls($api.user.get_my_money)).toHaveLength(2);
     expect(s.withdraw.user_money).toBe(after);
     expect(f.toasts.map((t) => t.text)).toEqual([reply.msg]);
-    expect([s.money, s.type]).toEqual(['30', 1]);
+    expect([s.money, s.type]).toEqual([amount, 1]);
+  });
+
+  it('asks for one payout for two taps 150 ms apart, the first answered in between', async () => {
+    const { f, s } = await open({ wechat: '张三' });
+    s.money = 30;
+    f.reply($api.user.withdraw, { code: 1, msg: '提现申请已提交', data: null });
+    await s.withdraws();
+    await vi.advanceTimersByTimeAsync(150);
+    await s.withdraws();
+    expect(f.calls($api.user.withdraw)).toEqual([{ money: 30, type: 1, w_type: 1 }]);
+    expect(f.toasts.map((t) => t.text)).toEqual(['提现申请已提交', '请输入提现金额']);
+    // A new amount is a new request.
+    s.pick(10);
+    await s.withdraws();
+    expect(f.calls($api.user.withdraw)).toHaveLength(2);
   });
 
   it('asks for one payout for a double tap', async () => {

@@ -63,6 +63,11 @@ export function createWithdrawalScreen(ctx: ScreenContext) {
         ctx.ui.toast('请绑定提现账号');
         return;
       }
+      // The amount of a request that went through is cleared: a second tap soon after asks for nothing.
+      if (s.money === '' || s.money == null) {
+        ctx.ui.toast('请输入提现金额');
+        return;
+      }
       await send();
     },
   });
@@ -71,6 +76,8 @@ export function createWithdrawalScreen(ctx: ScreenContext) {
   const send = oneAtATime(async () => {
     const fields: WithdrawRequest = { money: s.money, type: s.type, w_type: 1 };
     const res = await ctx.$Request.post(ctx.$api.user.withdraw, { ...fields });
+    // Taken: the same request is not there to be sent again by the next tap. A refusal keeps it, to mend.
+    if (isOk(res)) s.money = '';
     void loadMoney();
     ctx.ui.toast(res.msg);
   });

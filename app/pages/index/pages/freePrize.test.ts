@@ -87,4 +87,24 @@ describe('free prize screen', () => {
     s.openCabinet();
     expect(f.navigation).toEqual(['tab /pages/boxCabinet/boxCabinet']);
   });
+
+  it('should open the birth-date step when a user without one plays again, and play again once it is stated', async () => {
+    const { f, s } = await opened(1);
+    let stated = false;
+    f.reply(pub.add_order, () =>
+      stated
+        ? { code: 1, msg: '', data: { order_sn: 'F2', money: '0.00' } }
+        : { code: 0, msg: '购买盲盒前请先填写您的出生日期', data: { need: 'birth_date' } },
+    );
+    f.reply($api.fair.set_birth_date, () => ((stated = true), { code: 1, msg: '', data: { birth_date: '1990-01-01', age_group: 'adult' } }));
+    await s.playAgain();
+    await flush();
+    expect(s.age?.birthShow).toBe(true);
+    expect(f.toasts).toEqual([]);
+    await s.age!.confirmBirth(['1990', '01', '01']);
+    await flush();
+    expect(f.calls($api.fair.set_birth_date)).toEqual([{ birth_date: '1990-01-01' }]);
+    expect(f.calls(pub.add_order)).toHaveLength(2);
+    expect(f.calls(pub.balancePay)).toEqual([{ order_sn: 'F2' }]);
+  });
 });

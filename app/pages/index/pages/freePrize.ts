@@ -5,6 +5,7 @@ import { ORDER_TYPE } from '@contract/orders';
 import type { BoxGoodsReply, PrizeRecord } from '@contract/records';
 import type { Query, ScreenContext } from '@/platform/types';
 import { createPaymentFlow } from '@/components/draw/paymentFlow';
+import type { AgeGate } from '@/components/fair/ageGate';
 
 const CABINET = '/pages/boxCabinet/boxCabinet';
 /** How long "支付成功" stays before the new prizes replace the old. */
@@ -32,6 +33,8 @@ export function createFreePrizeScreen(ctx: ScreenContext) {
       return s.list.length;
     },
     testShows: false,
+    /** Birth date and guardian steps a first purchase may ask for, as the draw panel takes them; loaded when a refusal asks. */
+    age: null as AgeGate | null,
 
     onLoad(query: Query) {
       s.order_sn = query.order_sn ?? '';
@@ -48,7 +51,8 @@ export function createFreePrizeScreen(ctx: ScreenContext) {
     async playAgain() {
       const res = await flow.order({ order_type: ORDER_TYPE.draw, box_aid: s.box_aid, is_pei: s.lengths as DrawCount, is_credit1: 1 });
       if (!isOk(res)) {
-        ctx.ui.toast(res.msg);
+        // A first purchase may need the user's birth date or a guardian: those steps, then "再玩一次" again.
+        if (!(await takeAgeSteps(res))) ctx.ui.toast(res.msg);
         return;
       }
       const { order_sn, money } = res.data;
@@ -69,6 +73,12 @@ export function createFreePrizeScreen(ctx: ScreenContext) {
       }, PAID_TOAST_MS);
     },
   });
+
+  async function takeAgeSteps(res: Parameters<AgeGate['takes']>[0]): Promise<boolean> {
+    if (!(res.data as { need?: unknown } | null)?.need) return false;
+    s.age ??= (await import('@/components/fair/ageGate')).createAgeGate(ctx);
+    return s.age.takes(res, () => void s.playAgain());
+  }
 
   async function load(fields: Record<string, unknown>) {
     const res = await ctx.$Request.post<BoxGoodsReply>(ctx.$api.index.get_box_goods, fields);

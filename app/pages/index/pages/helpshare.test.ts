@@ -74,13 +74,13 @@ describe('help-share screen', () => {
     expect(s.action).toBe(action);
   });
 
-  it('should share the HTTPS help link with the text glued to the code, to a WeChat chat', async () => {
-    const { f, s } = await opened();
+  it('should share the help link on the address the server gives, the text glued to the code, to a WeChat chat', async () => {
+    const { f, s } = await opened((f) => f.reply(index.get_helpblindbox, { code: 1, msg: '', data: campaign({ share_url: 'http://quorvia.test/user/share/download?helpcode=hC0de_9' }) }));
     s.invite();
     expect(f.ctx.share.shareToWeChat).toHaveBeenCalledWith({
       scene: 'session',
       type: 'text',
-      text: 'https://localhost:8080/user/share/download?helpcode=hC0de_9复制此链接到APP打开，或到浏览器下载并打开',
+      text: 'http://quorvia.test/user/share/download?helpcode=hC0de_9复制此链接到APP打开，或到浏览器下载并打开',
     });
     expect(f.ctx.clipboard.write).not.toHaveBeenCalled();
   });
@@ -112,9 +112,24 @@ describe('help-share screen', () => {
 });
 
 describe('help link text', () => {
-  it('should use HTTPS and the host with its port, whatever the scheme the server was reached by', () => {
-    expect(helpLinkText('http://192.168.1.5:8112', 'AB')).toBe(
-      'https://192.168.1.5:8112/user/share/download?helpcode=AB复制此链接到APP打开，或到浏览器下载并打开',
-    );
+  it.each([
+    ['the address the server gives, on plain HTTP too', 'http://192.168.1.5:8112/user/share/download?helpcode=AB', 'http://192.168.1.5:8112/user/share/download?helpcode=AB'],
+    ['HTTPS and the host with its port when the server gives none', undefined, 'https://192.168.1.5:8112/user/share/download?helpcode=AB'],
+  ])('should use %s, the text glued to it', (_name, shareUrl, link) => {
+    expect(helpLinkText('http://192.168.1.5:8112', 'AB', shareUrl)).toBe(`${link}复制此链接到APP打开，或到浏览器下载并打开`);
+  });
+});
+
+describe('help campaign progress', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a third of the way', { totalmoney: '10.00', helpconfig: { target_money: '30.00' } }, 1 / 3],
+    ['a reached target', { totalmoney: '30.00', boxlaunch: { help_code: 'c', is_standard: 1 } }, 1],
+    ['no target told', { totalmoney: '10.00', helpconfig: {} }, 0],
+  ])('should fill the bar for %s', async (_name, over, progress) => {
+    const { s } = await opened((f) => f.reply(index.get_helpblindbox, { code: 1, msg: '', data: campaign(over) }));
+    expect(s.progress).toBeCloseTo(progress);
   });
 });

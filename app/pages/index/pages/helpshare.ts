@@ -9,9 +9,15 @@ import { boxDetailsTarget, createSortedBoxList } from '@/components/SortedBoxLis
 /** Glued straight after the code, so a friend can tell what the link is for. */
 export const HELP_LINK_TAIL = '复制此链接到APP打开，或到浏览器下载并打开';
 
-/** The help link shared to a chat: the server host over HTTPS, the download page and the campaign's code. */
-export function helpLinkText(serverOrigin: string, helpCode: string): string {
-  return `https://${new URL(serverOrigin).host}/user/share/download?helpcode=${helpCode}${HELP_LINK_TAIL}`;
+/**
+ * The help link shared to a chat: the download page with the campaign's code,
+ * on the address the server says users reach it at (its PUBLIC_URL), so a
+ * server on plain HTTP is not sent an https link it does not answer; a reply
+ * without one falls back to the server's host over HTTPS.
+ */
+export function helpLinkText(serverOrigin: string, helpCode: string, shareUrl?: string): string {
+  const link = shareUrl || `https://${new URL(serverOrigin).host}/user/share/download?helpcode=${helpCode}`;
+  return `${link}${HELP_LINK_TAIL}`;
 }
 
 /**
@@ -31,6 +37,8 @@ export function createHelpshareScreen(ctx: ScreenContext) {
     totalmoney: 0 as number | string,
     timestamp: 0,
     helplist: [] as HelpFriendRecord[],
+    /** The friends' page of the campaign, as the server addresses it. */
+    share_url: '',
     sortList: [] as BoxCategoryRecord[],
     current: 0,
     title: '全部',
@@ -39,6 +47,13 @@ export function createHelpshareScreen(ctx: ScreenContext) {
     /** Drawn once the campaign or a page of boxes has arrived. */
     get pageShow(): boolean {
       return s.campaignShown || list.pageShow;
+    },
+
+    /** How far the campaign is to its target, 0 to 1 (the bar under the total). */
+    get progress(): number {
+      const target = Number(s.helpconfig.target_money ?? 0);
+      if (s.boxlaunch.is_standard == 1) return 1; // eslint-disable-line eqeqeq
+      return target > 0 ? Math.min(1, Math.max(0, Number(s.totalmoney) / target)) : 0;
     },
 
     /** "助力完成点击开盒" once the target is reached, whatever the time says; else "邀请好友助力". */
@@ -64,6 +79,7 @@ export function createHelpshareScreen(ctx: ScreenContext) {
         s.totalmoney = res.data.totalmoney ?? 0;
         s.timestamp = Number(res.data.time) || 0;
         s.helplist = res.data.helplist ?? [];
+        s.share_url = res.data.share_url ?? '';
         s.campaignShown = true;
       });
     },
@@ -77,7 +93,7 @@ export function createHelpshareScreen(ctx: ScreenContext) {
         ctx.ui.toast('暂无可分享的助力活动');
         return;
       }
-      void ctx.share.shareToWeChat({ scene: 'session', type: 'text', text: helpLinkText(ctx.serverOrigin(), code) });
+      void ctx.share.shareToWeChat({ scene: 'session', type: 'text', text: helpLinkText(ctx.serverOrigin(), code, s.share_url) });
     },
 
     /** "助力完成点击开盒": the box is opened on its details screen. */

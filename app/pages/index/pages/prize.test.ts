@@ -82,6 +82,44 @@ describe('draw result screen', () => {
     expect(f.navigation).toEqual(['tab /pages/boxCabinet/boxCabinet', 'tab /pages/index/index']);
   });
 
+  it('should open the prizes one by one over the screen, chiming only while the music is on', async () => {
+    const { f, s } = await opened([prize(1, 1), prize(2)]);
+    expect(s.opening).toBe(true);
+    expect(s.openingPrizes).toEqual([
+      { key: 'D1-1', name: '奖品1', picture: '/p1.png', level: 1, levelName: '欧皇款' },
+      { key: 'D1-2', name: '奖品2', picture: '/p2.png', level: 3, levelName: '普通款' },
+    ]);
+    expect(s.sound).toBe(true);
+    f.ctx.storage.set('isplaykey', '11');
+    expect(s.sound).toBe(false);
+    expect([s.unseen(0), s.unseen(1)]).toEqual([true, true]);
+    s.onReveal(1);
+    expect([s.unseen(0), s.unseen(1)]).toEqual([false, true]);
+    s.openingDone();
+    expect(s.opening).toBe(false);
+    expect(s.unseen(1)).toBe(false);
+    expect((await opened([])).s.opening).toBe(false);
+  });
+
+  it('should show the prizes at once, not open them, on a screen that is not in front', async () => {
+    // Brought back behind another screen after a reload: loaded, shown, covered, and only then the prizes.
+    const f = fakeContext();
+    f.reply(index.get_box_goods, { code: 1, msg: '', data: { list: { data: [prize(1), prize(2)] }, total_price: '0.00' } });
+    f.reply($api.public.config, { code: 1, msg: '', data: { open_tips: '' } });
+    const s = createPrizeScreen(f.ctx);
+    s.onLoad({ order_sn: 'D1' });
+    s.onShow();
+    s.onHide();
+    await flush();
+    expect(s.opening).toBe(false);
+    expect(s.unseen(1)).toBe(false);
+    // Covered while it opens: the rest are shown too.
+    const { s: front } = await opened([prize(1), prize(2)]);
+    expect(front.opening).toBe(true);
+    front.onHide();
+    expect([front.opening, front.unseen(1)]).toEqual([false, false]);
+  });
+
   it('should share the card of the best prize of the order: best level, then highest value', async () => {
     const dear = { ...prize(3, 2), shop_price: '99.00' };
     const { f, s } = await opened([prize(1, 3), prize(2, 2), dear]);

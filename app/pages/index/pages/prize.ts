@@ -3,6 +3,8 @@ import { isOk } from '@contract/envelope';
 import { RECYCLE_INTO } from '@contract/cabinet';
 import type { BoxGoodsReply, ConfigRecord, PrizeRecord } from '@contract/records';
 import type { Query, ScreenContext } from '@/platform/types';
+import type { OpeningPrize } from '@/components/opening/beats';
+import { openingPrizesOf, openingSound } from '@/components/opening/prizes';
 import { createShareCard } from '@/components/album/shareCard';
 
 const HOME = '/pages/index/index';
@@ -11,6 +13,8 @@ const CABINET = '/pages/boxCabinet/boxCabinet';
 export const RECYCLE_TOAST_MS = 2000;
 
 export function createPrizeScreen(ctx: ScreenContext) {
+  /** The screen is the one in front: only then do its prizes open one by one (one brought back behind another after a reload shows them at once). */
+  let inFront = false;
   const s = reactive({
     pageShow: false,
     order_sn: '',
@@ -25,6 +29,15 @@ export function createPrizeScreen(ctx: ScreenContext) {
     },
     open_tips: '',
     noClick: true,
+    /** The prizes are being opened one by one over the screen; the grid shows once they all are. */
+    opening: false,
+    /** How many prizes the opening has turned over; the rest are kept out of sight beneath it until then. */
+    revealed: 0,
+    /** The prizes as the opening shows them: made once per load, so the opening is not handed a new list at every beat. */
+    openingPrizes: [] as OpeningPrize[],
+    get sound(): boolean {
+      return openingSound(ctx.storage);
+    },
 
     get shown(): PrizeRecord | undefined {
       return s.list[s.boxIndex];
@@ -36,13 +49,34 @@ export function createPrizeScreen(ctx: ScreenContext) {
         if (!isOk(res)) return ctx.ui.toast(res.msg);
         s.pageShow = true;
         s.list = res.data?.list?.data ?? [];
+        s.openingPrizes = openingPrizesOf(s.list);
+        s.revealed = 0;
+        s.opening = s.list.length > 0 && inFront;
       });
     },
 
     onShow() {
+      inFront = true;
       void ctx.$Request.post<ConfigRecord>(ctx.$api.public.config).then((res) => {
         s.open_tips = res.data?.open_tips ?? '';
       });
+    },
+
+    onHide() {
+      inFront = false;
+      if (s.opening) s.openingDone();
+    },
+
+    onReveal(shown: number) {
+      s.revealed = shown;
+    },
+    openingDone() {
+      s.opening = false;
+      s.revealed = s.list.length;
+    },
+    /** Whether the prize at `i` still waits for its turn in the opening. */
+    unseen(i: number) {
+      return s.opening && i >= s.revealed;
     },
 
     onSwipe(i: number) {

@@ -31,6 +31,17 @@ describe('search screen', () => {
     expect(f.toasts).toEqual([]);
   });
 
+  it('should say a search found nothing, and nothing before any search', async () => {
+    const f = fakeContext();
+    const s = createSearchScreen(f.ctx);
+    expect(s.searchedFor).toBeNull();
+    f.reply(getBoxList, found());
+    s.goods_name = ' 独角兽 ';
+    await s.search();
+    expect(s.searchedFor).toBe('独角兽');
+    expect(s.emptyText).toBe('没有找到“独角兽”相关的盲盒');
+  });
+
   it('should lead back to the home tab and open a found box', () => {
     const f = fakeContext();
     const s = createSearchScreen(f.ctx);

@@ -9,11 +9,20 @@ export function createSearchScreen(ctx: ScreenContext) {
   const s = reactive({
     goods_name: '',
     goodsList: [] as BoxRecord[],
+    /** The text of the last search answered; null before any. An answer with no box says so. */
+    searchedFor: null as string | null,
+
+    get emptyText(): string {
+      return s.searchedFor ? `没有找到“${s.searchedFor}”相关的盲盒` : '没有找到相关的盲盒';
+    },
 
     /** The keyboard's search key; an empty field is searched like any other text. */
     async search() {
-      const res = await ctx.$Request.post<Paged<BoxRecord>>(ctx.$api.index.getBoxList, { goods_name: s.goods_name });
-      if (isOk(res)) s.goodsList = res.data?.data ?? [];
+      const typed = s.goods_name;
+      const res = await ctx.$Request.post<Paged<BoxRecord>>(ctx.$api.index.getBoxList, { goods_name: typed });
+      if (!isOk(res)) return;
+      s.goodsList = res.data?.data ?? [];
+      s.searchedFor = typed.trim();
     },
 
     goHome: () => ctx.nav.switchTab('/pages/index/index'),

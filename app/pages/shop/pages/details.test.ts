@@ -140,4 +140,32 @@ describe('goods details', () => {
     s.kefu();
     expect(f.navigation).toEqual(['push /pages/center/page/kefu']);
   });
+
+  it('should mark goods with none left and refuse them before the order screen', async () => {
+    const { f, s } = await open({ stock: 0 });
+    expect(s.soldOut).toBe(true);
+    s.buy();
+    expect(s.skuShow).toBe(false);
+    s.confirm();
+    expect(f.toasts.map((t) => t.text)).toEqual(['该商品已售罄', '该商品已售罄']);
+    expect(f.navigation).toEqual([]);
+  });
+
+  it('should refuse an option with none left, and take another that has some', async () => {
+    const { f, s } = await open({
+      stock: 2,
+      spec_list: [spec('颜色', 11, 12)],
+      sku_lists: [
+        { key: '11', sku_id: 7, shop_price: '12.50', stock: 0 },
+        { key: '12', sku_id: 8, shop_price: '13.50', stock: 2 },
+      ],
+    });
+    expect(s.soldOut).toBe(false);
+    s.buy();
+    s.confirm();
+    expect(f.toasts.map((t) => t.text)).toEqual(['该规格已售罄，请选择其他规格']);
+    s.specS(0, 12);
+    s.confirm();
+    expect(f.navigation).toEqual(['push /pages/shop/pages/order?goods_id=5&number=1&sku_id=8']);
+  });
 });

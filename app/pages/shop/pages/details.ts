@@ -9,6 +9,8 @@ import { scoreOf } from '@/components/shop/score';
 /** The `sku_id` an order carries for goods without options; the order screen reads it as 0. */
 export const NO_SKU = 'none';
 
+const SOLD_OUT = '该商品已售罄';
+
 export const NOTICE_TEXTS = ['该商品为开盒商品，由平台购买包邮发货，不支持无理由退货、退款! 回收比例为70%', '商品抽奖存在概率性，请理性消费'] as const;
 
 /** For goods without options, the panel's price comes from this holder instead of an SKU. */
@@ -51,6 +53,10 @@ export function createShopDetailsScreen(ctx: ScreenContext) {
     get canMore(): boolean {
       return s.numbernum < s.maxNumber;
     },
+    /** None left of the goods, of all its options together. */
+    get soldOut(): boolean {
+      return s.pageShow && Number(s.goods_info.stock ?? 0) <= 0;
+    },
 
     async onLoad(query: Query) {
       ctx.ui.showLoading('加载中...');
@@ -75,7 +81,12 @@ export function createShopDetailsScreen(ctx: ScreenContext) {
     closeNotice() {
       s.isnoticeonbox = 0;
     },
+    /** "立即购买": goods with none left are refused here, not on an order screen that cannot price them. */
     buy() {
+      if (s.soldOut) {
+        ctx.ui.toast(SOLD_OUT);
+        return;
+      }
       s.skuShow = true;
     },
     closeSku() {
@@ -93,6 +104,10 @@ export function createShopDetailsScreen(ctx: ScreenContext) {
       if (s.canMore) s.numbernum += 1;
     },
     confirm() {
+      if (s.maxNumber < 1) {
+        ctx.ui.toast(s.soldOut ? SOLD_OUT : '该规格已售罄，请选择其他规格');
+        return;
+      }
       const skuId = hasSku(s.skuInfo) ? s.skuInfo.sku_id : NO_SKU;
       ctx.nav.navigateTo(`/pages/shop/pages/order?goods_id=${s.goods_info.id}&number=${s.numbernum}&sku_id=${skuId}`);
     },

@@ -81,6 +81,24 @@ describe('shop listing', () => {
     expect(s.goodsList.map((g) => g.id)).toEqual([3]);
   });
 
+  it.each([
+    ['a search', 'null', '挂件', '没有找到“挂件”相关的商品'],
+    ['a category', JSON.stringify(category), undefined, '这里还没有商品'],
+  ])('should say when %s found nothing', async (_name, item, text, emptyText) => {
+    const f = fakeContext();
+    f.reply($api.shop.get_goods_list, { code: 1, msg: '', data: { data: [] } });
+    const s = createShopSortScreen(f.ctx);
+    s.onLoad({ item });
+    await flush();
+    if (text !== undefined) {
+      expect(s.answered).toBe(false);
+      s.goods_name = text;
+      s.search();
+      await flush();
+    }
+    expect(s).toMatchObject({ answered: true, goodsList: [], emptyText });
+  });
+
   it('should send the category as cid, none after choosing "全部", and "all" for a search made then', async () => {
     const { s, goodsCalls } = await open(JSON.stringify(category));
     s.toggleCategories();

@@ -43,6 +43,14 @@ export function createShopSortScreen(ctx: ScreenContext) {
     order: 'desc' as SortDirection,
     page: 1,
     pagesize: PAGE_SIZE,
+    /** A first page has come (the empty state may show); and the text it was searched for, if it was a search. */
+    answered: false,
+    searchedFor: null as string | null,
+
+    /** What an empty answer says: a search that found nothing, or a category with nothing in it. */
+    get emptyText(): string {
+      return s.searchedFor !== null ? (s.searchedFor ? `没有找到“${s.searchedFor}”相关的商品` : '没有找到相关的商品') : '这里还没有商品';
+    },
 
     /** Category mode (a category is shown): the sort bar and the chips are there. */
     get sorts(): boolean {
@@ -134,6 +142,10 @@ export function createShopSortScreen(ctx: ScreenContext) {
     ctx.ui.hideLoading();
     if (!isOk(res)) return;
     if (Array.isArray(res.data?.data)) s.goodsList = [...s.goodsList, ...res.data.data];
+    if (fields.page === 1) {
+      s.answered = true;
+      s.searchedFor = typeof extra.goods_name === 'string' ? extra.goods_name.trim() : null;
+    }
     s.pageShow = true;
   }
 
