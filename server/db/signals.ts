@@ -8,7 +8,8 @@ import pg from 'pg';
  * LISTENs for on a connection of its own; on SQLite, which one process
  * serves, it stays in that process. A signal says only "look again": a
  * listener is also called after the listening connection was lost, when a
- * signal may have been missed.
+ * signal may have been missed, and once its LISTEN first holds (a signal
+ * sent while it was being set up went unheard).
  */
 export interface Signals {
   /** Tells every process of the database, this one included; never fails (a lost signal costs only staleness). */
@@ -98,9 +99,12 @@ export function postgresSignals(connectionString: string, pool: pg.Pool): Signal
         return;
       }
       listeners.set(name, [listener]);
-      if (client) client.query(`listen ${name}`).catch(() => {});
-      else if (connecting) connecting.then(() => client?.query(`listen ${name}`).catch(() => {}), () => {});
-      else connect().catch(() => {});
+      // A signal sent before the LISTEN took hold went unheard: once it holds,
+      // the channel's listeners look again (a signal only ever says "look again").
+      const heard = () => callAll(name);
+      if (client) client.query(`listen ${name}`).then(heard, () => {});
+      else if (connecting) connecting.then(() => client?.query(`listen ${name}`)).then(heard, () => {});
+      else connect().then(heard, () => {});
     },
     async close() {
       closed = true;
