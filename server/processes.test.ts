@@ -128,6 +128,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two API processes on one databa
 
   it('shows an edit of the catalogue in both at once when the editor says so, not only once what they keep runs out', { timeout: 15_000 }, async () => {
     const nameIn = async (s: ServerProcess, box: number) => (await call(s, codeOf('getBoxList'), {})).data.data.find((x: { aid: number }) => x.aid === box)?.name as string;
+    // A process listens for the catalogue's signal when it first keeps the catalogue, and
+    // forgets what it kept once that LISTEN holds (a signal may have come before): both have by now.
+    await Promise.all([a, b].map((s) => call(s, codeOf('getBoxList'), {})));
     // Let what earlier tests made both keep run out, so each keeps a list read just now.
     await new Promise((r) => setTimeout(r, 2100));
     const box = (await call(a, codeOf('getBoxList'), {})).data.data[0].aid as number;
