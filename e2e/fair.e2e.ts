@@ -66,7 +66,7 @@ describe('fair and lawful draws in a browser', () => {
 
   it('should draw ten prizes, rotate the seed and verify every one of them in the browser', async () => {
     const panel = await openPanel(page, 10);
-    await expect.poll(() => panel.locator('[data-guarantee]').textContent()).toMatch(/^再抽 \d+ 次必出稀有款$/);
+    await expect.poll(() => panel.locator('[data-guarantee-text]').textContent()).toMatch(/^再抽 \d+ 次必出稀有款$/);
     await panel.getByText('立即开盒', { exact: true }).click();
     await waitForFront(page, PRIZE);
     await expect.poll(() => screen(page, PRIZE).locator('[data-prize]').count()).toBe(10);
@@ -112,7 +112,7 @@ describe('fair and lawful draws in a browser', () => {
       for (let attempt = 0; attempt < 6 && !decided; attempt += 1) {
         missedTwentyNine();
         const panel = await openPanel(page, 1);
-        await expect.poll(() => panel.locator('[data-guarantee]').textContent()).toBe('再抽 1 次必出稀有款');
+        await expect.poll(() => panel.locator('[data-guarantee-text]').textContent()).toBe('再抽 1 次必出稀有款');
         await panel.getByText('立即开盒', { exact: true }).click();
         await waitForFront(page, PRIZE);
         const order_sn = new URL(page.url().replace('#/', '')).searchParams.get('order_sn');
