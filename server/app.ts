@@ -16,6 +16,7 @@ import { appMetrics, observeQuery, registerPoolGauges, registerRequestMetrics } 
 import { trustProxySetting } from './http/proxy';
 import { registerReadiness } from './http/readiness';
 import { registerRequestIdHeader, requestIds } from './http/requestId';
+import { lazyRequestLogger } from './http/requestLogger';
 import { registerSecurityHeaders } from './http/security';
 import { endpoints, homeHints, routes } from './modules';
 import { serveUploads } from './modules/content/serving';
@@ -80,6 +81,7 @@ export async function buildApp({ settings, database, prepared = false, extraEndp
     genReqId: requestIds(settings.trustProxy),
     // One line per request is noise at this volume; errors are still logged.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug', requestIdLogLabel: 'request_id' }),
+    childLoggerFactory: lazyRequestLogger,
   });
 
   registerRequestIdHeader(fastify);

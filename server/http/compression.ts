@@ -6,9 +6,24 @@ export const COMPRESS_ABOVE_BYTES = 1024;
 
 export type Encoding = 'br' | 'gzip';
 
+/** Headers already read: browsers send one of a handful, so each is parsed once. */
+const readHeaders = new Map<string, Encoding | null>();
+const READ_HEADERS = 100;
+
 /** The encoding the client takes best of the two we send (Brotli first), or null. */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
   if (!header) return null;
+  if (typeof header !== 'string') return parseAccepted(header);
+  let encoding = readHeaders.get(header);
+  if (encoding === undefined) {
+    encoding = parseAccepted(header);
+    if (readHeaders.size >= READ_HEADERS) readHeaders.clear();
+    readHeaders.set(header, encoding);
+  }
+  return encoding;
+}
+
+function parseAccepted(header: string | string[]): Encoding | null {
   const accepted = new Set<string>();
   for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');

@@ -22,6 +22,7 @@ import * as parcels from './031_parcels';
 import * as aftersales from './032_aftersales';
 import * as album from './033_album';
 import * as speed2 from './035_speed2';
+import * as speed3 from './036_speed3';
 
 /**
  * Every migration, by name; they run in name order. A module that needs tables
@@ -51,4 +52,5 @@ export const migrations: Record<string, Migration> = {
   '032_aftersales': aftersales,
   '033_album': album,
   '035_speed2': speed2,
+  '036_speed3': speed3,
 };

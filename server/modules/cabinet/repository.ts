@@ -84,7 +84,12 @@ export async function heldTotals(db: Executor, userId: number, isFree: number): 
  * the page however deep it is.
  */
 export function heldPage(db: Executor, userId: number, isFree: number, limit: number, from: { offset: number } | { beforeId: number }): Promise<Prize[]> {
-  const held = db.selectFrom('prizes').where('user_id', '=', userId).where('status', '=', PRIZE_HELD).where('is_free', '=', isFree);
+  // The tab and the status written out, so the database can tell the tab's index of held prizes applies.
+  const held = db
+    .selectFrom('prizes')
+    .where('user_id', '=', userId)
+    .where('status', '=', sql.lit(PRIZE_HELD))
+    .where('is_free', '=', isFree === 1 ? sql.lit(1) : sql.lit(0));
   if ('beforeId' in from) return held.selectAll().where('id', '<', from.beforeId).orderBy('id', 'desc').limit(limit).execute();
   // The rows skipped are counted in the index alone; only the page's own rows are read.
   const page = held.select('id').orderBy('id', 'desc').limit(limit).offset(from.offset);
