@@ -1,4 +1,6 @@
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import pg from 'pg';
 import { checkBooks } from '../bench/draw';
 import { cpuMs } from '../bench/load';
 import { openDatabase } from '../server/db';
@@ -19,7 +21,7 @@ import { METRICS_TOKEN, startServices, type Services } from './services';
  */
 
 export interface ScenarioOptions {
-  /** Seconds of each throughput measure. */
+  /** Seconds each throughput (one host, three hosts) is counted, in two rounds of each taken in turn. */
   measureSeconds: number;
   /** Connections of the load, all processes together. */
   connections: number;
@@ -56,6 +58,19 @@ export interface Figures {
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const USERS_PER_CONNECTION = 1;
 const BOXES = 12;
+/** Draws on every host before the measures, so that none is measured cold. */
+const WARM_UP_MS = 3000;
+/** From the start of a measure's load until it is counted: every connection busy. */
+const RAMP_MS = 1000;
+
+/** How long a process's main thread waited for a core, ms (the scheduler's run delay). */
+function waitedMs(pid: number): number {
+  try {
+    return Number(fs.readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e6;
+  } catch {
+    return 0;
+  }
+}
 
 /** The users, boxes and shop goods of the load. */
 async function prepare(databaseUrl: string, users: number) {
@@ -147,6 +162,10 @@ class Load {
     return { requests: this.records.slice(first), draws: this.draws - draws, seconds: (ended - started) / 1000 };
   }
 
+  get pids(): number[] {
+    return this.children.map((c) => c.pid!);
+  }
+
   close(): void {
     for (const child of this.children) child.kill('SIGKILL');
   }
@@ -180,31 +199,72 @@ export async function runScenario(options: ScenarioOptions): Promise<Figures> {
     const target = { host: lbHost, port: lbPort, boxIds: data.boxIds, shopIds: data.shopIds };
     let failedWhileSteady = 0;
 
-    // Paid draws with one host (the others out of HAProxy), then with three.
-    await s.admin('disable server api/api2');
-    await s.admin('disable server api/api3');
-    await waitFor(s, 'api2', /MAINT/);
-    const busy = async (apis: typeof s.apis) => {
+    // Paid draws with one host (the others out of HAProxy) and with three,
+    // measured alike: every host warmed up first (a cold host's first
+    // seconds run unoptimised code), each round counted only after its
+    // connections are busy, and the two taken in turn, twice, so that a
+    // change in what else the machine runs weighs on both.
+    const nsPids = (name: string) => (spawnSync('ip', ['netns', 'pids', network.hosts[name]!.netns], { encoding: 'utf8' }).stdout ?? '').split(/\s+/).filter(Boolean).map(Number);
+    const measure = async (apis: typeof s.apis, seconds: number) => {
+      const sum = (pids: number[]) => pids.reduce((t, pid) => t + cpuMs(pid), 0);
+      const loadBefore = sum(load!.pids);
+      const haproxyBefore = sum(nsPids('lb'));
+      const pgBefore = new Map(nsPids('db').map((pid) => [pid, cpuMs(pid)]));
       const before = apis.map((a) => cpuMs(a.child!.pid!));
+      const waitedBefore = apis.map((a) => waitedMs(a.child!.pid!));
+      const states = new Map<string, number>();
+      let samples = 0;
+      let queued = 0;
+      const watcher = new pg.Client({ connectionString: s.databaseUrl });
+      await watcher.connect();
       const started = Date.now();
-      await sleep(options.measureSeconds * 1000);
-      const ms = Date.now() - started;
-      return apis.map((a, i) => Math.round(((cpuMs(a.child!.pid!) - before[i]!) / ms) * 100));
+      const until = started + seconds * 1000;
+      while (Date.now() < until) {
+        // What the hosts' database connections do: idle in the pool, in a transaction waiting for the host, running, or waiting for a lock.
+        const { rows } = await watcher.query<{ w: string }>(
+          "select state || coalesce(' ' || wait_event_type || ':' || wait_event, '') as w from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend'",
+        );
+        for (const r of rows) states.set(r.w, (states.get(r.w) ?? 0) + 1);
+        queued += (await s.stats()).reduce((t, st) => t + st.queued, 0);
+        samples += 1;
+        await sleep(200);
+      }
+      const ended = Date.now();
+      await watcher.end();
+      const pct = (v: number) => Math.round((v / (ended - started)) * 100);
+      const pgCpu = nsPids('db').reduce((t, pid) => t + cpuMs(pid) - (pgBefore.get(pid) ?? 0), 0);
+      const cpu = apis.map((a, i) => pct(cpuMs(a.child!.pid!) - before[i]!));
+      const waited = apis.map((a, i) => pct(waitedMs(a.child!.pid!) - waitedBefore[i]!));
+      log(
+        `  ${apis.length} host(s) ${seconds}s: hosts' CPU ${cpu.join('/')}% (main thread waiting for a core ${waited.join('/')}%), load processes ${pct(sum(load!.pids) - loadBefore)}%, HAProxy ${pct(sum(nsPids('lb')) - haproxyBefore)}%, PostgreSQL ${pct(pgCpu)}%, HAProxy queue ${(queued / samples).toFixed(1)}; ` +
+          `database connections: ${[...states].sort((a, b) => b[1] - a[1]).map(([w, n]) => `${w} ${(n / samples).toFixed(1)}`).join(', ')}`,
+      );
+      return { started, ended, cpu };
     };
-    let oneCpu: number[] = [];
-    const one = await load.run({ ...target, mix: 'draws' }, data.tokens, async () => {
-      oneCpu = await busy(s.apis.slice(0, 1));
-    });
-    failedWhileSteady += failuresOf(one.requests).length;
-    await s.admin('enable server api/api2');
-    await s.admin('enable server api/api3');
-    await Promise.all(['api2', 'api3'].map((n) => waitFor(s, n, /^UP/)));
-    let threeCpu: number[] = [];
-    const three = await load.run({ ...target, mix: 'draws' }, data.tokens, async () => {
-      threeCpu = await busy(s.apis);
-    });
-    failedWhileSteady += failuresOf(three.requests).length;
-    const drawsPerSecond = { oneHost: one.draws / one.seconds, threeHosts: three.draws / three.seconds };
+    const paidWithin = (records: RequestRecord[], from: number, to: number) => records.filter((r) => r[3] === 'balancePay' && r[2] === 1 && r[1] > from && r[1] <= to).length;
+    const hostsIn = async (count: 1 | 3) => {
+      for (const api of s.apis.slice(1)) await s.admin(`${count === 1 ? 'disable' : 'enable'} server api/${api.name}`);
+      await Promise.all(s.apis.slice(1).map((a) => waitFor(s, a.name, count === 1 ? /MAINT/ : /^UP/)));
+    };
+    const warmedUp = await load.run({ ...target, mix: 'draws' }, data.tokens, () => sleep(WARM_UP_MS));
+    failedWhileSteady += failuresOf(warmedUp.requests).length;
+    const rounds = { 1: { draws: 0, ms: 0, cpu: [] as number[][] }, 3: { draws: 0, ms: 0, cpu: [] as number[][] } };
+    for (const count of [1, 3, 1, 3] as const) {
+      await hostsIn(count);
+      let window = { started: 0, ended: 0, cpu: [] as number[] };
+      const round = await load.run({ ...target, mix: 'draws' }, data.tokens, async () => {
+        await sleep(RAMP_MS);
+        window = await measure(s.apis.slice(0, count), options.measureSeconds / 2);
+      });
+      failedWhileSteady += failuresOf(round.requests).length;
+      rounds[count].draws += paidWithin(round.requests, window.started, window.ended);
+      rounds[count].ms += window.ended - window.started;
+      rounds[count].cpu.push(window.cpu);
+    }
+    const meanCpu = (cpu: number[][]) => cpu[0]!.map((_, i) => Math.round(cpu.reduce((t, c) => t + c[i]!, 0) / cpu.length));
+    const oneCpu = meanCpu(rounds[1].cpu);
+    const threeCpu = meanCpu(rounds[3].cpu);
+    const drawsPerSecond = { oneHost: (rounds[1].draws * 1000) / rounds[1].ms, threeHosts: (rounds[3].draws * 1000) / rounds[3].ms };
     log(`paid draws: ${drawsPerSecond.oneHost.toFixed(0)}/s with one host, ${drawsPerSecond.threeHosts.toFixed(0)}/s with three`);
 
     // kill -9 of one host under a mixed load.

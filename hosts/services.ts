@@ -41,6 +41,8 @@ export interface ServerStat {
   status: string;
   /** Requests on the server now. */
   current: number;
+  /** Requests waiting in HAProxy for the server. */
+  queued: number;
 }
 
 export interface Services {
@@ -257,7 +259,7 @@ export async function startServices(network: Network, options: { env?: Record<st
       return rows
         .map((r) => r.split(','))
         .filter((r) => r[at('pxname')] === 'api' && r[at('svname')] !== 'BACKEND')
-        .map((r) => ({ name: r[at('svname')]!, status: r[at('status')]!, current: Number(r[at('scur')]) }));
+        .map((r) => ({ name: r[at('svname')]!, status: r[at('status')]!, current: Number(r[at('scur')]), queued: Number(r[at('qcur')]) }));
     };
     const url = `http://${lb.address}:${LB_PORT}`;
     await until('HAProxy with every host up', 20_000, async () => (await stats()).filter((s) => s.status === 'UP').length === apis.length && (await answers(`${url}/readyz`))).catch(
