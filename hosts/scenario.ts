@@ -235,11 +235,10 @@ export async function runScenario(options: ScenarioOptions): Promise<Figures> {
       const pgCpu = nsPids('db').reduce((t, pid) => t + cpuMs(pid) - (pgBefore.get(pid) ?? 0), 0);
       const cpu = apis.map((a, i) => pct(cpuMs(a.child!.pid!) - before[i]!));
       const waited = apis.map((a, i) => pct(waitedMs(a.child!.pid!) - waitedBefore[i]!));
-      log(
-        `  ${apis.length} host(s) ${seconds}s: hosts' CPU ${cpu.join('/')}% (main thread waiting for a core ${waited.join('/')}%), load processes ${pct(sum(load!.pids) - loadBefore)}%, HAProxy ${pct(sum(nsPids('lb')) - haproxyBefore)}%, PostgreSQL ${pct(pgCpu)}%, HAProxy queue ${(queued / samples).toFixed(1)}; ` +
-          `database connections: ${[...states].sort((a, b) => b[1] - a[1]).map(([w, n]) => `${w} ${(n / samples).toFixed(1)}`).join(', ')}`,
-      );
-      return { started, ended, cpu };
+      const line =
+        `hosts' CPU ${cpu.join('/')}% (main thread waiting for a core ${waited.join('/')}%), load processes ${pct(sum(load!.pids) - loadBefore)}%, HAProxy ${pct(sum(nsPids('lb')) - haproxyBefore)}%, PostgreSQL ${pct(pgCpu)}%, HAProxy queue ${(queued / samples).toFixed(1)}; ` +
+          `database connections: ${[...states].sort((a, b) => b[1] - a[1]).map(([w, n]) => `${w} ${(n / samples).toFixed(1)}`).join(', ')}`;
+      return { started, ended, cpu, line };
     };
     const paidWithin = (records: RequestRecord[], from: number, to: number) => records.filter((r) => r[3] === 'balancePay' && r[2] === 1 && r[1] > from && r[1] <= to).length;
     const hostsIn = async (count: 1 | 3) => {
@@ -251,14 +250,16 @@ export async function runScenario(options: ScenarioOptions): Promise<Figures> {
     const rounds = { 1: { draws: 0, ms: 0, cpu: [] as number[][] }, 3: { draws: 0, ms: 0, cpu: [] as number[][] } };
     for (const count of [1, 3, 1, 3] as const) {
       await hostsIn(count);
-      let window = { started: 0, ended: 0, cpu: [] as number[] };
+      let window = { started: 0, ended: 0, cpu: [] as number[], line: '' };
       const round = await load.run({ ...target, mix: 'draws' }, data.tokens, async () => {
         await sleep(RAMP_MS);
         window = await measure(s.apis.slice(0, count), options.measureSeconds / 2);
       });
       failedWhileSteady += failuresOf(round.requests).length;
-      rounds[count].draws += paidWithin(round.requests, window.started, window.ended);
+      const paidDraws = paidWithin(round.requests, window.started, window.ended);
+      rounds[count].draws += paidDraws;
       rounds[count].ms += window.ended - window.started;
+      log(`  ${count} host${count === 1 ? '' : 's'}: ${((paidDraws * 1000) / (window.ended - window.started)).toFixed(0)} paid draws/s; ${window.line}`);
       rounds[count].cpu.push(window.cpu);
     }
     const meanCpu = (cpu: number[][]) => cpu[0]!.map((_, i) => Math.round(cpu.reduce((t, c) => t + c[i]!, 0) / cpu.length));
