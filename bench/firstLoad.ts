@@ -9,6 +9,7 @@
  *
  *   npx tsx bench/firstLoad.ts            (the app and the server must be built)
  *   FIRST_LOAD_RUNS=9 npx tsx bench/firstLoad.ts
+ *   FIRST_LOAD_APP_DIR=/tmp/app-before npx tsx bench/firstLoad.ts   (another build, same server)
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -35,7 +36,8 @@ const MOBILE_AUTOPLAY = '--autoplay-policy=user-gesture-required';
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
 export async function benchFirstLoad(runs = Number(process.env.FIRST_LOAD_RUNS ?? 5)): Promise<FirstLoad> {
-  const appDir = path.join(ROOT, 'dist/app');
+  // FIRST_LOAD_APP_DIR weighs another build (a copy of dist/app kept from before a change) with the same server.
+  const appDir = path.resolve(process.env.FIRST_LOAD_APP_DIR ?? path.join(ROOT, 'dist/app'));
   if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('dist/app is missing: npm run build first');
   const server = await startServerProcess({ env: (url) => ({ SEED_DEMO: '1', APP_DIR: appDir, PUBLIC_URL: url }) });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', MOBILE_AUTOPLAY] });

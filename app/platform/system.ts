@@ -20,14 +20,24 @@ function safeAreaTop(): number {
   return Math.round(height);
 }
 
+/**
+ * Each field is read when it is asked for: the sizes make the browser lay the
+ * page out there and then, which a screen asking for its window height in the
+ * middle of its first render should not pay for the other sizes.
+ */
 export function createSystemInfo(): SystemInfoService {
   return {
     info(): SystemInfo {
-      const column = document.getElementById('app');
       return {
-        windowWidth: column?.clientWidth || window.innerWidth,
-        windowHeight: window.innerHeight,
-        statusBarHeight: safeAreaTop(),
+        get windowWidth() {
+          return document.getElementById('app')?.clientWidth || window.innerWidth;
+        },
+        get windowHeight() {
+          return window.innerHeight;
+        },
+        get statusBarHeight() {
+          return safeAreaTop();
+        },
         platform: platformOf(navigator.userAgent),
         appVersion: APP_VERSION,
         appVersionCode: APP_VERSION_CODE,

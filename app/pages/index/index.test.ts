@@ -46,6 +46,23 @@ describe('home screen', () => {
     expect(f.ctx.ui.hideLoading).toHaveBeenCalled();
   });
 
+  it('should show the stage only once its first box has come, and without it when that box is refused', async () => {
+    for (const refused of [false, true]) {
+      const { f, s } = setup();
+      let answer!: () => void;
+      const reply = refused ? { code: 0, msg: '', data: null } : { code: 1, msg: '', data: boxInfo(1) };
+      f.reply(index.getBoxInfo, () => new Promise((resolve) => (answer = () => resolve(reply))));
+      s.onLoad();
+      await flush();
+      expect(s.pageShow).toBe(false);
+      answer();
+      await flush();
+      expect(s.pageShow).toBe(true);
+      expect(s.box_info.name).toBe(refused ? undefined : '盒子1');
+      expect(f.ctx.ui.hideLoading).toHaveBeenCalled();
+    }
+  });
+
   it('should leave the loading indicator up when the box list is refused', async () => {
     const f = fakeContext();
     f.reply(index.getBoxList, { code: 0, msg: '维护中', data: null });

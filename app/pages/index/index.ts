@@ -94,9 +94,14 @@ export function createIndexScreen(ctx: ScreenContext) {
     const res = await ctx.$Request.post<Paged<BoxRecord>>(index.getBoxList);
     if (!isOk(res)) return;
     const first = strip.fill(res.data?.data ?? []);
-    if (first != null) void loadBox(first);
-    ctx.ui.hideLoading();
-    s.pageShow = true;
+    // The stage shows with its first box in one render (that box's reply was asked for early and is
+    // usually at hand): not first empty, then again with the box and its picture.
+    try {
+      if (first != null) await loadBox(first);
+    } finally {
+      ctx.ui.hideLoading();
+      s.pageShow = true;
+    }
   }
 
   async function loadBox(aid: number) {
