@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ParcelDetail } from '../../contract/console/parcels';
 import type { PageContext } from '../page';
 
-/** A parcel's packing slip (/parcels/:id/slip): what goes in, with specifications, and where it goes; printable. */
+/** A parcel's packing slip (/parcels/:id/slip): what goes in, with the options chosen, and where it goes; printable. */
 export function createParcelSlipPage(ctx: PageContext) {
   const id = Number(ctx.params.id);
   const s = reactive({

@@ -8,7 +8,7 @@ import { pagedList } from '../pagedList';
 export const CARRIER_CHOICES = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '极兔速递', '京东物流', 'EMS', '邮政快递包裹', '德邦快递'];
 
 /**
- * The parcel queue by state: what to pack (items, specifications, address),
+ * The parcel queue by state: what to pack (items, the options chosen, address),
  * shipping one parcel with one carrier and number, many at once from a CSV,
  * giving up one that cannot ship, its packing slip, and the threshold and
  * auto-receipt settings.

@@ -2,7 +2,7 @@ import type { ColumnType, Generated } from 'kysely';
 
 /**
  * The goods: what boxes give and the shop sells, each with its options
- * (specifications and their values), its SKUs (one combination of values,
+ * (option names and their values), its SKUs (one combination of values,
  * with an extra price and a stock of its own) and its stock.
  * Money in fen, Quor豆 in points, times in ms.
  */
