@@ -114,6 +114,10 @@ describe.each(dialects())('after-sales (%s)', (dialect) => {
     expect(shown).toMatchObject({ status_name: '已换货', replacement_sn: expect.stringMatching(/^HH/) });
     const line = await t.db.selectFrom('delivery_orders').selectAll().where('order_child_sn', '=', shown.replacement_sn).executeTakeFirstOrThrow();
     expect(line).toMatchObject({ user_id: d.userId, status: 1, freight: 0, num: 1 });
+    // A parcel of its own that names the parcel it replaces, so the queue and the parcel's cancel know it.
+    const replaced = await t.db.selectFrom('delivery_orders').select('parcel_id').where('order_child_sn', '=', d.sn).executeTakeFirstOrThrow();
+    const parcel = await t.db.selectFrom('parcels').selectAll().where('id', '=', line.parcel_id!).executeTakeFirstOrThrow();
+    expect(parcel).toMatchObject({ source: 'replacement', fee: 0, replaces_parcel_id: replaced.parcel_id });
     expect((await decide(id, 'replace')).json()).toEqual({ message: '该售后已换货' });
     expect((await apply(d)).msg).toBe('该商品已换货，可对新发出的商品申请售后');
 

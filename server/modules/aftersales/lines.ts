@@ -1,11 +1,12 @@
 import type { Executor } from '../../db/types';
+import { Refusal } from '../../http/errors';
 import { ownPrize } from '../cabinet/service';
-import { addShopDelivery, deliveryLine, holdAutoReceipt, parcelOfLine, releaseAutoReceipt, type DeliveryLine } from '../delivery/service';
+import { createReplacementParcel, deliveryLine, holdAutoReceipt, parcelOfLine, releaseAutoReceipt, type DeliveryLine } from '../delivery/service';
 
 /**
  * What after-sales needs of the delivery: a user's delivered line (a shop line
  * or a prize) by its order_child_sn with its delivery state, and a new
- * shipment at no fee for a replacement. Everything delivery-shaped goes
+ * parcel at no fee for a replacement. Everything delivery-shaped goes
  * through here, so the rest of the module does not care how parcels are kept.
  */
 
@@ -85,32 +86,14 @@ export async function prizePrices(db: Executor, userId: number, orderChildSn: st
 }
 
 /**
- * Sends a replacement of a line to the same address at no fee, as a new line
- * under its own number (in the caller's transaction); the operator ships it
- * from the delivery queue like any other.
+ * Sends a replacement of a line at no fee, as a new parcel to the address of
+ * the parcel it replaces, its line under its own number (in the caller's
+ * transaction); the operator ships it from the parcel queue like any other.
  */
 export async function shipReplacement(trx: Executor, line: ItemLine, units: number, replacementSn: string, now: number): Promise<void> {
-  await addShopDelivery(
-    trx,
-    {
-      orderChildSn: replacementSn,
-      orderSn: line.order_sn,
-      userId: line.user_id,
-      goodsId: line.goods_id,
-      goodsName: line.goods_name,
-      goodsThumb: line.goods_thumb,
-      skuId: line.sku_id,
-      skuName: line.sku_name,
-      shopPrice: line.shop_price,
-      num: units,
-      goodsMoney: 0,
-      reduceMoney: 0,
-      realMoney: 0,
-      freight: 0,
-      address: line.address,
-    },
-    now,
-  );
+  const parcel = await parcelOfLine(trx, line.order_child_sn);
+  if (!parcel) throw new Refusal('订单不存在');
+  await createReplacementParcel(trx, { userId: line.user_id, replaces: parcel.id, items: [{ order_child_sn: line.order_child_sn, num: units, as: replacementSn }], now });
 }
 
 /**

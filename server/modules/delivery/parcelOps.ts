@@ -47,7 +47,7 @@ export async function cancelParcel(db: DB, parcelId: number, reason: string, now
   return inTransaction(db, async (trx) => {
     const parcel = await parcelById(trx, parcelId);
     if (!parcel) throw new Refusal('包裹不存在');
-    if (parcel.source === 'shop') throw new Refusal('商城订单的包裹请通过售后处理');
+    if (parcel.source === 'shop' || parcel.source === 'replacement') throw new Refusal('商城订单的包裹请通过售后处理');
     if (!(await repo.moveParcel(trx, parcelId, PARCEL_STATUS.waiting as ParcelStatus, { status: PARCEL_STATUS.cancelled, cancelled_at: now, cancel_reason: reason }))) {
       throw new Refusal(parcel.status === PARCEL_STATUS.cancelled ? '包裹已取消' : '只能取消待发货的包裹');
     }

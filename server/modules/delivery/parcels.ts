@@ -372,11 +372,12 @@ export async function addShopDelivery(trx: Executor, line: ShopLine, now: number
 /**
  * A replacement: a new parcel at no fee, waiting for shipment, to the address
  * of the parcel it replaces, with new lines copying the goods of the given
- * lines of it (another SKU where one is given). In the caller's transaction.
+ * lines of it (another SKU where one is given; fewer units and the new line's
+ * number where given). In the caller's transaction.
  */
 export async function createReplacementParcel(
   trx: Executor,
-  r: { userId: number; replaces: number; items: readonly { order_child_sn: string; sku_id?: number }[]; now: number },
+  r: { userId: number; replaces: number; items: readonly { order_child_sn: string; sku_id?: number; num?: number; as?: string }[]; now: number },
 ): Promise<Parcel> {
   const original = await repo.parcelById(trx, r.replaces);
   if (!original || original.user_id !== r.userId) throw new Refusal('包裹不存在');
@@ -385,7 +386,9 @@ export async function createReplacementParcel(
   const chosen = r.items.map((item) => {
     const line = lines.find((l) => l.order_child_sn === item.order_child_sn);
     if (!line) throw new Refusal('商品不在该包裹中');
-    return { line, skuId: item.sku_id };
+    const num = item.num ?? line.num;
+    if (!Number.isInteger(num) || num < 1 || num > line.num) throw new Refusal('换货数量不正确');
+    return { line, skuId: item.sku_id, num, as: item.as };
   });
   const address = { name: original.address_name, mobile: original.address_mobile, province: original.province, city: original.city, district: original.district, address: original.address };
   const id = await insertParcel(trx, {
@@ -396,17 +399,17 @@ export async function createReplacementParcel(
     due: 0,
     feeOrderSn: null,
     replacesParcelId: original.id,
-    itemsCount: chosen.reduce((n, c) => n + c.line.num, 0),
-    itemsValue: chosen.reduce((v, c) => v + c.line.shop_price * c.line.num, 0),
+    itemsCount: chosen.reduce((n, c) => n + c.num, 0),
+    itemsValue: chosen.reduce((v, c) => v + c.line.shop_price * c.num, 0),
     address,
     now: r.now,
   });
-  for (const { line, skuId } of chosen) {
+  for (const { line, skuId, num, as } of chosen) {
     const sku = skuId === undefined || skuId === line.sku_id ? null : await chooseSku(trx, line.goods_id, skuId);
     await repo.insertLine(
       trx,
       lineOf(id, address, {
-        order_child_sn: newSerial('RP'),
+        order_child_sn: as ?? newSerial('RP'),
         user_id: r.userId,
         source: 'replacement',
         order_sn: line.order_sn,
@@ -418,7 +421,7 @@ export async function createReplacementParcel(
         sku_id: sku?.id ?? line.sku_id,
         sku_name: sku?.name ?? line.sku_name,
         shop_price: line.shop_price,
-        num: line.num,
+        num,
         goods_money: 0,
         reduce_money: 0,
         real_money: 0,
